@@ -1,0 +1,47 @@
+// Two unit projects: the app (jest-expo, React Native environment) and the Node side
+// (local backend, tools, functions), which keeps Node's own fetch and sockets.
+const esModules = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  '@react-native-firebase',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'firebase',
+  '@firebase/.*',
+  'react-native-google-mobile-ads',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-webview',
+  'react-native-confirmation-code-field',
+  '@shopify/flash-list',
+].join('|');
+
+const mjs = { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: mjs,
+      transformIgnorePatterns: [`node_modules/(?!(${esModules}))`],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testPathIgnorePatterns: ['\\.int\\.test\\.'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/local-backend', '<rootDir>/tools', '<rootDir>/functions/src'],
+      transform: {
+        '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
+      transformIgnorePatterns: [`node_modules/(?!(${esModules}))`],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testPathIgnorePatterns: ['\\.int\\.test\\.'],
+    },
+  ],
+};

@@ -1,0 +1,42 @@
+/**
+ * Addresses of the embedded local backend. Every piece binds to the loopback interface only;
+ * each port can be moved with an environment variable (never 8080: it is taken on our machines).
+ */
+export const LOCAL_HOST = '127.0.0.1';
+
+/** The Firebase project id the local backend pretends to be ("demo-" keeps the CLI offline). */
+export const LOCAL_PROJECT_ID = process.env.VELMORA_PROJECT_ID || 'demo-velmora';
+
+const defaults = {
+  web: 7400,
+  firestore: 7401,
+  search: 7402,
+  files: 7403,
+  auth: 9099,
+  functions: 5001,
+  hub: 4400,
+  logging: 4500,
+} as const;
+
+export type LocalPiece = keyof typeof defaults;
+
+function readPort(piece: LocalPiece): number {
+  const name = `VELMORA_${piece.toUpperCase()}_PORT`;
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return defaults[piece];
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535 || port === 8080) {
+    throw new Error(`${name} must be a TCP port between 1 and 65535 other than 8080, got "${raw}"`);
+  }
+  return port;
+}
+
+export function localPorts(): Record<LocalPiece, number> {
+  const out = {} as Record<LocalPiece, number>;
+  for (const piece of Object.keys(defaults) as LocalPiece[]) out[piece] = readPort(piece);
+  return out;
+}
+
+export function localUrl(piece: LocalPiece): string {
+  return `http://${LOCAL_HOST}:${localPorts()[piece]}`;
+}
