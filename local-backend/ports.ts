@@ -18,12 +18,31 @@ const defaults = {
   logging: 4500,
 } as const;
 
+// `npm test` runs on its own ports so it can run while `npm start` is up.
+const testDefaults: Record<keyof typeof defaults, number> = {
+  web: 7410,
+  firestore: 7411,
+  search: 7412,
+  files: 7413,
+  auth: 9199,
+  functions: 5101,
+  hub: 4410,
+  logging: 4510,
+};
+
+/** "test" when the test layers run, "start" otherwise. */
+export function portProfile(): 'start' | 'test' {
+  return process.env.VELMORA_PORTS === 'test' ? 'test' : 'start';
+}
+
 export type LocalPiece = keyof typeof defaults;
 
 function readPort(piece: LocalPiece): number {
   const name = `VELMORA_${piece.toUpperCase()}_PORT`;
   const raw = process.env[name];
-  if (raw === undefined || raw === '') return defaults[piece];
+  if (raw === undefined || raw === '') {
+    return portProfile() === 'test' ? testDefaults[piece] : defaults[piece];
+  }
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 1 || port > 65535 || port === 8080) {
     throw new Error(`${name} must be a TCP port between 1 and 65535 other than 8080, got "${raw}"`);

@@ -1,0 +1,14 @@
+// Integration layer: the data layer, the callable and the rules against the local services and
+// the Auth/Functions emulators. Plain Node environment: jest-expo would replace `fetch`.
+module.exports = {
+  displayName: 'int',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src', '<rootDir>/local-backend', '<rootDir>/tools', '<rootDir>/functions/src'],
+  testMatch: ['**/*.int.test.ts'],
+  transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase/.*|rxjs)/)'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  globalSetup: '<rootDir>/tools/test/int_global_setup.ts',
+  globalTeardown: '<rootDir>/tools/test/global_teardown.ts',
+  testTimeout: 60_000,
+};

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startLocalBackend } from '../../local-backend/main';
+import { LOCAL_HOST, localPorts, portProfile } from '../../local-backend/ports';
+import { buildFunctions, ROOT, startEmulators, type Emulators } from './emulators';
+import { applyOfflineEnv } from './env';
+import { isPortBusy } from './wait';
+import { ensureWebBuild, webBuildDir } from './web_build';
+import { serveWebBuild, type WebServer } from './web_server';
+
+/** State of `npm start` (the users collection survives restarts) or of one test run. */
+export const stateDirOf = () => path.join(ROOT, '.velmora', portProfile());
+export const MEDIA_DIR = path.join(ROOT, '.velmora', 'media');
+
+export interface StackOptions {
+  /** Serve the exported web build (built first when its sources changed). */
+  web?: boolean;
+  /** Start the Auth and Functions emulators (skip when a caller such as emulators:exec runs them). */
+  emulators?: boolean;
+  stateDir?: string;
+  log?: (line: string) => void;
+  quiet?: boolean;
+}
+
+export interface Stack {
+  webUrl?: string;
+  stop(): Promise<void>;
+}
+
+export class PortBusyError extends Error {}
+
+/** Refuses early, naming the piece and its setting, when a port is taken by someone else. */
+async function checkPorts(pieces: Array<keyof ReturnType<typeof localPorts>>): Promise<void> {
+  const ports = localPorts();
+  for (const piece of pieces) {
+    if (await isPortBusy(LOCAL_HOST, ports[piece])) {
+      throw new PortBusyError(
+        `Port ${ports[piece]} (${piece}) is already in use on ${LOCAL_HOST}. ` +
+          `Stop what uses it or choose another port with VELMORA_${piece.toUpperCase()}_PORT.`,
+      );
+    }
+  }
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  applyOfflineEnv();
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const stateDir = opts.stateDir ?? stateDirOf();
+  // A test run starts from an empty users collection; `npm start` keeps its users.
+  const dataDir = path.join(stateDir, 'data');
+  if (portProfile() === 'test') fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  const pieces: Array<keyof ReturnType<typeof localPorts>> = ['firestore', 'search', 'files'];
+  if (opts.web) pieces.push('web');
+  if (opts.emulators) pieces.push('auth', 'functions', 'hub', 'logging');
+  await checkPorts(pieces);
+
+  const stops: Array<() => Promise<void>> = [];
+  const stop = async () => {
+    await Promise.all(stops.reverse().map((s) => s().catch(() => undefined)));
+  };
+  try {
+    // The web export and the emulators take the longest; they run side by side.
+    const emulators: Promise<Emulators | undefined> = opts.emulators
+      ? Promise.resolve().then(() => {
+          buildFunctions();
+          return startEmulators(stateDir, { quiet: opts.quiet });
+        })
+      : Promise.resolve(undefined);
+    emulators.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
+    const backend = startLocalBackend({
+      dataDir,
+      mediaDir: MEDIA_DIR, log: opts.quiet ? undefined : log });
+    backend.then((b) => stops.push(() => b.close())).catch(() => undefined);
+    let web: WebServer | undefined;
+    if (opts.web) {
+      ensureWebBuild({ log });
+      web = await serveWebBuild(webBuildDir(), localPorts().web);
+      stops.push(() => web!.close());
+    }
+    await Promise.all([emulators, backend]);
+    return { webUrl: web && `http://${LOCAL_HOST}:${web.port}/`, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}

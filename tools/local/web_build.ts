@@ -1,0 +1,70 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { localPorts, portProfile } from '../../local-backend/ports';
+import { ROOT } from './emulators';
+import { offlineEnv } from './env';
+
+/** `npm start` serves dist/; the test layers build their own copy for their own ports. */
+export function webBuildDir(): string {
+  return portProfile() === 'test' ? path.join(ROOT, '.velmora', 'test-web') : path.join(ROOT, 'dist');
+}
+const INPUTS = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'public', 'assets'];
+
+/** The build settings handed to the web build so it talks to this run's local ports. */
+export function webBuildEnv(): Record<string, string> {
+  const ports = localPorts();
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_VELMORA_AUTH_PORT: String(ports.auth),
+    EXPO_PUBLIC_VELMORA_FUNCTIONS_PORT: String(ports.functions),
+    EXPO_PUBLIC_VELMORA_FIRESTORE_PORT: String(ports.firestore),
+    EXPO_PUBLIC_VELMORA_SEARCH_PORT: String(ports.search),
+    EXPO_PUBLIC_VELMORA_FILES_PORT: String(ports.files),
+  };
+  for (const [k, v] of Object.entries(process.env)) {
+    if (k.startsWith('EXPO_PUBLIC_') && v !== undefined && !(k in env)) env[k] = v;
+  }
+  return env;
+}
+
+function hashInputs(env: Record<string, string>): string {
+  const hash = crypto.createHash('sha256');
+  const walk = (p: string) => {
+    if (!fs.existsSync(p)) return;
+    const st = fs.statSync(p);
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p).sort()) {
+        if (/\.test\.tsx?$|\.snap$/.test(name)) continue;
+        walk(path.join(p, name));
+      }
+    } else {
+      hash.update(path.relative(ROOT, p));
+      hash.update(fs.readFileSync(p));
+    }
+  };
+  for (const input of INPUTS) walk(path.join(ROOT, input));
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  return hash.digest('hex');
+}
+
+/** Exports the web build unless the one in dist/ was made from the same sources and settings. */
+export function ensureWebBuild(opts: { log?: (line: string) => void } = {}): { built: boolean } {
+  const env = webBuildEnv();
+  const stamp = hashInputs(env);
+  const dir = webBuildDir();
+  const STAMP = path.join(dir, '.velmora-build');
+  if (fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === stamp) return { built: false };
+  opts.log?.('Building the web app (about 15 s)…');
+  const res = spawnSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', dir],
+    { cwd: ROOT, env: offlineEnv(env), encoding: 'utf8' },
+  );
+  if (res.status !== 0) {
+    throw new Error(`The web build failed:\n${res.stdout}\n${res.stderr}`);
+  }
+  fs.writeFileSync(STAMP, stamp);
+  return { built: true };
+}

@@ -1,0 +1,41 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sirv from 'sirv';
+
+import { LOCAL_HOST } from '../../local-backend/ports';
+
+export interface WebServer {
+  server: http.Server;
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the exported web build. Every location the app knows ("/channelDetailPage?…") is a
+ * real address: unknown paths fall back to index.html so a reload opens the same screen.
+ */
+export async function serveWebBuild(dir: string, port: number): Promise<WebServer> {
+  const assets = sirv(dir, {
+    single: true,
+    dev: false,
+    etag: true,
+    gzip: false,
+    setHeaders(res, pathname) {
+      if (pathname.startsWith('/_expo/')) {
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.setHeader('Cache-Control', 'no-cache');
+      }
+    },
+  });
+  const server = http.createServer((req, res) => assets(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOCAL_HOST, () => resolve());
+  });
+  return {
+    server,
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
