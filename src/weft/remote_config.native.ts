@@ -1,0 +1,36 @@
+import { buildSettings } from '@/build_settings';
+
+import {
+  configuredDefaults,
+  initializeLocalRemoteConfig,
+  setRemoteTextReader,
+} from './remote_config_state';
+import { REMOTE_CONFIG_SETTINGS } from './remote_config_values';
+
+export { getRemoteConfigBool, getRemoteConfigInt } from './remote_config_state';
+
+type NativeRemoteConfig = typeof import('@react-native-firebase/remote-config');
+
+// Required on first cloud use only: the native module is absent from builds and test runs that
+// use the local backend, and merely loading the package would fail there.
+function nativeRemoteConfig(): NativeRemoteConfig {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-firebase/remote-config') as NativeRemoteConfig;
+}
+
+export async function initializeFirebaseRemoteConfig(): Promise<void> {
+  if (buildSettings().backend === 'local') {
+    await initializeLocalRemoteConfig();
+    return;
+  }
+  const { ensureInitialized, fetchAndActivate, getRemoteConfig, getValue } = nativeRemoteConfig();
+  const remoteConfig = getRemoteConfig();
+  // The setters queue their native calls; waiting for the queue makes the settings and the
+  // defaults take effect before the fetch starts.
+  remoteConfig.settings = { ...REMOTE_CONFIG_SETTINGS };
+  remoteConfig.defaultConfig = { ...configuredDefaults() };
+  await ensureInitialized(remoteConfig);
+  // Values are read as text and go through the shared reading rules.
+  setRemoteTextReader((key) => getValue(remoteConfig, key).asString());
+  await fetchAndActivate(remoteConfig);
+}
