@@ -1,0 +1,214 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { z } from 'zod';
+
+import {
+  applyCors,
+  guarded,
+  HttpError,
+  type LocalServer,
+  type Log,
+  parseJson,
+  pathOf,
+  readBody,
+  sendJson,
+  serverControls,
+} from '../http_kit';
+import { type SearchObject, SearchIndexes } from './search_index';
+import type { SearchCredentials } from './settings';
+
+/**
+ * A stand-in for the hosted search service on the loopback interface: the query request the
+ * app sends, and the small part of the write API the catalogue import uses.
+ */
+export interface SearchServiceOptions extends SearchCredentials {
+  log?: Log;
+}
+
+export interface SearchService extends LocalServer {
+  index: SearchIndexes;
+}
+
+const QUERY_BODY_LIMIT = 64 * 1024;
+const ADMIN_BODY_LIMIT = 16 * 1024 * 1024;
+const DEFAULT_HITS_PER_PAGE = 20;
+const MAX_HITS_PER_PAGE = 1000;
+
+type Role = 'admin' | 'search';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function sameSecret(given: string, expected: Buffer): boolean {
+  return timingSafeEqual(digest(given), expected);
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function readCount(value: unknown, name: string, max: number): number | undefined {
+  if (value === undefined) return undefined;
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max) {
+    throw new HttpError(400, `Invalid value for "${name}" parameter, expected an integer`);
+  }
+  return n;
+}
+
+/** The query request: a `params` string and/or top-level fields, the latter winning. */
+function readQuery(body: unknown) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'Invalid syntax for the query request, expected a JSON object');
+  }
+  const fields = body as Record<string, unknown>;
+  const merged = new Map<string, unknown>();
+  if (fields.params !== undefined) {
+    if (typeof fields.params !== 'string') {
+      throw new HttpError(400, 'Invalid value for "params", expected a string');
+    }
+    for (const [k, v] of new URLSearchParams(fields.params)) merged.set(k, v);
+  }
+  for (const [k, v] of Object.entries(fields)) if (k !== 'params') merged.set(k, v);
+
+  const query = merged.get('query') ?? '';
+  if (typeof query !== 'string') {
+    throw new HttpError(400, 'Invalid value for "query" parameter, expected a string');
+  }
+  const hitsPerPage =
+    readCount(merged.get('hitsPerPage'), 'hitsPerPage', MAX_HITS_PER_PAGE) ?? DEFAULT_HITS_PER_PAGE;
+  const page = readCount(merged.get('page'), 'page', Number.MAX_SAFE_INTEGER) ?? 0;
+
+  const echo = new URLSearchParams();
+  for (const [k, v] of merged) echo.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+  return { query, hitsPerPage, page, params: echo.toString() };
+}
+
+const objectBody = z.looseObject({ objectID: z.string().min(1).optional() });
+const withId = z.looseObject({ objectID: z.string().min(1) });
+const batchBody = z.object({
+  requests: z.array(
+    z.discriminatedUnion('action', [
+      z.object({ action: z.literal('addObject'), body: objectBody }),
+      z.object({ action: z.literal('updateObject'), body: withId }),
+      z.object({ action: z.literal('deleteObject'), body: withId }),
+    ]),
+  ),
+});
+
+export function createSearchService(options: SearchServiceOptions): SearchService {
+  const { appId, log = (line: string) => console.log(`[search] ${line}`) } = options;
+  if (!appId || !options.searchKey || !options.adminKey) {
+    throw new Error('the search service needs an application id, a search key and an admin key');
+  }
+  if (options.searchKey === options.adminKey) {
+    // The app ships its key; if it were also the admin key, anyone could rewrite the index.
+    throw new Error('the search-only key and the admin key must differ');
+  }
+  const keys: [Role, Buffer][] = [
+    ['admin', digest(options.adminKey)],
+    ['search', digest(options.searchKey)],
+  ];
+  const index = new SearchIndexes();
+  let taskID = 0;
+
+  function roleOf(req: IncomingMessage, search: URLSearchParams): Role | undefined {
+    const givenApp =
+      header(req, 'x-algolia-application-id') ?? search.get('x-algolia-application-id');
+    const givenKey = header(req, 'x-algolia-api-key') ?? search.get('x-algolia-api-key');
+    if (givenApp !== appId || !givenKey) return undefined;
+    return keys.find(([, expected]) => sameSecret(givenKey, expected))?.[0];
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    applyCors(req, res, {
+      methods: 'GET, POST, OPTIONS',
+      headers: 'Content-Type, X-Algolia-Application-Id, X-Algolia-API-Key, X-Algolia-Agent',
+    });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const { pathname, search } = pathOf(req);
+    if (pathname === '/healthz') {
+      sendJson(res, 200, { status: 'ok' });
+      return;
+    }
+    if (!pathname.startsWith('/1/')) throw new HttpError(404, 'Path not found');
+
+    const role = roleOf(req, search);
+    if (!role) {
+      log(`refused ${req.method} ${pathname}: invalid application id or key`);
+      throw new HttpError(403, 'Invalid Application-ID or API key');
+    }
+
+    const route = /^\/1\/indexes\/([^/]+)\/(query|batch|clear)$/.exec(pathname);
+    if (!route || req.method !== 'POST') throw new HttpError(404, 'Path not found');
+    let name: string;
+    try {
+      name = decodeURIComponent(route[1]);
+    } catch {
+      throw new HttpError(400, 'Invalid index name');
+    }
+    const action = route[2];
+
+    if (action === 'query') {
+      const started = performance.now();
+      const q = readQuery(parseJson(await readBody(req, QUERY_BODY_LIMIT), {}));
+      const target = index.get(name);
+      if (!target) throw new HttpError(404, 'Index does not exist');
+      const result = target.search(q.query, q.hitsPerPage, q.page);
+      sendJson(res, 200, {
+        ...result,
+        exhaustiveNbHits: true,
+        exhaustiveTypo: true,
+        query: q.query,
+        params: q.params,
+        processingTimeMS: Math.round(performance.now() - started),
+      });
+      return;
+    }
+
+    if (role !== 'admin') throw new HttpError(403, 'Method not allowed with this API key');
+
+    if (action === 'clear') {
+      await readBody(req, QUERY_BODY_LIMIT);
+      index.ensure(name).clear();
+      log(`cleared index "${name}"`);
+      sendJson(res, 200, { taskID: ++taskID, updatedAt: new Date().toISOString() });
+      return;
+    }
+
+    const parsed = batchBody.safeParse(parseJson(await readBody(req, ADMIN_BODY_LIMIT)));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new HttpError(
+        400,
+        `Invalid batch request at ${issue.path.join('.')}: ${issue.message}`,
+      );
+    }
+    // Checked as a whole first, so a bad request changes nothing.
+    const target = index.ensure(name);
+    const objectIDs: string[] = [];
+    for (const request of parsed.data.requests) {
+      const body = request.body as SearchObject;
+      if (request.action === 'deleteObject') {
+        target.delete(body.objectID);
+        objectIDs.push(body.objectID);
+      } else {
+        const object = { ...body, objectID: body.objectID ?? randomUUID() };
+        target.save(object);
+        objectIDs.push(object.objectID);
+      }
+    }
+    log(`applied ${objectIDs.length} changes to index "${name}" (${target.size} objects)`);
+    sendJson(res, 200, { taskID: ++taskID, objectIDs });
+  }
+
+  const server = createServer(guarded(log, 'search', handle));
+  return { ...serverControls(server), index };
+}
