@@ -1,3 +1,4 @@
+import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { buildSettings } from '@/build_settings';
 
 import {
@@ -15,13 +16,10 @@ export async function initializeFirebaseRemoteConfig(): Promise<void> {
     return;
   }
   // Loaded on demand so a local build carries no Remote Config SDK.
-  const [{ getApp }, rc] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/remote-config'),
-  ]);
+  const rc = await import('firebase/remote-config');
   // Without IndexedDB the web client cannot run; the defaults then stay in force.
   if (!(await rc.isSupported())) return;
-  const remoteConfig = rc.getRemoteConfig(getApp());
+  const remoteConfig = rc.getRemoteConfig(firebaseApp());
   remoteConfig.settings = { ...REMOTE_CONFIG_SETTINGS };
   remoteConfig.defaultConfig = { ...configuredDefaults() };
   // Values are read as text and go through the shared reading rules.
