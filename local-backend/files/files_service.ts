@@ -1,0 +1,108 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+
+import {
+  applyCors,
+  guarded,
+  HttpError,
+  type LocalServer,
+  type Log,
+  parseJson,
+  pathOf,
+  readBody,
+  sendJson,
+  serverControls,
+} from '../http_kit';
+import { EventLog, validateEvents } from './event_log';
+import { readRemoteValues } from './remote_values';
+import { sendFile } from './static_files';
+
+/**
+ * The local file host: generated streams under /media, committed logos, pictures and the web
+ * page under /static, the remote values, and the analytics event log.
+ */
+export interface FilesServiceOptions {
+  mediaDir: string;
+  staticDir: string;
+  remoteValuesFile: string;
+  log?: Log;
+  /** How many events the log keeps before dropping the oldest. */
+  maxEvents?: number;
+}
+
+export interface FilesService extends LocalServer {
+  events: EventLog;
+}
+
+const EVENTS_BODY_LIMIT = 256 * 1024;
+
+export function createFilesService(options: FilesServiceOptions): FilesService {
+  const log = options.log ?? ((line: string) => console.log(`[files] ${line}`));
+  const events = new EventLog(options.maxEvents);
+  const mounts: [string, string][] = [
+    ['/media/', options.mediaDir],
+    ['/static/', options.staticDir],
+  ];
+
+  async function handleEvents(req: IncomingMessage, res: ServerResponse, search: URLSearchParams) {
+    if (req.method === 'GET') {
+      sendJson(res, 200, events.list(search.get('name') ?? undefined));
+    } else if (req.method === 'DELETE') {
+      events.clear();
+      res.writeHead(204).end();
+    } else if (req.method === 'POST') {
+      let body: unknown;
+      try {
+        body = parseJson(await readBody(req, EVENTS_BODY_LIMIT));
+      } catch (error) {
+        log(`event log: refused a request: ${(error as Error).message}`);
+        throw error;
+      }
+      const checked = validateEvents(body);
+      if (!checked.ok) {
+        log(`event log: refused a request: ${checked.problems[0]}`);
+        sendJson(res, 400, { message: 'invalid events', status: 400, problems: checked.problems });
+        return;
+      }
+      events.add(checked.events);
+      sendJson(res, 200, { accepted: checked.events.length });
+    } else {
+      throw new HttpError(405, 'method not allowed');
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    applyCors(req, res, {
+      methods: 'GET, HEAD, POST, DELETE, OPTIONS',
+      headers: 'Content-Type, Range',
+      expose: 'Content-Length, Content-Range, Accept-Ranges',
+    });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const { pathname, search } = pathOf(req);
+    if (pathname === '/events') return handleEvents(req, res, search);
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new HttpError(405, 'method not allowed');
+    }
+    if (pathname === '/healthz') {
+      sendJson(res, 200, { status: 'ok' });
+      return;
+    }
+    if (pathname === '/remote-config.json') {
+      sendJson(res, 200, await readRemoteValues(options.remoteValuesFile, log));
+      return;
+    }
+    for (const [prefix, dir] of mounts) {
+      if (pathname.startsWith(prefix)) {
+        if (await sendFile(dir, pathname.slice(prefix.length), req, res)) return;
+        break;
+      }
+    }
+    throw new HttpError(404, 'not found');
+  }
+
+  const server = createServer(guarded(log, 'files', handle));
+  return { ...serverControls(server), events };
+}
