@@ -1,0 +1,46 @@
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { FieldValue, initializeFirestore, type Firestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+
+import { checkFcmTokenRequest, FCM_TOKENS_FIELD } from './fcm_token_request';
+
+let db: Firestore | undefined;
+
+// Created on the first call, not when the code is loaded for deployment or by the emulator.
+// REST rather than gRPC: the local database of development speaks only REST.
+function firestore(): Firestore {
+  if (!db) {
+    const app = getApps()[0] ?? initializeApp();
+    db = initializeFirestore(app, { preferRest: true });
+  }
+  return db;
+}
+
+// gRPC status of a write whose document does not exist.
+const NOT_FOUND = 5;
+
+/**
+ * Registers the device's messaging token in the caller's own user document. The token is added
+ * to the document's token list once; registering it again changes nothing. The document must
+ * already exist: the app creates it at sign-in, before it registers any token.
+ */
+export const addFcmToken = onCall({ region: 'europe-west3' }, async (request) => {
+  const checked = checkFcmTokenRequest(request.auth?.uid, request.data);
+  if (!checked.ok) throw new HttpsError(checked.code, checked.message);
+  const { userDocPath, fcmToken, deviceType } = checked.registration;
+  try {
+    await firestore()
+      .doc(userDocPath)
+      .update({ [FCM_TOKENS_FIELD]: FieldValue.arrayUnion(fcmToken) });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === NOT_FOUND) {
+      throw new HttpsError('not-found', 'The user document does not exist yet.');
+    }
+    logger.error('addFcmToken: the token could not be stored', { userDocPath, error: String(e) });
+    throw new HttpsError('internal', 'The token could not be stored.');
+  }
+  // The token itself stays out of the logs.
+  logger.info('addFcmToken: token registered', { userDocPath, deviceType });
+  return {};
+});
