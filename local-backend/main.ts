@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { importCatalogue, readCatalogue, validateCatalogue, formatRejections } from '../tools/catalogue';
+import {
+  importCatalogue,
+  readCatalogue,
+  validateCatalogue,
+  formatRejections,
+} from '../tools/catalogue';
 import { createFilesService } from './files';
 import { createFirestoreService } from './firestore';
 import { ensureMedia } from './media';
@@ -65,16 +70,25 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     const raw = await readCatalogue(opts.catalogueFile ?? DEMO_CATALOGUE);
     const { catalogue, rejected } = validateCatalogue(raw);
     if (rejected.length > 0) log(formatRejections(rejected));
-    await importCatalogue(catalogue, {
-      setDocuments: async (collection, docs) => firestore.store.setDocuments(collection, docs),
-      pushSearchObjects: async (indexName, objects) => search.index.replaceAll(indexName, objects),
-    }, { media: `${localUrl('files')}/media`, static: `${localUrl('files')}/static` });
+    await importCatalogue(
+      catalogue,
+      {
+        setDocuments: async (collection, docs) => firestore.store.setDocuments(collection, docs),
+        pushSearchObjects: async (indexName, objects) =>
+          search.index.replaceAll(indexName, objects),
+      },
+      { media: `${localUrl('files')}/media`, static: `${localUrl('files')}/static` },
+    );
   } catch (e) {
     await close();
     throw e;
   }
   return {
-    urls: { firestore: localUrl('firestore'), search: localUrl('search'), files: localUrl('files') },
+    urls: {
+      firestore: localUrl('firestore'),
+      search: localUrl('search'),
+      files: localUrl('files'),
+    },
     close,
   };
 }

@@ -1,7 +1,95 @@
 import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { timer } from 'rxjs';
 
-import { DemoRoot } from './demo_root';
+import { AppStateProvider, WFAppState } from '@/app_state';
+import {
+  authenticatedUserStream,
+  currentUserUid,
+  jwtTokenStream,
+  velmoraFirebaseUserStream,
+} from '@/auth/firebase_auth/auth_util';
+import { firebaseApp } from '@/backend/firebase/firebase_app';
+import { installCrashHook } from '@/backend/firebase/crash_hook';
+import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
+import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
+import { loadFonts } from '@/weft/fonts';
+import { ICON_FONTS } from '@/weft/icons';
+import { WFLocalizations } from '@/weft/localizations';
+import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
+import { createRouter } from '@/weft/nav/nav';
+import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
+import { SnackBarHost } from '@/weft/snack_bar';
+import { WeftTheme } from '@/weft/theme';
+import { WeftThemeProvider } from '@/weft/theme_context';
+
+/**
+ * Runs one start-up step. A step that fails is logged and start-up goes on, so the root is always
+ * shown (a failed remote fetch leaves the defaults in force, for instance).
+ */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(
+      `Start-up step "${name}" failed: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
 
 export async function main(): Promise<void> {
-  registerRootComponent(DemoRoot);
+  await step('firebase', () => firebaseApp());
+  await step('theme', () => WeftTheme.initialize());
+  await step('localizations', () => WFLocalizations.initialize());
+  await step('app state', () => WFAppState.instance.initializePersistedState());
+  await step('crash hook', () => installCrashHook());
+  await step('remote config', () => initializeFirebaseRemoteConfig());
+  // Text and icon fonts load beside the first frames; text shows in the system font meanwhile.
+  void loadFonts();
+  void Font.loadAsync(ICON_FONTS).catch(() => undefined);
+  setAnalyticsUserProvider(() => currentUserUid() || null);
+  registerRootComponent(Root);
+}
+
+function Root() {
+  const state = WFAppState.instance;
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <AppStateProvider state={state}>
+      <MyApp />
+    </AppStateProvider>
+  );
+}
+
+export function MyApp() {
+  const [root] = useState(() => {
+    // Read once: a new appearance or language takes effect at the next start.
+    const locale = WFLocalizations.current;
+    const themeMode = WeftTheme.themeMode;
+    const notifier = AppStateNotifier.instance;
+    return { locale, themeMode, notifier, Router: createRouter(notifier) };
+  });
+  useEffect(() => {
+    const ignored = [authenticatedUserStream().subscribe()];
+    const lasting = [
+      velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
+      jwtTokenStream().subscribe(),
+      timer(1000).subscribe(() => root.notifier.stopShowingSplashImage()),
+    ];
+    return () => {
+      for (const s of ignored) s.unsubscribe();
+      void lasting;
+    };
+  }, [root]);
+  const { Router } = root;
+  return (
+    <SafeAreaProvider>
+      <WeftThemeProvider mode={root.themeMode}>
+        <Router>{(stack) => <DynamicLinksHandler>{stack}</DynamicLinksHandler>}</Router>
+        <SnackBarHost />
+      </WeftThemeProvider>
+    </SafeAreaProvider>
+  );
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { PortBusyError, stateDirOf, startStack } from './local/stack';
 
-const LOCK = path.join(stateDirOf, 'start.pid');
+const LOCK = path.join(stateDirOf(), 'start.pid');
 
 function runningInstance(): number | null {
   try {
@@ -27,7 +27,7 @@ async function main() {
     console.log(`Velmora is already running (process ${other}); open the address it printed.`);
     return;
   }
-  fs.mkdirSync(stateDirOf, { recursive: true });
+  fs.mkdirSync(stateDirOf(), { recursive: true });
   fs.writeFileSync(LOCK, String(process.pid));
   const releaseLock = () => {
     try {

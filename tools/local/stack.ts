@@ -71,7 +71,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     emulators.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
     const backend = startLocalBackend({
       dataDir,
-      mediaDir: MEDIA_DIR, log: opts.quiet ? undefined : log });
+      mediaDir: MEDIA_DIR,
+      log: opts.quiet ? undefined : log,
+    });
     backend.then((b) => stops.push(() => b.close())).catch(() => undefined);
     let web: WebServer | undefined;
     if (opts.web) {

@@ -10,7 +10,8 @@ export async function waitForHttp(url: string, timeoutMs: number, what = url): P
       await res.arrayBuffer();
       return;
     } catch (e) {
-      lastError = e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : '';
+      lastError =
+        e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : '';
     }
     await new Promise((r) => setTimeout(r, 200));
   }

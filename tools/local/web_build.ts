@@ -9,7 +9,9 @@ import { offlineEnv } from './env';
 
 /** `npm start` serves dist/; the test layers build their own copy for their own ports. */
 export function webBuildDir(): string {
-  return portProfile() === 'test' ? path.join(ROOT, '.velmora', 'test-web') : path.join(ROOT, 'dist');
+  return portProfile() === 'test'
+    ? path.join(ROOT, '.velmora', 'test-web')
+    : path.join(ROOT, 'dist');
 }
 const INPUTS = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'public', 'assets'];
 

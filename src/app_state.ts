@@ -1,0 +1,171 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import { buildSettings } from '@/build_settings';
+
+type Listener = () => void;
+
+/** The subset of the key-value store the app state uses (AsyncStorage, or a stand-in in tests). */
+export interface PreferenceStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// Booleans are stored as JSON "true"/"false"; texts as JSON strings, so a value of the wrong
+// type under a key is recognised as such instead of being misread.
+function readBool(raw: string | null): boolean | undefined {
+  if (raw === null) return undefined;
+  const value: unknown = JSON.parse(raw);
+  if (typeof value !== 'boolean') throw new Error('not a boolean');
+  return value;
+}
+
+function readText(raw: string | null): string | undefined {
+  if (raw === null) return undefined;
+  const value: unknown = JSON.parse(raw);
+  if (typeof value !== 'string') throw new Error('not a text');
+  return value;
+}
+
+/**
+ * The app-wide state: two display preferences kept on the device and two transient flags of the
+ * home screen. Setters don't notify; `update` does, once.
+ */
+export class WFAppState {
+  private static _instance: WFAppState | undefined;
+
+  static get instance(): WFAppState {
+    WFAppState._instance ??= new WFAppState();
+    return WFAppState._instance;
+  }
+
+  /** Forgets the singleton (tests only). */
+  static reset(): void {
+    WFAppState._instance = undefined;
+  }
+
+  private prefs: PreferenceStore | undefined;
+  private listeners = new Set<Listener>();
+  private _version = 0;
+
+  private _showChannelLogos = false;
+  private _openLinksInExternal = true;
+  private _admobAndroidBannerId = buildSettings().ads.androidBannerHome;
+  private _admobAndroidInterstitialId = buildSettings().ads.androidInterstitial;
+  private _showAllChannels = true;
+  private _showDevelopmentEntry = false;
+
+  async initializePersistedState(store: PreferenceStore = AsyncStorage): Promise<void> {
+    this.prefs = store;
+    const guard = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch {
+        // A missing or mistyped value leaves the default; the other fields still load.
+      }
+    };
+    await guard(async () => {
+      const v = readBool(await store.getItem('wf_showChannelLogos'));
+      if (v !== undefined) this._showChannelLogos = v;
+    });
+    await guard(async () => {
+      const v = readBool(await store.getItem('wf_openLinksInExternal'));
+      if (v !== undefined) this._openLinksInExternal = v;
+    });
+    await guard(async () => {
+      const v = readText(await store.getItem('wf_admobAndroidBannerId'));
+      if (v !== undefined) this._admobAndroidBannerId = v;
+    });
+    await guard(async () => {
+      const v = readText(await store.getItem('wf_admobAndroidInterstitialId'));
+      if (v !== undefined) this._admobAndroidInterstitialId = v;
+    });
+  }
+
+  private persist(key: string, value: boolean | string): void {
+    // Not awaited: a failed write keeps the new value for this run only.
+    this.prefs?.setItem(key, JSON.stringify(value)).catch(() => undefined);
+  }
+
+  get showChannelLogos(): boolean {
+    return this._showChannelLogos;
+  }
+  set showChannelLogos(value: boolean) {
+    this._showChannelLogos = value;
+    this.persist('wf_showChannelLogos', value);
+  }
+
+  get openLinksInExternal(): boolean {
+    return this._openLinksInExternal;
+  }
+  set openLinksInExternal(value: boolean) {
+    this._openLinksInExternal = value;
+    this.persist('wf_openLinksInExternal', value);
+  }
+
+  get admobAndroidBannerId(): string {
+    return this._admobAndroidBannerId;
+  }
+  get admobAndroidInterstitialId(): string {
+    return this._admobAndroidInterstitialId;
+  }
+
+  get showAllChannels(): boolean {
+    return this._showAllChannels;
+  }
+  set showAllChannels(value: boolean) {
+    this._showAllChannels = value;
+  }
+
+  get showDevelopmentEntry(): boolean {
+    return this._showDevelopmentEntry;
+  }
+  set showDevelopmentEntry(value: boolean) {
+    this._showDevelopmentEntry = value;
+  }
+
+  /** Runs `action` (usually setters), then tells every listener once. */
+  update(action: (state: WFAppState) => void): void {
+    action(this);
+    this._version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes at every notification; what shared-state readers compare. */
+  get version(): number {
+    return this._version;
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+const AppStateContext = createContext<WFAppState | null>(null);
+
+/** Hands the app state to every screen; the screens that read it rebuild when it notifies. */
+export function AppStateProvider({ state, children }: { state: WFAppState; children: ReactNode }) {
+  return createElement(AppStateContext.Provider, { value: state }, children);
+}
+
+/** Reads the app state and subscribes the calling component to its notifications. */
+export function useAppState(): WFAppState {
+  const state = useContext(AppStateContext) ?? WFAppState.instance;
+  useSyncExternalStore(
+    (cb) => state.addListener(cb),
+    () => state.version,
+    () => state.version,
+  );
+  return state;
+}

@@ -1,0 +1,51 @@
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  distinctUntilChanged,
+  map,
+  of,
+  share,
+  switchMap,
+} from 'rxjs';
+
+import { UsersRecord } from '@/backend/schema/users_record';
+import { authStateReports } from './firebase_user_provider';
+import { FirebaseAuthManager } from './firebase_auth_manager';
+
+export {
+  currentUser,
+  currentUserUid,
+  jwtTokenStream,
+  loggedIn,
+  velmoraFirebaseUserStream,
+  VelmoraFirebaseUser,
+} from './firebase_user_provider';
+
+let manager: FirebaseAuthManager | undefined;
+
+/** The sign-in manager, created on first use. */
+export function authManager(): FirebaseAuthManager {
+  manager ??= new FirebaseAuthManager();
+  return manager;
+}
+
+let authenticated: Observable<UsersRecord | undefined> | undefined;
+
+/**
+ * The signed-in user's document, live. A user whose document does not exist yet gets nothing
+ * until it is written at sign-in; errors of the document stream are ignored.
+ */
+export function authenticatedUserStream(): Observable<UsersRecord | undefined> {
+  authenticated ??= authStateReports().pipe(
+    map((user) => user?.uid ?? ''),
+    distinctUntilChanged(),
+    switchMap((uid) =>
+      uid === ''
+        ? of(undefined)
+        : UsersRecord.getDocument(UsersRecord.referenceFor(uid)).pipe(catchError(() => EMPTY)),
+    ),
+    share(),
+  );
+  return authenticated;
+}

@@ -1,0 +1,144 @@
+import {
+  onAuthStateChanged,
+  onIdTokenChanged,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import { Observable, share, type OperatorFunction } from 'rxjs';
+
+import type { AuthUserInfo, BaseAuthUser } from '@/auth/base_auth_user_provider';
+import { setCrashlyticsUserId } from '@/backend/firebase/crashlytics';
+import { appAuth } from './firebase_auth_instance';
+
+/** The signed-in user of Firebase Authentication, or none. */
+export class VelmoraFirebaseUser implements BaseAuthUser {
+  constructor(readonly user: User | null) {}
+
+  get loggedIn(): boolean {
+    return this.user !== null;
+  }
+
+  get authUserInfo(): AuthUserInfo {
+    return { uid: this.user?.uid };
+  }
+
+  get uid(): string | undefined {
+    return this.user?.uid;
+  }
+
+  static fromFirebaseUser(user: User | null): VelmoraFirebaseUser {
+    return new VelmoraFirebaseUser(user);
+  }
+
+  static fromUserCredential(credential: UserCredential): VelmoraFirebaseUser {
+    return new VelmoraFirebaseUser(credential.user ?? null);
+  }
+}
+
+let current: VelmoraFirebaseUser | undefined;
+
+/** The process-wide current user; absent until the user stream delivers its first value. */
+export function currentUser(): VelmoraFirebaseUser | undefined {
+  return current;
+}
+
+export function loggedIn(): boolean {
+  return current?.loggedIn ?? false;
+}
+
+export function currentUserUid(): string {
+  return current?.uid ?? '';
+}
+
+/** Forgets the current user (tests only). */
+export function resetCurrentUser(): void {
+  current = undefined;
+}
+
+/**
+ * Holds back a report of no user while nobody is signed in for `ms`, dropping it when another
+ * report comes within that time: at a first start the client reports "nobody" before it has
+ * finished reading what it kept, and the loading screen should not flash. Every other report
+ * passes at once.
+ */
+export function holdSignedOutReports<T>(
+  ms: number,
+  isSignedOut: (value: T) => boolean,
+  isLoggedIn: () => boolean,
+): OperatorFunction<T, T> {
+  return (source) =>
+    new Observable<T>((subscriber) => {
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const sub = source.subscribe({
+        next(value) {
+          if (pending !== undefined) clearTimeout(pending);
+          pending = undefined;
+          if (isSignedOut(value) && !isLoggedIn()) {
+            pending = setTimeout(() => {
+              pending = undefined;
+              subscriber.next(value);
+            }, ms);
+          } else {
+            subscriber.next(value);
+          }
+        },
+        error: (e) => subscriber.error(e),
+        complete: () => subscriber.complete(),
+      });
+      return () => {
+        if (pending !== undefined) clearTimeout(pending);
+        sub.unsubscribe();
+      };
+    });
+}
+
+/** Reports of the sign-in client: the current user at once, then after every change. */
+export function authStateReports(): Observable<User | null> {
+  return new Observable<User | null>((subscriber) =>
+    onAuthStateChanged(
+      appAuth(),
+      (user) => subscriber.next(user),
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+/** The stream that drives the app's signed-in state. */
+export function velmoraFirebaseUserStream(
+  reports: Observable<User | null> = authStateReports(),
+): Observable<BaseAuthUser> {
+  return new Observable<BaseAuthUser>((subscriber) =>
+    reports
+      .pipe(
+        holdSignedOutReports(
+          1000,
+          (u) => u === null,
+          () => loggedIn(),
+        ),
+      )
+      .subscribe({
+        next(user) {
+          current = VelmoraFirebaseUser.fromFirebaseUser(user);
+          setCrashlyticsUserId(user?.uid ?? '');
+          subscriber.next(current);
+        },
+        error: (e) => subscriber.error(e),
+      }),
+  );
+}
+
+let jwt: Observable<string | null> | undefined;
+
+/** Keeps the sign-in token fresh; the token itself is neither kept nor sent anywhere. */
+export function jwtTokenStream(): Observable<string | null> {
+  jwt ??= new Observable<string | null>((subscriber) =>
+    onIdTokenChanged(appAuth(), (user) => {
+      if (!user) return subscriber.next(null);
+      user.getIdToken().then(
+        (token) => subscriber.next(token),
+        () => subscriber.next(null),
+      );
+    }),
+  ).pipe(share());
+  return jwt;
+}

@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HomePage } from '@/home_page/home_page';
+import { SettingsPage } from '@/settings_page/settings_page';
+import { ThemesPage } from '@/themes_page/themes_page';
+import { FontAwesomeSolidIcon, MaterialIcon } from '@/weft/icons';
+import { useLocalizations } from '@/weft/localizations';
+import { FIXED_COLORS } from '@/weft/theme';
+import { useWeftTheme } from '@/weft/theme_context';
+import type { TranslationKey } from '@/weft/translations';
+
+export type TabName = 'HomePage' | 'ThemesPage' | 'SettingsPage';
+
+interface Tab {
+  name: TabName;
+  label: TranslationKey;
+  icon: (color: string) => React.ReactElement;
+  screen: () => React.ReactElement;
+}
+
+const TABS: readonly Tab[] = [
+  {
+    name: 'HomePage',
+    label: 'h1r4jnua',
+    icon: (color) => <MaterialIcon name="tv" size={30} color={color} />,
+    screen: () => <HomePage />,
+  },
+  {
+    name: 'ThemesPage',
+    label: 'rzyhlevi',
+    icon: (color) => <FontAwesomeSolidIcon name="grip-horizontal" size={24} color={color} />,
+    screen: () => <ThemesPage />,
+  },
+  {
+    name: 'SettingsPage',
+    label: 'g6qlefhc',
+    icon: (color) => <MaterialIcon name="settings" size={24} color={color} />,
+    screen: () => <SettingsPage />,
+  },
+];
+
+/** The three-tab shell. Only the shown tab's screen exists: switching tabs starts it afresh. */
+export function NavBarPage({ initialPage }: { initialPage?: TabName }) {
+  const [currentPageName, setCurrentPageName] = useState<TabName>(initialPage ?? 'HomePage');
+  const theme = useWeftTheme();
+  const t = useLocalizations();
+  const insets = useSafeAreaInsets();
+  const current = TABS.find((tab) => tab.name === currentPageName) ?? TABS[0];
+  return (
+    <View style={styles.page}>
+      <View style={styles.screen} key={current.name}>
+        {current.screen()}
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.bar, { backgroundColor: theme.primary, paddingBottom: insets.bottom }]}
+      >
+        {TABS.map((tab) => {
+          const selected = tab.name === currentPageName;
+          const color = selected ? theme.primaryBtnText : FIXED_COLORS.black54;
+          const label = t.getText(tab.label);
+          return (
+            <Pressable
+              key={tab.name}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={label}
+              testID={`tab-${tab.name}`}
+              style={styles.item}
+              onPress={() => setCurrentPageName(tab.name)}
+            >
+              {tab.icon(color)}
+              <Text style={[styles.label, theme.bodyMedium, { color }]} numberOfLines={1}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  screen: { flex: 1 },
+  bar: { flexDirection: 'row', minHeight: 56 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
+  label: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,5 @@
+// Metro turns font and image files into asset ids (native) or addresses (web).
+declare module '*.ttf' {
+  const asset: number | string;
+  export default asset;
+}

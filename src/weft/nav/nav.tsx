@@ -1,0 +1,195 @@
+import {
+  NavigationContainer,
+  getPathFromState,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import * as Linking from 'expo-linking';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
+import { useWeftTheme } from '@/weft/theme_context';
+import { navigationTheme } from '@/weft/navigation_theme';
+import { AppStateNotifier } from './app_state_notifier';
+import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
+import { ROUTE_TABLE, type WFRoute } from './route_table';
+import { ERROR_ROUTE, INITIAL_ROUTE, pathOf, ROUTE_NAMES } from './routes';
+import { REVERSE_TRANSITION_MS } from './transition_info';
+import { transitionInfoOf, WFParameters } from './wf_parameters';
+import { deserializeParam } from './serialization_util';
+import { routeObserver } from '@/weft/weft_util';
+
+/** Subscribes the caller to the notifier: every notification rebuilds it. */
+export function useAppStateNotifier(): AppStateNotifier {
+  const notifier = AppStateNotifier.instance;
+  useSyncExternalStore(
+    (cb) => notifier.addListener(cb),
+    () => notifier.version,
+    () => notifier.version,
+  );
+  return notifier;
+}
+
+/** What every routed page shows while the app is starting. */
+export function StartupIndicator() {
+  const theme = useWeftTheme();
+  return (
+    <View style={styles.centre} testID="startup-indicator">
+      <ActivityIndicator
+        color={theme.primary}
+        style={styles.indicator}
+        size="large"
+        accessibilityLabel="Loading"
+      />
+    </View>
+  );
+}
+
+function RoutedPage({ entry, route }: { entry: WFRoute; route: RouteLike }) {
+  const notifier = useAppStateNotifier();
+  const version = notifier.version;
+  // Each router refresh builds the page afresh, with a new parameter reader.
+  const params = useMemo(
+    () => new WFParameters(routerStateOf(route), entry.paramLoaders, deserializeParam),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [route.key, route.params, version, entry],
+  );
+  const [, setLoaded] = useState(0);
+  useEffect(() => {
+    if (!params.hasFutures) return;
+    let live = true;
+    void params.completeFutures().then(() => live && setLoaded((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [params]);
+  useEffect(() => {
+    if (notifier.shouldRedirect) {
+      const target = notifier.redirectLocation!;
+      notifier.clearRedirectLocation();
+      go(target);
+    }
+  }, [notifier, version]);
+  if (notifier.isStarting) return <StartupIndicator />;
+  return <PushNotificationsHandler>{entry.builder(params)}</PushNotificationsHandler>;
+}
+
+/** Shown for a location that matches no route: the root page, without the start-up gate. */
+function RouteErrorBuilder({ route }: { route: RouteLike }) {
+  // Subscribed so the page follows sign-in like the root does.
+  useAppStateNotifier();
+  const location = route.path ?? '';
+  useEffect(() => {
+    if (!location.startsWith('/link?request_ip_version')) return;
+    const frame = requestAnimationFrame(() => go('/'));
+    return () => cancelAnimationFrame(frame);
+  }, [location]);
+  const root = ROUTE_TABLE.find((r) => r.name === INITIAL_ROUTE)!;
+  return root.builder(new WFParameters(routerStateOf(route), {}, deserializeParam));
+}
+
+function screenOptions(route: RouteLike): StackNavigationOptions {
+  const info = transitionInfoOf(routerStateOf(route));
+  const base: StackNavigationOptions = { headerShown: false, title: 'Velmora' };
+  if (!info.useTransition) return base;
+  const rightToLeft = info.transitionKind === 'rightToLeft';
+  return {
+    ...base,
+    animation: rightToLeft ? 'slide_from_right' : 'fade',
+    cardStyleInterpolator: rightToLeft
+      ? CardStyleInterpolators.forHorizontalIOS
+      : CardStyleInterpolators.forFadeFromCenter,
+    transitionSpec: {
+      open: { animation: 'timing', config: { duration: info.duration } },
+      close: { animation: 'timing', config: { duration: REVERSE_TRANSITION_MS } },
+    },
+  };
+}
+
+const Stack = createStackNavigator();
+
+let shownKeys: string[] = [];
+
+/** Tells the route observer which pages were pushed on and which were popped off the stack. */
+function reportStackChange(keys: string[]): void {
+  const previous = shownKeys;
+  shownKeys = keys;
+  let common = 0;
+  while (common < previous.length && common < keys.length && previous[common] === keys[common]) {
+    common++;
+  }
+  for (let i = previous.length - 1; i >= common; i--) {
+    routeObserver.didPop(previous[i], i > 0 ? (keys[i - 1] ?? previous[i - 1]) : undefined);
+  }
+  for (let i = common; i < keys.length; i++) {
+    routeObserver.didPush(keys[i], i > 0 ? keys[i - 1] : undefined);
+  }
+}
+
+/** Every location is a real address: "/" and "/<routePath>?<query>"; anything else is an error. */
+export function linkingOptions(): LinkingOptions<Record<string, object | undefined>> {
+  const screens: Record<string, string> = { [INITIAL_ROUTE]: '' };
+  for (const name of ROUTE_NAMES) screens[name] = pathOf(name);
+  screens[ERROR_ROUTE] = '*';
+  return {
+    prefixes: [Linking.createURL('/'), 'velmora://'],
+    config: { initialRouteName: INITIAL_ROUTE, screens },
+    getPathFromState(state, options) {
+      const focused = state.routes[state.index ?? state.routes.length - 1];
+      if (focused?.name === ERROR_ROUTE && focused.path) return focused.path;
+      const path = getPathFromState(state, options);
+      // Hidden parameters (the extra map's handle) never go into the address.
+      const [p, q] = path.split('?');
+      if (!q) return p;
+      const kept = new URLSearchParams(q);
+      for (const k of [...kept.keys()]) if (!isLocationParam(k)) kept.delete(k);
+      const rest = kept.toString();
+      return rest ? `${p}?${rest}` : p;
+    },
+  };
+}
+
+/** The router the root shows: the route table on a stack, refreshed by the notifier. */
+export function createRouter(notifier: AppStateNotifier) {
+  void notifier;
+  const linking = linkingOptions();
+  return function WFRouter({ children }: { children?: (stack: ReactElement) => ReactElement }) {
+    const theme = useWeftTheme();
+    const stack = (
+      <Stack.Navigator
+        initialRouteName={INITIAL_ROUTE}
+        screenOptions={({ route }) => screenOptions(route)}
+      >
+        {ROUTE_TABLE.map((entry) => (
+          <Stack.Screen key={entry.name} name={entry.name}>
+            {({ route }) => <RoutedPage entry={entry} route={route} />}
+          </Stack.Screen>
+        ))}
+        <Stack.Screen name={ERROR_ROUTE}>
+          {({ route }) => <RouteErrorBuilder route={route} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    );
+    return (
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme(theme)}
+        documentTitle={{ formatter: () => 'Velmora' }}
+        onStateChange={(state) => reportStackChange(state?.routes.map((r) => r.key) ?? [])}
+      >
+        {children ? children(stack) : stack}
+      </NavigationContainer>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: { width: 50, height: 50 },
+});

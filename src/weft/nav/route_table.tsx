@@ -1,0 +1,74 @@
+import type { ReactElement } from 'react';
+
+import { readRecordOnce } from '@/backend/document_reads';
+import { parseDocumentPath } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
+import { ScreenPlaceholder } from '@/components/screen_placeholder';
+import { HomePage } from '@/home_page/home_page';
+import { LoadingPage } from '@/loading_page/loading_page';
+import { NavBarPage } from '@/nav_bar_page';
+import { SettingsPage } from '@/settings_page/settings_page';
+import { ThemesPage } from '@/themes_page/themes_page';
+import { AppStateNotifier } from './app_state_notifier';
+import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
+import type { ParamLoader, WFParameters } from './wf_parameters';
+
+/** One entry of the route table. */
+export interface WFRoute {
+  name: RouteName | typeof INITIAL_ROUTE;
+  path: string;
+  /** No route of this app needs a signed-in user. */
+  requiresSignIn: false;
+  paramLoaders: Record<string, ParamLoader>;
+  builder: (params: WFParameters) => ReactElement;
+}
+
+function route(
+  name: RouteName,
+  builder: WFRoute['builder'],
+  paramLoaders: Record<string, ParamLoader> = {},
+): WFRoute {
+  return { name, path: pathOf(name), requiresSignIn: false, paramLoaders, builder };
+}
+
+function rootPage(): ReactElement {
+  return AppStateNotifier.instance.loggedIn ? <NavBarPage /> : <LoadingPage />;
+}
+
+/** Reads the stream a location names; anything but a "streams" document reads as nothing. */
+const loadStreamDoc: ParamLoader = async (text) => {
+  const ref = parseDocumentPath(text, 'streams');
+  if (!ref) return undefined;
+  return readRecordOnce(ref, StreamsRecord.fromSnapshot);
+};
+
+const placeholder = (title: string) => (p: WFParameters) => (
+  <ScreenPlaceholder
+    title={title}
+    details={Object.entries(p.state.queryParameters)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\n')}
+  />
+);
+
+export const ROUTE_TABLE: WFRoute[] = [
+  { name: INITIAL_ROUTE, path: '/', requiresSignIn: false, paramLoaders: {}, builder: rootPage },
+  route('HomePage', (p) => (p.isEmpty ? <NavBarPage initialPage="HomePage" /> : <HomePage />)),
+  route('ThemesPage', (p) =>
+    p.isEmpty ? <NavBarPage initialPage="ThemesPage" /> : <ThemesPage />,
+  ),
+  route('ThemeDetailPage', placeholder('ThemeDetailPage')),
+  route('VideoPlayer', placeholder('VideoPlayer')),
+  route('WebViewer', placeholder('WebViewer')),
+  route('SettingsPage', (p) =>
+    p.isEmpty ? <NavBarPage initialPage="SettingsPage" /> : <SettingsPage />,
+  ),
+  route('PushWeb', placeholder('PushWeb')),
+  route('ChannelDetailPage', placeholder('ChannelDetailPage')),
+  route('PushChannel', placeholder('PushChannel')),
+  route('PushStream', placeholder('PushStream')),
+  route('LoadingPage', () => <LoadingPage />),
+  route('OpenStream', placeholder('OpenStream'), { streamDoc: loadStreamDoc }),
+  route('DevelopmentPage', placeholder('DevelopmentPage')),
+  route('DebugPinPage', placeholder('DebugPinPage')),
+];
