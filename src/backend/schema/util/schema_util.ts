@@ -23,21 +23,47 @@ function describe(value: unknown): string {
  * Integers and reals share one number type here, so an integer is a number with no fraction
  * (3.0 passes, 2.5 and the text "3" do not). Null counts as absent, as a missing field does.
  */
-export function castToType(kind: 'integer' | 'double', value: unknown, key = 'value'): number | undefined {
+export function castToType(
+  kind: 'integer' | 'double',
+  value: unknown,
+  key = 'value',
+): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') {
     if (kind === 'double') return value;
     if (Number.isInteger(value)) return value;
   }
-  throw new FieldTypeError(`"${key}" must hold ${kind === 'integer' ? 'an integer' : 'a number'}, not ${describe(value)}`);
+  throw new FieldTypeError(
+    `"${key}" must hold ${kind === 'integer' ? 'an integer' : 'a number'}, not ${describe(value)}`,
+  );
 }
 
 /** Checks that the field holds a value of `kind` or nothing; returns the value or undefined. */
-export function checkField(kind: 'text', data: Record<string, unknown>, key: string): string | undefined;
-export function checkField(kind: 'boolean', data: Record<string, unknown>, key: string): boolean | undefined;
-export function checkField(kind: 'integer' | 'double', data: Record<string, unknown>, key: string): number | undefined;
-export function checkField(kind: 'reference', data: Record<string, unknown>, key: string): DocumentReference | undefined;
-export function checkField(kind: 'timestamp', data: Record<string, unknown>, key: string): Date | undefined;
+export function checkField(
+  kind: 'text',
+  data: Record<string, unknown>,
+  key: string,
+): string | undefined;
+export function checkField(
+  kind: 'boolean',
+  data: Record<string, unknown>,
+  key: string,
+): boolean | undefined;
+export function checkField(
+  kind: 'integer' | 'double',
+  data: Record<string, unknown>,
+  key: string,
+): number | undefined;
+export function checkField(
+  kind: 'reference',
+  data: Record<string, unknown>,
+  key: string,
+): DocumentReference | undefined;
+export function checkField(
+  kind: 'timestamp',
+  data: Record<string, unknown>,
+  key: string,
+): Date | undefined;
 export function checkField(kind: FieldKind, data: Record<string, unknown>, key: string): unknown {
   const value = data[key];
   if (value === undefined || value === null) return undefined;
@@ -58,7 +84,9 @@ export function checkField(kind: FieldKind, data: Record<string, unknown>, key: 
       if (value instanceof Date && !Number.isNaN(value.getTime())) return value;
       break;
   }
-  throw new FieldTypeError(`"${key}" must hold ${kind === 'text' ? 'text' : `a ${kind}`}, not ${describe(value)}`);
+  throw new FieldTypeError(
+    `"${key}" must hold ${kind === 'text' ? 'text' : `a ${kind}`}, not ${describe(value)}`,
+  );
 }
 
 /** Runs `action`; a failure goes to `onError` (when given) and gives undefined instead. */

@@ -1,0 +1,65 @@
+import {
+  FunctionsError,
+  connectFunctionsEmulator,
+  getFunctions,
+  httpsCallable,
+  type Functions,
+} from 'firebase/functions';
+
+import { firebaseApp } from '@/backend/firebase/firebase_app';
+import { isPlainMap } from '@/backend/schema/util/firestore_values';
+import { buildSettings } from '@/build_settings';
+
+export const FUNCTIONS_REGION = 'europe-west3';
+export const CALL_TIMEOUT_MS = 60_000;
+
+let functions: Functions | undefined;
+
+/** The app's functions client in its region; local builds talk to the Functions emulator. */
+export function cloudFunctions(): Functions {
+  if (!functions) {
+    const settings = buildSettings();
+    functions = getFunctions(firebaseApp(), FUNCTIONS_REGION);
+    if (settings.backend === 'local') {
+      connectFunctionsEmulator(
+        functions,
+        settings.local.functionsHost,
+        settings.local.functionsPort,
+      );
+    }
+  }
+  return functions;
+}
+
+function detailsText(details: unknown): string {
+  if (details === undefined || details === null) return 'null';
+  if (typeof details === 'string') return details;
+  try {
+    return JSON.stringify(details);
+  } catch {
+    return String(details);
+  }
+}
+
+/**
+ * Calls the server function `callName` with `input`; the result when it is a map, else an empty
+ * map. A Cloud Functions error is logged and gives an empty map; any other failure is the
+ * caller's.
+ */
+export async function makeCloudCall(
+  callName: string,
+  input: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const call = httpsCallable(cloudFunctions(), callName, { timeout: CALL_TIMEOUT_MS });
+  try {
+    const result = await call(input);
+    return isPlainMap(result.data) ? { ...result.data } : {};
+  } catch (error) {
+    if (!(error instanceof FunctionsError)) throw error;
+    const code = error.code.replace(/^functions\//, '');
+    console.log(
+      `Cloud call error!\nCode: ${code}\nDetails: ${detailsText(error.details)}\nMessage: ${error.message}`,
+    );
+    return {};
+  }
+}

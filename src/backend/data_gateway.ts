@@ -1,0 +1,58 @@
+import type { Observable } from 'rxjs';
+
+import type { QueryDescription } from '@/backend/query';
+import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
+import { errorText } from '@/backend/schema/util/schema_util';
+import { buildSettings } from '@/build_settings';
+
+/**
+ * A live result: a new value, or a database error. Errors travel as values because an rxjs
+ * error would end the stream, and a live list must outlast a failed read.
+ */
+export type LiveResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/**
+ * The one data interface of the app. Two adapters implement it: the full client with live
+ * listeners (cloud builds) and the lite client plus the local change feed (local builds).
+ */
+export interface DataGateway {
+  /** Every new result of the query; never completes, never errors. */
+  watchQuery(desc: QueryDescription): Observable<LiveResult<DocumentSnapshot[]>>;
+  /** Every new version of the document (missing documents arrive with `exists` false). */
+  watchDocument(ref: DocumentReference): Observable<LiveResult<DocumentSnapshot>>;
+  getQuery(desc: QueryDescription): Promise<DocumentSnapshot[]>;
+  getDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Writes `data` (app form after `mapToFirestore`) as the whole document, or merged into it. */
+  setDocument(
+    ref: DocumentReference,
+    data: Record<string, unknown>,
+    options?: { merge?: boolean },
+  ): Promise<void>;
+}
+
+let gateway: Promise<DataGateway> | undefined;
+
+// Each adapter sits behind a dynamic import so a build carries only the client it uses.
+function loadGateway(): Promise<DataGateway> {
+  if (buildSettings().backend === 'cloud') {
+    return import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway());
+  }
+  return import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway());
+}
+
+/** The build's data adapter, loaded on first use. A failed load is retried at the next call. */
+export function dataGateway(): Promise<DataGateway> {
+  if (!gateway) {
+    gateway = loadGateway().catch((error: unknown) => {
+      gateway = undefined;
+      throw new Error(`the data adapter could not be loaded: ${errorText(error)}`);
+    });
+  }
+  return gateway;
+}
+
+/** Puts a given adapter in place (tests, tools); `undefined` goes back to the build's own. */
+export function setDataGateway(next: DataGateway | undefined): void {
+  gateway = next ? Promise.resolve(next) : undefined;
+}

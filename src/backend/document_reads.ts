@@ -1,0 +1,61 @@
+import { EMPTY, Observable, catchError, defer, from, mergeMap, of, switchMap } from 'rxjs';
+
+import { dataGateway } from '@/backend/data_gateway';
+import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
+import { errorText, safeGet } from '@/backend/schema/util/schema_util';
+
+export function logQueryError(what: string, error: unknown): void {
+  console.log(`Error querying ${what}: ${errorText(error)}`);
+}
+
+export function logSerializeError(path: string, error: unknown): void {
+  console.log(`Error serializing doc ${path}:\n${errorText(error)}`);
+}
+
+/** Builds a record, or logs the document and gives undefined when it is not well formed. */
+export function buildOrLog<T>(
+  snapshot: DocumentSnapshot,
+  build: (s: DocumentSnapshot) => T,
+): T | undefined {
+  return safeGet(
+    () => build(snapshot),
+    (error) => logSerializeError(snapshot.reference.path, error),
+  );
+}
+
+/**
+ * Every version of one document as a record. A document that is missing (not created yet, or
+ * deleted) gives nothing until it exists; a malformed version is logged and skipped; database
+ * errors are logged. The stream itself never errors, so a view can hold it without a handler.
+ */
+export function watchRecord<T>(
+  ref: DocumentReference,
+  build: (s: DocumentSnapshot) => T,
+): Observable<T> {
+  return defer(() => from(dataGateway())).pipe(
+    switchMap((gateway) => gateway.watchDocument(ref)),
+    mergeMap((result) => {
+      if (!result.ok) {
+        logQueryError(ref.path, result.error);
+        return EMPTY;
+      }
+      if (!result.value.exists) return EMPTY;
+      const record = buildOrLog(result.value, build);
+      return record === undefined ? EMPTY : of(record);
+    }),
+    catchError((error: unknown) => {
+      logQueryError(ref.path, error);
+      return EMPTY;
+    }),
+  );
+}
+
+/** One read of one document as a record; fails on a read error, a missing or malformed document. */
+export async function readRecordOnce<T>(
+  ref: DocumentReference,
+  build: (s: DocumentSnapshot) => T,
+): Promise<T> {
+  const gateway = await dataGateway();
+  return build(await gateway.getDocument(ref));
+}
