@@ -1,0 +1,77 @@
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { loadAsync, useFonts } from 'expo-font';
+
+/**
+ * The two font families of the theme, shipped with the app (never downloaded at run time). Only
+ * the weights the text styles use are bundled; each weight is its own face, because native
+ * platforms pick a custom font by face name, not by family and weight.
+ */
+export type FontFamily = 'Montserrat' | 'Poppins';
+
+export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
+
+const FACES: Record<FontFamily, Partial<Record<FontWeight, string>>> = {
+  Montserrat: { '600': 'Montserrat_600SemiBold' },
+  Poppins: { '400': 'Poppins_400Regular', '500': 'Poppins_500Medium' },
+};
+
+const ASSETS = {
+  Montserrat_600SemiBold,
+  Poppins_400Regular,
+  Poppins_500Medium,
+};
+
+export function isFontFamily(name: string): name is FontFamily {
+  return Object.prototype.hasOwnProperty.call(FACES, name);
+}
+
+/**
+ * The bundled face for a family and weight: the nearest bundled weight of the family (so a style
+ * derived at a weight the app never ships still renders in its family). A family that is not
+ * bundled is returned as it is and falls to the platform's own fonts.
+ */
+export function fontFace(family: string, weight: FontWeight = '400'): string {
+  if (!isFontFamily(family)) return family;
+  const faces = FACES[family];
+  const wanted = Number(weight);
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const [w, face] of Object.entries(faces)) {
+    const distance = Math.abs(Number(w) - wanted);
+    if (face !== undefined && distance < bestDistance) {
+      best = face;
+      bestDistance = distance;
+    }
+  }
+  return best ?? family;
+}
+
+/** The family a face belongs to ("Montserrat_600SemiBold" → "Montserrat"). */
+export function familyOfFace(face: string): string {
+  for (const family of Object.keys(FACES) as FontFamily[]) {
+    if (Object.values(FACES[family]).includes(face)) return family;
+  }
+  return face;
+}
+
+/**
+ * Registers the bundled faces. Resolves to false, without throwing, when the platform refuses
+ * them: text then shows in the system font, which is better than no app.
+ */
+export async function loadFonts(): Promise<boolean> {
+  try {
+    await loadAsync(ASSETS);
+    return true;
+  } catch (e) {
+    console.log('Fonts could not be loaded: ', e);
+    return false;
+  }
+}
+
+/** The hook form for a root component: true once the faces are ready or have failed. */
+export function useWeftFonts(): boolean {
+  const [loaded, error] = useFonts(ASSETS);
+  return loaded || error !== null;
+}

@@ -1,0 +1,310 @@
+/**
+ * Every fixed text the screens show, keyed by short generated keys, in the six languages of the
+ * app. The table is the single source of screen texts: screens name a key and never hold a text
+ * of their own (console and dialog texts excepted).
+ */
+
+/** The app's languages, in the order the root declares them as supported locales. */
+export const LANGUAGES = ['en', 'es', 'fr', 'it', 'pt', 'de'] as const;
+
+export type Language = (typeof LANGUAGES)[number];
+
+type Texts = Readonly<Record<Language, string>>;
+
+export const TRANSLATIONS = {
+  // Home screen
+  ne3ean0l: {
+    en: 'Velmora',
+    es: 'Velmora',
+    de: 'Velmora',
+    fr: 'Velmora',
+    it: 'Velmora',
+    pt: 'Velmora',
+  },
+  // Home screen
+  f2v39e86: {
+    en: 'Velmora',
+    es: 'Velmora',
+    de: 'Velmora',
+    fr: 'Velmora',
+    it: 'Velmora',
+    pt: 'Velmora',
+  },
+  // Home screen
+  uffo5p9l: {
+    en: 'Settings',
+    es: 'Ajustes',
+    de: 'Einstellungen',
+    fr: 'Paramètres',
+    it: 'Impostazioni',
+    pt: 'Configurações',
+  },
+  // Home screen
+  ojarp3bh: {
+    en: 'Privacy',
+    es: 'Privacidad',
+    de: 'Datenschutz',
+    fr: 'Vie privée',
+    it: 'Privacy',
+    pt: 'Privacidade',
+  },
+  // Home screen
+  ketgcgs4: {
+    en: 'Privacy',
+    es: 'Privacidad',
+    de: 'Datenschutz',
+    fr: 'Vie privée',
+    it: 'Privacy',
+    pt: 'Privacidade',
+  },
+  // Home screen
+  sdbvxijh: {
+    en: 'Development',
+    es: 'Desarrollo',
+    de: 'Entwicklung',
+    fr: 'Développement',
+    it: 'Sviluppo',
+    pt: 'Desenvolvimento',
+  },
+  // Tab shell
+  h1r4jnua: {
+    en: 'Channels',
+    es: 'Canales',
+    de: 'Channels',
+    fr: 'Canaux',
+    it: 'Canali',
+    pt: 'Canais',
+  },
+  // Themes screen
+  '71mmgw13': {
+    en: 'Themes',
+    es: 'Temáticas',
+    de: 'Themen',
+    fr: 'Thèmes',
+    it: 'Temi',
+    pt: 'Temas',
+  },
+  // Tab shell
+  rzyhlevi: {
+    en: 'Themes',
+    es: 'Temáticas',
+    de: 'Themen',
+    fr: 'Thèmes',
+    it: 'Temi',
+    pt: 'Temas',
+  },
+  // Settings screen
+  '7wvea1hz': {
+    en: 'Show channel logo in lists',
+    es: 'Mostrar iconos en la lista de canales',
+    de: 'Senderlogo in Listen anzeigen',
+    fr: 'Afficher les icônes sur la liste des canaux',
+    it: 'Mostra il logo del canale negli elenchi',
+    pt: 'Mostrar logótipo do canal em listas',
+  },
+  // Settings screen
+  gfzwzceo: {
+    en: 'This option is disabled by default to save data.',
+    es: 'Esta opción se encuentra desactivada por defecto para ahorrar datos.',
+    de: 'Diese Option ist standardmäßig deaktiviert, um Daten zu sparen.',
+    fr: 'Cette option est désactivée par défaut pour enregistrer les données.',
+    it: 'Questa opzione è disattivata per impostazione predefinita per risparmiare dati.',
+    pt: 'Esta opção é desactivada por defeito para guardar dados.',
+  },
+  // Settings screen
+  htnmc8xi: {
+    en: 'Open links in external apps',
+    es: 'Abrir enlaces en aplicaciones externas',
+    de: 'Links in externen Anwendungen öffnen',
+    fr: 'Ouvrir des liens dans des applications externes',
+    it: 'Aprire link in app esterne',
+    pt: 'Ligações abertas em aplicações externas',
+  },
+  // Settings screen
+  '1ykp7xls': {
+    en: 'If you have any issue while viewing channels, try this option.',
+    es: 'Si tiene algún problema al ver canales, pruebe esta opción.',
+    de: 'Wenn Sie Probleme bei der Anzeige von Kanälen haben, versuchen Sie diese Option.',
+    fr: 'Si vous rencontrez des problèmes lors de la visualisation des chaînes, essayez cette option.',
+    it: 'Se si verificano problemi durante la visualizzazione dei canali, provare questa opzione.',
+    pt: 'Se tiver algum problema durante a visualização dos canais, tente esta opção.',
+  },
+  // Settings screen
+  '1dg7nsbq': {
+    en: 'Settings',
+    es: 'Configuración',
+    de: 'Einstellungen',
+    fr: 'Réglages',
+    it: 'Impostazioni',
+    pt: 'Configurações',
+  },
+  // Tab shell
+  g6qlefhc: {
+    en: 'Settings',
+    es: 'Ajustes',
+    de: 'Einstellungen',
+    fr: 'Réglages',
+    it: 'Impostazioni',
+    pt: 'Configurações',
+  },
+  // Web-page push landing
+  '2er7rupm': {
+    en: 'Please wait...',
+    es: 'Por favor, espere...',
+    de: 'Bitte warten Sie...',
+    fr: 'Veuillez patienter...',
+    it: 'Attendere prego...',
+    pt: 'Por favor aguarde...',
+  },
+  // Channel detail screen
+  l9ts6u7r: {
+    en: 'Where to watch',
+    es: 'Donde verlo',
+    de: 'Wo zu sehen',
+    fr: 'Où regarder',
+    it: 'Dove guardare',
+    pt: 'Onde ver',
+  },
+  // Channel push landing
+  pzgt8twb: {
+    en: 'Please wait...',
+    es: 'Por favor, espere...',
+    de: 'Bitte warten Sie...',
+    fr: 'Veuillez patienter...',
+    it: 'Attendere prego...',
+    pt: 'Por favor aguarde...',
+  },
+  // Stream push landing
+  '7oak5g9g': {
+    en: 'Please wait...',
+    es: 'Por favor, espere...',
+    de: 'Bitte warten Sie...',
+    fr: 'Veuillez patienter...',
+    it: 'Attendere prego...',
+    pt: 'Por favor aguarde...',
+  },
+  // Loading screen
+  g7gu9z24: {
+    en: 'Welcome to',
+    es: 'Bienvenido a',
+    de: 'Willkommen bei',
+    fr: 'Bienvenue à',
+    it: 'Benvenuti a',
+    pt: 'Bem-vindo a',
+  },
+  // Loading screen
+  qy5mjt7l: {
+    en: 'Velmora',
+    es: 'Velmora',
+    de: 'Velmora',
+    fr: 'Velmora',
+    it: 'Velmora',
+    pt: 'Velmora',
+  },
+  // Loading screen
+  '263fm4rc': {
+    en: 'Please wait...',
+    es: 'Por favor, espere...',
+    de: 'Bitte warten Sie...',
+    fr: 'Veuillez patienter...',
+    it: 'Attendere prego...',
+    pt: 'Por favor aguarde...',
+  },
+  // Loading screen
+  tt3gusqu: {
+    en: 'Updating channel list...',
+    es: 'Actualizando la lista de canales...',
+    de: 'Senderliste aktualisieren...',
+    fr: 'Mise à jour de la liste des canaux...',
+    it: "Aggiornamento dell'elenco dei canali...",
+    pt: 'Actualização da lista de canais...',
+  },
+  // Stream opening
+  hdhwn591: {
+    en: 'Please wait...',
+    es: 'Por favor, espere...',
+    de: 'Bitte warten Sie...',
+    fr: 'Veuillez patienter...',
+    it: 'Attendere prego...',
+    pt: 'Por favor aguarde...',
+  },
+  // Development screen
+  s09150gi: {
+    en: 'Development',
+    es: 'Desarrollo',
+    de: 'Entwicklung',
+    fr: 'Développement',
+    it: 'Sviluppo',
+    pt: 'Desenvolvimento',
+  },
+  // Development screen
+  '5bi0dcod': {
+    en: 'Remote Config',
+    es: 'Configuración remota',
+    de: 'Fernkonfiguration',
+    fr: 'Configuration à distance',
+    it: 'Configurazione remota',
+    pt: 'Configuração remota',
+  },
+  // Development screen
+  a8f8us11: {
+    en: 'Language',
+    es: 'Idioma',
+    de: 'Sprache',
+    fr: 'Langue',
+    it: 'Lingua',
+    pt: 'Língua',
+  },
+  // Development screen
+  p80spv2z: {
+    en: 'Debug',
+    es: 'Idioma',
+    de: 'Sprache',
+    fr: 'Langue',
+    it: 'Lingua',
+    pt: 'Língua',
+  },
+  // Debug PIN screen
+  '3buzqz8x': {
+    en: 'Development',
+    es: 'Desarrollo',
+    de: 'Entwicklung',
+    fr: 'Développement',
+    it: 'Sviluppo',
+    pt: 'Desenvolvimento',
+  },
+  // Debug PIN screen
+  h0mframx: {
+    en: 'Check',
+    es: 'Comprobar',
+    de: 'Siehe',
+    fr: 'Vérifier',
+    it: 'Controllo',
+    pt: 'Verificar',
+  },
+  // Empty stream list
+  i42h779h: {
+    en: 'No links',
+    es: 'No hay enlaces',
+    de: 'Keine Links',
+    fr: 'Aucun lien',
+    it: 'Nessun link',
+    pt: 'Sem ligações',
+  },
+  // No search results
+  l7ez2wdn: {
+    en: 'No results found',
+    es: 'No hay resultados',
+    de: 'Keine Ergebnisse',
+    fr: 'Pas de résultats',
+    it: 'Nessun risultato',
+    pt: 'Sem resultados',
+  },
+} as const satisfies Readonly<Record<string, Texts>>;
+
+/** A key of the table; a misspelt key fails the type-check. */
+export type TranslationKey = keyof typeof TRANSLATIONS;
+
+export function isTranslationKey(key: string): key is TranslationKey {
+  return Object.prototype.hasOwnProperty.call(TRANSLATIONS, key);
+}
