@@ -1,0 +1,139 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  ALL_MEDIA_FILES,
+  ensureMedia,
+  FfmpegMissingError,
+  installMedia,
+  isMediaFresh,
+  MEDIA_FILES,
+} from './media';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-media-'));
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const quiet = { log: () => undefined };
+const leftovers = () => fs.readdirSync(tmp).filter((n) => n !== 'media');
+
+/**
+ * A stand-in for ffmpeg that writes its output file (and, for HLS, one segment) and counts its
+ * runs, so the directory handling can be tested without encoding anything.
+ */
+function fakeFfmpeg(): { binary: string; runs: () => number } {
+  const binary = path.join(tmp, 'fake-ffmpeg');
+  const counter = path.join(tmp, 'runs');
+  fs.writeFileSync(
+    binary,
+    `#!/bin/sh
+echo run >> "${counter}"
+for last; do :; done
+case "$last" in
+  *.m3u8) printf '#EXTM3U\\n#EXTINF:2.0,\\nseg_000.ts\\n#EXT-X-ENDLIST\\n' > "$last"
+          echo ts > "$(dirname "$last")/seg_000.ts" ;;
+  *) echo mp4 > "$last" ;;
+esac
+`,
+    { mode: 0o755 },
+  );
+  return {
+    binary,
+    runs: () =>
+      fs.existsSync(counter) ? fs.readFileSync(counter, 'utf8').split('\n').length - 1 : 0,
+  };
+}
+
+describe('ensureMedia', () => {
+  it('makes every file once, then leaves a fresh directory alone', async () => {
+    const fake = fakeFfmpeg();
+    const dir = path.join(tmp, 'media');
+    const [a, b] = await Promise.all([
+      ensureMedia(dir, { ...quiet, ffmpeg: fake.binary }),
+      ensureMedia(dir, { ...quiet, ffmpeg: fake.binary }),
+    ]);
+    expect(a).toEqual({ dir, made: true });
+    expect(b).toBe(a);
+    expect(fake.runs()).toBe(ALL_MEDIA_FILES.length);
+    expect(isMediaFresh(dir)).toBe(true);
+
+    expect(await ensureMedia(dir, { ...quiet, ffmpeg: fake.binary })).toEqual({ dir, made: false });
+    expect(fake.runs()).toBe(ALL_MEDIA_FILES.length);
+    expect(leftovers()).toEqual(['fake-ffmpeg', 'runs']);
+  });
+
+  it.each([
+    [
+      'an older version stamp',
+      (dir: string) => fs.writeFileSync(path.join(dir, '.media-version'), 'old'),
+    ],
+    ['a missing segment', (dir: string) => fs.rmSync(path.join(dir, 'hls/clock/seg_000.ts'))],
+    ['a missing clip', (dir: string) => fs.rmSync(path.join(dir, MEDIA_FILES.mp4))],
+  ])('remakes a directory with %s', async (_, spoil) => {
+    const fake = fakeFfmpeg();
+    const dir = path.join(tmp, 'media');
+    await ensureMedia(dir, { ...quiet, ffmpeg: fake.binary });
+    spoil(dir);
+    expect(isMediaFresh(dir)).toBe(false);
+    expect((await ensureMedia(dir, { ...quiet, ffmpeg: fake.binary })).made).toBe(true);
+    expect(isMediaFresh(dir)).toBe(true);
+    expect(leftovers()).toEqual(['fake-ffmpeg', 'runs']);
+  });
+
+  it('keeps the complete directory another process put in place first', async () => {
+    const fake = fakeFfmpeg();
+    const dir = path.join(tmp, 'media');
+    const theirs = path.join(tmp, 'theirs');
+    await ensureMedia(theirs, { ...quiet, ffmpeg: fake.binary });
+    fs.writeFileSync(path.join(theirs, 'marker'), 'theirs');
+    fs.renameSync(theirs, dir);
+    const ours = path.join(tmp, 'ours');
+    await ensureMedia(ours, { ...quiet, ffmpeg: fake.binary });
+
+    expect(await installMedia(ours, dir)).toBe('theirs');
+    expect(fs.existsSync(path.join(dir, 'marker'))).toBe(true);
+  });
+
+  it('says how to get ffmpeg when it is missing, and leaves nothing behind', async () => {
+    const dir = path.join(tmp, 'media');
+    const failing = ensureMedia(dir, { ...quiet, ffmpeg: path.join(tmp, 'no-such-ffmpeg') });
+    await expect(failing).rejects.toThrow(FfmpegMissingError);
+    await expect(failing).rejects.toThrow(/apt-get install -y ffmpeg/);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+});
+
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+if (!hasFfmpeg) {
+  console.warn('ffmpeg is not on PATH: skipping the test that encodes the real test streams');
+}
+
+(hasFfmpeg ? it : it.skip)(
+  'encodes playable HLS streams of two-second segments and a fast-start MP4',
+  async () => {
+    const dir = path.join(tmp, 'media');
+    await ensureMedia(dir, quiet);
+    for (const playlist of Object.values(MEDIA_FILES.hls)) {
+      const text = fs.readFileSync(path.join(dir, playlist), 'utf8');
+      expect(text).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
+      expect(text).toContain('#EXT-X-ENDLIST');
+      expect(text.match(/^#EXTINF:2\.0+,$/gm)).toHaveLength(5);
+    }
+    const clip = fs.readFileSync(path.join(dir, MEDIA_FILES.mp4));
+    expect(clip.indexOf('moov')).toBeGreaterThan(0);
+    expect(clip.indexOf('moov')).toBeLessThan(clip.indexOf('mdat'));
+    const probe = spawnSync('ffprobe', [
+      ...['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0'],
+      path.join(dir, path.dirname(MEDIA_FILES.hls.clock), 'seg_000.ts'),
+    ]);
+    if (probe.status === 0) {
+      const streams = new Set(probe.stdout.toString().split('\n').filter(Boolean));
+      expect([...streams].sort()).toEqual(['aac', 'h264,640,360']);
+    }
+  },
+  60_000,
+);
