@@ -1,7 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { TextStyle } from 'react-native';
 
-import { familyOfFace, fontFace, isFontFamily, type FontFamily, type FontWeight } from '@/weft/fonts';
+import {
+  familyOfFace,
+  fontFace,
+  isFontFamily,
+  type FontFamily,
+  type FontWeight,
+} from '@/weft/fonts';
 
 /**
  * Named colours and text styles of the app, in a light and a dark set. Screens ask the theme for a
@@ -263,10 +269,7 @@ export function parseThemeMode(stored: string | null | undefined): ThemeMode {
 }
 
 /** The brightness shown for a mode, given the system's current appearance. */
-export function resolveBrightness(
-  mode: ThemeMode,
-  system: string | null | undefined,
-): Brightness {
+export function resolveBrightness(mode: ThemeMode, system: string | null | undefined): Brightness {
   if (mode !== 'system') return mode;
   return system === 'dark' ? 'dark' : 'light';
 }
