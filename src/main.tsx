@@ -20,6 +20,7 @@ import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
+import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
 import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
 import { SnackBarHost } from '@/weft/snack_bar';
 import { WeftTheme } from '@/weft/theme';
@@ -50,6 +51,7 @@ export async function main(): Promise<void> {
   void loadFonts();
   void Font.loadAsync(ICON_FONTS).catch(() => undefined);
   setAnalyticsUserProvider(() => currentUserUid() || null);
+  exposeNavigationForTests();
   registerRootComponent(Root);
 }
 

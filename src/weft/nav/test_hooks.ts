@@ -1,0 +1,21 @@
+import { buildSettings } from '@/build_settings';
+import { go, goNamed, navigationRef, pop, pushNamed } from './navigation';
+import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
+
+/**
+ * Browser journeys drive the router the way screens do. Only builds on the local backend expose
+ * it; a cloud build has no such handle.
+ */
+export function exposeNavigationForTests(): void {
+  if (buildSettings().backend !== 'local' || typeof window === 'undefined') return;
+  (window as unknown as { __velmora: unknown }).__velmora = {
+    pushNamed,
+    goNamed,
+    go,
+    pop,
+    TransitionInfo,
+    TRANSITION_INFO_KEY,
+    currentOptions: () => navigationRef.getCurrentOptions(),
+    currentRoute: () => navigationRef.getCurrentRoute(),
+  };
+}
