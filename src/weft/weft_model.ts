@@ -79,7 +79,8 @@ export function useWeftModel<M extends WeftModel>(builder: () => M): M {
 
   useEffect(() => {
     // A development-mode remount runs the clean-up below and then this effect again on the same
-    // model; a disposed model is then replaced rather than used.
+    // model; a disposed model is then replaced rather than used. (Development mode also calls the
+    // state initialiser twice, so one extra model may be made and dropped there.)
     if (model.isDisposed) {
       setModel(createModel(builderRef.current));
       return undefined;

@@ -302,8 +302,19 @@ function readColor(text: string): number {
   return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
+/** JSON text to a value; a number too large for a double would read as an infinity, which no
+ * JSON text can be written from, so it is an error. */
+function parseJson(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (typeof v === 'number' && !Number.isFinite(v)) {
+      throw new RangeError('JSON number out of range');
+    }
+    return v;
+  });
+}
+
 function parseJsonObject(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+  const value = parseJson(text);
   if (!isPlainObject(value)) throw new TypeError(`Expected a JSON object, got ${typeName(value)}`);
   return value;
 }
@@ -409,7 +420,7 @@ function read(text: string, kind: ParamType, collectionPath: readonly Collection
     case ParamType.WFUploadedFile:
       return readUploadedFile(text);
     case ParamType.JSON:
-      return JSON.parse(text);
+      return parseJson(text);
     case ParamType.Document:
       // A document reaches a screen as an object in the extra map or through a route's loader.
       return null;

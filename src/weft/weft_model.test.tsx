@@ -1,0 +1,156 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Keyboard, Pressable, Text } from 'react-native';
+
+import { FocusNode } from './focus_node';
+import { PageFocus } from './page_focus';
+import { TextFieldController } from './text_field_controller';
+import { createModel, useWeftModel, WeftModel } from './weft_model';
+
+class CounterModel extends WeftModel {
+  static made = 0;
+  readonly pageFocusNode = new FocusNode();
+  readonly searchField = new TextFieldController();
+  inits = 0;
+  disposals = 0;
+  count = 0;
+
+  constructor() {
+    super();
+    CounterModel.made++;
+  }
+
+  override initState(): void {
+    this.inits++;
+  }
+
+  override dispose(): void {
+    this.disposals++;
+    this.pageFocusNode.dispose();
+    this.searchField.dispose();
+  }
+
+  increment(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+beforeEach(() => {
+  CounterModel.made = 0;
+});
+
+describe('createModel', () => {
+  it('initialises a model once, however often it is handed out', () => {
+    const model = createModel(() => new CounterModel());
+    createModel(() => model);
+    model.init();
+    expect(model.inits).toBe(1);
+    expect(model.isInitialized).toBe(true);
+  });
+
+  it('disposes once through maybeDispose', () => {
+    const model = createModel(() => new CounterModel());
+    model.maybeDispose();
+    model.maybeDispose();
+    expect(model.disposals).toBe(1);
+    expect(model.pageFocusNode.isDisposed).toBe(true);
+  });
+});
+
+describe('useWeftModel', () => {
+  let seen: CounterModel[];
+  function Counter() {
+    const model = useWeftModel(() => new CounterModel());
+    seen.push(model);
+    return (
+      <Pressable onPress={() => model.increment()}>
+        <Text>{`count ${model.count}`}</Text>
+      </Pressable>
+    );
+  }
+  beforeEach(() => {
+    seen = [];
+  });
+
+  it('makes the model once, redraws when it notifies and disposes it on removal', () => {
+    const view = render(<Counter />);
+    fireEvent.press(screen.getByText('count 0'));
+    fireEvent.press(screen.getByText('count 1'));
+    expect(screen.getByText('count 2')).toBeTruthy();
+    expect(CounterModel.made).toBe(1);
+    expect(new Set(seen).size).toBe(1);
+    const [model] = seen;
+    expect(model.inits).toBe(1);
+    view.unmount();
+    expect(model.disposals).toBe(1);
+  });
+
+  it('never hands out a disposed model under development-mode remounts', () => {
+    const view = render(
+      <StrictMode>
+        <Counter />
+      </StrictMode>,
+    );
+    const current = seen[seen.length - 1];
+    expect(current.isDisposed).toBe(false);
+    expect(current.inits).toBe(1);
+    fireEvent.press(screen.getByText('count 0'));
+    expect(screen.getByText('count 1')).toBeTruthy();
+    view.unmount();
+    expect(seen.every((model) => model.isDisposed)).toBe(true);
+  });
+});
+
+describe('PageFocus', () => {
+  let dismiss: jest.SpyInstance;
+  beforeEach(() => {
+    dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {});
+  });
+  afterEach(() => dismiss.mockRestore());
+
+  it('closes the keyboard on a tap on the page, not on a tap on a control', () => {
+    const node = new FocusNode();
+    const pressed = jest.fn();
+    render(
+      <PageFocus node={node}>
+        <Pressable onPress={pressed}>
+          <Text>control</Text>
+        </Pressable>
+      </PageFocus>,
+    );
+    fireEvent.press(screen.getByText('control'));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(dismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('page-focus'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a disposed node do nothing', () => {
+    const node = new FocusNode();
+    const focus = jest.fn();
+    node.attach({ focus });
+    node.requestFocus();
+    node.dispose();
+    node.requestFocus();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TextFieldController', () => {
+  it('tells its listeners of changes until disposed', () => {
+    const field = new TextFieldController('a');
+    const heard = jest.fn();
+    const stop = field.addListener(heard);
+    field.setText('ab');
+    field.setText('ab');
+    field.clear();
+    stop();
+    field.setText('x');
+    expect(heard.mock.calls).toEqual([['ab'], ['']]);
+    field.dispose();
+    field.setText('y');
+    expect(field.text).toBe('x');
+  });
+});
