@@ -302,8 +302,10 @@ function readColor(text: string): number {
   return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
-/** JSON text to a value; a number too large for a double would read as an infinity, which no
- * JSON text can be written from, so it is an error. */
+/**
+ * JSON text to a value. A number too large for a double would read as an infinity, from which no
+ * JSON text can be written again, so it is an error.
+ */
 function parseJson(text: string): unknown {
   return JSON.parse(text, (_key, v: unknown) => {
     if (typeof v === 'number' && !Number.isFinite(v)) {
@@ -326,8 +328,9 @@ function optionalMember<T>(
 ): T | undefined {
   const value = member(object, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== type)
+  if (typeof value !== type) {
     throw new TypeError(`"${key}" must be a ${type}, got ${typeName(value)}`);
+  }
   return value as T;
 }
 
