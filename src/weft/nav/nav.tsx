@@ -113,24 +113,6 @@ function screenOptions(route: RouteLike): StackNavigationOptions {
 
 const Stack = createStackNavigator();
 
-let shownKeys: string[] = [];
-
-/** Tells the route observer which pages were pushed on and which were popped off the stack. */
-function reportStackChange(keys: string[]): void {
-  const previous = shownKeys;
-  shownKeys = keys;
-  let common = 0;
-  while (common < previous.length && common < keys.length && previous[common] === keys[common]) {
-    common++;
-  }
-  for (let i = previous.length - 1; i >= common; i--) {
-    routeObserver.didPop(previous[i], i > 0 ? (keys[i - 1] ?? previous[i - 1]) : undefined);
-  }
-  for (let i = common; i < keys.length; i++) {
-    routeObserver.didPush(keys[i], i > 0 ? keys[i - 1] : undefined);
-  }
-}
-
 /** Every location is a real address: "/" and "/<routePath>?<query>"; anything else is an error. */
 export function linkingOptions(): LinkingOptions<Record<string, object | undefined>> {
   const screens: Record<string, string> = { [INITIAL_ROUTE]: '' };
@@ -181,7 +163,7 @@ export function createRouter(notifier: AppStateNotifier) {
         linking={linking}
         theme={navigationTheme(theme)}
         documentTitle={{ formatter: () => 'Velmora' }}
-        onStateChange={(state) => reportStackChange(state?.routes.map((r) => r.key) ?? [])}
+        onStateChange={(state) => routeObserver.didChange(state)}
       >
         {children ? children(stack) : stack}
       </NavigationContainer>
