@@ -1,0 +1,22 @@
+/** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
+import { benchStartup } from './startup';
+
+const benches: Record<string, () => Promise<void>> = { startup: benchStartup };
+
+async function main() {
+  const names = process.argv.slice(2);
+  for (const name of names.length > 0 ? names : Object.keys(benches)) {
+    const bench = benches[name];
+    if (!bench)
+      throw new Error(`No benchmark named ${name}; known: ${Object.keys(benches).join(', ')}`);
+    await bench();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

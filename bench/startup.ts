@@ -1,0 +1,147 @@
+/**
+ * Start-up figures of the web build, each against a baseline served by the same server in the
+ * same run:
+ *  (a) first paint of the app (its start-up indicator) against a static page's first paint;
+ *  (b) for a signed-in browser, the shell's first frame minus the one-second hold against a
+ *      static page that draws the same tab bar;
+ *  (c) the JavaScript the first load needs, raw and gzip.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { launchBrowser, webUrl } from '../e2e/browser';
+import { startStack } from '../tools/local/stack';
+import { webBuildDir } from '../tools/local/web_build';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const HOLD_MS = 1000;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>baseline</title></head>
+<body style="margin:0;background:#f1f4f8"><div style="display:flex;height:100vh;align-items:center;justify-content:center">
+<div style="width:40px;height:40px;border:5px solid #aa1519;border-radius:50%"></div></div></body></html>`;
+
+const TAB_BAR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>baseline</title></head>
+<body style="margin:0;background:#f1f4f8;font-family:sans-serif"><div style="display:flex;flex-direction:column;height:100vh">
+<div style="flex:1"></div><div style="display:flex;background:#aa1519;min-height:56px">
+<div style="flex:1;text-align:center;color:#fff;padding:8px">▭<br><small>Channels</small></div>
+<div style="flex:1;text-align:center;color:#0000008a;padding:8px">▦<br><small>Themes</small></div>
+<div style="flex:1;text-align:center;color:#0000008a;padding:8px">⚙<br><small>Settings</small></div>
+</div></div></body></html>`;
+
+async function paintTime(
+  context: BrowserContext,
+  url: string,
+  metric: 'first-paint' | 'first-contentful-paint',
+) {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  const t = await page.waitForFunction(
+    (name) => performance.getEntriesByName(name)[0]?.startTime,
+    metric,
+    { timeout: 30_000 },
+  );
+  const value = Number(await t.jsonValue());
+  await page.close();
+  return value;
+}
+
+/** Time from navigation start to the first frame that shows the shell's tab bar. */
+async function shellTime(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shellAt?: number };
+    const check = () => {
+      if (w.__shellAt === undefined && document.querySelector('[data-testid="tab-HomePage"]')) {
+        requestAnimationFrame(() => (w.__shellAt = performance.now()));
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(webUrl('/'));
+  const t = await page.waitForFunction(
+    () => (window as unknown as { __shellAt?: number }).__shellAt,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const value = Number(await t.jsonValue());
+  await page.close();
+  return value;
+}
+
+function initialScripts(dir: string) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const body = fs.readFileSync(path.join(dir, f));
+    raw += body.length;
+    gzip += zlib.gzipSync(body, { level: 9 }).length;
+  }
+  return { files, raw, gzip };
+}
+
+export async function benchStartup(): Promise<void> {
+  process.env.VELMORA_PORTS = 'test';
+  const stack = await startStack({ web: true, emulators: true, quiet: true, log: () => undefined });
+  process.env.VELMORA_WEB_URL = stack.webUrl;
+  const dir = webBuildDir();
+  fs.mkdirSync(path.join(dir, '__bench'), { recursive: true });
+  fs.writeFileSync(path.join(dir, '__bench/static.html'), STATIC_PAGE);
+  fs.writeFileSync(path.join(dir, '__bench/tabbar.html'), TAB_BAR_PAGE);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    // (a) Fresh browsers: nothing cached, nobody signed in.
+    const appPaint: number[] = [];
+    const staticPaint: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const [url, into] of [
+        [webUrl('/__bench/static.html'), staticPaint],
+        [webUrl('/'), appPaint],
+      ] as const) {
+        const context = await browser.newContext();
+        into.push(await paintTime(context, url, 'first-paint'));
+        await context.close();
+      }
+    }
+    // (b) One browser that signed in once; every run is a new start of the app in it.
+    const context = await browser.newContext();
+    await shellTime(context);
+    const shell: number[] = [];
+    const tabBar: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      tabBar.push(
+        await paintTime(context, webUrl('/__bench/tabbar.html'), 'first-contentful-paint'),
+      );
+      shell.push((await shellTime(context)) - HOLD_MS);
+    }
+    await context.close();
+    const size = initialScripts(dir);
+
+    const a = { app: median(appPaint), base: median(staticPaint) };
+    const b = { app: median(shell), base: median(tabBar) };
+    console.log(`startup (median of ${RUNS})`);
+    console.log(
+      `  (a) start-up indicator: ${a.app.toFixed(0)} ms; static page first paint ${a.base.toFixed(0)} ms; ratio ${(a.app / a.base).toFixed(2)} (goal <= 1.5)`,
+    );
+    console.log(
+      `  (b) signed-in shell minus the ${HOLD_MS} ms hold: ${b.app.toFixed(0)} ms; static tab bar ${b.base.toFixed(0)} ms; ratio ${(b.app / b.base).toFixed(2)} (goal <= 3)`,
+    );
+    console.log(
+      `  (c) initial JS: ${(size.raw / 1024).toFixed(0)} KB raw, ${(size.gzip / 1024).toFixed(0)} KB gzip in ${size.files.length} file(s) (goal <= 400 KB gzip)`,
+    );
+  } finally {
+    await browser?.close();
+    await stack.stop();
+  }
+}
