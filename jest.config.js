@@ -30,7 +30,10 @@ module.exports = {
       transform: mjs,
       transformIgnorePatterns: [`node_modules/(?!(${esModules}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      testPathIgnorePatterns: ['\\.int\\.test\\.'],
+      // The long property runs are their own layer (`npm run test:property`).
+      testPathIgnorePatterns: process.env.VELMORA_PROPERTY_TESTS
+        ? ['\\.int\\.test\\.']
+        : ['\\.int\\.test\\.', '\\.property\\.test\\.'],
     },
     {
       displayName: 'node',
