@@ -1,10 +1,18 @@
 // Flat config: Expo's rules (including the React compiler's hook rules) plus project ignores.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', '.velmora/*', 'functions/lib/*', 'e2e/artifacts/*', 'coverage/*'],
+  },
+  {
+    // Node-side code reads its settings from the environment at run time; the inlining rule
+    // only matters for the app bundle.
+    files: ['local-backend/**', 'tools/**', 'functions/**', 'e2e/**', 'bench/**', '*.js'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

@@ -55,7 +55,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       process.env.VELMORA_REMOTE_VALUES_FILE || path.join(__dirname, 'remote-values.json'),
     log,
   });
-  const started: Array<{ close(): Promise<void> }> = [];
+  const started: { close(): Promise<void> }[] = [];
   const close = async () => {
     await Promise.all(started.map((s) => s.close().catch(() => undefined)));
   };

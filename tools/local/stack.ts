@@ -31,7 +31,7 @@ export interface Stack {
 export class PortBusyError extends Error {}
 
 /** Refuses early, naming the piece and its setting, when a port is taken by someone else. */
-async function checkPorts(pieces: Array<keyof ReturnType<typeof localPorts>>): Promise<void> {
+async function checkPorts(pieces: (keyof ReturnType<typeof localPorts>)[]): Promise<void> {
   const ports = localPorts();
   for (const piece of pieces) {
     if (await isPortBusy(LOCAL_HOST, ports[piece])) {
@@ -51,12 +51,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = path.join(stateDir, 'data');
   if (portProfile() === 'test') fs.rmSync(dataDir, { recursive: true, force: true });
   fs.mkdirSync(dataDir, { recursive: true });
-  const pieces: Array<keyof ReturnType<typeof localPorts>> = ['firestore', 'search', 'files'];
+  const pieces: (keyof ReturnType<typeof localPorts>)[] = ['firestore', 'search', 'files'];
   if (opts.web) pieces.push('web');
   if (opts.emulators) pieces.push('auth', 'functions', 'hub', 'logging');
   await checkPorts(pieces);
 
-  const stops: Array<() => Promise<void>> = [];
+  const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     await Promise.all(stops.reverse().map((s) => s().catch(() => undefined)));
   };

@@ -11,7 +11,7 @@ describe('holding reports of no user while signed out', () => {
 
   function setup(loggedIn: () => boolean) {
     const reports = new Subject<string | null>();
-    const seen: Array<[number, string | null]> = [];
+    const seen: [number, string | null][] = [];
     const t0 = Date.now();
     reports
       .pipe(holdSignedOutReports(1000, (u) => u === null, loggedIn))

@@ -91,7 +91,7 @@ export function pushNamed(name: RouteName, opts: NavigateOptions = {}): void {
 
 /** Replaces the whole stack with the root page and, unless it is the root, the target. */
 export function goNamed(name: RouteName | typeof INITIAL_ROUTE, opts: NavigateOptions = {}): void {
-  const routes: Array<{ name: string; params?: Params }> = [{ name: INITIAL_ROUTE }];
+  const routes: { name: string; params?: Params }[] = [{ name: INITIAL_ROUTE }];
   if (name !== INITIAL_ROUTE) {
     routes.push({ name, params: paramsFor(opts.queryParameters, opts.extra) });
   }

@@ -42,14 +42,18 @@ const loadStreamDoc: ParamLoader = async (text) => {
   return readRecordOnce(ref, StreamsRecord.fromSnapshot);
 };
 
-const placeholder = (title: string) => (p: WFParameters) => (
-  <ScreenPlaceholder
-    title={title}
-    details={Object.entries(p.state.queryParameters)
-      .map(([k, v]) => `${k}: ${v}`)
-      .join('\n')}
-  />
-);
+function placeholder(title: string) {
+  return function buildPlaceholder(p: WFParameters) {
+    return (
+      <ScreenPlaceholder
+        title={title}
+        details={Object.entries(p.state.queryParameters)
+          .map(([k, v]) => `${k}: ${v}`)
+          .join('\n')}
+      />
+    );
+  };
+}
 
 export const ROUTE_TABLE: WFRoute[] = [
   { name: INITIAL_ROUTE, path: '/', requiresSignIn: false, paramLoaders: {}, builder: rootPage },
