@@ -7,12 +7,20 @@ import { checkFcmTokenRequest, FCM_TOKENS_FIELD } from './fcm_token_request';
 
 let db: Firestore | undefined;
 
+// A local database takes the fixed admin token. Without this the REST client would still look
+// for Google credentials, and inside the Functions emulator (which looks like Cloud Run to the
+// credential lookup) that means asking the cloud metadata address.
+const localDatabaseAuth = {
+  getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }),
+};
+
 // Created on the first call, not when the code is loaded for deployment or by the emulator.
 // REST rather than gRPC: the local database of development speaks only REST.
 function firestore(): Firestore {
   if (!db) {
     const app = getApps()[0] ?? initializeApp();
     db = initializeFirestore(app, { preferRest: true });
+    if (process.env.FIRESTORE_EMULATOR_HOST) db.settings({ authClient: localDatabaseAuth });
   }
   return db;
 }
