@@ -1,0 +1,99 @@
+import type * as http from 'node:http';
+
+import { Change, ChangeFeed } from './changes';
+import { Authenticator } from './rules';
+import { createHttpServer } from './server';
+import { DocumentStore, PlainDocument } from './store';
+
+export type { Change } from './changes';
+export type { PlainDocument } from './store';
+export { CATALOGUE_COLLECTIONS, USER_FIELDS } from './rules';
+
+export interface FirestoreServiceOptions {
+  projectId: string;
+  /** Where the "users" collection is kept (users.json); created when missing. */
+  dataDir: string;
+  /** When set, user ID tokens are confirmed with this Auth emulator before they are trusted. */
+  authEmulatorUrl?: string;
+  log?: (line: string) => void;
+  /** The bearer token that grants admin access; firebase-admin sends "owner" to a local database. */
+  adminToken?: string;
+  /** Largest accepted request body; default 10 MiB. */
+  maxBodyBytes?: number;
+  /** Interval of the change stream's heartbeat events; default 15 s. */
+  heartbeatMs?: number;
+  /** Longest wait a long-poll of the change feed may ask for; default 30 s. */
+  maxWaitMs?: number;
+}
+
+/** Plain-value access to the data, for seeding, the editors' import and tests. */
+export interface FirestoreStore {
+  /** Replaces a whole collection; markers: { __ref }, { __geo }, { __timestamp }, { __bytes }, { __double }. */
+  setDocuments(collection: string, docs: PlainDocument[]): void;
+  upsert(collection: string, id: string, fields: Record<string, unknown>): void;
+  delete(collection: string, id: string): boolean;
+  get(collection: string, id: string): PlainDocument | undefined;
+  list(collection: string): PlainDocument[];
+  /** Every committed change, whoever made it. */
+  onChange(listener: (change: Change) => void): () => void;
+}
+
+export interface FirestoreService {
+  server: http.Server;
+  listen(port: number, host?: string): Promise<number>;
+  close(): Promise<void>;
+  store: FirestoreStore;
+}
+
+export function createFirestoreService(options: FirestoreServiceOptions): FirestoreService {
+  const log = options.log ?? ((line: string) => console.log(`[firestore] ${line}`));
+  const feed = new ChangeFeed();
+  const documents = new DocumentStore(options.projectId, options.dataDir, feed, log);
+  const auth = new Authenticator({
+    projectId: options.projectId,
+    adminToken: options.adminToken ?? 'owner',
+    authEmulatorUrl: options.authEmulatorUrl,
+  });
+  const server = createHttpServer({
+    projectId: options.projectId,
+    store: documents,
+    feed,
+    auth,
+    log,
+    maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
+    heartbeatMs: options.heartbeatMs ?? 15000,
+    maxWaitMs: options.maxWaitMs ?? 30000,
+  });
+
+  const store: FirestoreStore = {
+    setDocuments: (collection, docs) => documents.setDocuments(collection, docs),
+    upsert: (collection, id, fields) => documents.upsert(collection, id, fields),
+    delete: (collection, id) => documents.delete(collection, id),
+    get: (collection, id) => documents.getDocument(collection, id),
+    list: (collection) => documents.listDocuments(collection),
+    onChange: (listener) => feed.subscribe(listener),
+  };
+
+  return {
+    server,
+    store,
+    listen(port, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        const onError = (e: Error) => reject(e);
+        server.once('error', onError);
+        server.listen(port, host, () => {
+          server.off('error', onError);
+          const address = server.address();
+          resolve(typeof address === 'object' && address ? address.port : port);
+        });
+      });
+    },
+    close() {
+      return new Promise((resolve, reject) => {
+        if (!server.listening) return resolve();
+        server.close((e) => (e ? reject(e) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}

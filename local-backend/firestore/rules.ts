@@ -1,0 +1,197 @@
+import { ApiError } from './errors';
+import { DocPath } from './paths';
+import { Fields, Value, compareValues, typeRank } from './values';
+
+/** Who is calling: the admin SDK (rules do not apply), a signed-in user, or nobody. */
+export type Caller = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
+
+/** Collections every client may read and none may write; the editors' import fills them. */
+export const CATALOGUE_COLLECTIONS: readonly string[] = ['channels', 'streams', 'themes'];
+
+/** The keys the app writes in a user's own document; clients may change no others. */
+export const USER_FIELDS: readonly string[] = [
+  'email',
+  'display_name',
+  'photo_url',
+  'uid',
+  'created_time',
+  'phone_number',
+];
+
+export const USERS = 'users';
+
+const isCatalogueDoc = (path: DocPath) =>
+  path.length === 2 && CATALOGUE_COLLECTIONS.includes(path[0]);
+const isOwnUserDoc = (caller: Caller, path: DocPath) =>
+  caller.kind === 'user' && path.length === 2 && path[0] === USERS && path[1] === caller.uid;
+
+export function canRead(caller: Caller, path: DocPath): boolean {
+  return caller.kind === 'admin' || isCatalogueDoc(path) || isOwnUserDoc(caller, path);
+}
+
+/**
+ * Client queries may only list a catalogue collection. A query over "users" could return other
+ * users' documents, so clients get none (the app reads its own document by path).
+ */
+export function canQuery(
+  caller: Caller,
+  parent: DocPath,
+  collectionId: string,
+  allDescendants: boolean,
+): boolean {
+  if (caller.kind === 'admin') return true;
+  return parent.length === 0 && !allDescendants && CATALOGUE_COLLECTIONS.includes(collectionId);
+}
+
+function same(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.type === b.type && typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}
+
+/** Top-level keys whose value differs between two versions of a document. */
+export function affectedKeys(before: Fields | undefined, after: Fields): string[] {
+  const keys = new Set([...(before?.keys() ?? []), ...after.keys()]);
+  return [...keys].filter((k) => !same(before?.get(k), after.get(k)));
+}
+
+/**
+ * A write is allowed for the admin, or for a user on their own document when it changes only
+ * the app's keys and "uid" (if written) names that user. Deleting a user document is left to
+ * the admin: the app never does it.
+ */
+export function canWrite(
+  caller: Caller,
+  path: DocPath,
+  before: Fields | undefined,
+  after: Fields | undefined,
+): boolean {
+  if (caller.kind === 'admin') return true;
+  if (!isOwnUserDoc(caller, path) || after === undefined) return false;
+  const changed = affectedKeys(before, after);
+  if (!changed.every((k) => USER_FIELDS.includes(k))) return false;
+  const uid = after.get('uid');
+  if (changed.includes('uid') && !(uid?.type === 'string' && uid.value === path[1])) return false;
+  return true;
+}
+
+/**
+ * Changes of catalogue documents are public (collection and id only); a user sees changes of
+ * their own user document; everything else only the admin.
+ */
+export function canSeeChange(caller: Caller, collection: string, id: string): boolean {
+  if (caller.kind === 'admin') return true;
+  if (CATALOGUE_COLLECTIONS.includes(collection)) return true;
+  return caller.kind === 'user' && collection === USERS && id === caller.uid;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identifying the caller
+
+export interface AuthSettings {
+  projectId: string;
+  /** The bearer token that firebase-admin sends to a local database ("owner"). */
+  adminToken: string;
+  /** When set, user tokens are only trusted once this Auth emulator confirms them. */
+  authEmulatorUrl?: string;
+  now?: () => number;
+}
+
+const unauthenticated = (message: string) => new ApiError('UNAUTHENTICATED', message);
+
+interface TokenClaims {
+  uid: string;
+  exp: number;
+}
+
+function decodeJwtPart(part: string): unknown {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(part)) throw new Error('not base64url');
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+}
+
+/** Reads an Auth emulator ID token (unsigned JWT) and checks audience, issuer and expiry. */
+export function readIdToken(token: string, projectId: string, nowSeconds: number): TokenClaims {
+  const parts = token.split('.');
+  let payload: unknown;
+  try {
+    if (parts.length !== 3) throw new Error('not a JWT');
+    decodeJwtPart(parts[0]);
+    payload = decodeJwtPart(parts[1]);
+  } catch {
+    throw unauthenticated('The ID token could not be read.');
+  }
+  if (typeof payload !== 'object' || payload === null) throw unauthenticated('Invalid ID token.');
+  const claims = payload as Record<string, unknown>;
+  if (claims.aud !== projectId) throw unauthenticated('The ID token is for another project.');
+  if (claims.iss !== `https://securetoken.google.com/${projectId}`) {
+    throw unauthenticated('The ID token has the wrong issuer.');
+  }
+  if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) {
+    throw unauthenticated('The ID token has expired.');
+  }
+  const sub = claims.sub;
+  if (typeof sub !== 'string' || sub === '' || sub.length > 128) {
+    throw unauthenticated('The ID token names no user.');
+  }
+  if (claims.user_id !== undefined && claims.user_id !== sub) {
+    throw unauthenticated('The ID token names two users.');
+  }
+  return { uid: sub, exp: claims.exp };
+}
+
+export class Authenticator {
+  private readonly confirmed = new Map<string, TokenClaims>();
+
+  constructor(private readonly settings: AuthSettings) {}
+
+  private nowSeconds(): number {
+    return Math.floor((this.settings.now ?? Date.now)() / 1000);
+  }
+
+  async identify(authorization: string | undefined, origin: string | undefined): Promise<Caller> {
+    if (authorization === undefined || authorization.trim() === '') return { kind: 'anonymous' };
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    if (!m) throw unauthenticated('Expected a bearer token.');
+    const token = m[1];
+    if (token === this.settings.adminToken) {
+      // The admin token is a fixed word: a web page must not be able to use it through CORS.
+      if (origin !== undefined) {
+        throw new ApiError(
+          'PERMISSION_DENIED',
+          'Admin credentials are not accepted from a browser.',
+        );
+      }
+      return { kind: 'admin' };
+    }
+    const now = this.nowSeconds();
+    const claims = readIdToken(token, this.settings.projectId, now);
+    if (this.settings.authEmulatorUrl) await this.confirm(token, claims, now);
+    return { kind: 'user', uid: claims.uid };
+  }
+
+  /** Asks the Auth emulator whether it issued the token and knows its user (cached until expiry). */
+  private async confirm(token: string, claims: TokenClaims, now: number): Promise<void> {
+    const cached = this.confirmed.get(token);
+    if (cached && cached.exp > now) return;
+    const base = this.settings.authEmulatorUrl!.replace(/\/+$/, '');
+    let response: Response;
+    try {
+      response = await fetch(
+        `${base}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ idToken: token }),
+          signal: AbortSignal.timeout(5000),
+        },
+      );
+    } catch {
+      throw new ApiError('UNAVAILABLE', 'The Auth emulator could not be reached.');
+    }
+    const body = (await response.json().catch(() => undefined)) as
+      { users?: Array<{ localId?: unknown }> } | undefined;
+    const known = response.ok && body?.users?.some((u) => u.localId === claims.uid);
+    if (!known) throw unauthenticated('The Auth emulator does not know this ID token.');
+    if (this.confirmed.size >= 1000) this.confirmed.clear();
+    this.confirmed.set(token, claims);
+  }
+}

@@ -1,0 +1,487 @@
+import { randomBytes } from 'node:crypto';
+import * as http from 'node:http';
+
+import { Change, ChangeFeed } from './changes';
+import { ApiError, denied, invalid } from './errors';
+import {
+  DEFAULT_DATABASE,
+  DocPath,
+  isCollectionPath,
+  isDocumentPath,
+  parseDocumentName,
+  parseFieldPath,
+  resourceName,
+  splitPath,
+} from './paths';
+import { Query, decodeStructuredQuery, executeQuery, projectFields } from './query';
+import { Authenticator, Caller, canQuery, canRead, canSeeChange } from './rules';
+import { DocumentStore, StoredDocument } from './store';
+import { Fields, encodeFields, formatTimestamp } from './values';
+import { commit, decodeWrite } from './writes';
+
+export interface ServerContext {
+  projectId: string;
+  store: DocumentStore;
+  feed: ChangeFeed;
+  auth: Authenticator;
+  log: (line: string) => void;
+  maxBodyBytes: number;
+  heartbeatMs: number;
+  maxWaitMs: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Type',
+};
+const DEFAULT_ALLOWED_HEADERS =
+  'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-firebase-appcheck, ' +
+  'google-cloud-resource-prefix, x-goog-request-params, x-firebase-client, last-event-id';
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': JSON_TYPE,
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+class BodyTooLarge extends Error {}
+
+/** Reads the whole body (the web SDK sends JSON as text/plain) and parses it as JSON. */
+function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', (e) => {
+      if (!failed) reject(e);
+      failed = true;
+    });
+    req.on('end', () => {
+      if (failed) return;
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (text.trim() === '') return resolve({});
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return reject(invalid('Invalid JSON payload received.'));
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return reject(invalid('Invalid JSON payload received: expected an object.'));
+      }
+      resolve(parsed as Record<string, unknown>);
+    });
+  });
+}
+
+function documentJson(
+  root: string,
+  path: DocPath,
+  doc: StoredDocument,
+  fields: Fields = doc.fields,
+) {
+  const out: Record<string, unknown> = { name: resourceName(root, path) };
+  if (fields.size) out.fields = encodeFields(fields);
+  out.createTime = formatTimestamp(doc.createTime);
+  out.updateTime = formatTimestamp(doc.updateTime);
+  return out;
+}
+
+function parseMask(raw: unknown): string[][] | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw invalid('Invalid mask.');
+  const paths = (raw as { fieldPaths?: unknown }).fieldPaths ?? [];
+  if (!Array.isArray(paths)) throw invalid('Invalid mask.');
+  return paths.map(parseFieldPath);
+}
+
+function nonNegativeInt(raw: string | null, what: string): number | undefined {
+  if (raw === null || raw === '') return undefined;
+  if (!/^\d{1,15}$/.test(raw)) throw invalid(`Invalid ${what} "${raw}".`);
+  return Number(raw);
+}
+
+export function createHttpServer(ctx: ServerContext): http.Server {
+  const { store, feed, auth, log } = ctx;
+  const root = store.root;
+  const transactions = new Set<string>();
+  const streams = new Set<http.ServerResponse>();
+
+  const openTransaction = (): string => {
+    const id = randomBytes(16).toString('base64');
+    if (transactions.size >= 10000) transactions.delete(transactions.values().next().value!);
+    transactions.add(id);
+    return id;
+  };
+
+  /** Reads may run in a transaction; a new one is begun on request and named in the response. */
+  const readTransaction = (body: Record<string, unknown>): string | undefined => {
+    if (typeof body.transaction === 'string' && !transactions.has(body.transaction)) {
+      throw invalid('The transaction is invalid or has expired.');
+    }
+    return body.newTransaction !== undefined ? openTransaction() : undefined;
+  };
+
+  const identify = (req: http.IncomingMessage): Promise<Caller> => {
+    const origin = req.headers.origin;
+    return auth.identify(
+      req.headers.authorization,
+      typeof origin === 'string' ? origin : undefined,
+    );
+  };
+
+  const visibleTo = (caller: Caller) => (c: Change) => canSeeChange(caller, c.collection, c.id);
+
+  // -------------------------------------------------------------------------------------------
+  // Document RPCs
+
+  async function runQuery(caller: Caller, parent: DocPath, body: Record<string, unknown>) {
+    if (!isDocumentPath(parent) && parent.length !== 0)
+      throw invalid('A query parent must be a document.');
+    const query: Query = decodeStructuredQuery(body.structuredQuery, root);
+    if (!canQuery(caller, parent, query.collectionId, query.allDescendants)) throw denied();
+    const transaction = readTransaction(body);
+    const entries = store.collectionDocs(parent, query.collectionId, query.allDescendants);
+    const docs = executeQuery(query, entries, root) as typeof entries;
+    const readTime = formatTimestamp(store.nextTime());
+    const out: Record<string, unknown>[] = docs.map((d) => ({
+      document: documentJson(
+        root,
+        d.path,
+        d.doc,
+        query.select ? projectFields(d.fields, query.select) : d.fields,
+      ),
+      readTime,
+    }));
+    if (out.length === 0) out.push({ readTime });
+    if (transaction) out[0] = { transaction, ...out[0] };
+    return out;
+  }
+
+  async function runAggregationQuery(
+    caller: Caller,
+    parent: DocPath,
+    body: Record<string, unknown>,
+  ) {
+    const spec = body.structuredAggregationQuery as Record<string, unknown> | undefined;
+    if (typeof spec !== 'object' || spec === null)
+      throw invalid('An aggregation query is required.');
+    const aggregations = Array.isArray(spec.aggregations) ? spec.aggregations : [];
+    const result = await runQuery(caller, parent, { structuredQuery: spec.structuredQuery });
+    const count = result.filter((r) => r.document).length;
+    const aggregateFields: Record<string, unknown> = {};
+    for (const a of aggregations as Array<Record<string, unknown>>) {
+      if (typeof a !== 'object' || a === null || !('count' in a) || typeof a.alias !== 'string') {
+        throw new ApiError('UNIMPLEMENTED', 'Only count aggregations are supported here.');
+      }
+      aggregateFields[a.alias] = { integerValue: String(count) };
+    }
+    return [{ result: { aggregateFields }, readTime: result[0].readTime }];
+  }
+
+  async function batchGet(caller: Caller, body: Record<string, unknown>) {
+    const names = body.documents ?? [];
+    if (!Array.isArray(names)) throw invalid('documents must be a list.');
+    const paths = names.map((n) => parseDocumentName(n, root));
+    // One document the caller may not read denies the whole request.
+    if (!paths.every((p) => canRead(caller, p))) throw denied();
+    const mask = parseMask(body.mask);
+    const transaction = readTransaction(body);
+    const readTime = formatTimestamp(store.nextTime());
+    const out: Record<string, unknown>[] = paths.map((p) => {
+      const doc = store.get(p);
+      return doc
+        ? {
+            found: documentJson(root, p, doc, mask ? projectFields(doc.fields, mask) : doc.fields),
+            readTime,
+          }
+        : { missing: resourceName(root, p), readTime };
+    });
+    if (transaction) {
+      if (out.length === 0) out.push({ readTime });
+      out[0] = { transaction, ...out[0] };
+    }
+    return out;
+  }
+
+  async function commitRpc(caller: Caller, body: Record<string, unknown>) {
+    const raw = body.writes ?? [];
+    if (!Array.isArray(raw)) throw invalid('writes must be a list.');
+    if (typeof body.transaction === 'string') {
+      if (!transactions.has(body.transaction))
+        throw invalid('The transaction is invalid or has expired.');
+      transactions.delete(body.transaction);
+    }
+    const writes = raw.map((w) => decodeWrite(w, root));
+    return commit(store, caller, writes);
+  }
+
+  async function documentsApi(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    let rawPath = url.pathname.slice('/v1/'.length);
+    let rpc: string | undefined;
+    const lastSlash = rawPath.lastIndexOf('/');
+    const colon = rawPath.indexOf(':', lastSlash + 1);
+    if (colon !== -1) {
+      rpc = rawPath.slice(colon + 1);
+      rawPath = rawPath.slice(0, colon);
+    }
+    let segments: string[];
+    try {
+      segments = rawPath.split('/').map(decodeURIComponent);
+    } catch {
+      throw invalid('Invalid percent-encoding in the request path.');
+    }
+    const [p0, project, p2, database, p4, ...rest] = segments;
+    if (p0 !== 'projects' || p2 !== 'databases' || p4 !== 'documents') {
+      throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
+    }
+    if (project !== ctx.projectId)
+      throw new ApiError('NOT_FOUND', `Project "${project}" is not served here.`);
+    if (database !== DEFAULT_DATABASE)
+      throw new ApiError('NOT_FOUND', `Database "${database}" does not exist.`);
+    const docPath = splitPath(rest.join('/'));
+    const method = req.method ?? 'GET';
+
+    if (rpc !== undefined) {
+      if (method !== 'POST') throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
+      const body = await readJson(req, ctx.maxBodyBytes);
+      const caller = await identify(req);
+      const atRoot = docPath.length === 0;
+      switch (rpc) {
+        case 'runQuery':
+          return sendJson(res, 200, await runQuery(caller, docPath, body));
+        case 'runAggregationQuery':
+          return sendJson(res, 200, await runAggregationQuery(caller, docPath, body));
+        case 'batchGet':
+          if (atRoot) return sendJson(res, 200, await batchGet(caller, body));
+          break;
+        case 'commit':
+          if (atRoot) return sendJson(res, 200, await commitRpc(caller, body));
+          break;
+        case 'beginTransaction':
+          if (atRoot) return sendJson(res, 200, { transaction: openTransaction() });
+          break;
+        case 'rollback':
+          if (atRoot) {
+            if (typeof body.transaction !== 'string' || !transactions.delete(body.transaction)) {
+              throw invalid('The transaction is invalid or has expired.');
+            }
+            return sendJson(res, 200, {});
+          }
+          break;
+        case 'listen':
+        case 'write':
+        case 'batchWrite':
+        case 'partitionQuery':
+        case 'listCollectionIds':
+          throw new ApiError('UNIMPLEMENTED', `${rpc} is not supported by this service.`);
+      }
+      throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
+    }
+
+    if (method !== 'GET')
+      throw new ApiError('UNIMPLEMENTED', `${method} on documents is not supported.`);
+    const caller = await identify(req);
+    const mask = url.searchParams.has('mask.fieldPaths')
+      ? parseMask({ fieldPaths: url.searchParams.getAll('mask.fieldPaths') })
+      : undefined;
+    if (isDocumentPath(docPath)) {
+      if (!canRead(caller, docPath)) throw denied();
+      const doc = store.get(docPath);
+      const name = resourceName(root, docPath);
+      if (!doc) throw new ApiError('NOT_FOUND', `Document "${name}" not found.`);
+      return sendJson(
+        res,
+        200,
+        documentJson(root, docPath, doc, mask ? projectFields(doc.fields, mask) : doc.fields),
+      );
+    }
+    if (isCollectionPath(docPath)) {
+      const parent = docPath.slice(0, -1);
+      const collectionId = docPath[docPath.length - 1];
+      if (!canQuery(caller, parent, collectionId, false)) throw denied();
+      const entries = store
+        .collectionDocs(parent, collectionId, false)
+        .sort((a, b) => (a.path[a.path.length - 1] < b.path[b.path.length - 1] ? -1 : 1));
+      const documents = entries.map((e) =>
+        documentJson(root, e.path, e.doc, mask ? projectFields(e.fields, mask) : e.fields),
+      );
+      return sendJson(res, 200, documents.length ? { documents } : {});
+    }
+    throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Change feed
+
+  async function longPoll(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    const caller = await identify(req);
+    const since = nonNegativeInt(url.searchParams.get('since'), 'since') ?? feed.seq;
+    const waitMs = Math.min(
+      nonNegativeInt(url.searchParams.get('waitMs'), 'waitMs') ?? 0,
+      ctx.maxWaitMs,
+    );
+    const visible = visibleTo(caller);
+    const answer = () => {
+      const r = feed.since(since, visible);
+      return r.reset
+        ? { seq: r.seq, changes: [], reset: true }
+        : { seq: r.seq, changes: r.changes };
+    };
+    const first = feed.since(since, visible);
+    if (first.reset || first.changes.length > 0 || waitMs === 0)
+      return sendJson(res, 200, answer());
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        res.off('close', done);
+        resolve();
+      };
+      const unsubscribe = feed.subscribe((c) => {
+        if (!visible(c)) return;
+        done();
+        sendJson(res, 200, answer());
+      });
+      const timer = setTimeout(() => {
+        done();
+        sendJson(res, 200, answer());
+      }, waitMs);
+      res.on('close', done);
+    });
+  }
+
+  async function eventStream(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+  ): Promise<void> {
+    const caller = await identify(req);
+    const visible = visibleTo(caller);
+    const header = req.headers['last-event-id'];
+    const resumeFrom = nonNegativeInt(
+      typeof header === 'string' && header !== '' ? header : url.searchParams.get('since'),
+      'since',
+    );
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    const send = (event: string | undefined, data: unknown, id?: number) => {
+      let text = '';
+      if (id !== undefined) text += `id: ${id}\n`;
+      if (event) text += `event: ${event}\n`;
+      res.write(`${text}data: ${JSON.stringify(data)}\n\n`);
+    };
+    res.write('retry: 2000\n\n');
+    send('ready', { seq: feed.seq });
+    if (resumeFrom !== undefined) {
+      const missed = feed.since(resumeFrom, visible);
+      if (missed.reset) send('reset', { seq: missed.seq });
+      else missed.changes.forEach((c) => send(undefined, c, c.seq));
+    }
+    const unsubscribe = feed.subscribe((c) => {
+      if (visible(c)) send(undefined, c, c.seq);
+    });
+    const heartbeat = setInterval(() => send('heartbeat', { seq: feed.seq }), ctx.heartbeatMs);
+    heartbeat.unref();
+    streams.add(res);
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      streams.delete(res);
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      const allowed =
+        typeof asked === 'string' &&
+        /^[A-Za-z0-9!#$%&'*+.^_`|~,\s-]*$/.test(asked) &&
+        asked.trim() !== ''
+          ? asked
+          : DEFAULT_ALLOWED_HEADERS;
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': allowed,
+        'Access-Control-Max-Age': '86400',
+        'Content-Length': '0',
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/healthz' && (method === 'GET' || method === 'HEAD')) {
+      return sendJson(res, 200, { status: 'ok' });
+    }
+    if (url.pathname === '/v1/changes' && method === 'GET') return longPoll(req, res, url);
+    if (url.pathname === '/v1/changes/stream' && method === 'GET')
+      return eventStream(req, res, url);
+    if (url.pathname.startsWith('/v1/projects/')) return documentsApi(req, res, url);
+    throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e: unknown) => {
+      if (e instanceof BodyTooLarge) {
+        const error = invalid(`Request payload size exceeds the limit: ${ctx.maxBodyBytes} bytes.`);
+        log(`Firestore rejected a request: ${req.method} ${req.url}: ${error.message}`);
+        res.setHeader('Connection', 'close');
+        sendJson(res, error.httpStatus, error.toBody());
+        res.on('finish', () => req.destroy());
+        return;
+      }
+      const error = e instanceof ApiError ? e : new ApiError('INTERNAL', 'Internal error.');
+      if (!(e instanceof ApiError)) {
+        log(
+          `Firestore request failed: ${req.method} ${req.url}: ${(e as Error)?.stack ?? String(e)}`,
+        );
+      } else if (error.status === 'INVALID_ARGUMENT') {
+        log(`Firestore rejected a request: ${req.method} ${req.url}: ${error.message}`);
+      }
+      sendJson(res, error.httpStatus, error.toBody());
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  server.on('close', () => {
+    for (const s of streams) s.end();
+  });
+  return server;
+}

@@ -1,0 +1,290 @@
+import { ApiError, denied, invalid } from './errors';
+import {
+  DocPath,
+  isNameField,
+  joinPath,
+  parseDocumentName,
+  parseFieldPath,
+  resourceName,
+} from './paths';
+import { deletePath, getField, setPath } from './query';
+import { Caller, canRead, canWrite } from './rules';
+import { DocumentStore, Overlay, StoredDocument } from './store';
+import {
+  Fields,
+  NULL,
+  Timestamp,
+  Value,
+  clampInt64,
+  compareValues,
+  decodeFields,
+  decodeValue,
+  encodeValue,
+  formatTimestamp,
+  hasArrayInArray,
+  isNumber,
+  parseTimestamp,
+  sameElement,
+} from './values';
+
+type Transform =
+  | { field: string[]; kind: 'serverTime' }
+  | { field: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
+  | { field: string[]; kind: 'append' | 'remove'; elements: readonly Value[] };
+
+interface Precondition {
+  exists?: boolean;
+  updateTime?: Timestamp;
+}
+
+export interface Write {
+  path: DocPath;
+  op: 'update' | 'delete' | 'verify' | 'transform';
+  fields?: Fields;
+  mask?: string[][];
+  transforms: Transform[];
+  precondition?: Precondition;
+}
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function decodeFieldPathList(raw: unknown): string[][] {
+  if (!isObject(raw)) throw invalid('Invalid field mask.');
+  const paths = raw.fieldPaths ?? [];
+  if (!Array.isArray(paths)) throw invalid('Invalid field mask.');
+  return paths.map((p) => {
+    const segments = parseFieldPath(p);
+    if (isNameField(segments)) throw invalid('A field mask cannot name __name__.');
+    return segments;
+  });
+}
+
+function decodeTransform(raw: unknown, root: string): Transform {
+  if (!isObject(raw)) throw invalid('Invalid field transform.');
+  const field = parseFieldPath(raw.fieldPath);
+  if (isNameField(field)) throw invalid('A transform cannot target __name__.');
+  const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
+  if (kinds.length !== 1) throw invalid('A field transform needs exactly one operation.');
+  const v = raw[kinds[0]];
+  switch (kinds[0]) {
+    case 'setToServerValue':
+      if (v !== 'REQUEST_TIME' && v !== 1) throw invalid(`Unknown server value "${String(v)}".`);
+      return { field, kind: 'serverTime' };
+    case 'increment':
+    case 'maximum':
+    case 'minimum': {
+      const operand = decodeValue(v, root);
+      if (!isNumber(operand)) throw invalid(`${kinds[0]} needs a number.`);
+      return { field, kind: kinds[0], operand };
+    }
+    case 'appendMissingElements':
+    case 'removeAllFromArray': {
+      const list = decodeValue({ arrayValue: v }, root);
+      if (list.type !== 'array' || list.values.some((e) => e.type === 'array')) {
+        throw invalid('Invalid array transform: elements cannot be arrays.');
+      }
+      return {
+        field,
+        kind: kinds[0] === 'appendMissingElements' ? 'append' : 'remove',
+        elements: list.values,
+      };
+    }
+    default:
+      throw invalid(`Unknown field transform "${kinds[0]}".`);
+  }
+}
+
+function decodePrecondition(raw: unknown): Precondition | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (!isObject(raw)) throw invalid('Invalid precondition.');
+  if (raw.exists !== undefined) {
+    if (typeof raw.exists !== 'boolean') throw invalid('Invalid precondition.');
+    return { exists: raw.exists };
+  }
+  if (raw.updateTime !== undefined) return { updateTime: parseTimestamp(raw.updateTime) };
+  return undefined;
+}
+
+export function decodeWrite(raw: unknown, root: string): Write {
+  if (!isObject(raw)) throw invalid('Invalid write.');
+  const precondition = decodePrecondition(raw.currentDocument);
+  const rawTransforms = raw.updateTransforms ?? [];
+  if (!Array.isArray(rawTransforms)) throw invalid('Invalid update transforms.');
+  const transforms = rawTransforms.map((t) => decodeTransform(t, root));
+  if (raw.update !== undefined) {
+    if (!isObject(raw.update)) throw invalid('Invalid update.');
+    const fields = decodeFields(raw.update.fields, root);
+    for (const v of fields.values()) {
+      if (hasArrayInArray(v)) throw invalid('An array cannot hold another array.');
+    }
+    return {
+      path: parseDocumentName(raw.update.name, root),
+      op: 'update',
+      fields,
+      mask:
+        raw.updateMask === undefined || raw.updateMask === null
+          ? undefined
+          : decodeFieldPathList(raw.updateMask),
+      transforms,
+      precondition,
+    };
+  }
+  if (raw.delete !== undefined) {
+    return {
+      path: parseDocumentName(raw.delete, root),
+      op: 'delete',
+      transforms: [],
+      precondition,
+    };
+  }
+  if (raw.verify !== undefined) {
+    return {
+      path: parseDocumentName(raw.verify, root),
+      op: 'verify',
+      transforms: [],
+      precondition,
+    };
+  }
+  if (isObject(raw.transform)) {
+    const list = raw.transform.fieldTransforms ?? [];
+    if (!Array.isArray(list)) throw invalid('Invalid transform.');
+    return {
+      path: parseDocumentName(raw.transform.document, root),
+      op: 'transform',
+      transforms: list.map((t) => decodeTransform(t, root)),
+      precondition,
+    };
+  }
+  throw invalid('A write must be an update, a delete, a verify or a transform.');
+}
+
+function applyTransform(
+  fields: Map<string, Value>,
+  t: Transform,
+  now: Timestamp,
+  path: DocPath,
+): Value {
+  const current = getField({ path, fields }, t.field, '');
+  let next: Value;
+  switch (t.kind) {
+    case 'serverTime':
+      // Server time is given with millisecond precision.
+      next = { type: 'timestamp', seconds: now.seconds, nanos: Math.floor(now.nanos / 1e6) * 1e6 };
+      break;
+    case 'increment':
+      if (current === undefined || !isNumber(current)) next = t.operand;
+      else if (current.type === 'integer' && t.operand.type === 'integer') {
+        next = { type: 'integer', value: clampInt64(current.value + t.operand.value) };
+      } else {
+        next = {
+          type: 'double',
+          value: Number(current.value) + Number((t.operand as { value: number | bigint }).value),
+        };
+      }
+      break;
+    case 'maximum':
+    case 'minimum': {
+      if (current === undefined || !isNumber(current)) next = t.operand;
+      else {
+        const c = compareValues(t.operand, current);
+        next = (t.kind === 'maximum' ? c > 0 : c < 0) ? t.operand : current;
+      }
+      break;
+    }
+    case 'append': {
+      const values = current?.type === 'array' ? [...current.values] : [];
+      for (const e of t.elements) if (!values.some((v) => sameElement(v, e))) values.push(e);
+      next = { type: 'array', values };
+      break;
+    }
+    case 'remove': {
+      const values = current?.type === 'array' ? current.values : [];
+      next = {
+        type: 'array',
+        values: values.filter((v) => !t.elements.some((e) => sameElement(v, e))),
+      };
+      break;
+    }
+  }
+  setPath(fields, t.field, next);
+  return t.kind === 'append' || t.kind === 'remove' ? NULL : next;
+}
+
+export interface WriteResult {
+  updateTime: string;
+  transformResults?: unknown[];
+}
+
+export interface CommitResult {
+  commitTime: string;
+  writeResults: WriteResult[];
+}
+
+/**
+ * Runs the writes of one commit against a working copy: every write is checked (access rules,
+ * preconditions) before anything is applied, so a commit lands whole or not at all.
+ */
+export function commit(store: DocumentStore, caller: Caller, writes: Write[]): CommitResult {
+  const now = store.nextTime();
+  const nowText = formatTimestamp(now);
+  const overlay: Overlay = new Map();
+  const read = (p: DocPath): StoredDocument | undefined => {
+    const pending = overlay.get(joinPath(p));
+    return pending ? (pending.doc ?? undefined) : store.get(p);
+  };
+  const results: WriteResult[] = [];
+  for (const w of writes) {
+    const name = resourceName(store.root, w.path);
+    const before = read(w.path);
+    let after: Map<string, Value> | undefined;
+    let transformResults: unknown[] | undefined;
+    if (w.op === 'verify') {
+      if (!canRead(caller, w.path)) throw denied();
+    } else if (w.op !== 'delete') {
+      if (w.op === 'update' && !w.mask) after = new Map(w.fields);
+      else {
+        after = new Map(before?.fields ?? []);
+        for (const fieldPath of w.mask ?? []) {
+          const value = getField({ path: w.path, fields: w.fields! }, fieldPath, store.root);
+          if (value === undefined) deletePath(after, fieldPath);
+          else setPath(after, fieldPath, value);
+        }
+      }
+      if (w.transforms.length) {
+        transformResults = w.transforms.map((t) =>
+          encodeValue(applyTransform(after!, t, now, w.path)),
+        );
+      }
+    }
+    if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after)) throw denied();
+    const p = w.precondition;
+    if (p?.exists === true && !before)
+      throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
+    if (p?.exists === false && before)
+      throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+    if (
+      p?.updateTime &&
+      (!before || formatTimestamp(before.updateTime) !== formatTimestamp(p.updateTime))
+    ) {
+      throw new ApiError(
+        'FAILED_PRECONDITION',
+        `The document ${name} has changed since it was read.`,
+      );
+    }
+    if (w.op !== 'verify') {
+      const doc = after && {
+        fields: after,
+        createTime: before?.createTime ?? now,
+        updateTime: now,
+      };
+      overlay.set(joinPath(w.path), { path: w.path, doc: doc ?? null });
+    }
+    results.push(
+      transformResults ? { updateTime: nowText, transformResults } : { updateTime: nowText },
+    );
+  }
+  store.apply(overlay);
+  return { commitTime: nowText, writeResults: results };
+}
