@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ALL_MEDIA_FILES } from '../../local-backend/media';
+import { SearchIndex } from '../../local-backend/search';
+import { toSearchObjects } from './documents';
+import { readCatalogue } from './read';
+import type { Catalogue } from './types';
+import { validateCatalogue } from './validate';
+
+const ROOT = path.resolve(__dirname, '../..');
+const STATIC_DIR = path.join(ROOT, 'local-backend/static');
+const RELEASE = 20; // the remote "appReleaseVersion" default
+
+let catalogue: Catalogue;
+beforeAll(async () => {
+  const { catalogue: valid, rejected } = validateCatalogue(
+    await readCatalogue(path.join(ROOT, 'catalogue/demo.json')),
+  );
+  expect(rejected).toEqual([]);
+  catalogue = valid;
+});
+
+describe('the demo catalogue', () => {
+  it('has a realistic mix of channels', () => {
+    const { channels } = catalogue;
+    expect(channels.length).toBeGreaterThanOrEqual(60);
+    expect(channels.filter((c) => !c.isEnabled).length).toBeGreaterThanOrEqual(2);
+    expect(channels.filter((c) => /[À-ÿœŒ]/.test(c.name)).length).toBeGreaterThanOrEqual(10);
+
+    const later = channels.filter((c) => c.isEnabled && c.availableFromAppRelease > RELEASE);
+    expect(later.length).toBeGreaterThanOrEqual(3);
+    expect(channels.some((c) => c.availableFromAppRelease === RELEASE)).toBe(true);
+
+    const orders = channels.map((c) => c.order);
+    expect(new Set(orders).size).toBeLessThan(orders.length);
+  });
+
+  it('has eight listed themes with pictures, and one that is not listed', () => {
+    const listed = catalogue.themes.filter((t) => t.isEnabled);
+    expect(listed).toHaveLength(8);
+    expect(new Set(listed.map((t) => t.image)).size).toBe(8);
+    expect(catalogue.themes.some((t) => !t.isEnabled)).toBe(true);
+  });
+
+  it('gives channels one to four streams, covering every kind, with one channel left bare', () => {
+    const perChannel = new Map(catalogue.channels.map((c) => [`channels/${c.id}`, 0]));
+    for (const s of catalogue.streams)
+      perChannel.set(s.channelRef, perChannel.get(s.channelRef)! + 1);
+    const bare = [...perChannel].filter(([, n]) => n === 0).map(([ref]) => ref);
+    expect(bare).toHaveLength(1);
+    expect(catalogue.channels.find((c) => `channels/${c.id}` === bare[0])!.isEnabled).toBe(true);
+    expect(Math.max(...perChannel.values())).toBeLessThanOrEqual(4);
+
+    const kinds = new Set(catalogue.streams.map((s) => s.type));
+    expect(kinds).toEqual(new Set(['hls', 'mp4', 'web', '', undefined]));
+    for (const s of catalogue.streams.filter((x) => x.type === 'web')) {
+      expect(s.url).toMatch(/^\{\{static\}\}\/page\.html\?/);
+    }
+  });
+
+  it('points only at files the local backend serves', () => {
+    const addresses = [
+      ...catalogue.channels.map((c) => c.logo),
+      ...catalogue.themes.map((t) => t.image),
+      ...catalogue.streams.map((s) => s.url),
+    ];
+    for (const address of addresses) {
+      const [, mount, rel] = /^\{\{(media|static)\}\}\/([^?]+)/.exec(address) ?? [];
+      if (mount === 'static') {
+        expect(fs.existsSync(path.join(STATIC_DIR, rel))).toBe(true);
+      } else {
+        expect(mount).toBe('media');
+        expect(ALL_MEDIA_FILES).toContain(rel);
+      }
+    }
+  });
+
+  it("finds each listed theme's channels with the theme's search term", () => {
+    const index = new SearchIndex('channels');
+    for (const object of toSearchObjects(catalogue, { media: 'http://m', static: 'http://s' })) {
+      index.save(object);
+    }
+    for (const theme of catalogue.themes.filter((t) => t.isEnabled)) {
+      const found = new Set(index.search(theme.searchString, 1000, 0).hits.map((h) => h.objectID));
+      const members = catalogue.channels.filter((c) =>
+        (c.themes ?? '').split(' ').includes(theme.searchString),
+      );
+      expect(members.filter((c) => c.isEnabled).length).toBeGreaterThan(0);
+      for (const c of members) expect(found).toContain(c.id);
+    }
+  });
+});
