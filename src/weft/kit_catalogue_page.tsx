@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
+
+import { WFButtonWidget } from '@/weft/buttons';
+import {
+  AnimationsSection,
+  ButtonsSection,
+  ColoursSection,
+  ContrastSection,
+  CountdownSection,
+  TextStylesSection,
+} from '@/weft/kit_catalogue_sections';
+import {
+  FIXED_COLORS,
+  WeftTheme,
+  override,
+  resolveBrightness,
+  type Brightness,
+} from '@/weft/theme';
+import { WeftThemeProvider, useWeftTheme } from '@/weft/theme_context';
+
+/**
+ * Every piece of the presentation kit on one page, in light or dark: colours, text styles,
+ * buttons in each state, each animation with a replay, a running countdown. For development
+ * routes and screenshot reviews; it needs no props and no data.
+ */
+export function KitCataloguePage({ initialMode }: { initialMode?: Brightness }) {
+  const system = useColorScheme();
+  const [mode, setMode] = useState<Brightness>(
+    () => initialMode ?? resolveBrightness(WeftTheme.themeMode, system),
+  );
+  return (
+    <WeftThemeProvider mode={mode}>
+      <CatalogueBody
+        mode={mode}
+        onToggle={() => setMode((m) => (m === 'dark' ? 'light' : 'dark'))}
+      />
+    </WeftThemeProvider>
+  );
+}
+
+function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => void }) {
+  const theme = useWeftTheme();
+  const other = mode === 'dark' ? 'light' : 'dark';
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.primaryBackground }}
+      contentContainerStyle={styles.content}
+    >
+      <View style={[styles.header, { backgroundColor: theme.primary }]}>
+        <Text
+          accessibilityRole="header"
+          style={override(theme.headlineMedium, {
+            fontFamily: 'Montserrat',
+            color: FIXED_COLORS.white,
+            fontSize: 22,
+          })}
+        >
+          {`Presentation kit (${mode})`}
+        </Text>
+        <WFButtonWidget
+          text={`Show ${other}`}
+          accessibilityLabel={`Show the ${other} colours`}
+          onPressed={onToggle}
+          options={{
+            textStyle: override(theme.titleSmall, {
+              fontFamily: 'Montserrat',
+              color: theme.primary,
+            }),
+            height: 36,
+            color: FIXED_COLORS.white,
+            borderRadius: 8,
+          }}
+        />
+      </View>
+      <ColoursSection />
+      <TextStylesSection />
+      <ButtonsSection />
+      <AnimationsSection />
+      <CountdownSection />
+      <ContrastSection />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 40 },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+});
