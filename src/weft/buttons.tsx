@@ -153,7 +153,9 @@ export function WFButtonWidget({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
-      accessibilityState={{ disabled, busy: busy || loading }}
+      // aria-* rather than accessibilityState: the web build maps only these to the DOM.
+      aria-busy={busy || loading}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={busy ? undefined : press}
       style={[
@@ -276,7 +278,8 @@ export function WeftIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled, busy: loading }}
+      aria-busy={loading}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={press}
       hitSlop={slop}
