@@ -103,15 +103,16 @@ export class LocalChangeFeed implements ChangeFeed {
       try {
         parsed = JSON.parse(ev.data);
       } catch {
-        return; // heartbeats and comments carry no change
+        return;
       }
       const change = parseChange(parsed);
       if (change) this.changed(change);
     };
     // Every (re)connection may follow missed changes; EventSource reconnects by itself.
     source.onopen = () => this.resync();
+    // Unnamed events are changes; "reset" says the feed lost the history since our last event.
     source.onmessage = onData;
-    source.addEventListener('change', onData);
+    source.addEventListener('reset', () => this.resync());
     return () => source.close();
   }
 
@@ -132,8 +133,8 @@ export class LocalChangeFeed implements ChangeFeed {
       let pause = this.retryMs;
       while (active) {
         try {
-          const query =
-            since === undefined ? 'since=0&waitMs=0' : `since=${since}&waitMs=${this.waitMs}`;
+          // Without `since` the feed answers at once with where it stands.
+          const query = since === undefined ? 'waitMs=0' : `since=${since}&waitMs=${this.waitMs}`;
           const response = await this.fetchImpl(`${this.baseUrl}/v1/changes?${query}`, {
             signal: controller.signal,
           });

@@ -19,7 +19,7 @@ import { Observable } from 'rxjs';
 
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
 import { firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
-import { LocalChangeFeed, type ChangeFeed } from '@/backend/gateway/change_feed';
+import { LocalChangeFeed, type ChangeFeed, type FeedListener } from '@/backend/gateway/change_feed';
 import {
   fromSdkSnapshot,
   toSdkData,
@@ -168,9 +168,23 @@ export interface LocalGatewayOptions {
 /** Local builds: the lite client against the local Firestore service, live through its feed. */
 export function createLocalGateway(options: LocalGatewayOptions = {}): DataGateway {
   const db = options.db ?? localFirestore();
-  const feed = options.feed ?? new LocalChangeFeed(buildSettings().local.firestoreUrl);
+  const serviceFeed = options.feed ?? new LocalChangeFeed(buildSettings().local.firestoreUrl);
   const debounceMs = options.debounceMs ?? 50;
   const make = makers(db);
+
+  // The feed shows a client only the changes it may see, which leaves out its own user
+  // document; the gateway therefore tells its own live reads about its own writes.
+  const ownWrites = new Set<FeedListener>();
+  const feed: ChangeFeed = {
+    subscribe(listener) {
+      ownWrites.add(listener);
+      const leave = serviceFeed.subscribe(listener);
+      return () => {
+        ownWrites.delete(listener);
+        leave();
+      };
+    },
+  };
 
   const getQuery = async (desc: QueryDescription) => {
     const snap = await getDocs(toLiteQuery(db, desc));
@@ -197,6 +211,8 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {
         merge: opts?.merge ?? false,
       });
+      const change = { seq: 0, collection: ref.collection, id: ref.id, kind: 'set' };
+      for (const listener of [...ownWrites]) listener.onChange(change);
     },
   };
 }

@@ -2,6 +2,7 @@ import { initializeApp } from 'firebase/app';
 import * as full from 'firebase/firestore';
 import * as lite from 'firebase/firestore/lite';
 
+import { WFAlgoliaManager } from '@/backend/algolia/algolia_manager';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, DocumentReference } from '@/backend/schema/document_reference';
 import { textHash, type DocumentSnapshot } from '@/backend/schema/firestore_record';
@@ -302,5 +303,26 @@ describe('ChannelsRecord.fromAlgolia', () => {
     ['an objectID that is no document id', { objectID: 'a/b' }],
   ])('refuses a hit with %s', (_t, hit) => {
     expect(() => ChannelsRecord.fromAlgolia(hit)).toThrow(TypeError);
+  });
+});
+
+describe('ChannelsRecord.search', () => {
+  it('keeps the good hits in order and logs the one that cannot become a channel', async () => {
+    const query = jest.spyOn(WFAlgoliaManager.prototype, 'algoliaQuery').mockResolvedValue([
+      { objectID: 'a', name: 'A' },
+      { objectID: 'b', order: 'late' },
+      { objectID: 'c', name: 'C' },
+    ]);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const found = await ChannelsRecord.search('fr');
+      expect(query).toHaveBeenCalledWith('channels', 'fr');
+      expect(found.map((r) => r.name)).toEqual(['A', 'C']);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toMatch(/^Error serializing doc channels\/b:\n/);
+    } finally {
+      query.mockRestore();
+      log.mockRestore();
+    }
   });
 });
