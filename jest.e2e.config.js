@@ -6,8 +6,6 @@ module.exports = {
   testMatch: ['**/*.e2e.ts'],
   transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  globalSetup: '<rootDir>/tools/test/e2e_global_setup.ts',
-  globalTeardown: '<rootDir>/tools/test/global_teardown.ts',
   testTimeout: 90_000,
   maxWorkers: 2,
 };

@@ -8,7 +8,5 @@ module.exports = {
   transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase/.*|rxjs)/)'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  globalSetup: '<rootDir>/tools/test/int_global_setup.ts',
-  globalTeardown: '<rootDir>/tools/test/global_teardown.ts',
   testTimeout: 60_000,
 };

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,9 +16,10 @@ const FIREBASE_BIN = path.join(ROOT, 'node_modules/.bin/firebase');
 export function writeLocalFirebaseConfig(dir: string): string {
   const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
   const ports = localPorts();
+  // The CLI resolves the source against the config file's folder.
   base.functions = base.functions.map((f: { source: string }) => ({
     ...f,
-    source: path.join(ROOT, f.source),
+    source: path.relative(dir, path.join(ROOT, f.source)),
   }));
   base.emulators = {
     auth: { host: LOCAL_HOST, port: ports.auth },
@@ -34,14 +35,29 @@ export function writeLocalFirebaseConfig(dir: string): string {
   return file;
 }
 
-/** Compiles the Cloud Functions; the Functions emulator runs the compiled code. */
-export function buildFunctions(): void {
-  const tsc = path.join(ROOT, 'node_modules/.bin/tsc');
-  const res = spawnSync(tsc, ['-p', path.join(ROOT, 'functions')], {
-    stdio: 'inherit',
-    env: offlineEnv(),
+/** Runs a command to its end; rejects with its output when it fails. */
+export function run(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = offlineEnv(),
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d));
+    child.stderr.on('data', (d: Buffer) => (output += d));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${path.basename(cmd)} failed (exit ${code}):\n${output}`)),
+    );
   });
-  if (res.status !== 0) throw new Error('The Cloud Functions did not compile (see above).');
+}
+
+/** Compiles the Cloud Functions; the Functions emulator runs the compiled code. */
+export function buildFunctions(): Promise<void> {
+  return run(path.join(ROOT, 'node_modules/.bin/tsc'), ['-p', path.join(ROOT, 'functions')]);
 }
 
 /** What the functions runtime needs to reach the other local pieces. */

@@ -63,10 +63,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     // The web export and the emulators take the longest; they run side by side.
     const emulators: Promise<Emulators | undefined> = opts.emulators
-      ? Promise.resolve().then(() => {
-          buildFunctions();
-          return startEmulators(stateDir, { quiet: opts.quiet });
-        })
+      ? buildFunctions().then(() => startEmulators(stateDir, { quiet: opts.quiet }))
       : Promise.resolve(undefined);
     emulators.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
     const backend = startLocalBackend({
@@ -77,7 +74,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     backend.then((b) => stops.push(() => b.close())).catch(() => undefined);
     let web: WebServer | undefined;
     if (opts.web) {
-      ensureWebBuild({ log });
+      await ensureWebBuild({ log });
       web = await serveWebBuild(webBuildDir(), localPorts().web);
       stops.push(() => web!.close());
     }

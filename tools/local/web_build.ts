@@ -1,10 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { localPorts, portProfile } from '../../local-backend/ports';
-import { ROOT } from './emulators';
+import { ROOT, run } from './emulators';
 import { offlineEnv } from './env';
 
 /** `npm start` serves dist/; the test layers build their own copy for their own ports. */
@@ -52,21 +51,20 @@ function hashInputs(env: Record<string, string>): string {
 }
 
 /** Exports the web build unless the one in dist/ was made from the same sources and settings. */
-export function ensureWebBuild(opts: { log?: (line: string) => void } = {}): { built: boolean } {
+export async function ensureWebBuild(
+  opts: { log?: (line: string) => void } = {},
+): Promise<{ built: boolean }> {
   const env = webBuildEnv();
   const stamp = hashInputs(env);
   const dir = webBuildDir();
   const STAMP = path.join(dir, '.velmora-build');
   if (fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === stamp) return { built: false };
   opts.log?.('Building the web app (about 15 s)…');
-  const res = spawnSync(
+  await run(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', dir],
-    { cwd: ROOT, env: offlineEnv(env), encoding: 'utf8' },
+    offlineEnv(env),
   );
-  if (res.status !== 0) {
-    throw new Error(`The web build failed:\n${res.stdout}\n${res.stderr}`);
-  }
   fs.writeFileSync(STAMP, stamp);
   return { built: true };
 }
