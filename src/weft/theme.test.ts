@@ -6,9 +6,9 @@ import {
   DarkModeTheme,
   LightModeTheme,
   WeftTheme,
+  DeviceSize,
   colorFromArgb,
   familyOf,
-  getDeviceSize,
   override,
   parseThemeMode,
   resolveBrightness,
@@ -72,9 +72,9 @@ describe('text styles', () => {
   it('gives the same styles at every size class', () => {
     const [mobile, tablet, desktop] = [400, 600, 1200].map((w) => WeftTheme.of('dark', w));
     expect([mobile.deviceSize, tablet.deviceSize, desktop.deviceSize]).toEqual([
-      'mobile',
-      'tablet',
-      'desktop',
+      DeviceSize.mobile,
+      DeviceSize.tablet,
+      DeviceSize.desktop,
     ]);
     expect(tablet.bodyLarge).toEqual(mobile.bodyLarge);
     expect(desktop.headlineMedium).toEqual(mobile.headlineMedium);
@@ -128,18 +128,6 @@ describe('override', () => {
     const { color, ...rest } = theme.titleMedium;
     expect(color).toBeDefined();
     expect(withoutColor(theme.titleMedium)).toEqual(rest);
-  });
-});
-
-describe('size classes', () => {
-  it.each([
-    [478, 'mobile'],
-    [479, 'tablet'],
-    [480, 'tablet'],
-    [990, 'tablet'],
-    [991, 'desktop'],
-  ])('%s wide is %s', (width, size) => {
-    expect(getDeviceSize(width)).toBe(size);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type FontFamily,
   type FontWeight,
 } from '@/weft/fonts';
+import { DeviceSize, getDeviceSize } from '@/weft/weft_util';
 
 /**
  * Named colours and text styles of the app, in a light and a dark set. Screens ask the theme for a
@@ -200,17 +201,8 @@ export function withoutColor<S extends TextStyle>(style: S): Omit<S, 'color'> {
   return rest;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Size classes
-
-export type DeviceSize = 'mobile' | 'tablet' | 'desktop';
-
-/** Size class by screen width in logical pixels: below 479 mobile, 991 and up desktop. */
-export function getDeviceSize(width: number): DeviceSize {
-  if (width < 479) return 'mobile';
-  if (width >= 991) return 'desktop';
-  return 'tablet';
-}
+// Size classes: the app's one set of breakpoints lives with the page utilities.
+export { DeviceSize, getDeviceSize } from '@/weft/weft_util';
 
 // ---------------------------------------------------------------------------------------------
 // Typography and theme
@@ -248,9 +240,9 @@ export class TabletTypography extends Typography {}
 export class DesktopTypography extends Typography {}
 
 const TYPOGRAPHY: Record<DeviceSize, new (theme: WeftTheme) => Typography> = {
-  mobile: MobileTypography,
-  tablet: TabletTypography,
-  desktop: DesktopTypography,
+  [DeviceSize.mobile]: MobileTypography,
+  [DeviceSize.tablet]: TabletTypography,
+  [DeviceSize.desktop]: DesktopTypography,
 };
 
 export type Brightness = 'light' | 'dark';
@@ -280,7 +272,7 @@ export abstract class WeftTheme implements WeftColors {
   abstract readonly brightness: Brightness;
   protected abstract readonly colors: WeftColors;
 
-  constructor(readonly deviceSize: DeviceSize = 'mobile') {}
+  constructor(readonly deviceSize: DeviceSize = DeviceSize.mobile) {}
 
   /** Reads the stored appearance once; a failing store counts as nothing stored. */
   static async initialize(): Promise<void> {
@@ -298,7 +290,10 @@ export abstract class WeftTheme implements WeftColors {
 
   /** A fresh theme for a brightness, with the size class of the given screen width. */
   static of(brightness: Brightness, width?: number): WeftTheme {
-    return WeftTheme.forSize(brightness, width === undefined ? 'mobile' : getDeviceSize(width));
+    return WeftTheme.forSize(
+      brightness,
+      width === undefined ? DeviceSize.mobile : getDeviceSize(width),
+    );
   }
 
   static forSize(brightness: Brightness, size: DeviceSize): WeftTheme {
