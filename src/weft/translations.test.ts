@@ -73,6 +73,11 @@ describe('getText', () => {
     expect(new WFLocalizations({ languageCode: lang }).getText(key)).toBe(text);
   });
 
+  it('refuses a misspelt key at type-check', () => {
+    // @ts-expect-error: "typo" is not a key of the table
+    expect(WFLocalizations.getText('typo')).toBe('');
+  });
+
   it('gives the empty text, never the key, for an unknown key or language', () => {
     expect(new WFLocalizations({ languageCode: 'en' }).getText('nokey123' as TranslationKey)).toBe(
       '',
