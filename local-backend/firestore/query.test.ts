@@ -2,6 +2,7 @@ import {
   collection,
   doc,
   endAt,
+  getCount,
   getDocs,
   limit,
   limitToLast,
@@ -139,6 +140,11 @@ describe('queries', () => {
     expect((await getDocs(either)).docs.map((d) => d.id)).toEqual(['a', 'c']);
     expect(await ids(orderBy('s'), startAfter('banana'), endAt('date'))).toEqual(['c', 'd']);
     expect(await ids(orderBy('s'), limitToLast(2))).toEqual(['d', 'e']);
+  });
+
+  it('counts', async () => {
+    const snap = await getCount(query(collection(lite.db, 'themes'), where('on', '==', true)));
+    expect(snap.data().count).toBe(4);
   });
 
   it('admin offset and select', async () => {

@@ -188,7 +188,7 @@ export class Authenticator {
       throw new ApiError('UNAVAILABLE', 'The Auth emulator could not be reached.');
     }
     const body = (await response.json().catch(() => undefined)) as
-      { users?: Array<{ localId?: unknown }> } | undefined;
+      { users?: { localId?: unknown }[] } | undefined;
     const known = response.ok && body?.users?.some((u) => u.localId === claims.uid);
     if (!known) throw unauthenticated('The Auth emulator does not know this ID token.');
     if (this.confirmed.size >= 1000) this.confirmed.clear();

@@ -11,7 +11,7 @@ import {
   parseDocumentName,
   parseFieldPath,
   resourceName,
-  splitPath,
+  validateSegment,
 } from './paths';
 import { Query, decodeStructuredQuery, executeQuery, projectFields } from './query';
 import { Authenticator, Caller, canQuery, canRead, canSeeChange } from './rules';
@@ -54,29 +54,35 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
 }
 
 class BodyTooLarge extends Error {}
+class ClientGone extends Error {}
 
 /** Reads the whole body (the web SDK sends JSON as text/plain) and parses it as JSON. */
 function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let settled = false;
     req.on('data', (chunk: Buffer) => {
-      if (failed) return;
+      if (settled) return;
       size += chunk.length;
       if (size > limit) {
-        failed = true;
+        settled = true;
         reject(new BodyTooLarge());
         return;
       }
       chunks.push(chunk);
     });
-    req.on('error', (e) => {
-      if (!failed) reject(e);
-      failed = true;
+    req.on('error', () => {
+      if (!settled) reject(new ClientGone());
+      settled = true;
+    });
+    req.on('close', () => {
+      if (!settled && !req.complete) reject(new ClientGone());
+      settled = true;
     });
     req.on('end', () => {
-      if (failed) return;
+      if (settled) return;
+      settled = true;
       const text = Buffer.concat(chunks).toString('utf8');
       if (text.trim() === '') return resolve({});
       let parsed: unknown;
@@ -189,7 +195,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
     const result = await runQuery(caller, parent, { structuredQuery: spec.structuredQuery });
     const count = result.filter((r) => r.document).length;
     const aggregateFields: Record<string, unknown> = {};
-    for (const a of aggregations as Array<Record<string, unknown>>) {
+    for (const a of aggregations as Record<string, unknown>[]) {
       if (typeof a !== 'object' || a === null || !('count' in a) || typeof a.alias !== 'string') {
         throw new ApiError('UNIMPLEMENTED', 'Only count aggregations are supported here.');
       }
@@ -262,7 +268,11 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       throw new ApiError('NOT_FOUND', `Project "${project}" is not served here.`);
     if (database !== DEFAULT_DATABASE)
       throw new ApiError('NOT_FOUND', `Database "${database}" does not exist.`);
-    const docPath = splitPath(rest.join('/'));
+    // Checked one by one: a decoded "%2F" must not turn one id into two segments.
+    rest.forEach((segment, i) =>
+      validateSegment(segment, i % 2 === 0 ? 'collection id' : 'document id'),
+    );
+    const docPath = rest;
     const method = req.method ?? 'GET';
 
     if (rpc !== undefined) {
@@ -465,10 +475,11 @@ export function createHttpServer(ctx: ServerContext): http.Server {
         res.on('finish', () => req.destroy());
         return;
       }
+      if (e instanceof ClientGone) return;
       const error = e instanceof ApiError ? e : new ApiError('INTERNAL', 'Internal error.');
       if (!(e instanceof ApiError)) {
         log(
-          `Firestore request failed: ${req.method} ${req.url}: ${(e as Error)?.stack ?? String(e)}`,
+          `Firestore request settled: ${req.method} ${req.url}: ${(e as Error)?.stack ?? String(e)}`,
         );
       } else if (error.status === 'INVALID_ARGUMENT') {
         log(`Firestore rejected a request: ${req.method} ${req.url}: ${error.message}`);

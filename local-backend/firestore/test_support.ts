@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { deleteApp, initializeApp as initializeClientApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import {
   deleteApp as deleteAdminApp,
@@ -64,6 +64,9 @@ export function mintToken(uid: string, overrides: Record<string, unknown> = {}):
 
 let appCounter = 0;
 
+// Refused requests are expected in these tests; the SDK would log each one as a warning.
+setLogLevel('silent');
+
 /**
  * A lite web SDK client. `token` is sent as the bearer token: a minted ID token for a user,
  * "owner" for admin access, none for a signed-out visitor.
@@ -100,7 +103,7 @@ export function adminClient(port: number): { db: AdminFirestore; close(): Promis
 export interface RawResponse {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 /** A plain HTTP call; `body` objects are sent as JSON text. */

@@ -295,7 +295,10 @@ function compareNumbers(a: Value, b: Value): number {
   }
   if (a.type === 'double' && b.type === 'double') return compareDoubles(a.value, b.value);
   if (a.type === 'integer' && b.type === 'double') return compareIntDouble(a.value, b.value);
-  if (a.type === 'double' && b.type === 'integer') return -compareIntDouble(b.value, a.value);
+  if (a.type === 'double' && b.type === 'integer') {
+    const c = compareIntDouble(b.value, a.value);
+    return c === 0 ? 0 : -c;
+  }
   return 0;
 }
 
