@@ -322,14 +322,18 @@ function cursorCompare(cursor: Cursor, orders: Order[], doc: QueryDoc, root: str
 }
 
 /** Runs a query over the documents of its collection(s); returns the matching documents in order. */
-export function executeQuery(query: Query, docs: Iterable<QueryDoc>, root: string): QueryDoc[] {
+export function executeQuery<T extends QueryDoc>(
+  query: Query,
+  docs: Iterable<T>,
+  root: string,
+): T[] {
   const orders = normalizedOrderBy(query);
   for (const cursor of [query.startAt, query.endAt]) {
     if (cursor && cursor.values.length > orders.length) {
       throw invalid('A cursor has more values than the query has orderings.');
     }
   }
-  let result: QueryDoc[] = [];
+  let result: T[] = [];
   for (const doc of docs) {
     if (query.where && !matchesFilter(query.where, doc, root)) continue;
     // Ordering by a field leaves out the documents that lack it.

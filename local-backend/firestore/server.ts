@@ -167,7 +167,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
     if (!canQuery(caller, parent, query.collectionId, query.allDescendants)) throw denied();
     const transaction = readTransaction(body);
     const entries = store.collectionDocs(parent, query.collectionId, query.allDescendants);
-    const docs = executeQuery(query, entries, root) as typeof entries;
+    const docs = executeQuery(query, entries, root);
     const readTime = formatTimestamp(store.nextTime());
     const out: Record<string, unknown>[] = docs.map((d) => ({
       document: documentJson(
