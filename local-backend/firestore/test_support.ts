@@ -27,8 +27,13 @@ export interface Running {
   logs: string[];
 }
 
+const made: string[] = [];
+process.on('exit', () => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firestore-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firestore-'));
+  made.push(dir);
+  return dir;
 }
 
 export async function start(options: Partial<FirestoreServiceOptions> = {}): Promise<Running> {
