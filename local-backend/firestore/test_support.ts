@@ -28,7 +28,8 @@ export interface Running {
 }
 
 const made: string[] = [];
-process.on('exit', () => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+// Loaded from test files only, so jest's hooks are there: each file removes its own directories.
+afterAll(() => made.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firestore-'));
