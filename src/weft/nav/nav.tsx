@@ -95,7 +95,12 @@ function RouteErrorBuilder({ route }: { route: RouteLike }) {
 
 function screenOptions(route: RouteLike): StackNavigationOptions {
   const info = transitionInfoOf(routerStateOf(route));
-  const base: StackNavigationOptions = { headerShown: false, title: 'Velmora' };
+  // Every page fills the window and scrolls inside itself, so the tab bar stays in place.
+  const base: StackNavigationOptions = {
+    headerShown: false,
+    title: 'Velmora',
+    cardStyle: { flex: 1 },
+  };
   if (!info.useTransition) return base;
   const rightToLeft = info.transitionKind === 'rightToLeft';
   return {
