@@ -6,7 +6,14 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.velmora/*', 'functions/lib/*', 'e2e/artifacts/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.velmora/*',
+      'functions/lib/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+    ],
   },
   {
     // Node-side code reads its settings from the environment at run time; the inlining rule
