@@ -106,6 +106,17 @@ export async function startEmulators(
     child.stderr?.on('data', (d: Buffer) => process.stderr.write(d));
   }
   let exited = false;
+  // The emulators run in their own process group; never leave it behind this process.
+  const killGroup = () => {
+    if (!exited && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
+  };
+  process.once('exit', killGroup);
   const exitedEarly = new Promise<never>((_, reject) => {
     child.once('exit', (code) => {
       exited = true;

@@ -43,8 +43,16 @@ async function checkPorts(pieces: (keyof ReturnType<typeof localPorts>)[]): Prom
   }
 }
 
+/** A plain kill (or Ctrl-C) of a process that runs a stack still stops every piece. */
+function exitOnSignals(): void {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    if (process.listenerCount(signal) === 0) process.once(signal, () => process.exit(130));
+  }
+}
+
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   applyOfflineEnv();
+  exitOnSignals();
   const log = opts.log ?? ((line: string) => console.log(line));
   const stateDir = opts.stateDir ?? stateDirOf();
   // A test run starts from an empty users collection; `npm start` keeps its users.

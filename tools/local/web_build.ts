@@ -60,10 +60,18 @@ export async function ensureWebBuild(
   const STAMP = path.join(dir, '.velmora-build');
   if (fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === stamp) return { built: false };
   opts.log?.('Building the web app (about 15 s)…');
+  // Metro's transform cache does not know the inlined settings: one cache per set of them.
+  const settingsHash = crypto
+    .createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex')
+    .slice(0, 12);
+  const tmp = path.join(ROOT, '.velmora', 'metro', settingsHash);
+  fs.mkdirSync(tmp, { recursive: true });
   await run(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', dir],
-    offlineEnv(env),
+    offlineEnv({ ...env, TMPDIR: tmp }),
   );
   fs.writeFileSync(STAMP, stamp);
   return { built: true };
