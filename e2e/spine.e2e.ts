@@ -10,7 +10,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const shell = (page: Page) => page.getByTestId('tab-HomePage');
+// Pages under the top of the stack stay in the document, hidden: only visible ones count.
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const shell = (page: Page) => visible(page, 'tab-HomePage');
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
 /** A browser that has been through the first start and is signed in. */
@@ -21,36 +23,57 @@ async function signedIn() {
   return watch;
 }
 
+// Records, from the first byte of the page, when each marker is first seen visible. Plain
+// JavaScript: the test transform must not touch code that runs in the page.
+const TIMELINE = `
+  window.__seen = {};
+  const markers = { boot: '#boot', indicator: '[data-testid="startup-indicator"]',
+    loading: '[data-testid="page-LoadingPage"]', shell: '[data-testid="tab-HomePage"]' };
+  const look = () => {
+    for (const [name, selector] of Object.entries(markers)) {
+      if (window.__seen[name] !== undefined) continue;
+      for (const el of document.querySelectorAll(selector)) {
+        if (el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          window.__seen[name] = performance.now();
+          break;
+        }
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  document.addEventListener('DOMContentLoaded', look);
+`;
+
 test('first start: indicator for the hold, loading page while signed out, shell after sign-in', async () => {
   const { page, errors } = await openPage(browser);
-  const t0 = Date.now();
+  await page.addInitScript(TIMELINE);
   await page.goto(webUrl('/'));
-  // Before any script: the page shell's own indicator, then the app's.
-  await page
-    .locator('#boot, [data-testid="startup-indicator"]')
-    .first()
-    .waitFor({ timeout: 10_000 });
-  await page.getByTestId('page-LoadingPage').waitFor({ timeout: 30_000 });
-  expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
   await shell(page).waitFor({ timeout: 30_000 });
+  const seen = (await page.evaluate('window.__seen')) as Record<string, number>;
+  expect(seen.boot).toBeDefined();
+  expect(seen.indicator).toBeDefined();
+  // The indicator holds for the whole second; then the loading page, then the shell.
+  expect(seen.loading).toBeGreaterThanOrEqual(1000);
+  expect(seen.shell).toBeGreaterThan(seen.loading);
   expect(pathOf(page)).toBe('/homePage');
   await screenshot(page, 'spine-shell-after-sign-in');
   // A reload keeps the user: straight to the shell, never the loading page.
   await page.goto(webUrl('/'));
   await shell(page).waitFor({ timeout: 30_000 });
-  expect(await page.getByTestId('page-LoadingPage').count()).toBe(0);
+  const again = (await page.evaluate('window.__seen')) as Record<string, number>;
+  expect(again.loading).toBeUndefined();
   expect(errors).toEqual([]);
 });
 
 test('a typed location opens its route once start-up is over, and back works', async () => {
   const { page, errors } = await signedIn();
   await page.goto(webUrl('/channelDetailPage?channelRef=tf1'));
-  await page.getByTestId('page-ChannelDetailPage').waitFor({ timeout: 30_000 });
+  await visible(page, 'page-ChannelDetailPage').waitFor({ timeout: 30_000 });
   expect(pathOf(page)).toBe('/channelDetailPage?channelRef=tf1');
   await page.goBack();
   await shell(page).waitFor();
   await page.goForward();
-  await page.getByTestId('page-ChannelDetailPage').waitFor();
+  await visible(page, 'page-ChannelDetailPage').waitFor();
   expect(errors).toEqual([]);
 });
 
@@ -61,42 +84,52 @@ test.each([
   const { page } = await signedIn();
   await page.goto(webUrl(typed));
   await shell(page).waitFor({ timeout: 30_000 });
-  await page.waitForFunction((p) => location.pathname + location.search === p, finalPath, {
-    timeout: 10_000,
-  });
+  await page.waitForFunction(
+    `location.pathname + location.search === ${JSON.stringify(finalPath)}`,
+    null,
+    {
+      timeout: 10_000,
+    },
+  );
   await page.waitForTimeout(500);
   expect(pathOf(page)).toBe(finalPath);
 });
 
+const PUSH_AND_SAMPLE = `(async () => {
+  const v = window.__velmora;
+  const extra = {};
+  extra[v.TRANSITION_INFO_KEY] = new v.TransitionInfo(true, 'rightToLeft', 250);
+  v.pushNamed('ChannelDetailPage', { queryParameters: { channelRef: 'tf1' }, extra });
+  const xs = [];
+  const t0 = performance.now();
+  while (performance.now() - t0 < 700) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const pages = document.querySelectorAll('[data-testid="page-ChannelDetailPage"]');
+    const el = pages[pages.length - 1];
+    if (!el) continue;
+    let node = el;
+    let x = 0;
+    while (node) {
+      const t = getComputedStyle(node).transform;
+      if (t && t !== 'none') x += new DOMMatrix(t).m41;
+      node = node.parentElement;
+    }
+    xs.push(x);
+  }
+  return xs;
+})()`;
+
 test('a page pushed with right-to-left slides in from the right; 250 ms forward, 300 ms back', async () => {
   const { page } = await signedIn();
-  const samples = await page.evaluate(async () => {
-    const v = (window as any).__velmora;
-    v.pushNamed('ChannelDetailPage', {
-      queryParameters: { channelRef: 'tf1' },
-      extra: { [v.TRANSITION_INFO_KEY]: new v.TransitionInfo(true, 'rightToLeft', 250) },
-    });
-    const xs: number[] = [];
-    const t0 = performance.now();
-    while (performance.now() - t0 < 700) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const el = document.querySelector('[data-testid="page-ChannelDetailPage"]');
-      let node = el as HTMLElement | null;
-      let x: number | null = null;
-      while (node && x === null) {
-        const t = getComputedStyle(node).transform;
-        if (t && t !== 'none') x = new DOMMatrix(t).m41;
-        node = node.parentElement;
-      }
-      if (el) xs.push(x ?? 0);
-    }
-    return xs;
-  });
+  const samples = (await page.evaluate(PUSH_AND_SAMPLE)) as number[];
   expect(samples.length).toBeGreaterThan(0);
   expect(samples[0]).toBeGreaterThan(0);
   expect(samples[samples.length - 1]).toBe(0);
   for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeLessThanOrEqual(samples[i - 1]);
-  const spec = await page.evaluate(() => (window as any).__velmora.currentOptions().transitionSpec);
+  const spec = (await page.evaluate('window.__velmora.currentOptions().transitionSpec')) as {
+    open: { config: { duration: number } };
+    close: { config: { duration: number } };
+  };
   expect(spec.open.config.duration).toBe(250);
   expect(spec.close.config.duration).toBe(300);
   expect(pathOf(page)).toBe('/channelDetailPage?channelRef=tf1');

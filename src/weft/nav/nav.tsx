@@ -82,13 +82,16 @@ function RoutedPage({ entry, route }: { entry: WFRoute; route: RouteLike }) {
 /** Shown for a location that matches no route: the root page, without the start-up gate. */
 function RouteErrorBuilder({ route }: { route: RouteLike }) {
   // Subscribed so the page follows sign-in like the root does.
-  useAppStateNotifier();
+  const notifier = useAppStateNotifier();
   const location = route.path ?? '';
   useEffect(() => {
     if (!location.startsWith('/link?request_ip_version')) return;
     const frame = requestAnimationFrame(() => go('/'));
     return () => cancelAnimationFrame(frame);
   }, [location]);
+  // Until the user is known the root cannot tell the shell from the loading page; showing the
+  // loading page then would sign a device in again that is already signed in.
+  if (notifier.user === undefined) return <StartupIndicator />;
   const root = ROUTE_TABLE.find((r) => r.name === INITIAL_ROUTE)!;
   return root.builder(new WFParameters(routerStateOf(route), {}, deserializeParam));
 }
