@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The functional build of zod: only what is used here lands in the first download.
+import * as z from 'zod/mini';
 
 /**
  * Values chosen when the app is built. Metro inlines `process.env.EXPO_PUBLIC_*` only when each
@@ -61,70 +62,86 @@ const TEST_UNITS = {
 
 const adUnit = z
   .string()
-  .regex(
-    /^ca-app-pub-\d{16}\/\d{10}$/,
-    'an AdMob unit id such as ca-app-pub-1234567890123456/1234567890',
+  .check(
+    z.regex(
+      /^ca-app-pub-\d{16}\/\d{10}$/,
+      'an AdMob unit id such as ca-app-pub-1234567890123456/1234567890',
+    ),
   );
-const port = z.coerce
-  .number()
-  .int()
-  .min(1)
-  .max(65535)
-  .refine((p) => p !== 8080, 'port 8080 is reserved on our machines');
-const nonEmpty = z.string().trim().min(1);
+const port = z.pipe(
+  z.coerce.number(),
+  z.int('a whole number').check(
+    z.gte(1),
+    z.lte(65535),
+    z.refine((p) => p !== 8080, 'port 8080 is reserved on our machines'),
+  ),
+);
+const nonEmpty = z.string().check(z.trim(), z.minLength(1));
+const opt = <T extends z.ZodMiniType>(schema: T) => z.optional(schema);
+const def = <T extends z.ZodMiniType>(schema: T, value: z.output<T>) =>
+  z._default(schema, value as never);
 
 const schema = z
   .object({
-    backend: z.enum(['local', 'cloud']).default('local'),
-    firebaseApiKey: nonEmpty.optional(),
-    firebaseAuthDomain: nonEmpty.optional(),
-    firebaseProjectId: nonEmpty.optional(),
-    firebaseStorageBucket: nonEmpty.optional(),
-    firebaseMessagingSenderId: nonEmpty.optional(),
-    firebaseAppId: nonEmpty.optional(),
-    firebaseMeasurementId: nonEmpty.optional(),
-    localHost: z.ipv4().default(LOCAL_DEFAULTS.host),
-    localAuthPort: port.default(LOCAL_DEFAULTS.authPort),
-    localFunctionsPort: port.default(LOCAL_DEFAULTS.functionsPort),
-    localFirestorePort: port.default(LOCAL_DEFAULTS.firestorePort),
-    localSearchPort: port.default(LOCAL_DEFAULTS.searchPort),
-    localFilesPort: port.default(LOCAL_DEFAULTS.filesPort),
-    searchAppId: z
-      .string()
-      .regex(/^[A-Z0-9]{6,20}$/, 'upper-case letters and digits, as the search dashboard shows it')
-      .optional(),
-    searchKey: z
-      .string()
-      .regex(/^[a-f0-9]{32}$/, 'a 32-digit hexadecimal search-only key')
-      .optional(),
-    adAndroidInterstitial: adUnit.default(TEST_UNITS.androidInterstitial),
-    adAndroidInterstitialReload: adUnit.default(TEST_UNITS.androidInterstitial),
-    adIosInterstitial: adUnit.default(TEST_UNITS.iosInterstitial),
-    adAndroidBannerHome: adUnit.default(TEST_UNITS.androidBanner),
-    adAndroidBannerVideoPlayer: adUnit.default(TEST_UNITS.androidBanner),
-    adAndroidBannerWebViewer: adUnit.default(TEST_UNITS.androidBanner),
-    debugPin: z
-      .string()
-      .regex(/^\d{6}$/, 'six decimal digits')
-      .default('246810'),
-    privacyPolicyUrl: z.url({ protocol: /^https?$/ }).default('https://velmora.tv/privacy'),
+    backend: def(z.enum(['local', 'cloud']), 'local'),
+    firebaseApiKey: opt(nonEmpty),
+    firebaseAuthDomain: opt(nonEmpty),
+    firebaseProjectId: opt(nonEmpty),
+    firebaseStorageBucket: opt(nonEmpty),
+    firebaseMessagingSenderId: opt(nonEmpty),
+    firebaseAppId: opt(nonEmpty),
+    firebaseMeasurementId: opt(nonEmpty),
+    localHost: def(z.ipv4(), LOCAL_DEFAULTS.host),
+    localAuthPort: def(port, LOCAL_DEFAULTS.authPort),
+    localFunctionsPort: def(port, LOCAL_DEFAULTS.functionsPort),
+    localFirestorePort: def(port, LOCAL_DEFAULTS.firestorePort),
+    localSearchPort: def(port, LOCAL_DEFAULTS.searchPort),
+    localFilesPort: def(port, LOCAL_DEFAULTS.filesPort),
+    searchAppId: opt(
+      z
+        .string()
+        .check(
+          z.regex(
+            /^[A-Z0-9]{6,20}$/,
+            'upper-case letters and digits, as the search dashboard shows it',
+          ),
+        ),
+    ),
+    searchKey: opt(
+      z.string().check(z.regex(/^[a-f0-9]{32}$/, 'a 32-digit hexadecimal search-only key')),
+    ),
+    adAndroidInterstitial: def(adUnit, TEST_UNITS.androidInterstitial),
+    adAndroidInterstitialReload: def(adUnit, TEST_UNITS.androidInterstitial),
+    adIosInterstitial: def(adUnit, TEST_UNITS.iosInterstitial),
+    adAndroidBannerHome: def(adUnit, TEST_UNITS.androidBanner),
+    adAndroidBannerVideoPlayer: def(adUnit, TEST_UNITS.androidBanner),
+    adAndroidBannerWebViewer: def(adUnit, TEST_UNITS.androidBanner),
+    debugPin: def(z.string().check(z.regex(/^\d{6}$/, 'six decimal digits')), '246810'),
+    privacyPolicyUrl: def(z.url({ protocol: /^https?$/ }), 'https://velmora.tv/privacy'),
   })
-  .superRefine((s, ctx) => {
-    if (s.backend !== 'cloud') return;
-    const required = [
-      'firebaseApiKey',
-      'firebaseAuthDomain',
-      'firebaseProjectId',
-      'firebaseAppId',
-      'searchAppId',
-      'searchKey',
-    ] as const;
-    for (const key of required) {
-      if (s[key] === undefined) {
-        ctx.addIssue({ code: 'custom', path: [key], message: 'required for a cloud build' });
+  .check(
+    z.superRefine((s, ctx) => {
+      if (s.backend !== 'cloud') return;
+      const required = [
+        'firebaseApiKey',
+        'firebaseAuthDomain',
+        'firebaseProjectId',
+        'firebaseAppId',
+        'searchAppId',
+        'searchKey',
+      ] as const;
+      for (const key of required) {
+        if (s[key] === undefined) {
+          ctx.issues.push({
+            code: 'custom',
+            path: [key],
+            message: 'required for a cloud build',
+            input: undefined,
+          });
+        }
       }
-    }
-  });
+    }),
+  );
 
 export interface FirebaseWebConfig {
   apiKey: string;

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { timer } from 'rxjs';
 
@@ -12,6 +13,7 @@ import {
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
+import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
@@ -40,7 +42,31 @@ async function step(name: string, run: () => unknown): Promise<void> {
   }
 }
 
+/** A build made with bad settings says which ones, instead of failing somewhere later. */
+function SettingsProblem({ error }: { error: BuildSettingsError }) {
+  return (
+    <ScrollView contentContainerStyle={{ padding: 24 }}>
+      <Text accessibilityRole="header" style={{ fontSize: 20, marginBottom: 12 }}>
+        This build of Velmora has invalid settings
+      </Text>
+      {error.problems.map((p) => (
+        <Text key={p} style={{ fontFamily: 'monospace', marginBottom: 6 }}>
+          {p}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+}
+
 export async function main(): Promise<void> {
+  try {
+    buildSettings();
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
+    console.error(error.message);
+    registerRootComponent(() => <SettingsProblem error={error} />);
+    return;
+  }
   await step('firebase', () => firebaseApp());
   await step('theme', () => WeftTheme.initialize());
   await step('localizations', () => WFLocalizations.initialize());
