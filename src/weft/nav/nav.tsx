@@ -9,7 +9,15 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import * as Linking from 'expo-linking';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
@@ -18,7 +26,8 @@ import { navigationTheme } from '@/weft/navigation_theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
 import { ROUTE_TABLE, type WFRoute } from './route_table';
-import { ERROR_ROUTE, INITIAL_ROUTE, pathOf, ROUTE_NAMES } from './routes';
+import { ERROR_ROUTE, INITIAL_ROUTE, KIT_ROUTE, pathOf, ROUTE_NAMES } from './routes';
+import { buildSettings } from '@/build_settings';
 import { REVERSE_TRANSITION_MS } from './transition_info';
 import { transitionInfoOf, WFParameters } from './wf_parameters';
 import { deserializeParam } from './serialization_util';
@@ -121,10 +130,29 @@ function screenOptions(route: RouteLike): StackNavigationOptions {
 
 const Stack = createStackNavigator();
 
+const hasKitCatalogue = () => buildSettings().backend === 'local';
+
+// Loaded on demand: the catalogue is a development page and stays out of the first download.
+const KitCataloguePage = lazy(() =>
+  import('@/weft/kit_catalogue_page').then((m) => ({ default: m.KitCataloguePage })),
+);
+
+function KitCatalogueRoute({ route }: { route: RouteLike }) {
+  const mode = (route.params as { mode?: string } | undefined)?.mode;
+  return (
+    <Suspense fallback={<StartupIndicator />}>
+      <KitCataloguePage
+        initialMode={mode === 'dark' ? 'dark' : mode === 'light' ? 'light' : undefined}
+      />
+    </Suspense>
+  );
+}
+
 /** Every location is a real address: "/" and "/<routePath>?<query>"; anything else is an error. */
 export function linkingOptions(): LinkingOptions<Record<string, object | undefined>> {
   const screens: Record<string, string> = { [INITIAL_ROUTE]: '' };
   for (const name of ROUTE_NAMES) screens[name] = pathOf(name);
+  if (hasKitCatalogue()) screens[KIT_ROUTE] = 'kitCatalogue';
   screens[ERROR_ROUTE] = '*';
   return {
     prefixes: [Linking.createURL('/'), 'velmora://'],
@@ -160,6 +188,7 @@ export function createRouter(notifier: AppStateNotifier) {
             {({ route }) => <RoutedPage entry={entry} route={route} />}
           </Stack.Screen>
         ))}
+        {hasKitCatalogue() ? <Stack.Screen name={KIT_ROUTE} component={KitCatalogueRoute} /> : null}
         <Stack.Screen name={ERROR_ROUTE}>
           {({ route }) => <RouteErrorBuilder route={route} />}
         </Stack.Screen>

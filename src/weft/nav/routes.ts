@@ -20,6 +20,8 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export const INITIAL_ROUTE = '_initialize';
 export const ERROR_ROUTE = '_error';
+/** The presentation kit's visual catalogue; only builds on the local backend have it. */
+export const KIT_ROUTE = '_kit';
 
 export function pathOf(name: RouteName): string {
   return name.charAt(0).toLowerCase() + name.slice(1);
