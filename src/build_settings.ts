@@ -1,14 +1,3 @@
-// The functional build of zod: only what is used here lands in the first download.
-import * as z from 'zod/mini';
-
-/**
- * Values chosen when the app is built. Metro inlines `process.env.EXPO_PUBLIC_*` only when each
- * one is written out literally, so the raw record below spells every name in full.
- *
- * With no environment at all the build targets the embedded local backend on 127.0.0.1 and
- * needs no editing. Nothing here is secret: the search key is the search-only key and the
- * Firebase web config is public by design.
- */
 const raw = {
   backend: process.env.EXPO_PUBLIC_VELMORA_BACKEND,
   firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
@@ -60,88 +49,77 @@ const TEST_UNITS = {
   androidBanner: 'ca-app-pub-3940256099942544/6300978111',
 } as const;
 
-const adUnit = z
-  .string()
-  .check(
-    z.regex(
-      /^ca-app-pub-\d{16}\/\d{10}$/,
-      'an AdMob unit id such as ca-app-pub-1234567890123456/1234567890',
-    ),
-  );
-const port = z.pipe(
-  z.coerce.number(),
-  z.int('a whole number').check(
-    z.gte(1),
-    z.lte(65535),
-    z.refine((p) => p !== 8080, 'port 8080 is reserved on our machines'),
-  ),
+// A small hand-written reader rather than a schema library: it runs in the app's first
+// download, where every kilobyte counts.
+type Check = (value: string) => string | null;
+const regex =
+  (re: RegExp, message: string): Check =>
+  (v) =>
+    re.test(v) ? null : message;
+const adUnit = regex(
+  /^ca-app-pub-\d{16}\/\d{10}$/,
+  'an AdMob unit id such as ca-app-pub-1234567890123456/1234567890',
 );
-const nonEmpty = z.string().check(z.trim(), z.minLength(1));
-const opt = <T extends z.ZodMiniType>(schema: T) => z.optional(schema);
-const def = <T extends z.ZodMiniType>(schema: T, value: z.output<T>) =>
-  z._default(schema, value as never);
+const port: Check = (v) => {
+  if (!/^\d+$/.test(v)) return 'a whole number';
+  const n = Number(v);
+  if (n < 1 || n > 65535) return 'a TCP port between 1 and 65535';
+  return n === 8080 ? 'port 8080 is reserved on our machines' : null;
+};
+const any: Check = () => null;
+const ipv4 = regex(
+  /^((25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(25[0-5]|2[0-4]\d|1?\d?\d)$/,
+  'an IPv4 address',
+);
+const webAddress: Check = (v) => {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? null : 'an http(s) address';
+  } catch {
+    return 'an http(s) address';
+  }
+};
 
-const schema = z
-  .object({
-    backend: def(z.enum(['local', 'cloud']), 'local'),
-    firebaseApiKey: opt(nonEmpty),
-    firebaseAuthDomain: opt(nonEmpty),
-    firebaseProjectId: opt(nonEmpty),
-    firebaseStorageBucket: opt(nonEmpty),
-    firebaseMessagingSenderId: opt(nonEmpty),
-    firebaseAppId: opt(nonEmpty),
-    firebaseMeasurementId: opt(nonEmpty),
-    localHost: def(z.ipv4(), LOCAL_DEFAULTS.host),
-    localAuthPort: def(port, LOCAL_DEFAULTS.authPort),
-    localFunctionsPort: def(port, LOCAL_DEFAULTS.functionsPort),
-    localFirestorePort: def(port, LOCAL_DEFAULTS.firestorePort),
-    localSearchPort: def(port, LOCAL_DEFAULTS.searchPort),
-    localFilesPort: def(port, LOCAL_DEFAULTS.filesPort),
-    searchAppId: opt(
-      z
-        .string()
-        .check(
-          z.regex(
-            /^[A-Z0-9]{6,20}$/,
-            'upper-case letters and digits, as the search dashboard shows it',
-          ),
-        ),
+const RULES: { [K in keyof RawBuildSettings]-?: { check: Check; fallback?: string } } = {
+  backend: { check: regex(/^(local|cloud)$/, 'either "local" or "cloud"'), fallback: 'local' },
+  firebaseApiKey: { check: any },
+  firebaseAuthDomain: { check: any },
+  firebaseProjectId: { check: any },
+  firebaseStorageBucket: { check: any },
+  firebaseMessagingSenderId: { check: any },
+  firebaseAppId: { check: any },
+  firebaseMeasurementId: { check: any },
+  localHost: { check: ipv4, fallback: LOCAL_DEFAULTS.host },
+  localAuthPort: { check: port, fallback: String(LOCAL_DEFAULTS.authPort) },
+  localFunctionsPort: { check: port, fallback: String(LOCAL_DEFAULTS.functionsPort) },
+  localFirestorePort: { check: port, fallback: String(LOCAL_DEFAULTS.firestorePort) },
+  localSearchPort: { check: port, fallback: String(LOCAL_DEFAULTS.searchPort) },
+  localFilesPort: { check: port, fallback: String(LOCAL_DEFAULTS.filesPort) },
+  searchAppId: {
+    check: regex(
+      /^[A-Z0-9]{6,20}$/,
+      'upper-case letters and digits, as the search dashboard shows it',
     ),
-    searchKey: opt(
-      z.string().check(z.regex(/^[a-f0-9]{32}$/, 'a 32-digit hexadecimal search-only key')),
-    ),
-    adAndroidInterstitial: def(adUnit, TEST_UNITS.androidInterstitial),
-    adAndroidInterstitialReload: def(adUnit, TEST_UNITS.androidInterstitial),
-    adIosInterstitial: def(adUnit, TEST_UNITS.iosInterstitial),
-    adAndroidBannerHome: def(adUnit, TEST_UNITS.androidBanner),
-    adAndroidBannerVideoPlayer: def(adUnit, TEST_UNITS.androidBanner),
-    adAndroidBannerWebViewer: def(adUnit, TEST_UNITS.androidBanner),
-    debugPin: def(z.string().check(z.regex(/^\d{6}$/, 'six decimal digits')), '246810'),
-    privacyPolicyUrl: def(z.url({ protocol: /^https?$/ }), 'https://velmora.tv/privacy'),
-  })
-  .check(
-    z.superRefine((s, ctx) => {
-      if (s.backend !== 'cloud') return;
-      const required = [
-        'firebaseApiKey',
-        'firebaseAuthDomain',
-        'firebaseProjectId',
-        'firebaseAppId',
-        'searchAppId',
-        'searchKey',
-      ] as const;
-      for (const key of required) {
-        if (s[key] === undefined) {
-          ctx.issues.push({
-            code: 'custom',
-            path: [key],
-            message: 'required for a cloud build',
-            input: undefined,
-          });
-        }
-      }
-    }),
-  );
+  },
+  searchKey: { check: regex(/^[a-f0-9]{32}$/, 'a 32-digit hexadecimal search-only key') },
+  adAndroidInterstitial: { check: adUnit, fallback: TEST_UNITS.androidInterstitial },
+  adAndroidInterstitialReload: { check: adUnit, fallback: TEST_UNITS.androidInterstitial },
+  adIosInterstitial: { check: adUnit, fallback: TEST_UNITS.iosInterstitial },
+  adAndroidBannerHome: { check: adUnit, fallback: TEST_UNITS.androidBanner },
+  adAndroidBannerVideoPlayer: { check: adUnit, fallback: TEST_UNITS.androidBanner },
+  adAndroidBannerWebViewer: { check: adUnit, fallback: TEST_UNITS.androidBanner },
+  debugPin: { check: regex(/^\d{6}$/, 'six decimal digits'), fallback: '246810' },
+  privacyPolicyUrl: { check: webAddress, fallback: 'https://velmora.tv/privacy' },
+};
+
+const CLOUD_REQUIRED = [
+  'firebaseApiKey',
+  'firebaseAuthDomain',
+  'firebaseProjectId',
+  'firebaseAppId',
+  'searchAppId',
+  'searchKey',
+] as const;
 
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -208,24 +186,37 @@ export class BuildSettingsError extends Error {
 /** Validates a raw record; throws a `BuildSettingsError` naming every bad or missing value. */
 export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
   // An empty variable means "not set", as in a .env file with `NAME=`.
-  const cleaned = Object.fromEntries(
-    Object.entries(input).filter(([, v]) => v !== undefined && v.trim() !== ''),
-  );
-  const result = schema.safeParse(cleaned);
-  if (!result.success) {
-    throw new BuildSettingsError(
-      result.error.issues.map((issue) => {
-        const key = String(issue.path[0] ?? '');
-        const given = key in cleaned ? ` (got "${cleaned[key]}")` : '';
-        return `${envName(key)}: ${issue.message}${key === 'searchKey' ? '' : given}`;
-      }),
-    );
+  const given: RawBuildSettings = {};
+  for (const [k, v] of Object.entries(input)) {
+    if (v !== undefined && v.trim() !== '') given[k as keyof RawBuildSettings] = v.trim();
   }
-  const s = result.data;
+  const problems: string[] = [];
+  const values = {} as Record<keyof RawBuildSettings, string | undefined>;
+  for (const key of Object.keys(RULES) as (keyof RawBuildSettings)[]) {
+    const value = given[key];
+    if (value === undefined) {
+      values[key] = RULES[key].fallback;
+      continue;
+    }
+    const problem = RULES[key].check(value);
+    // The search key is never echoed, even when malformed.
+    if (problem) {
+      problems.push(`${envName(key)}: ${problem}${key === 'searchKey' ? '' : ` (got "${value}")`}`);
+    }
+    values[key] = value;
+  }
+  if (values.backend === 'cloud') {
+    for (const key of CLOUD_REQUIRED) {
+      if (values[key] === undefined) problems.push(`${envName(key)}: required for a cloud build`);
+    }
+  }
+  if (problems.length > 0) throw new BuildSettingsError(problems);
+  // Every key with a fallback now holds a text; the others are read with `??` below.
+  const s = values as Record<keyof RawBuildSettings, string>;
   const local = s.backend === 'local';
-  const url = (p: number) => `http://${s.localHost}:${p}`;
+  const url = (p: string) => `http://${s.localHost}:${p}`;
   return {
-    backend: s.backend,
+    backend: s.backend as 'local' | 'cloud',
     firebase: local
       ? {
           apiKey: 'local-api-key',
@@ -246,7 +237,7 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
       host: s.localHost,
       authUrl: url(s.localAuthPort),
       functionsHost: s.localHost,
-      functionsPort: s.localFunctionsPort,
+      functionsPort: Number(s.localFunctionsPort),
       firestoreUrl: url(s.localFirestorePort),
       searchUrl: url(s.localSearchPort),
       filesUrl: url(s.localFilesPort),
