@@ -1,0 +1,114 @@
+import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import {
+  type DocumentData,
+  type Firestore,
+  GeoPoint,
+  initializeFirestore,
+  Timestamp,
+} from 'firebase-admin/firestore';
+
+import type { CatalogueDocument, FieldValue } from '../catalogue';
+import type { FirestoreTarget } from './targets';
+
+/** A commit takes at most 500 writes. */
+const WRITES_PER_COMMIT = 500;
+
+let apps = 0;
+
+export interface CatalogueWriter {
+  /**
+   * Writes each document whole (its fields replace whatever the document held). With `prune`,
+   * also deletes the collection's other documents, except those whose id is in `keep`; returns
+   * the ids it deleted.
+   */
+  write(
+    collection: string,
+    docs: CatalogueDocument[],
+    prune?: { keep: ReadonlySet<string> },
+  ): Promise<{ deleted: string[] }>;
+  close(): Promise<void>;
+}
+
+/**
+ * firebase-admin over REST, the only protocol the local service speaks. Against a local
+ * database the client would still run Google's credential lookup, which probes the cloud
+ * metadata address; an auth client that sends the local admin token stands in for it.
+ */
+function openFirestore(target: FirestoreTarget): { app: App; db: Firestore } {
+  const name = `import-catalogue-${++apps}`;
+  if (target.kind === 'cloud') {
+    const app = initializeApp(
+      { projectId: target.projectId, credential: applicationDefault() },
+      name,
+    );
+    return { app, db: initializeFirestore(app, { preferRest: true }) };
+  }
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  // The client reads the host from the environment when it is set up, and only then.
+  const previous = process.env.FIRESTORE_EMULATOR_HOST;
+  process.env.FIRESTORE_EMULATOR_HOST = target.host;
+  try {
+    const app = initializeApp({ projectId: target.projectId }, name);
+    const db = initializeFirestore(app, { preferRest: true });
+    db.settings({
+      authClient: { getRequestHeaders: async () => ({ Authorization: 'Bearer owner' }) },
+    } as unknown as FirebaseFirestore.Settings);
+    return { app, db };
+  } finally {
+    if (previous === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = previous;
+  }
+}
+
+/** The catalogue's plain values with their markers, as the admin client's value classes. */
+export function toAdminValue(db: Firestore, value: FieldValue): unknown {
+  if (Array.isArray(value)) return value.map((v) => toAdminValue(db, v));
+  if (value === null || typeof value !== 'object') return value;
+  if ('__ref' in value && typeof value.__ref === 'string') return db.doc(value.__ref);
+  if ('__geo' in value && Array.isArray(value.__geo)) {
+    const [lat, lng] = value.__geo as [number, number];
+    return new GeoPoint(lat, lng);
+  }
+  if ('__timestamp' in value && typeof value.__timestamp === 'string') {
+    const date = new Date(value.__timestamp);
+    if (Number.isNaN(date.getTime())) throw new Error(`not a timestamp: "${value.__timestamp}"`);
+    return Timestamp.fromDate(date);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, FieldValue>)) {
+    out[k] = toAdminValue(db, v);
+  }
+  return out;
+}
+
+export function openCatalogueWriter(target: FirestoreTarget): CatalogueWriter {
+  const { app, db } = openFirestore(target);
+  return {
+    async write(collection, docs, prune) {
+      const ref = db.collection(collection);
+      let deleted: string[] = [];
+      if (prune) {
+        const wanted = new Set(docs.map((d) => d.id));
+        const existing = await ref.get();
+        deleted = existing.docs
+          .map((d) => d.id)
+          .filter((id) => !wanted.has(id) && !prune.keep.has(id));
+      }
+      const writes: ((batch: FirebaseFirestore.WriteBatch) => void)[] = [
+        ...docs.map((d) => (batch: FirebaseFirestore.WriteBatch) => {
+          batch.set(ref.doc(d.id), toAdminValue(db, d.fields) as DocumentData);
+        }),
+        ...deleted.map((id) => (batch: FirebaseFirestore.WriteBatch) => {
+          batch.delete(ref.doc(id));
+        }),
+      ];
+      for (let i = 0; i < writes.length; i += WRITES_PER_COMMIT) {
+        const batch = db.batch();
+        for (const add of writes.slice(i, i + WRITES_PER_COMMIT)) add(batch);
+        await batch.commit();
+      }
+      return { deleted };
+    },
+    close: () => deleteApp(app),
+  };
+}
