@@ -13,7 +13,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchBrowser, webUrl } from '../e2e/browser';
 import { startStack } from '../tools/local/stack';
-import { webBuildDir } from '../tools/local/web_build';
+import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const HOLD_MS = 1000;
@@ -43,8 +43,8 @@ async function paintTime(
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
   const t = await page.waitForFunction(
-    (name) => performance.getEntriesByName(name)[0]?.startTime,
-    metric,
+    `performance.getEntriesByName(${JSON.stringify(metric)})[0]?.startTime`,
+    null,
     { timeout: 30_000 },
   );
   const value = Number(await t.jsonValue());
@@ -55,15 +55,15 @@ async function paintTime(
 /** Time from navigation start to the first frame that shows the shell's tab bar. */
 async function shellTime(context: BrowserContext) {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shellAt?: number };
+  // A string: the TypeScript runner would add helpers the page does not have.
+  await page.addInitScript(`
     const check = () => {
-      if (w.__shellAt === undefined && document.querySelector('[data-testid="tab-HomePage"]')) {
-        requestAnimationFrame(() => (w.__shellAt = performance.now()));
+      if (window.__shellAt === undefined && document.querySelector('[data-testid="tab-HomePage"]')) {
+        requestAnimationFrame(() => (window.__shellAt = performance.now()));
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  });
+  `);
   await page.goto(webUrl('/'));
   const t = await page.waitForFunction(
     () => (window as unknown as { __shellAt?: number }).__shellAt,
@@ -92,12 +92,14 @@ function initialScripts(dir: string) {
 
 export async function benchStartup(): Promise<void> {
   process.env.VELMORA_PORTS = 'test';
-  const stack = await startStack({ web: true, emulators: true, quiet: true, log: () => undefined });
-  process.env.VELMORA_WEB_URL = stack.webUrl;
+  // The baselines sit beside the build before the server starts (it lists its files once).
+  await ensureWebBuild();
   const dir = webBuildDir();
   fs.mkdirSync(path.join(dir, '__bench'), { recursive: true });
   fs.writeFileSync(path.join(dir, '__bench/static.html'), STATIC_PAGE);
   fs.writeFileSync(path.join(dir, '__bench/tabbar.html'), TAB_BAR_PAGE);
+  const stack = await startStack({ web: true, emulators: true, quiet: true, log: () => undefined });
+  process.env.VELMORA_WEB_URL = stack.webUrl;
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
