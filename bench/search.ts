@@ -1,0 +1,245 @@
+/**
+ * Search round trip at 10 000 channels: the app's own search client against the local search
+ * service (in this process, on a free port), for a mix of prefix, typo, accented and no-hit
+ * queries. Baseline, in the same run: the same client against a server that answers every
+ * query with one fixed body of the same size, so the ratio is what the search itself costs.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+
+import { createSearchService, LOCAL_SEARCH_DEFAULTS } from '../local-backend/search';
+import { WFAlgoliaManager } from '../src/backend/algolia/algolia_manager';
+import { type ChannelSearchObject, replaceSearchObjects } from '../tools/catalogue';
+
+const CHANNELS = 10_000;
+const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS || 40);
+const WARMUP_ROUNDS = 5;
+const INDEX = 'channels';
+
+const FIRST = [
+  'Télé',
+  'Canal',
+  'Radio',
+  'Ciné',
+  'Chaîne',
+  'Région',
+  'Info',
+  'Musique',
+  'Sport',
+  'Océan',
+  'Étoile',
+  'Lumière',
+  'Jeunesse',
+  'Découverte',
+  'Histoire',
+  'Nature',
+  'Cuisine',
+  'Météo',
+  'Théâtre',
+  'Forêt',
+];
+const PLACES = [
+  'Besançon',
+  'Nîmes',
+  'Orléans',
+  'Périgueux',
+  'Saint-Étienne',
+  'Angoulême',
+  'Mâcon',
+  'Béziers',
+  'Pays Basque',
+  'Côte d’Azur',
+  'Lyon',
+  'Rennes',
+  'Grenoble',
+  'Limoges',
+  'Annecy',
+  'Sète',
+  'Évreux',
+  'Chambéry',
+  'Cluny',
+  'Arles',
+];
+const LAST = [
+  'Direct',
+  'Plus',
+  'Première',
+  'Deux',
+  'Classique',
+  'Élégance',
+  'Express',
+  'Hebdo',
+  'Soirée',
+  'Matin',
+];
+const THEMES = ['generaliste', 'cinema', 'sport', 'musique', 'jeunesse', 'region', 'info'];
+
+/** Small deterministic generator, so every run indexes the same catalogue. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function channels(): ChannelSearchObject[] {
+  const rnd = random(57);
+  const out: ChannelSearchObject[] = [];
+  for (let i = 0; out.length < CHANNELS; i++) {
+    const name =
+      `${FIRST[i % FIRST.length]} ${PLACES[Math.floor(i / FIRST.length) % PLACES.length]} ` +
+      `${LAST[Math.floor(i / (FIRST.length * PLACES.length)) % LAST.length]}` +
+      (i >= FIRST.length * PLACES.length * LAST.length ? ` ${Math.floor(i / 4000) + 1}` : '');
+    out.push({
+      objectID: `ch-${i}`,
+      name,
+      logo: `http://127.0.0.1/static/logos/ch-${i}.svg`,
+      availableFromAppRelease: 1 + Math.floor(rnd() * 25),
+      isEnabled: rnd() > 0.05,
+      themes: `${THEMES[i % THEMES.length]} ${THEMES[Math.floor(rnd() * THEMES.length)]}`,
+      order: i,
+    });
+  }
+  // Shuffled, so that neither insertion order nor ids follow the names.
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const QUERIES: { kind: string; term: string; hits: boolean }[] = [
+  { kind: 'prefix', term: 'té', hits: true },
+  { kind: 'prefix', term: 'canal bes', hits: true },
+  { kind: 'typo', term: 'lumeire', hits: true },
+  { kind: 'typo', term: 'musqiue nimes', hits: true },
+  { kind: 'accented', term: 'Télé Besançon Première', hits: true },
+  { kind: 'unaccented', term: 'tele besancon premiere', hits: true },
+  { kind: 'no-hit', term: 'xylophone', hits: false },
+  { kind: 'no-hit', term: 'qqqq zzzz', hits: false },
+];
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+function stats(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: percentile(s, 50), p95: percentile(s, 95) };
+}
+
+const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(10);
+
+async function timed(client: WFAlgoliaManager, term: string): Promise<[number, number]> {
+  const t0 = performance.now();
+  const hits = await client.algoliaQuery(INDEX, term);
+  return [performance.now() - t0, hits.length];
+}
+
+export async function benchSearch(): Promise<void> {
+  const search = createSearchService({ ...LOCAL_SEARCH_DEFAULTS, log: () => undefined });
+  const port = await search.listen(0, '127.0.0.1');
+  const url = `http://127.0.0.1:${port}`;
+  let fixedBody = '';
+  const baseline = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(fixedBody),
+      });
+      res.end(fixedBody);
+    });
+  });
+  await new Promise<void>((resolve) => baseline.listen(0, '127.0.0.1', resolve));
+  const baselineUrl = `http://127.0.0.1:${(baseline.address() as AddressInfo).port}`;
+
+  try {
+    const objects = channels();
+    const t0 = performance.now();
+    await replaceSearchObjects(
+      { url, appId: LOCAL_SEARCH_DEFAULTS.appId, adminKey: LOCAL_SEARCH_DEFAULTS.adminKey },
+      INDEX,
+      objects,
+    );
+    const fillMs = performance.now() - t0;
+
+    // The app's client, as a local build makes it, with the service as its only host.
+    const options = { appId: LOCAL_SEARCH_DEFAULTS.appId, apiKey: LOCAL_SEARCH_DEFAULTS.searchKey };
+    const client = new WFAlgoliaManager({ ...options, hosts: [url] });
+    const fixed = new WFAlgoliaManager({ ...options, hosts: [baselineUrl] });
+
+    // The baseline answers with a real answer of the commonest kind: a full page of hits.
+    const sample = await fetch(`${url}/1/indexes/${INDEX}/query`, {
+      method: 'POST',
+      headers: {
+        'X-Algolia-Application-Id': options.appId,
+        'X-Algolia-API-Key': options.apiKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ query: QUERIES[0].term }),
+    });
+    fixedBody = await sample.text();
+
+    // Figures of a search that failed (and so answered nothing) would mean nothing.
+    const hitCounts = new Map<string, number>();
+    for (const q of QUERIES) {
+      const [, n] = await timed(client, q.term);
+      if (q.hits !== n > 0) {
+        throw new Error(`search for "${q.term}" gave ${n} hits; the index is not as expected`);
+      }
+      hitCounts.set(q.term, n);
+    }
+
+    const byQuery = new Map<string, number[]>(QUERIES.map((q) => [q.term, []]));
+    const all: number[] = [];
+    const base: number[] = [];
+    for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+      for (const q of QUERIES) {
+        // Interleaved, so both see the same moments of a busy machine.
+        const [t] = await timed(client, q.term);
+        const [b] = await timed(fixed, q.term);
+        if (round < WARMUP_ROUNDS) continue;
+        byQuery.get(q.term)!.push(t);
+        all.push(t);
+        base.push(b);
+      }
+    }
+
+    const overall = stats(all);
+    const baselineStats = stats(base);
+    console.log(
+      `\nsearch: ${CHANNELS} channels indexed in ${fillMs.toFixed(0)} ms ` +
+        `(${ROUNDS} rounds of ${QUERIES.length} queries, ${WARMUP_ROUNDS} warm-up rounds)`,
+    );
+    console.log(
+      `  ${'kind'.padEnd(11)}${'query'.padEnd(26)}${'hits'.padStart(5)}    median       p95`,
+    );
+    for (const q of QUERIES) {
+      const s = stats(byQuery.get(q.term)!);
+      console.log(
+        `  ${q.kind.padEnd(11)}${JSON.stringify(q.term).padEnd(26)}` +
+          `${String(hitCounts.get(q.term)).padStart(5)}${ms(s.median)}${ms(s.p95)}`,
+      );
+    }
+    console.log(`  ${'all queries'.padEnd(42)}${ms(overall.median)}${ms(overall.p95)}`);
+    console.log(
+      `  ${`baseline (fixed ${fixedBody.length}-byte answer)`.padEnd(42)}` +
+        `${ms(baselineStats.median)}${ms(baselineStats.p95)}`,
+    );
+    console.log(
+      `  ratio to baseline: median ${(overall.median / baselineStats.median).toFixed(2)}×, ` +
+        `p95 ${(overall.p95 / baselineStats.p95).toFixed(2)}×`,
+    );
+  } finally {
+    await search.close();
+    const closed = new Promise((resolve) => baseline.close(resolve));
+    // Keep-alive sockets would otherwise hold close() open until they time out.
+    baseline.closeAllConnections();
+    await closed;
+  }
+}
