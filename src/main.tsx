@@ -35,11 +35,17 @@ import { WeftThemeProvider } from '@/weft/theme_context';
 async function step(name: string, run: () => unknown): Promise<void> {
   try {
     await run();
+    mark(`step ${name}`);
   } catch (error) {
     console.log(
       `Start-up step "${name}" failed: ${error instanceof Error ? error.message : error}`,
     );
   }
+}
+
+/** Start-up milestones, readable in the browser's performance timeline. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(`velmora: ${name}`);
 }
 
 /** A build made with bad settings says which ones, instead of failing somewhere later. */
@@ -59,6 +65,7 @@ function SettingsProblem({ error }: { error: BuildSettingsError }) {
 }
 
 export async function main(): Promise<void> {
+  mark('main');
   try {
     buildSettings();
   } catch (error) {
@@ -93,6 +100,7 @@ function Root() {
 
 export function MyApp() {
   const [root] = useState(() => {
+    mark('root');
     // Read once: a new appearance or language takes effect at the next start.
     const locale = WFLocalizations.current;
     const themeMode = WeftTheme.themeMode;

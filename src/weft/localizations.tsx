@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import {
@@ -9,6 +8,9 @@ import {
   type Language,
   type TranslationKey,
 } from '@/weft/translations';
+import { deviceLocales, type DeviceLocale } from './device_locales';
+
+export type { DeviceLocale } from './device_locales';
 
 /** The stored language: read at start-up, never written by the app. */
 export const LOCALE_KEY = '__locale_key__';
@@ -43,11 +45,6 @@ export function isSupportedLocale(locale: WFLocale): boolean {
   return isLanguage(text.endsWith('_') ? text.slice(0, -1) : text);
 }
 
-/** What the device reports about one of its preferred languages. */
-export interface DeviceLocale {
-  readonly languageCode: string | null;
-}
-
 /**
  * The language a screen shows: the stored locale when there is one, otherwise the device's
  * preferred languages in order; the first whose language code is one of the app's languages
@@ -59,14 +56,6 @@ export function resolveLanguage(
 ): Language {
   const candidates = stored ? [stored.languageCode] : device.map((d) => d.languageCode ?? '');
   return candidates.find(isLanguage) ?? LANGUAGES[0];
-}
-
-function deviceLocales(): readonly DeviceLocale[] {
-  try {
-    return getLocales();
-  } catch {
-    return [];
-  }
 }
 
 let storedLocaleText: string | null = null;

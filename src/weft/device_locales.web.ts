@@ -1,0 +1,17 @@
+import type { DeviceLocale } from './device_locales';
+
+export type { DeviceLocale } from './device_locales';
+
+/**
+ * The browser's preferred languages. Read straight from the navigator: the general locale
+ * reader formats sample numbers for every language, which costs tens of milliseconds at start.
+ */
+export function deviceLocales(): readonly DeviceLocale[] {
+  const tags =
+    typeof navigator === 'undefined'
+      ? []
+      : navigator.languages?.length
+        ? navigator.languages
+        : [navigator.language];
+  return tags.filter(Boolean).map((tag) => ({ languageCode: tag.split('-')[0].toLowerCase() }));
+}
