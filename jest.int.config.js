@@ -6,7 +6,9 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/local-backend', '<rootDir>/tools', '<rootDir>/functions/src'],
   testMatch: ['**/*.int.test.ts'],
   transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-  transformIgnorePatterns: ['node_modules/(?!(expo|expo-[^/]+|@expo/.*|firebase|@firebase/.*|rxjs)/)'],
+  transformIgnorePatterns: [
+    'node_modules/(?!(expo|expo-[^/]+|@expo/.*|firebase|@firebase/.*|rxjs)/)',
+  ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 60_000,
 };

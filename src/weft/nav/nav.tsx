@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   getPathFromState,
+  getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
 import {
@@ -92,7 +93,8 @@ function RoutedPage({ entry, route }: { entry: WFRoute; route: RouteLike }) {
 function RouteErrorBuilder({ route }: { route: RouteLike }) {
   // Subscribed so the page follows sign-in like the root does.
   const notifier = useAppStateNotifier();
-  const location = route.path ?? '';
+  // A link that opens the app hands over its path without the leading "/".
+  const location = `/${(route.path ?? '').replace(/^\/+/, '')}`;
   useEffect(() => {
     if (!location.startsWith('/link?request_ip_version')) return;
     const frame = requestAnimationFrame(() => go('/'));
@@ -157,19 +159,27 @@ export function linkingOptions(): LinkingOptions<Record<string, object | undefin
   return {
     prefixes: [Linking.createURL('/'), 'velmora://'],
     config: { initialRouteName: INITIAL_ROUTE, screens },
+    // An address from outside never names a hidden parameter: that would hand it another page's
+    // object from the extra map.
+    getStateFromPath(path, options) {
+      return getStateFromPath(onlyLocationParams(path), options);
+    },
     getPathFromState(state, options) {
       const focused = state.routes[state.index ?? state.routes.length - 1];
       if (focused?.name === ERROR_ROUTE && focused.path) return focused.path;
-      const path = getPathFromState(state, options);
       // Hidden parameters (the extra map's handle) never go into the address.
-      const [p, q] = path.split('?');
-      if (!q) return p;
-      const kept = new URLSearchParams(q);
-      for (const k of [...kept.keys()]) if (!isLocationParam(k)) kept.delete(k);
-      const rest = kept.toString();
-      return rest ? `${p}?${rest}` : p;
+      return onlyLocationParams(getPathFromState(state, options));
     },
   };
+}
+
+function onlyLocationParams(path: string): string {
+  const at = path.indexOf('?');
+  if (at < 0) return path;
+  const kept = new URLSearchParams(path.slice(at + 1));
+  for (const k of [...kept.keys()]) if (!isLocationParam(k)) kept.delete(k);
+  const rest = kept.toString();
+  return rest ? `${path.slice(0, at)}?${rest}` : path.slice(0, at);
 }
 
 /** The router the root shows: the route table on a stack, refreshed by the notifier. */
