@@ -1,7 +1,8 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
+import { benchSearch } from './search';
 import { benchStartup } from './startup';
 
-const benches: Record<string, () => Promise<void>> = { startup: benchStartup };
+const benches: Record<string, () => Promise<void>> = { startup: benchStartup, search: benchSearch };
 
 async function main() {
   const names = process.argv.slice(2);
