@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 
 import { readRecordOnce } from '@/backend/document_reads';
-import { parseDocumentPath } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { ScreenPlaceholder } from '@/components/screen_placeholder';
 import { HomePage } from '@/home_page/home_page';
@@ -11,6 +10,7 @@ import { SettingsPage } from '@/settings_page/settings_page';
 import { ThemesPage } from '@/themes_page/themes_page';
 import { AppStateNotifier } from './app_state_notifier';
 import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
+import { deserializeParam, ParamType } from './serialization_util';
 import type { ParamLoader, WFParameters } from './wf_parameters';
 
 /** One entry of the route table. */
@@ -35,9 +35,9 @@ function rootPage(): ReactElement {
   return AppStateNotifier.instance.loggedIn ? <NavBarPage /> : <LoadingPage />;
 }
 
-/** Reads the stream a location names; anything but a "streams" document reads as nothing. */
+/** Reads the stream a location names (its id chain); text that names none reads as nothing. */
 const loadStreamDoc: ParamLoader = async (text) => {
-  const ref = parseDocumentPath(text, 'streams');
+  const ref = deserializeParam(text, ParamType.DocumentReference, ['streams']);
   if (!ref) return undefined;
   return readRecordOnce(ref, StreamsRecord.fromSnapshot);
 };
