@@ -1,5 +1,7 @@
 /** The browser journeys: the whole local stack with the web build, then jest drives Chromium. */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../local/emulators';
@@ -8,20 +10,42 @@ import { startStack } from '../local/stack';
 
 async function main(): Promise<number> {
   process.env.VELMORA_PORTS = 'test';
-  const stack = await startStack({ web: true, emulators: true, quiet: true, log: () => undefined });
+  // The journeys edit the remote values to test them: they get a copy of their own, so the
+  // committed file never changes (not even when a run is cut short) and parallel runs on the
+  // machine do not see each other's switches. The backend and the journeys read the copy's path
+  // from VELMORA_REMOTE_VALUES_FILE.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  const remoteValues = path.join(scratch, 'remote-values.json');
+  fs.copyFileSync(
+    process.env.VELMORA_REMOTE_VALUES_FILE || path.join(ROOT, 'local-backend/remote-values.json'),
+    remoteValues,
+  );
+  process.env.VELMORA_REMOTE_VALUES_FILE = remoteValues;
   try {
-    const child = spawn(
-      path.join(ROOT, 'node_modules/.bin/jest'),
-      ['-c', 'jest.e2e.config.js', ...process.argv.slice(2)],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: offlineEnv({ VELMORA_PORTS: 'test', VELMORA_WEB_URL: stack.webUrl ?? '' }),
-      },
-    );
-    return await new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+    const stack = await startStack({
+      web: true,
+      emulators: true,
+      quiet: true,
+      log: () => undefined,
+    });
+    try {
+      const child = spawn(
+        path.join(ROOT, 'node_modules/.bin/jest'),
+        ['-c', 'jest.e2e.config.js', ...process.argv.slice(2)],
+        {
+          cwd: ROOT,
+          stdio: 'inherit',
+          env: offlineEnv({ VELMORA_PORTS: 'test', VELMORA_WEB_URL: stack.webUrl ?? '' }),
+        },
+      );
+      return await new Promise<number>((resolve) =>
+        child.once('exit', (code) => resolve(code ?? 1)),
+      );
+    } finally {
+      await stack.stop();
+    }
   } finally {
-    await stack.stop();
+    fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,264 @@
+/**
+ * Journeys where the data behind the app changes: a catalogue edit reaching an open list, a
+ * remote value changed between two starts, and the sign-in events in the analytics log.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
+import { launchBrowser, openPage, screenshot, webUrl } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Pages under the top of the stack stay in the document, hidden: only visible ones count.
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const shell = (page: Page) => visible(page, 'tab-HomePage');
+const channelNames = (page: Page) => visible(page, 'channel-name');
+
+async function signedIn() {
+  const watch = await openPage(browser);
+  await watch.page.goto(webUrl('/'));
+  await shell(watch.page).waitFor({ timeout: 30_000 });
+  return watch;
+}
+
+async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue the stack was started with, and the local database as its admin
+
+interface DemoChannel {
+  id: string;
+  name: string;
+  isEnabled: boolean;
+  availableFromAppRelease: number;
+  order: number;
+}
+const demo = JSON.parse(
+  fs.readFileSync(path.resolve(__dirname, '../catalogue/demo.json'), 'utf8'),
+) as { channels: DemoChannel[] };
+
+/** The home list's query by hand: enabled, up to the release, newest release first, then order. */
+function homeList(release: number): string[] {
+  return demo.channels
+    .filter((c) => c.isEnabled && c.availableFromAppRelease <= release)
+    .sort(
+      (a, b) =>
+        b.availableFromAppRelease - a.availableFromAppRelease ||
+        a.order - b.order ||
+        (a.id < b.id ? -1 : 1),
+    )
+    .map((c) => c.name);
+}
+
+const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
+
+/** A request as an admin process makes it: the owner token, and no Origin (not a browser). */
+async function admin(method: string, pathAndQuery: string, body?: unknown) {
+  const res = await fetch(`${localUrl('firestore')}/v1/${pathAndQuery}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as Record<string, unknown>;
+  if (!res.ok)
+    throw new Error(`${method} ${pathAndQuery} answered ${res.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+function renameChannel(id: string, name: string) {
+  return admin('POST', `${DOCUMENTS}:commit`, {
+    writes: [
+      {
+        update: { name: `${DOCUMENTS}/channels/${id}`, fields: { name: { stringValue: name } } },
+        updateMask: { fieldPaths: ['name'] },
+        currentDocument: { exists: true },
+      },
+    ],
+  });
+}
+
+test('a channel renamed in the database shows its new name in the open home list', async () => {
+  const { page, errors } = await signedIn();
+  await channelNames(page).first().waitFor({ timeout: 30_000 });
+  const before = await channelNames(page).allTextContents();
+  const target = demo.channels.find((c) => c.name === before[0]);
+  expect(target).toBeDefined();
+  const renamed = `${target!.name} (renamed live)`;
+
+  try {
+    await renameChannel(target!.id, renamed);
+    // The list is live: no reload, no navigation.
+    await channelNames(page).getByText(renamed, { exact: true }).waitFor({ timeout: 15_000 });
+    const after = await channelNames(page).allTextContents();
+    expect(after[0]).toBe(renamed);
+    expect(after).not.toContain(target!.name);
+    // The other rows are untouched (the list may have rendered more of them by now).
+    const shared = Math.min(before.length, after.length);
+    expect(after.slice(1, shared)).toEqual(before.slice(1, shared));
+    await screenshot(page, 'live-data-renamed-channel');
+  } finally {
+    await renameChannel(target!.id, target!.name);
+  }
+  await channelNames(page).getByText(target!.name, { exact: true }).waitFor({ timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Remote values
+
+test('a release number lowered in the remote values file lists fewer channels from the next start', async () => {
+  const file = process.env.VELMORA_REMOTE_VALUES_FILE;
+  if (!file)
+    throw new Error(
+      'VELMORA_REMOTE_VALUES_FILE is not set: run the journeys with npm run test:e2e',
+    );
+  const original = fs.readFileSync(file, 'utf8');
+  const release = Number(
+    (JSON.parse(original) as { appReleaseVersion: unknown }).appReleaseVersion,
+  );
+  expect(release).toBeGreaterThan(5);
+
+  const { page, errors } = await signedIn();
+  await channelNames(page).first().waitFor({ timeout: 30_000 });
+  const before = await channelNames(page).allTextContents();
+  expect(before).toEqual(homeList(release).slice(0, before.length));
+
+  try {
+    // Written as text, the form the real service gives every value.
+    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(original), appReleaseVersion: '5' }));
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
+    await page.reload();
+    await fetched;
+  } finally {
+    // Restored as soon as this start has read it: other journeys share the file.
+    fs.writeFileSync(file, original);
+  }
+  await shell(page).waitFor({ timeout: 30_000 });
+  const expected = homeList(5);
+  await channelNames(page).getByText(expected[0], { exact: true }).waitFor({ timeout: 15_000 });
+  const after = await channelNames(page).allTextContents();
+  expect(after.length).toBeGreaterThan(0);
+  expect(after.length).toBeLessThanOrEqual(expected.length);
+  expect(after).toEqual(expected.slice(0, after.length));
+  expect(after).not.toContain(before[0]);
+  await screenshot(page, 'live-data-release-5');
+  expect(errors).toEqual([]);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Analytics
+
+interface SentEvent {
+  name: string;
+  params: Record<string, string | number>;
+}
+
+// The signed-in user as the sign-in client keeps it in the browser. Plain JavaScript: the test
+// transform must not touch code that runs in the page.
+const READ_UID = `new Promise((resolve) => {
+  const open = indexedDB.open('firebaseLocalStorageDb');
+  open.onerror = () => resolve(null);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('firebaseLocalStorage')) { db.close(); resolve(null); return; }
+    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+    all.onerror = () => { db.close(); resolve(null); };
+    all.onsuccess = () => {
+      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
+      db.close();
+      resolve(entry ? entry.value.uid : null);
+    };
+  };
+})`;
+
+const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+
+/**
+ * Every event this page sends to the event log, and every answer that was not a 200 (the log
+ * refuses names over 40 characters and texts over 100, so a refusal is a broken rule). Other
+ * journeys write to the same log at the same time, so this page's events are told apart by
+ * what it sent, not by clearing the log.
+ */
+function watchEvents(page: Page) {
+  const sent: SentEvent[] = [];
+  const refused: string[] = [];
+  const eventsUrl = `${localUrl('files')}/events`;
+  page.on('request', (req) => {
+    if (req.url() !== eventsUrl || req.method() !== 'POST') return;
+    const body = JSON.parse(req.postData() ?? 'null') as SentEvent | SentEvent[];
+    sent.push(...(Array.isArray(body) ? body : [body]));
+  });
+  page.on('response', (res) => {
+    if (res.url() === eventsUrl && res.request().method() === 'POST' && res.status() !== 200) {
+      refused.push(`${res.status()}: ${res.request().postData()}`);
+    }
+  });
+  return { sent, refused };
+}
+
+function expectWithinRules(events: SentEvent[], uid: string) {
+  for (const e of events) {
+    expect(e.name).toMatch(EVENT_NAME);
+    // Every event says who: the user, or "unset" before anyone is signed in.
+    expect(['unset', uid]).toContain(e.params.user);
+    for (const value of Object.values(e.params)) {
+      if (typeof value === 'string') expect(value.length).toBeLessThanOrEqual(100);
+    }
+  }
+}
+
+test('the first start logs "sign_up" for the new anonymous user; a reload signs in no one again', async () => {
+  const { page, errors } = await openPage(browser);
+  const { sent, refused } = watchEvents(page);
+  await page.goto(webUrl('/'));
+  await shell(page).waitFor({ timeout: 30_000 });
+
+  const uid = (await page.evaluate(READ_UID)) as string | null;
+  expect(uid).toEqual(expect.stringMatching(/^\w{10,}$/));
+  // The user the app signed in is the one the database knows.
+  const userDoc = await admin('GET', `${DOCUMENTS}/users/${uid}`);
+  expect((userDoc.fields as Record<string, { stringValue?: string }>).uid.stringValue).toBe(uid);
+
+  const signUp = await waitUntil('the sign_up event', async () =>
+    sent.find((e) => e.name === 'sign_up'),
+  );
+  expect(signUp.params).toEqual({ method: 'ANONYMOUS', user: uid });
+  const logged = await waitUntil('sign_up in the event log', async () => {
+    const res = await fetch(`${localUrl('files')}/events?name=sign_up`);
+    const events = (await res.json()) as SentEvent[];
+    return events.find((e) => e.params.user === uid);
+  });
+  expect(logged.params).toEqual({ method: 'ANONYMOUS', user: uid });
+  expect(sent.filter((e) => e.name === 'sign_up' || e.name === 'login')).toHaveLength(1);
+
+  // A later start finds the stored user: no sign-in runs, so neither "sign_up" nor "login".
+  const firstStart = sent.length;
+  await page.reload();
+  await shell(page).waitFor({ timeout: 30_000 });
+  await channelNames(page).first().waitFor({ timeout: 30_000 });
+  // Events are sent without waiting for them; give the last ones time to leave.
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(READ_UID)).toBe(uid);
+  const afterReload = sent.slice(firstStart);
+  expect(afterReload.filter((e) => e.name === 'sign_up' || e.name === 'login')).toEqual([]);
+
+  expectWithinRules(sent, uid!);
+  expect(refused).toEqual([]);
+  expect(errors).toEqual([]);
+});
