@@ -19,12 +19,18 @@ test.each(['light', 'dark'] as const)(
     // Something drawn, not a blank page: the swatches and the buttons are there.
     await page.getByText('primaryBtnText').first().waitFor();
     expect(await page.getByRole('button').count()).toBeGreaterThan(3);
-    await page.waitForTimeout(300);
-    await page.screenshot({
-      path: `${__dirname}/artifacts/kit-catalogue-${mode}.png`,
-      fullPage: true,
-    });
+    // A fresh browser signs in meanwhile: the page it was opened at stays on top.
+    await page.waitForTimeout(2500);
+    expect(new URL(page.url()).pathname).toBe('/kitCatalogue');
+    await page.getByText(`Presentation kit (${mode})`).waitFor({ timeout: 1000 });
     await screenshot(page, `kit-catalogue-${mode}-viewport`);
+    // The page scrolls inside its own view: a window as tall as that content shows all of it.
+    const height = await page.evaluate(
+      `Math.max(...Array.from(document.querySelectorAll('div'), (d) => d.scrollHeight))`,
+    );
+    await page.setViewportSize({ width: 412, height: Math.min(Number(height), 12_000) });
+    await page.waitForTimeout(300);
+    await screenshot(page, `kit-catalogue-${mode}`);
     expect(errors).toEqual([]);
   },
 );

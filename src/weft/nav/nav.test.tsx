@@ -8,7 +8,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { installStubGateway, signedIn, signedOut, type StubGateway } from '@/test_support/render';
 import { openRouter, settle, shown, stackNames, startWith } from '@/test_support/router';
 import { WeftTheme } from '@/weft/theme';
-import { go, pushNamed } from './navigation';
+import { go, navigationRef, pushNamed } from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { pathOf, ROUTE_NAMES } from './routes';
 import { ParamType, serializeParam } from './serialization_util';
@@ -25,9 +25,10 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path: string) => `velmora://${path.replace(/^\//, '')}`,
 }));
-// The loading page signs in as it opens; here the sign-in never finishes.
+// The loading page signs in as it opens; unless a test says otherwise the sign-in never finishes.
+let mockSignIn: () => Promise<unknown>;
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
+  authManager: () => ({ signInAnonymously: () => mockSignIn() }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
@@ -37,6 +38,7 @@ jest.mock('@/backend/firebase/crashlytics', () => ({
 let gateway: StubGateway;
 let restoreSink: ReturnType<typeof setAnalyticsSink>;
 beforeEach(() => {
+  mockSignIn = () => new Promise(() => undefined);
   jest.useFakeTimers();
   gateway = installStubGateway({
     'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/one.m3u8' },
@@ -216,6 +218,25 @@ describe('a location that matches no route', () => {
     expect(notifier.showSplashImage).toBe(true);
     expect(shown()).toEqual(SHELL_HOME);
     expect(stackNames()).toEqual(['_initialize', '_error']);
+  });
+
+  test('a device that is not signed in keeps the page its address opened through sign-in', async () => {
+    let finishSignIn: (user: unknown) => void = () => undefined;
+    mockSignIn = () => new Promise((resolve) => (finishSignIn = resolve));
+    const { notifier } = await openRouter('velmora://channelDetailPage?channelRef=A');
+    await startWith(signedOut());
+    expect(shown().pages).toEqual(['ChannelDetailPage']);
+    act(() => {
+      notifier.update(signedIn('u1'));
+      finishSignIn({ uid: 'u1' });
+    });
+    await settle();
+    expect(stackNames()).toEqual(['_initialize', 'ChannelDetailPage']);
+    expect(shown().pages).toEqual(['ChannelDetailPage']);
+    // The root under it followed the sign-in: back shows the shell, not the loading page.
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(shown()).toEqual(SHELL_HOME);
   });
 
   test('shows the loading page to a device that is not signed in', async () => {
