@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { timer } from 'rxjs';
@@ -107,12 +107,17 @@ export function MyApp() {
     const notifier = AppStateNotifier.instance;
     return { locale, themeMode, notifier, Router: createRouter(notifier) };
   });
-  useEffect(() => {
+  // Before the first paint rather than after it: the hold counts from the root's start.
+  useLayoutEffect(() => {
+    mark('hold started');
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       jwtTokenStream().subscribe(),
-      timer(1000).subscribe(() => root.notifier.stopShowingSplashImage()),
+      timer(1000).subscribe(() => {
+        mark('hold over');
+        root.notifier.stopShowingSplashImage();
+      }),
     ];
     return () => {
       for (const s of ignored) s.unsubscribe();

@@ -12,7 +12,24 @@ export function webBuildDir(): string {
     ? path.join(ROOT, '.velmora', 'test-web')
     : path.join(ROOT, 'dist');
 }
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', 'public', 'assets'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package-lock.json',
+  'public',
+  'assets',
+];
+
+/**
+ * The bundler's production tree shaking: unused exports of the libraries (rxjs, the sign-in
+ * client, the navigation kit) stay out of the first download. `npm run build:web` sets the same.
+ */
+export const TREE_SHAKING_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 /** The build settings handed to the web build so it talks to this run's local ports. */
 export function webBuildEnv(): Record<string, string> {
@@ -46,7 +63,7 @@ function hashInputs(env: Record<string, string>): string {
     }
   };
   for (const input of INPUTS) walk(path.join(ROOT, input));
-  hash.update(JSON.stringify(Object.entries(env).sort()));
+  hash.update(JSON.stringify(Object.entries({ ...env, ...TREE_SHAKING_ENV }).sort()));
   return hash.digest('hex');
 }
 
@@ -71,7 +88,7 @@ export async function ensureWebBuild(
   await run(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', dir],
-    offlineEnv({ ...env, TMPDIR: tmp }),
+    offlineEnv({ ...env, ...TREE_SHAKING_ENV, TMPDIR: tmp }),
   );
   fs.writeFileSync(STAMP, stamp);
   return { built: true };
