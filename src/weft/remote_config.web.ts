@@ -16,7 +16,7 @@ export async function initializeFirebaseRemoteConfig(): Promise<void> {
     return;
   }
   // Loaded on demand so a local build carries no Remote Config SDK.
-  const rc = await import('firebase/remote-config');
+  const rc = (await import('@/backend/firebase/web_measurement_sdks')).remoteConfigSdk;
   // Without IndexedDB the web client cannot run; the defaults then stay in force.
   if (!(await rc.isSupported())) return;
   const remoteConfig = rc.getRemoteConfig(firebaseApp());

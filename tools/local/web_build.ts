@@ -67,13 +67,16 @@ function hashInputs(env: Record<string, string>): string {
   return hash.digest('hex');
 }
 
-/** Exports the web build unless the one in dist/ was made from the same sources and settings. */
+/**
+ * Exports the web build unless the one in its folder was made from the same sources and
+ * settings. By default the build for this run's local ports; `dir` and `env` make another.
+ */
 export async function ensureWebBuild(
-  opts: { log?: (line: string) => void } = {},
+  opts: { log?: (line: string) => void; dir?: string; env?: Record<string, string> } = {},
 ): Promise<{ built: boolean }> {
-  const env = webBuildEnv();
+  const env = opts.env ?? webBuildEnv();
   const stamp = hashInputs(env);
-  const dir = webBuildDir();
+  const dir = opts.dir ?? webBuildDir();
   const STAMP = path.join(dir, '.velmora-build');
   if (fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === stamp) return { built: false };
   opts.log?.('Building the web app (about 15 s)…');
@@ -93,3 +96,22 @@ export async function ensureWebBuild(
   fs.writeFileSync(STAMP, stamp);
   return { built: true };
 }
+
+/**
+ * A cloud build with made-up project settings, for the journey that starts it with every
+ * outside host blocked: it shows that the cloud-only code paths load and fail softly.
+ */
+export const OFFLINE_CLOUD_BUILD = {
+  dir: path.join(ROOT, '.velmora', 'cloud-web'),
+  env: {
+    EXPO_PUBLIC_VELMORA_BACKEND: 'cloud',
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyOfflineOfflineOfflineOffline00000',
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'velmora-offline.firebaseapp.com',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'velmora-offline',
+    EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:web:0123456789abcdef',
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+    EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: 'G-OFFLINE000',
+    EXPO_PUBLIC_SEARCH_APP_ID: 'OFFLINE000',
+    EXPO_PUBLIC_SEARCH_KEY: '0123456789abcdef0123456789abcdef',
+  },
+};

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ROOT } from '../local/emulators';
 import { offlineEnv } from '../local/env';
 import { startStack } from '../local/stack';
+import { ensureWebBuild, OFFLINE_CLOUD_BUILD } from '../local/web_build';
 
 async function main(): Promise<number> {
   process.env.VELMORA_PORTS = 'test';
@@ -22,12 +23,11 @@ async function main(): Promise<number> {
   );
   process.env.VELMORA_REMOTE_VALUES_FILE = remoteValues;
   try {
-    const stack = await startStack({
-      web: true,
-      emulators: true,
-      quiet: true,
-      log: () => undefined,
-    });
+    // The offline cloud build is made beside the stack's start.
+    const [stack] = await Promise.all([
+      startStack({ web: true, emulators: true, quiet: true, log: () => undefined }),
+      ensureWebBuild(OFFLINE_CLOUD_BUILD),
+    ]);
     try {
       const child = spawn(
         path.join(ROOT, 'node_modules/.bin/jest'),
@@ -35,7 +35,11 @@ async function main(): Promise<number> {
         {
           cwd: ROOT,
           stdio: 'inherit',
-          env: offlineEnv({ VELMORA_PORTS: 'test', VELMORA_WEB_URL: stack.webUrl ?? '' }),
+          env: offlineEnv({
+            VELMORA_PORTS: 'test',
+            VELMORA_WEB_URL: stack.webUrl ?? '',
+            VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir,
+          }),
         },
       );
       return await new Promise<number>((resolve) =>

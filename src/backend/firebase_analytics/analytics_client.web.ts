@@ -13,7 +13,8 @@ type AnalyticsSdk = typeof import('firebase/analytics');
 let client: Promise<{ sdk: AnalyticsSdk; analytics: Analytics } | null> | undefined;
 
 function cloudClient() {
-  client ??= import('firebase/analytics')
+  client ??= import('@/backend/firebase/web_measurement_sdks')
+    .then((m) => m.analyticsSdk)
     .then(async (sdk) =>
       (await sdk.isSupported()) ? { sdk, analytics: sdk.getAnalytics(firebaseApp()) } : null,
     )

@@ -1,0 +1,70 @@
+/**
+ * The cloud build, started with made-up project settings and every outside host blocked: its
+ * own code paths (the web SDKs of sign-in, Remote Config and Analytics, loaded on demand) must
+ * load, try their hosts, and fail softly into the loading page, like a device with no network.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import sirv from 'sirv';
+
+import { launchBrowser, openPage, screenshot } from './browser';
+
+let browser: Browser;
+let server: http.Server;
+let base: string;
+beforeAll(async () => {
+  const dir = process.env.VELMORA_CLOUD_WEB_DIR;
+  if (!dir)
+    throw new Error('VELMORA_CLOUD_WEB_DIR is not set: run the journeys with npm run test:e2e');
+  const serve = sirv(dir, { single: true });
+  server = http.createServer((req, res) => serve(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+test('with no network the cloud build starts, tries its hosts and shows the loading page', async () => {
+  const { page } = await openPage(browser);
+  const logs: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (msg) => logs.push(msg.text()));
+  page.on('pageerror', (err) => pageErrors.push(String(err)));
+  const triedHosts = new Set<string>();
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      triedHosts.add(new URL(route.request().url()).hostname);
+      return route.abort('internetdisconnected');
+    },
+  );
+
+  await page.goto(`${base}/`);
+  await page.locator('[data-testid="page-LoadingPage"]:visible').waitFor({ timeout: 30_000 });
+  // Sign-in and the remote values were both tried (and failed for want of a network).
+  const until = Date.now() + 15_000;
+  while (
+    !(
+      triedHosts.has('identitytoolkit.googleapis.com') &&
+      logs.some((l) => l.includes('remote config'))
+    ) &&
+    Date.now() < until
+  ) {
+    await page.waitForTimeout(200);
+  }
+  expect(triedHosts).toContain('identitytoolkit.googleapis.com');
+  expect(triedHosts).toContain('firebaseinstallations.googleapis.com');
+  await screenshot(page, 'cloud-build-offline');
+
+  // Nothing missing from the build: no unregistered SDK service, no module left out of a chunk.
+  expect(logs.filter((l) => /is not available|unknown module|not registered/i.test(l))).toEqual([]);
+  // A start-up step may fail only for want of the network, and start-up went on.
+  for (const failed of logs.filter((l) => l.startsWith('Start-up step'))) {
+    expect(failed).toMatch(/fetch|network|offline/i);
+  }
+  expect(pageErrors).toEqual([]);
+});
