@@ -21,6 +21,9 @@ const esModules = [
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // On a fresh machine (no transform cache) the first test of a file also pays for compiling
+  // everything it renders; the default 5 s is too tight for that.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

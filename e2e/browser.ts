@@ -52,3 +52,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+// Pages under the top of the stack stay in the document, hidden: only visible ones count.
+export const visible = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:visible`);
+export const shell = (page: Page) => visible(page, 'tab-HomePage');
+
+/** A fresh browser profile that has been through the first start and is signed in. */
+export async function openSignedIn(browser: Browser): Promise<PageWatch> {
+  const watch = await openPage(browser);
+  await watch.page.goto(webUrl('/'));
+  await shell(watch.page).waitFor({ timeout: 30_000 });
+  return watch;
+}
+
+/** One browser for a file's journeys: opened before the first, closed after the last. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser opens in beforeAll');
+    return browser;
+  };
+}

@@ -1,17 +1,9 @@
-import type { Browser } from 'playwright-core';
+import { openPage, screenshot, webUrl, sharedBrowser } from './browser';
 
-import { launchBrowser, openPage, screenshot, webUrl } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('a fresh browser signs in and sees channel names from the local catalogue', async () => {
-  const { page, errors } = await openPage(browser);
+  const { page, errors } = await openPage(browser());
   await page.goto(webUrl('/'));
   const names = page.getByTestId('channel-name');
   await names.first().waitFor({ timeout: 30_000 });

@@ -5,12 +5,11 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 import sirv from 'sirv';
 
-import { launchBrowser, openPage, screenshot } from './browser';
+import { openPage, screenshot, sharedBrowser, visible } from './browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let server: http.Server;
 let base: string;
 beforeAll(async () => {
@@ -21,15 +20,13 @@ beforeAll(async () => {
   server = http.createServer((req, res) => serve(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
 });
 
 test('with no network the cloud build starts, tries its hosts and shows the loading page', async () => {
-  const { page } = await openPage(browser);
+  const { page } = await openPage(browser());
   const logs: string[] = [];
   const pageErrors: string[] = [];
   page.on('console', (msg) => logs.push(msg.text()));
@@ -44,7 +41,7 @@ test('with no network the cloud build starts, tries its hosts and shows the load
   );
 
   await page.goto(`${base}/`);
-  await page.locator('[data-testid="page-LoadingPage"]:visible').waitFor({ timeout: 30_000 });
+  await visible(page, 'page-LoadingPage').waitFor({ timeout: 30_000 });
   // Sign-in and the remote values were both tried (and failed for want of a network).
   const until = Date.now() + 15_000;
   while (

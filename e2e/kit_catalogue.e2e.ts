@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
+import { openPage, screenshot, webUrl, sharedBrowser } from './browser';
 
-import { launchBrowser, openPage, screenshot, webUrl } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test.each(['light', 'dark'] as const)(
   'the kit catalogue renders in %s with no console error',
   async (mode) => {
-    const { page, errors } = await openPage(browser, { colorScheme: mode });
+    const { page, errors } = await openPage(browser(), { colorScheme: mode });
     await page.goto(webUrl(`/kitCatalogue?mode=${mode}&noanim=1`));
     await page.getByText(`Presentation kit (${mode})`).waitFor({ timeout: 30_000 });
     // Something drawn, not a blank page: the swatches and the buttons are there.

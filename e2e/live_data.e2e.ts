@@ -4,30 +4,22 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
-import { launchBrowser, openPage, screenshot, webUrl } from './browser';
+import {
+  openPage,
+  openSignedIn,
+  screenshot,
+  shell,
+  visible,
+  webUrl,
+  sharedBrowser,
+} from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
-// Pages under the top of the stack stay in the document, hidden: only visible ones count.
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-const shell = (page: Page) => visible(page, 'tab-HomePage');
 const channelNames = (page: Page) => visible(page, 'channel-name');
-
-async function signedIn() {
-  const watch = await openPage(browser);
-  await watch.page.goto(webUrl('/'));
-  await shell(watch.page).waitFor({ timeout: 30_000 });
-  return watch;
-}
 
 async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
   const until = Date.now() + timeoutMs;
@@ -94,7 +86,7 @@ function renameChannel(id: string, name: string) {
 }
 
 test('a channel renamed in the database shows its new name in the open home list', async () => {
-  const { page, errors } = await signedIn();
+  const { page, errors } = await openSignedIn(browser());
   await channelNames(page).first().waitFor({ timeout: 30_000 });
   const before = await channelNames(page).allTextContents();
   const target = demo.channels.find((c) => c.name === before[0]);
@@ -134,7 +126,7 @@ test('a release number lowered in the remote values file lists fewer channels fr
   );
   expect(release).toBeGreaterThan(5);
 
-  const { page, errors } = await signedIn();
+  const { page, errors } = await openSignedIn(browser());
   await channelNames(page).first().waitFor({ timeout: 30_000 });
   const before = await channelNames(page).allTextContents();
   expect(before).toEqual(homeList(release).slice(0, before.length));
@@ -224,7 +216,7 @@ function expectWithinRules(events: SentEvent[], uid: string) {
 }
 
 test('the first start logs "sign_up" for the new anonymous user; a reload signs in no one again', async () => {
-  const { page, errors } = await openPage(browser);
+  const { page, errors } = await openPage(browser());
   const { sent, refused } = watchEvents(page);
   await page.goto(webUrl('/'));
   await shell(page).waitFor({ timeout: 30_000 });

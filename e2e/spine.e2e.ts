@@ -1,27 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot, webUrl } from './browser';
+import {
+  openPage,
+  openSignedIn,
+  screenshot,
+  shell,
+  visible,
+  webUrl,
+  sharedBrowser,
+} from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
-// Pages under the top of the stack stay in the document, hidden: only visible ones count.
-const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
-const shell = (page: Page) => visible(page, 'tab-HomePage');
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
-
-/** A browser that has been through the first start and is signed in. */
-async function signedIn() {
-  const watch = await openPage(browser);
-  await watch.page.goto(webUrl('/'));
-  await shell(watch.page).waitFor({ timeout: 30_000 });
-  return watch;
-}
 
 // Records, from the first byte of the page, when each marker is first seen visible. Plain
 // JavaScript: the test transform must not touch code that runs in the page.
@@ -45,7 +36,7 @@ const TIMELINE = `
 `;
 
 test('first start: indicator for the hold, loading page while signed out, shell after sign-in', async () => {
-  const { page, errors } = await openPage(browser);
+  const { page, errors } = await openPage(browser());
   await page.addInitScript(TIMELINE);
   await page.goto(webUrl('/'));
   await shell(page).waitFor({ timeout: 30_000 });
@@ -66,7 +57,7 @@ test('first start: indicator for the hold, loading page while signed out, shell 
 });
 
 test('a typed location opens its route once start-up is over, and back works', async () => {
-  const { page, errors } = await signedIn();
+  const { page, errors } = await openSignedIn(browser());
   await page.goto(webUrl('/channelDetailPage?channelRef=tf1'));
   await visible(page, 'page-ChannelDetailPage').waitFor({ timeout: 30_000 });
   expect(pathOf(page)).toBe('/channelDetailPage?channelRef=tf1');
@@ -81,7 +72,7 @@ test.each([
   ['an unknown location shows the shell and stays', '/nowhere/at/all', '/nowhere/at/all'],
   ['a "/link?request_ip_version" location goes to "/"', '/link?request_ip_version=IP_V4', '/'],
 ])('%s', async (_name, typed, finalPath) => {
-  const { page } = await signedIn();
+  const { page } = await openSignedIn(browser());
   await page.goto(webUrl(typed));
   await shell(page).waitFor({ timeout: 30_000 });
   await page.waitForFunction(
@@ -120,7 +111,7 @@ const PUSH_AND_SAMPLE = `(async () => {
 })()`;
 
 test('a page pushed with right-to-left slides in from the right; 250 ms forward, 300 ms back', async () => {
-  const { page } = await signedIn();
+  const { page } = await openSignedIn(browser());
   const samples = (await page.evaluate(PUSH_AND_SAMPLE)) as number[];
   expect(samples.length).toBeGreaterThan(0);
   expect(samples[0]).toBeGreaterThan(0);

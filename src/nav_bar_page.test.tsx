@@ -8,11 +8,6 @@ import { installStubGateway, renderApp, type StubGateway } from '@/test_support/
 import { LOCALE_KEY, WFLocalizations } from '@/weft/localizations';
 import { WeftTheme, type ThemeMode } from '@/weft/theme';
 
-// The setup file's stand-in exposes its parts under `default` only.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
   recordFatalError: () => undefined,

@@ -2,17 +2,16 @@ import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
+import { setDataGateway } from '@/backend/data_gateway';
+import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { navigationRef } from '@/weft/nav/navigation';
-import { renderApp } from './render';
+import { installStubGateway, renderApp, type StubGateway } from './render';
 
 /*
- * Test files that render the router mock these edges themselves (jest.mock must sit in the test
- * file):
- *   jest.mock('react-native-safe-area-context', () =>
- *     jest.requireActual('react-native-safe-area-context/jest/mock').default);
- *   jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), createURL: ... }));
+ * Test files that render the router mock the sign-in themselves (jest.mock must sit in the test
+ * file), so that the loading page's sign-in does what the test needs:
  *   jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: ... }));
  */
 
@@ -75,3 +74,28 @@ export function stack(): { name: string; params?: object; path?: string }[] {
 }
 
 export const stackNames = () => stack().map((r) => r.name);
+
+/**
+ * The surroundings of a router test, set up before each test and taken down after: fake timers,
+ * an in-memory data adapter holding `documents`, analytics sent nowhere. Returns the adapter of
+ * the running test.
+ */
+export function routerTestEnvironment(documents?: Parameters<typeof installStubGateway>[0]) {
+  let gateway: StubGateway | undefined;
+  let restoreSink: ReturnType<typeof setAnalyticsSink>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    gateway = installStubGateway(documents);
+    restoreSink = setAnalyticsSink(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    setDataGateway(undefined);
+    setAnalyticsSink(restoreSink);
+  });
+  return (): StubGateway => {
+    if (!gateway) throw new Error('the router test environment is set up in beforeEach');
+    return gateway;
+  };
+}

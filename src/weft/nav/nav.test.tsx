@@ -1,12 +1,17 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { setDataGateway } from '@/backend/data_gateway';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { installStubGateway, signedIn, signedOut, type StubGateway } from '@/test_support/render';
-import { openRouter, settle, shown, stackNames, startWith } from '@/test_support/router';
+import { signedIn, signedOut } from '@/test_support/render';
+import {
+  openRouter,
+  routerTestEnvironment,
+  settle,
+  shown,
+  stackNames,
+  startWith,
+} from '@/test_support/router';
 import { WeftTheme } from '@/weft/theme';
 import { go, navigationRef, pushNamed } from './navigation';
 import { ROUTE_TABLE } from './route_table';
@@ -15,16 +20,6 @@ import { ParamType, serializeParam } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import type { WFParameters } from './wf_parameters';
 
-// The setup file's stand-in exposes its parts under `default` only.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-// The app's own scheme; the test run has no app manifest to read it from.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  createURL: (path: string) => `velmora://${path.replace(/^\//, '')}`,
-}));
 // The loading page signs in as it opens; unless a test says otherwise the sign-in never finishes.
 let mockSignIn: () => Promise<unknown>;
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
@@ -35,21 +30,11 @@ jest.mock('@/backend/firebase/crashlytics', () => ({
   recordFatalError: () => undefined,
 }));
 
-let gateway: StubGateway;
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const stubGateway = routerTestEnvironment({
+  'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/one.m3u8' },
+});
 beforeEach(() => {
   mockSignIn = () => new Promise(() => undefined);
-  jest.useFakeTimers();
-  gateway = installStubGateway({
-    'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/one.m3u8' },
-  });
-  restoreSink = setAnalyticsSink(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  setDataGateway(undefined);
-  setAnalyticsSink(restoreSink);
 });
 
 const STARTUP = { pages: ['startup-indicator'], shellTab: null };
@@ -175,14 +160,14 @@ describe('OpenStream, whose "streamDoc" is loaded when only its text is given', 
     await settle();
     expect(seen).toEqual([record]);
     expect(seen[0]).toBe(record);
-    expect(gateway.documentReads).toEqual([]);
+    expect(stubGateway().documentReads).toEqual([]);
   });
 
   test('with only the text, it is built first without and then with the loaded record', async () => {
     await openRouter();
     await startWith(signedIn('u1'));
     const seen = watchBuilds();
-    const release = gateway.holdReads();
+    const release = stubGateway().holdReads();
     act(() => go(`/openStream?streamDoc=${encodeURIComponent(text)}`));
     await settle();
     expect(seen).toEqual([undefined]);
@@ -194,7 +179,7 @@ describe('OpenStream, whose "streamDoc" is loaded when only its text is given', 
     expect(seen[1]).toBeInstanceOf(StreamsRecord);
     expect((seen[1] as StreamsRecord).reference.path).toBe('streams/s1');
     expect((seen[1] as StreamsRecord).url).toBe('http://127.0.0.1/one.m3u8');
-    expect(gateway.documentReads).toEqual(['streams/s1']);
+    expect(stubGateway().documentReads).toEqual(['streams/s1']);
   });
 
   test('a stream that cannot be read leaves the parameter absent and the screen shown', async () => {
@@ -203,7 +188,7 @@ describe('OpenStream, whose "streamDoc" is loaded when only its text is given', 
     const seen = watchBuilds();
     act(() => go('/openStream?streamDoc=gone'));
     await settle();
-    expect(gateway.documentReads).toEqual(['streams/gone']);
+    expect(stubGateway().documentReads).toEqual(['streams/gone']);
     expect(seen).toEqual([undefined]);
     expect(shown().pages).toEqual(['OpenStream']);
   });

@@ -1,12 +1,17 @@
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { setDataGateway } from '@/backend/data_gateway';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { installStubGateway, signedIn, signedOut } from '@/test_support/render';
-import { openRouter, settle, stack, stackNames, startWith } from '@/test_support/router';
+import { signedIn, signedOut } from '@/test_support/render';
+import {
+  openRouter,
+  routerTestEnvironment,
+  settle,
+  stack,
+  stackNames,
+  startWith,
+} from '@/test_support/router';
 import { linkingOptions } from './nav';
 import { go, navigationRef, pushNamed, pushNamedAuth } from './navigation';
 import { ROUTE_TABLE } from './route_table';
@@ -14,16 +19,6 @@ import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import type { WFParameters } from './wf_parameters';
 
-// The setup file's stand-in exposes its parts under `default` only.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-// The app's own scheme; the test run has no app manifest to read it from.
-jest.mock('expo-linking', () => ({
-  ...jest.requireActual('expo-linking'),
-  createURL: (path: string) => `velmora://${path.replace(/^\//, '')}`,
-}));
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
   authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
 }));
@@ -32,18 +27,7 @@ jest.mock('@/backend/firebase/crashlytics', () => ({
   recordFatalError: () => undefined,
 }));
 
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  installStubGateway();
-  restoreSink = setAnalyticsSink(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  setDataGateway(undefined);
-  setAnalyticsSink(restoreSink);
-});
+routerTestEnvironment();
 
 const record = StreamsRecord.fromSnapshot({
   reference: docRef('streams', 's1'),
