@@ -3,15 +3,16 @@
  * same run:
  *  (a) first paint of the app (its start-up indicator) against a static page's first paint;
  *  (b) for a signed-in browser, the shell's first frame minus the one-second hold against a
- *      static page that draws the same tab bar;
+ *      static page that draws the same tab bar, in a private window and in a profile on disk;
  *  (c) the JavaScript the first load needs, raw and gzip.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { launchBrowser, webUrl } from '../e2e/browser';
+import { launchBrowser, persistentContext, webUrl } from '../e2e/browser';
 import { startStack } from '../tools/local/stack';
 import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
 
@@ -116,28 +117,42 @@ export async function benchStartup(): Promise<void> {
         await context.close();
       }
     }
-    // (b) One browser that signed in once; every run is a new start of the app in it.
-    const context = await browser.newContext();
-    await shellTime(context);
-    const shell: number[] = [];
-    const tabBar: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      tabBar.push(
-        await paintTime(context, webUrl('/__bench/tabbar.html'), 'first-contentful-paint'),
-      );
-      shell.push((await shellTime(context)) - HOLD_MS);
+    // (b) A browser that signed in once; every run is a new start of the app in it. Twice: in a
+    // private window (nothing kept on disk), and in a profile on disk as a phone's browser has,
+    // where the compiled code of earlier visits is kept beside the cached files.
+    const signedIn = async (context: BrowserContext) => {
+      await shellTime(context);
+      const shell: number[] = [];
+      const tabBar: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        tabBar.push(
+          await paintTime(context, webUrl('/__bench/tabbar.html'), 'first-contentful-paint'),
+        );
+        shell.push((await shellTime(context)) - HOLD_MS);
+      }
+      await context.close();
+      return { app: median(shell), base: median(tabBar) };
+    };
+    const b = await signedIn(await browser.newContext());
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+    let bDisk: { app: number; base: number };
+    try {
+      bDisk = await signedIn(await persistentContext(profileDir));
+    } finally {
+      fs.rmSync(profileDir, { recursive: true, force: true });
     }
-    await context.close();
     const size = initialScripts(dir);
 
     const a = { app: median(appPaint), base: median(staticPaint) };
-    const b = { app: median(shell), base: median(tabBar) };
     console.log(`startup (median of ${RUNS})`);
     console.log(
       `  (a) start-up indicator: ${a.app.toFixed(0)} ms; static page first paint ${a.base.toFixed(0)} ms; ratio ${(a.app / a.base).toFixed(2)} (goal <= 1.5)`,
     );
     console.log(
-      `  (b) signed-in shell minus the ${HOLD_MS} ms hold: ${b.app.toFixed(0)} ms; static tab bar ${b.base.toFixed(0)} ms; ratio ${(b.app / b.base).toFixed(2)} (goal <= 3)`,
+      `  (b) signed-in shell minus the ${HOLD_MS} ms hold, private window: ${b.app.toFixed(0)} ms; static tab bar ${b.base.toFixed(0)} ms; ratio ${(b.app / b.base).toFixed(2)} (goal <= 3)`,
+    );
+    console.log(
+      `      the same, profile on disk: ${bDisk.app.toFixed(0)} ms; static tab bar ${bDisk.base.toFixed(0)} ms; ratio ${(bDisk.app / bDisk.base).toFixed(2)} (goal <= 3)`,
     );
     console.log(
       `  (c) initial JS: ${(size.raw / 1024).toFixed(0)} KB raw, ${(size.gzip / 1024).toFixed(0)} KB gzip in ${size.files.length} file(s) (goal <= 400 KB gzip)`,

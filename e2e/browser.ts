@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 const CHROMIUM = process.env.VELMORA_CHROMIUM || '/usr/bin/chromium';
@@ -11,14 +11,26 @@ export function webUrl(location = '/'): string {
   return new URL(location, base).toString();
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const LAUNCH = {
+  executablePath: CHROMIUM,
+  args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
+};
+
+function checkChromium(): void {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(`Chromium not found at ${CHROMIUM}: apt-get install -y chromium`);
   }
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
-  });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  checkChromium();
+  return chromium.launch(LAUNCH);
+}
+
+/** A browser on a profile kept in `dir`, as a user's own browser keeps its profile on disk. */
+export async function persistentContext(dir: string): Promise<BrowserContext> {
+  checkChromium();
+  return chromium.launchPersistentContext(dir, LAUNCH);
 }
 
 export interface PageWatch {
