@@ -79,7 +79,7 @@ export async function ensureWebBuild(
   const dir = opts.dir ?? webBuildDir();
   const STAMP = path.join(dir, '.velmora-build');
   if (fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === stamp) return { built: false };
-  opts.log?.('Building the web app (about 15 s)…');
+  opts.log?.('Building the web app (up to a minute; later starts reuse it)…');
   // Metro's transform cache does not know the inlined settings: one cache per set of them.
   const settingsHash = crypto
     .createHash('sha256')
