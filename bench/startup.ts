@@ -19,6 +19,12 @@ import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const HOLD_MS = 1000;
 
+/** A median time of the app beside its baseline's. */
+interface Figure {
+  app: number;
+  base: number;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -120,40 +126,44 @@ export async function benchStartup(): Promise<void> {
     // (b) A browser that signed in once; every run is a new start of the app in it. Twice: in a
     // private window (nothing kept on disk), and in a profile on disk as a phone's browser has,
     // where the compiled code of earlier visits is kept beside the cached files.
-    const signedIn = async (context: BrowserContext) => {
-      await shellTime(context);
-      const shell: number[] = [];
-      const tabBar: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        tabBar.push(
-          await paintTime(context, webUrl('/__bench/tabbar.html'), 'first-contentful-paint'),
-        );
-        shell.push((await shellTime(context)) - HOLD_MS);
+    // The context is closed on failure too: a profile on disk is a browser of its own.
+    const signedIn = async (context: BrowserContext): Promise<Figure> => {
+      try {
+        await shellTime(context);
+        const shell: number[] = [];
+        const tabBar: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          tabBar.push(
+            await paintTime(context, webUrl('/__bench/tabbar.html'), 'first-contentful-paint'),
+          );
+          shell.push((await shellTime(context)) - HOLD_MS);
+        }
+        return { app: median(shell), base: median(tabBar) };
+      } finally {
+        await context.close();
       }
-      await context.close();
-      return { app: median(shell), base: median(tabBar) };
     };
     const b = await signedIn(await browser.newContext());
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-    let bDisk: { app: number; base: number };
-    try {
-      bDisk = await signedIn(await persistentContext(profileDir));
-    } finally {
-      fs.rmSync(profileDir, { recursive: true, force: true });
-    }
+    const bDisk = await persistentContext(profileDir)
+      .then(signedIn)
+      .finally(() => fs.rmSync(profileDir, { recursive: true, force: true }));
     const size = initialScripts(dir);
 
-    const a = { app: median(appPaint), base: median(staticPaint) };
+    const a: Figure = { app: median(appPaint), base: median(staticPaint) };
     console.log(`startup (median of ${RUNS})`);
-    console.log(
-      `  (a) start-up indicator: ${a.app.toFixed(0)} ms; static page first paint ${a.base.toFixed(0)} ms; ratio ${(a.app / a.base).toFixed(2)} (goal <= 1.5)`,
+    const figure = (label: string, f: Figure, baseline: string, goal: number) =>
+      console.log(
+        `  ${label}: ${f.app.toFixed(0)} ms; ${baseline} ${f.base.toFixed(0)} ms; ratio ${(f.app / f.base).toFixed(2)} (goal <= ${goal})`,
+      );
+    figure('(a) start-up indicator', a, 'static page first paint', 1.5);
+    figure(
+      `(b) signed-in shell minus the ${HOLD_MS} ms hold, private window`,
+      b,
+      'static tab bar',
+      3,
     );
-    console.log(
-      `  (b) signed-in shell minus the ${HOLD_MS} ms hold, private window: ${b.app.toFixed(0)} ms; static tab bar ${b.base.toFixed(0)} ms; ratio ${(b.app / b.base).toFixed(2)} (goal <= 3)`,
-    );
-    console.log(
-      `      the same, profile on disk: ${bDisk.app.toFixed(0)} ms; static tab bar ${bDisk.base.toFixed(0)} ms; ratio ${(bDisk.app / bDisk.base).toFixed(2)} (goal <= 3)`,
-    );
+    figure('    the same, profile on disk', bDisk, 'static tab bar', 3);
     console.log(
       `  (c) initial JS: ${(size.raw / 1024).toFixed(0)} KB raw, ${(size.gzip / 1024).toFixed(0)} KB gzip in ${size.files.length} file(s) (goal <= 400 KB gzip)`,
     );
