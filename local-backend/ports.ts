@@ -16,6 +16,8 @@ const defaults = {
   functions: 5001,
   hub: 4400,
   logging: 4500,
+  /** The Cloud CLI's Firestore emulator, where the machine has it. */
+  firestoreEmulator: 7404,
 } as const;
 
 // `npm test` runs on its own ports so it can run while `npm start` is up.
@@ -28,6 +30,7 @@ const testDefaults: Record<keyof typeof defaults, number> = {
   functions: 5101,
   hub: 4410,
   logging: 4510,
+  firestoreEmulator: 7414,
 };
 
 /** "test" when the test layers run, "start" otherwise. */
@@ -37,8 +40,13 @@ export function portProfile(): 'start' | 'test' {
 
 export type LocalPiece = keyof typeof defaults;
 
+/** The setting that moves a piece's port: VELMORA_FIRESTORE_EMULATOR_PORT for firestoreEmulator. */
+export function portSetting(piece: LocalPiece): string {
+  return `VELMORA_${piece.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}_PORT`;
+}
+
 function readPort(piece: LocalPiece): number {
-  const name = `VELMORA_${piece.toUpperCase()}_PORT`;
+  const name = portSetting(piece);
   const raw = process.env[name];
   if (raw === undefined || raw === '') {
     return portProfile() === 'test' ? testDefaults[piece] : defaults[piece];

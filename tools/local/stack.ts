@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startLocalBackend } from '../../local-backend/main';
-import { LOCAL_HOST, localPorts, portProfile } from '../../local-backend/ports';
+import { LOCAL_HOST, localPorts, portProfile, portSetting } from '../../local-backend/ports';
 import { buildFunctions, ROOT, startEmulators, type Emulators } from './emulators';
 import { applyOfflineEnv } from './env';
 import { isPortBusy } from './wait';
@@ -37,7 +37,7 @@ async function checkPorts(pieces: (keyof ReturnType<typeof localPorts>)[]): Prom
     if (await isPortBusy(LOCAL_HOST, ports[piece])) {
       throw new PortBusyError(
         `Port ${ports[piece]} (${piece}) is already in use on ${LOCAL_HOST}. ` +
-          `Stop what uses it or choose another port with VELMORA_${piece.toUpperCase()}_PORT.`,
+          `Stop what uses it or choose another port with ${portSetting(piece)}.`,
       );
     }
   }
