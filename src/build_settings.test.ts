@@ -1,3 +1,5 @@
+import { adsAppId, SAMPLE_ADS_APP_IDS } from '../app.config';
+
 import { BuildSettingsError, parseBuildSettings, type RawBuildSettings } from './build_settings';
 
 function problems(raw: RawBuildSettings): string[] {
@@ -28,7 +30,14 @@ describe('build settings', () => {
     expect(s.local.authUrl).toBe('http://127.0.0.1:9099');
     expect(s.firebase.projectId).toBe('demo-velmora');
     expect(s.debugPinDefault).toBe(246810);
-    expect(s.ads.androidInterstitial).toMatch(/^ca-app-pub-\d{16}\/\d{10}$/);
+    // Google's test units: a build made without ad settings never requests a real unit.
+    expect(s.ads).toEqual({
+      androidInterstitial: 'ca-app-pub-3940256099942544/1033173712',
+      androidInterstitialReload: 'ca-app-pub-3940256099942544/1033173712',
+      iosInterstitial: 'ca-app-pub-3940256099942544/4411468910',
+      androidBannerHome: 'ca-app-pub-3940256099942544/6300978111',
+      androidBannerPlayer: 'ca-app-pub-3940256099942544/6300978111',
+    });
   });
 
   test('an empty variable counts as not set', () => {
@@ -71,11 +80,6 @@ describe('build settings', () => {
       { privacyPolicyUrl: 'javascript:alert(1)' },
       'EXPO_PUBLIC_PRIVACY_POLICY_URL',
     ],
-    [
-      'a malformed ad unit',
-      { adAndroidBannerHome: 'banner' },
-      'EXPO_PUBLIC_AD_ANDROID_BANNER_HOME',
-    ],
   ])('%s is named in the message', (_name, raw, variable) => {
     const found = problems(raw);
     expect(found).toHaveLength(1);
@@ -87,4 +91,57 @@ describe('build settings', () => {
     expect(found[0]).toContain('EXPO_PUBLIC_SEARCH_KEY');
     expect(found.join('\n')).not.toContain('secretish');
   });
+});
+
+describe('ad units', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
+
+  test.each<[string, string, string, boolean]>([
+    [
+      'a production unit',
+      'ca-app-pub-1234567890123456/1234567890',
+      'ca-app-pub-1234567890123456/1234567890',
+      false,
+    ],
+    ['a unit with spaces around it', ' ca-app-pub-1/2 ', 'ca-app-pub-1/2', false],
+    ['an empty unit', '', '', true],
+    ['a unit of spaces', '   ', '', true],
+    ['a word', 'banner', '', true],
+    ['an app id given as a unit', 'ca-app-pub-1234567890123456~1234567890', '', true],
+    ['a unit with a path after it', 'ca-app-pub-1/2/3', '', true],
+  ])('%s: the start goes on, with one line for a refused unit', (_name, given, unit, logged) => {
+    const s = parseBuildSettings({ ...cloud, adAndroidBannerHome: given });
+    expect(s.ads.androidBannerHome).toBe(unit);
+    // The other units keep their defaults.
+    expect(s.ads.androidBannerPlayer).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(warn).toHaveBeenCalledTimes(logged ? 1 : 0);
+    if (logged) {
+      expect(warn.mock.calls[0][0]).toContain('EXPO_PUBLIC_AD_ANDROID_BANNER_HOME');
+      // Bad units alone never refuse the build.
+      expect(problems({ ...cloud, adIosInterstitial: given })).toEqual([]);
+    }
+  });
+});
+
+describe('ads app ids (native configuration)', () => {
+  test.each<[string | undefined, string]>([
+    [undefined, SAMPLE_ADS_APP_IDS.android],
+    ['', SAMPLE_ADS_APP_IDS.android],
+    [' ca-app-pub-1234567890123456~1234567890 ', 'ca-app-pub-1234567890123456~1234567890'],
+  ])('%p gives %p', (given, id) => {
+    expect(adsAppId('EXPO_PUBLIC_AD_ANDROID_APP_ID', given, SAMPLE_ADS_APP_IDS.android)).toBe(id);
+  });
+
+  test.each(['ca-app-pub-1234567890123456/1234567890', 'my-app'])(
+    'a malformed id %p stops the build, naming the variable',
+    (given) => {
+      expect(() => adsAppId('EXPO_PUBLIC_AD_IOS_APP_ID', given, SAMPLE_ADS_APP_IDS.ios)).toThrow(
+        /^EXPO_PUBLIC_AD_IOS_APP_ID: /,
+      );
+    },
+  );
 });

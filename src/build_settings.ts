@@ -1,3 +1,5 @@
+import { isAdUnitId, TEST_AD_UNITS } from '@/weft/ads_common';
+
 const raw = {
   backend: process.env.EXPO_PUBLIC_VELMORA_BACKEND,
   firebaseApiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
@@ -19,13 +21,19 @@ const raw = {
   adAndroidInterstitialReload: process.env.EXPO_PUBLIC_AD_ANDROID_INTERSTITIAL_RELOAD,
   adIosInterstitial: process.env.EXPO_PUBLIC_AD_IOS_INTERSTITIAL,
   adAndroidBannerHome: process.env.EXPO_PUBLIC_AD_ANDROID_BANNER_HOME,
-  adAndroidBannerVideoPlayer: process.env.EXPO_PUBLIC_AD_ANDROID_BANNER_VIDEO_PLAYER,
-  adAndroidBannerWebViewer: process.env.EXPO_PUBLIC_AD_ANDROID_BANNER_WEB_VIEWER,
+  adAndroidBannerPlayer: process.env.EXPO_PUBLIC_AD_ANDROID_BANNER_PLAYER,
   debugPin: process.env.EXPO_PUBLIC_DEBUG_PIN,
   privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
 };
 
 export type RawBuildSettings = { [K in keyof typeof raw]?: string };
+
+type AdUnitKey =
+  | 'adAndroidInterstitial'
+  | 'adAndroidInterstitialReload'
+  | 'adIosInterstitial'
+  | 'adAndroidBannerHome'
+  | 'adAndroidBannerPlayer';
 
 /** Defaults of the local backend (see local-backend/ports.ts for the servers' side). */
 export const LOCAL_DEFAULTS = {
@@ -42,13 +50,6 @@ export const LOCAL_DEFAULTS = {
   searchKey: '5e4c4b0f6a2d4e1b9c3f7a8d2e6b1c0f',
 } as const;
 
-// Google's published test units: safe to ship in a build that was given no production units.
-const TEST_UNITS = {
-  androidInterstitial: 'ca-app-pub-3940256099942544/1033173712',
-  iosInterstitial: 'ca-app-pub-3940256099942544/4411468910',
-  androidBanner: 'ca-app-pub-3940256099942544/6300978111',
-} as const;
-
 // A small hand-written reader rather than a schema library: it runs in the app's first
 // download, where every kilobyte counts.
 type Check = (value: string) => string | null;
@@ -56,10 +57,6 @@ const regex =
   (re: RegExp, message: string): Check =>
   (v) =>
     re.test(v) ? null : message;
-const adUnit = regex(
-  /^ca-app-pub-\d{16}\/\d{10}$/,
-  'an AdMob unit id such as ca-app-pub-1234567890123456/1234567890',
-);
 const port: Check = (v) => {
   if (!/^\d+$/.test(v)) return 'a whole number';
   const n = Number(v);
@@ -80,7 +77,9 @@ const webAddress: Check = (v) => {
   }
 };
 
-const RULES: { [K in keyof RawBuildSettings]-?: { check: Check; fallback?: string } } = {
+const RULES: {
+  [K in Exclude<keyof RawBuildSettings, AdUnitKey>]-?: { check: Check; fallback?: string };
+} = {
   backend: { check: regex(/^(local|cloud)$/, 'either "local" or "cloud"'), fallback: 'local' },
   firebaseApiKey: { check: any },
   firebaseAuthDomain: { check: any },
@@ -102,12 +101,6 @@ const RULES: { [K in keyof RawBuildSettings]-?: { check: Check; fallback?: strin
     ),
   },
   searchKey: { check: regex(/^[a-f0-9]{32}$/, 'a 32-digit hexadecimal search-only key') },
-  adAndroidInterstitial: { check: adUnit, fallback: TEST_UNITS.androidInterstitial },
-  adAndroidInterstitialReload: { check: adUnit, fallback: TEST_UNITS.androidInterstitial },
-  adIosInterstitial: { check: adUnit, fallback: TEST_UNITS.iosInterstitial },
-  adAndroidBannerHome: { check: adUnit, fallback: TEST_UNITS.androidBanner },
-  adAndroidBannerVideoPlayer: { check: adUnit, fallback: TEST_UNITS.androidBanner },
-  adAndroidBannerWebViewer: { check: adUnit, fallback: TEST_UNITS.androidBanner },
   debugPin: { check: regex(/^\d{6}$/, 'six decimal digits'), fallback: '246810' },
   privacyPolicyUrl: { check: webAddress, fallback: 'https://velmora.tv/privacy' },
 };
@@ -145,13 +138,16 @@ export interface BuildSettings {
     filesUrl: string;
   };
   search: { appId: string; searchKey: string };
+  /** Ad units; the empty text is no unit, for which no ad is requested. */
   ads: {
+    /** Android interstitials: the first load (also the loading screen's unit). */
     androidInterstitial: string;
+    /** Android interstitials: the loads after showing one. */
     androidInterstitialReload: string;
     iosInterstitial: string;
     androidBannerHome: string;
-    androidBannerVideoPlayer: string;
-    androidBannerWebViewer: string;
+    /** The video player's and the web viewer's banner. */
+    androidBannerPlayer: string;
   };
   debugPinDefault: number;
   privacyPolicyUrl: string;
@@ -176,6 +172,31 @@ const envName = (key: string) =>
       .toUpperCase()
       .replace(/__/g, '_');
 
+// Google's test units when nothing is set: a build without settings never requests a real unit.
+const AD_UNIT_DEFAULTS: Record<AdUnitKey, string> = {
+  adAndroidInterstitial: TEST_AD_UNITS.androidInterstitial,
+  adAndroidInterstitialReload: TEST_AD_UNITS.androidInterstitial,
+  adIosInterstitial: TEST_AD_UNITS.iosInterstitial,
+  adAndroidBannerHome: TEST_AD_UNITS.androidBanner,
+  adAndroidBannerPlayer: TEST_AD_UNITS.androidBanner,
+};
+
+/**
+ * An ad unit. A bad one costs only its own ads, never the start: set but empty or malformed, it
+ * becomes the empty text (no unit) with one log line naming the variable.
+ */
+function adUnitSetting(key: AdUnitKey, value: string | undefined): string {
+  if (value === undefined) return AD_UNIT_DEFAULTS[key];
+  const given = value.trim();
+  if (isAdUnitId(given)) return given;
+  const problem =
+    given === ''
+      ? 'empty'
+      : `not an AdMob unit id such as ca-app-pub-1234567890123456/1234567890 (got "${given}")`;
+  console.warn(`${envName(key)}: ${problem}; no ads are requested for this unit`);
+  return '';
+}
+
 export class BuildSettingsError extends Error {
   constructor(readonly problems: string[]) {
     super(`Invalid build settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
@@ -191,8 +212,8 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
     if (v !== undefined && v.trim() !== '') given[k as keyof RawBuildSettings] = v.trim();
   }
   const problems: string[] = [];
-  const values = {} as Record<keyof RawBuildSettings, string | undefined>;
-  for (const key of Object.keys(RULES) as (keyof RawBuildSettings)[]) {
+  const values = {} as Record<keyof typeof RULES, string | undefined>;
+  for (const key of Object.keys(RULES) as (keyof typeof RULES)[]) {
     const value = given[key];
     if (value === undefined) {
       values[key] = RULES[key].fallback;
@@ -212,7 +233,8 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
   }
   if (problems.length > 0) throw new BuildSettingsError(problems);
   // Every key with a fallback now holds a text; the others are read with `??` below.
-  const s = values as Record<keyof RawBuildSettings, string>;
+  const s = values as Record<keyof typeof RULES, string>;
+  const unit = (key: AdUnitKey) => adUnitSetting(key, input[key]);
   const local = s.backend === 'local';
   const url = (p: string) => `http://${s.localHost}:${p}`;
   return {
@@ -247,12 +269,11 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
       searchKey: s.searchKey ?? LOCAL_DEFAULTS.searchKey,
     },
     ads: {
-      androidInterstitial: s.adAndroidInterstitial,
-      androidInterstitialReload: s.adAndroidInterstitialReload,
-      iosInterstitial: s.adIosInterstitial,
-      androidBannerHome: s.adAndroidBannerHome,
-      androidBannerVideoPlayer: s.adAndroidBannerVideoPlayer,
-      androidBannerWebViewer: s.adAndroidBannerWebViewer,
+      androidInterstitial: unit('adAndroidInterstitial'),
+      androidInterstitialReload: unit('adAndroidInterstitialReload'),
+      iosInterstitial: unit('adIosInterstitial'),
+      androidBannerHome: unit('adAndroidBannerHome'),
+      androidBannerPlayer: unit('adAndroidBannerPlayer'),
     },
     debugPinDefault: Number(s.debugPin),
     privacyPolicyUrl: s.privacyPolicyUrl,
