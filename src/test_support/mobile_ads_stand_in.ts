@@ -1,0 +1,118 @@
+/**
+ * A stand-in of the Mobile Ads SDK's interface for unit tests (the real SDK needs its native
+ * module): interstitials made with a unit that report "loaded", "error" and "closed" to their
+ * listeners and are shown and destroyed as the SDK does it, the consent calls, the SDK's start.
+ * Tests hold the state and hand it to the stand-in:
+ *
+ *   const mockSdk = newSdkState();
+ *   jest.mock('react-native-google-mobile-ads', () =>
+ *     require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk));
+ */
+
+type Listener = (payload?: unknown) => void;
+
+export class MockInterstitial {
+  readonly listeners = new Map<string, Set<Listener>>();
+  loadCalls = 0;
+  showCalls = 0;
+  loaded = false;
+  showRequested = false;
+  destroyed = false;
+  /** What `show()` answers; the SDK rejects when it refuses to show. */
+  showAnswer: () => Promise<void> = () => Promise.resolve();
+
+  constructor(
+    readonly adUnitId: string,
+    readonly requestOptions: unknown,
+  ) {}
+
+  addAdEventListener(type: string, listener: Listener): () => void {
+    if (this.destroyed)
+      throw new Error('InterstitialAd.addAdEventListener(*) ad has been destroyed.');
+    const set = this.listeners.get(type) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(type, set);
+    return () => set.delete(listener);
+  }
+
+  load(): void {
+    this.loadCalls++;
+  }
+
+  show(): Promise<void> {
+    // As the SDK: a destroyed ad throws; an ad not loaded, or already showing, is refused.
+    if (this.destroyed) throw new Error('InterstitialAd.show() has been destroyed.');
+    this.showCalls++;
+    if (!this.loaded) return Promise.reject(new Error('InterstitialAd.show() has not loaded.'));
+    if (this.showRequested) return Promise.reject(new Error('Show has already been requested.'));
+    this.showRequested = true;
+    return this.showAnswer();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.listeners.clear();
+  }
+
+  /** An event from the SDK; a destroyed ad hears nothing, as with the SDK. */
+  emit(type: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    if (type === 'loaded') this.loaded = true;
+    if (type === 'closed' || type === 'error') this.loaded = this.showRequested = false;
+    for (const l of [...(this.listeners.get(type) ?? [])]) l(payload);
+  }
+
+  listenerCount(): number {
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+}
+
+export interface SdkState {
+  /** Every interstitial made, in order. */
+  ads: MockInterstitial[];
+  consent: { requestInfoUpdate: jest.Mock; showForm: jest.Mock };
+  initialize: jest.Mock;
+  /** The props of every banner view rendered, in order. */
+  banners: Record<string, unknown>[];
+}
+
+export function newSdkState(): SdkState {
+  return {
+    ads: [],
+    consent: { requestInfoUpdate: jest.fn(), showForm: jest.fn() },
+    initialize: jest.fn(() => Promise.resolve([])),
+    banners: [],
+  };
+}
+
+export function sdkStandIn(state: SdkState) {
+  // Required here: a module factory may not close over imports.
+  const { createElement } = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
+  return {
+    __esModule: true,
+    default: () => ({ initialize: state.initialize }),
+    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' },
+    AdsConsentStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+      OBTAINED: 'OBTAINED',
+    },
+    AdsConsent: state.consent,
+    InterstitialAd: {
+      createForAdRequest: (unit: string, options?: unknown) => {
+        const ad = new MockInterstitial(unit, options);
+        state.ads.push(ad);
+        return ad;
+      },
+    },
+    /** The banner view: records its props; the test calls its callbacks as the SDK would. */
+    BannerAd: function BannerAd(props: Record<string, unknown>) {
+      state.banners.push(props);
+      return createElement(View, { testID: 'sdk-banner-view' });
+    },
+  };
+}
