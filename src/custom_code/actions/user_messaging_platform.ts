@@ -1,0 +1,12 @@
+import { requestConsentInfoUpdate, showConsentForm } from '@/weft/mobile_ads';
+
+/**
+ * The consent step: asks Google's User Messaging Platform whether this viewer must be asked,
+ * and shows its form when so, waiting until it has been closed. The ads SDK applies the outcome
+ * to its own requests; nothing is stored here. Errors of either call pass on to the caller.
+ * On the web there is nothing to ask and it completes at once.
+ */
+export async function userMessagingPlatform(): Promise<void> {
+  const info = await requestConsentInfoUpdate();
+  if (info.consentStatus === 'required') await showConsentForm();
+}
