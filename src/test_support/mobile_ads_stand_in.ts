@@ -74,8 +74,20 @@ export interface SdkState {
   ads: MockInterstitial[];
   consent: { requestInfoUpdate: jest.Mock; showForm: jest.Mock };
   initialize: jest.Mock;
-  /** The props of every banner view rendered, in order. */
-  banners: Record<string, unknown>[];
+  /** The props of the banner view's latest render. */
+  bannerProps: BannerProps | undefined;
+  /** How often a banner view was created (its request sent) and released. */
+  bannerViews: { created: number; released: number };
+}
+
+export interface BannerProps {
+  unitId: string;
+  size: string;
+  requestOptions?: unknown;
+  onAdLoaded?: (dimensions?: unknown) => void;
+  onAdFailedToLoad?: (error: Error) => void;
+  onAdOpened?: () => void;
+  onAdClosed?: () => void;
 }
 
 export function newSdkState(): SdkState {
@@ -83,13 +95,14 @@ export function newSdkState(): SdkState {
     ads: [],
     consent: { requestInfoUpdate: jest.fn(), showForm: jest.fn() },
     initialize: jest.fn(() => Promise.resolve([])),
-    banners: [],
+    bannerProps: undefined,
+    bannerViews: { created: 0, released: 0 },
   };
 }
 
 export function sdkStandIn(state: SdkState) {
   // Required here: a module factory may not close over imports.
-  const { createElement } = require('react') as typeof import('react');
+  const { createElement, useEffect } = require('react') as typeof import('react');
   const { View } = require('react-native') as typeof import('react-native');
   return {
     __esModule: true,
@@ -109,9 +122,16 @@ export function sdkStandIn(state: SdkState) {
         return ad;
       },
     },
-    /** The banner view: records its props; the test calls its callbacks as the SDK would. */
-    BannerAd: function BannerAd(props: Record<string, unknown>) {
-      state.banners.push(props);
+    /**
+     * The banner view: mounting it sends the request and unmounting releases the banner, as
+     * with the SDK's view. The test calls its callbacks as the SDK would.
+     */
+    BannerAd: function BannerAd(props: BannerProps) {
+      state.bannerProps = props;
+      useEffect(() => {
+        state.bannerViews.created++;
+        return () => void state.bannerViews.released++;
+      }, []);
       return createElement(View, { testID: 'sdk-banner-view' });
     },
   };
