@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native
 import { WFButtonWidget } from '@/weft/buttons';
 import {
   AnimationsSection,
+  BannerSection,
   ButtonsSection,
   ColoursSection,
   ContrastSection,
@@ -78,6 +79,7 @@ function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => v
       <ButtonsSection />
       <AnimationsSection />
       <CountdownSection />
+      <BannerSection />
       <ContrastSection />
     </ScrollView>
   );

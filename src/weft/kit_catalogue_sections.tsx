@@ -20,6 +20,7 @@ import {
   type WeftTheme,
 } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
+import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { WeftTimer } from '@/weft/weft_timer';
 
 /** The parts of the kit's catalogue page; development only, so its texts are plain English. */
@@ -269,6 +270,23 @@ export function CountdownSection() {
         />
       </View>
       <Caption>{`10 s countdown; ends reported: ${ended}`}</Caption>
+    </Section>
+  );
+}
+
+export function BannerSection() {
+  const [animations] = useState(() => screenAnimations.homePage());
+  return (
+    <Section title="Banner ad">
+      <WeftAdBanner
+        width={320}
+        height={50}
+        testAd
+        pageLoadAnimation={animations.adBannerOnPageLoadAnimation}
+      />
+      <Caption>
+        320 × 50, Google&apos;s test banner; the placeholder until it loads, and always in a browser
+      </Caption>
     </Section>
   );
 }
