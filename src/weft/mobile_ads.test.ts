@@ -40,6 +40,12 @@ function freshModule(os: string = 'ios'): AdsModule {
   return require('./mobile_ads') as AdsModule;
 }
 
+/** The stand-in's ad class as the module under test sees it (the modules are reset per test). */
+const MockInterstitialClass = () =>
+  (
+    require('@/test_support/mobile_ads_stand_in') as typeof import('@/test_support/mobile_ads_stand_in')
+  ).MockInterstitial.prototype;
+
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const noFill = () => new Error('[googleMobileAds/no-fill] No fill.');
 
@@ -212,6 +218,18 @@ describe('interstitial module state', () => {
     };
     await expect(ads.showInterstitialAd()).resolves.toBe(false);
     expect(logs).toHaveLength(2);
+  });
+
+  test('a load the SDK refuses at once is a failed load: the next load asks again', () => {
+    const ads = freshModule('ios');
+    const load = jest.spyOn(MockInterstitialClass(), 'load').mockImplementationOnce(() => {
+      throw new Error('no activity');
+    });
+    ads.loadInterstitialAd('U', 'unused', false);
+    expect(logs).toEqual(['Interstitial ad failed to load: no activity']);
+    ads.loadInterstitialAd('U', 'unused', false);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(mockAds.map((a) => a.destroyed)).toEqual([true, false]);
   });
 });
 

@@ -76,7 +76,15 @@ export function loadInterstitialAd(iosUnit: string, androidUnit: string, testFla
     if (loadingAd === ad) loadingAd = null;
     ad.destroy();
   });
-  ad.load();
+  try {
+    ad.load();
+  } catch (e) {
+    // Refused before any request went out: the same as a failed load.
+    stopListening();
+    console.log('Interstitial ad failed to load: ' + errorText(e));
+    loadingAd = null;
+    ad.destroy();
+  }
 }
 
 /**
