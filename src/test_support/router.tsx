@@ -6,7 +6,8 @@ import { setDataGateway } from '@/backend/data_gateway';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
-import { navigationRef } from '@/weft/nav/navigation';
+import { navigationRef, pushNamed } from '@/weft/nav/navigation';
+import type { RouteName } from '@/weft/nav/routes';
 import { installStubGateway, renderApp, type StubGateway } from './render';
 
 /*
@@ -42,6 +43,16 @@ export async function openRouter(url?: string) {
   if (!navigationRef.isReady()) throw new Error('the navigator did not get ready');
   return { notifier, view };
 }
+
+/**
+ * A push the typed helpers refuse (a query parameter or an extra the route does not take), as an
+ * address typed by hand or brought by a link can still carry one: for tests of what the router
+ * does with it.
+ */
+export const pushUnchecked = pushNamed as (
+  name: RouteName,
+  opts?: { queryParameters?: Record<string, string>; extra?: Record<string, unknown> },
+) => void;
 
 /** Delivers a user value and ends the start-up hold. */
 export async function startWith(user: BaseAuthUser): Promise<void> {

@@ -6,6 +6,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { signedIn, signedOut } from '@/test_support/render';
 import {
   openRouter,
+  pushUnchecked,
   routerTestEnvironment,
   settle,
   stack,
@@ -64,11 +65,9 @@ describe('the extra map', () => {
   ])('with %s never reaches the location', async (_name, extra) => {
     await openRouter();
     await startWith(signedIn('u1'));
-    act(() =>
-      pushNamed('OpenStream', { queryParameters: { streamDoc: 's1', title: 'A b' }, extra }),
-    );
+    act(() => pushNamed('OpenStream', { queryParameters: { streamDoc: 'streams s1' }, extra }));
     await settle();
-    expect(currentLocation()).toBe('/openStream?streamDoc=s1&title=A+b');
+    expect(currentLocation()).toBe('/openStream?streamDoc=streams+s1');
   });
 
   test("a link that names another page's hidden parameter gets no object from it", async () => {
@@ -114,7 +113,7 @@ describe('go', () => {
   ])('%s replaces the whole stack with the root and its target', async (location, expected) => {
     await openRouter();
     await startWith(signedIn('u1'));
-    act(() => pushNamed('ThemesPage', { queryParameters: { q: '1' } }));
+    act(() => pushUnchecked('ThemesPage', { queryParameters: { q: '1' } }));
     act(() => pushNamed('ChannelDetailPage', { queryParameters: { channelRef: 'A' } }));
     await settle();
     expect(stackNames()).toEqual(['_initialize', 'ThemesPage', 'ChannelDetailPage']);
@@ -122,6 +121,22 @@ describe('go', () => {
     act(() => go(location));
     await settle();
     expect(stack()).toEqual(expected);
+  });
+});
+
+describe('before the navigator is ready', () => {
+  test('navigations wait for it, then apply in the order they were asked for', async () => {
+    expect(navigationRef.isReady()).toBe(false);
+    pushNamed('ThemeDetailPage', { queryParameters: { themeName: 'Sport' } });
+    go('/channelDetailPage?channelRef=A');
+    pushNamed('PushStream', { queryParameters: { streamRef: 'S' } });
+    await openRouter();
+    await startWith(signedIn('u1'));
+    expect(stack()).toEqual([
+      { name: '_initialize' },
+      { name: 'ChannelDetailPage', params: { channelRef: 'A' } },
+      { name: 'PushStream', params: { streamRef: 'S' } },
+    ]);
   });
 });
 
