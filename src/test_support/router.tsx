@@ -66,8 +66,9 @@ export async function startWith(user: BaseAuthUser): Promise<void> {
 
 /** What the viewer sees: the screens on top, and the tab the shell marks when it shows. */
 export function shown(): { pages: string[]; shellTab: string | null } {
+  // "page-focus" is the tap catcher a page's view sits in, not a page.
   const pages = screen
-    .queryAllByTestId(/^(page-|startup-indicator$)/)
+    .queryAllByTestId(/^(page-(?!focus$)|startup-indicator$)/)
     .map((e) => String(e.props.testID).replace(/^page-/, ''));
   const selected = screen
     .queryAllByRole('tab')

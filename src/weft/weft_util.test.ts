@@ -1,12 +1,6 @@
 import { Linking } from 'react-native';
 
-import {
-  DeviceSize,
-  getDeviceSize,
-  launchURL,
-  responsiveVisibility,
-  textOf,
-} from './weft_util';
+import { DeviceSize, getDeviceSize, launchURL, responsiveVisibility, textOf } from './weft_util';
 
 describe('launchURL', () => {
   let openURL: jest.SpyInstance;
