@@ -11,7 +11,9 @@ import type { StreamsRecord } from '@/backend/schema/streams_record';
 
 import { goNamed, navigationRef, pushNamed, pushNamedAuth } from './navigation';
 import type { ROUTE_NAMES, RouteParameters } from './routes';
+import { ParamType, serializeParam } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
+import { withoutNulls } from './wf_parameters';
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 
@@ -54,6 +56,12 @@ function queryParameters() {
   pushNamed('PushStream', { queryParameters: { channelRef: 'channels/c1' } });
   // @ts-expect-error query parameters are texts: the codec writes them
   pushNamed('ChannelDetailPage', { queryParameters: { channelRef: docRef('channels', 'c1') } });
+  const channelRef = serializeParam(docRef('channels', 'c1'), ParamType.DocumentReference);
+  pushNamed('ChannelDetailPage', { queryParameters: withoutNulls({ channelRef }) });
+  // @ts-expect-error what the codec could not write is left out first
+  pushNamed('ChannelDetailPage', { queryParameters: { channelRef } });
+  // @ts-expect-error names survive the dropping of absent entries, and are checked
+  pushNamed('PushStream', { queryParameters: withoutNulls({ channelRef }) });
   // @ts-expect-error a boolean travels as its text
   pushNamed('WebViewer', { queryParameters: { forceHideAdBanner: true } });
 }
