@@ -6,7 +6,8 @@ import { setDataGateway } from '@/backend/data_gateway';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
-import { navigationRef } from '@/weft/nav/navigation';
+import { navigationRef, pushNamed } from '@/weft/nav/navigation';
+import type { RouteName } from '@/weft/nav/routes';
 import { installStubGateway, renderApp, type StubGateway } from './render';
 
 /*
@@ -43,6 +44,16 @@ export async function openRouter(url?: string) {
   return { notifier, view };
 }
 
+/**
+ * A push the typed helpers refuse (a query parameter or an extra the route does not take), as an
+ * address typed by hand or brought by a link can still carry one: for tests of what the router
+ * does with it.
+ */
+export const pushUnchecked = pushNamed as (
+  name: RouteName,
+  opts?: { queryParameters?: Record<string, string>; extra?: Record<string, unknown> },
+) => void;
+
 /** Delivers a user value and ends the start-up hold. */
 export async function startWith(user: BaseAuthUser): Promise<void> {
   const notifier = AppStateNotifier.instance;
@@ -55,8 +66,9 @@ export async function startWith(user: BaseAuthUser): Promise<void> {
 
 /** What the viewer sees: the screens on top, and the tab the shell marks when it shows. */
 export function shown(): { pages: string[]; shellTab: string | null } {
+  // "page-focus" is the tap catcher a page's view sits in, not a page.
   const pages = screen
-    .queryAllByTestId(/^(page-|startup-indicator$)/)
+    .queryAllByTestId(/^(page-(?!focus$)|startup-indicator$)/)
     .map((e) => String(e.props.testID).replace(/^page-/, ''));
   const selected = screen
     .queryAllByRole('tab')

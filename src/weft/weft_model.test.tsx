@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Keyboard, Pressable, Text } from 'react-native';
+import { Observable, type Subscriber } from 'rxjs';
 
 import { FocusNode } from './focus_node';
 import { PageFocus } from './page_focus';
@@ -99,6 +100,83 @@ describe('useWeftModel', () => {
     expect(screen.getByText('count 1')).toBeTruthy();
     view.unmount();
     expect(seen.every((model) => model.isDisposed)).toBe(true);
+  });
+});
+
+describe('a model set up by its screen', () => {
+  /** A live source that counts who follows it and lets the test deliver to them. */
+  function liveSource() {
+    const followers = new Set<Subscriber<string>>();
+    const source = new Observable<string>((subscriber) => {
+      followers.add(subscriber);
+      return () => followers.delete(subscriber);
+    });
+    return { source, followers, deliver: (v: string) => followers.forEach((f) => f.next(v)) };
+  }
+
+  class FollowingModel extends WeftModel {
+    static setUps = 0;
+    latest = 'nothing yet';
+    loaded = 0;
+    constructor(private readonly source: Observable<string>) {
+      super();
+    }
+    override setUp(): void {
+      FollowingModel.setUps++;
+      this.follow(this.source, (value) => {
+        this.latest = value;
+        this.notifyListeners();
+      });
+      this.afterFirstFrame(() => this.loaded++);
+    }
+  }
+
+  let live: ReturnType<typeof liveSource>;
+  let models: FollowingModel[];
+  function Following() {
+    const model = useWeftModel(() => new FollowingModel(live.source));
+    models.push(model);
+    return <Text>{`${model.latest}, loaded ${model.loaded}`}</Text>;
+  }
+  beforeEach(() => {
+    jest.useFakeTimers();
+    FollowingModel.setUps = 0;
+    live = liveSource();
+    models = [];
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('follows its source while shown, runs its page-load action after a frame, ends both when removed', () => {
+    const view = render(<Following />);
+    expect(FollowingModel.setUps).toBe(1);
+    expect(live.followers.size).toBe(1);
+    act(() => live.deliver('first'));
+    expect(screen.getByText('first, loaded 0')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(20));
+    expect(models.at(-1)!.loaded).toBe(1);
+    view.unmount();
+    expect(live.followers.size).toBe(0);
+  });
+
+  it('a screen removed before its first frame never runs its page-load action', () => {
+    const view = render(<Following />);
+    const [model] = models;
+    view.unmount();
+    act(() => jest.advanceTimersByTime(20));
+    expect(model.loaded).toBe(0);
+  });
+
+  it('under development-mode remounts, exactly one model follows the source', () => {
+    const view = render(
+      <StrictMode>
+        <Following />
+      </StrictMode>,
+    );
+    expect(live.followers.size).toBe(1);
+    act(() => live.deliver('one'));
+    expect(screen.getByText('one, loaded 0')).toBeTruthy();
+    view.unmount();
+    expect(live.followers.size).toBe(0);
   });
 });
 

@@ -1,15 +1,6 @@
 import { Linking } from 'react-native';
 
-import {
-  DeviceSize,
-  getDeviceSize,
-  launchURL,
-  responsiveVisibility,
-  RouteObserver,
-  StackRouteObserver,
-  textOf,
-  type RouteAware,
-} from './weft_util';
+import { DeviceSize, getDeviceSize, launchURL, responsiveVisibility, textOf } from './weft_util';
 
 describe('launchURL', () => {
   let openURL: jest.SpyInstance;
@@ -106,60 +97,6 @@ describe('screen widths', () => {
 
   it('shows a control everywhere by default', () => {
     expect([0, 500, 800, 2000].every((width) => responsiveVisibility(width))).toBe(true);
-  });
-});
-
-describe('route observers', () => {
-  const recorder = (log: string[], name: string): RouteAware => ({
-    didPush: () => log.push(`${name} push`),
-    didPushNext: () => log.push(`${name} covered`),
-    didPopNext: () => log.push(`${name} uncovered`),
-    didPop: () => log.push(`${name} pop`),
-  });
-
-  it('tells a page its own pop and the page below that it is covered and uncovered', () => {
-    const log: string[] = [];
-    const observer = new RouteObserver<string>();
-    observer.subscribe(recorder(log, 'home'), 'home');
-    observer.subscribe(recorder(log, 'detail'), 'detail');
-    observer.didPush('detail', 'home');
-    observer.didPop('detail', 'home');
-    expect(log).toEqual([
-      'home push',
-      'detail push',
-      'home covered',
-      'home uncovered',
-      'detail pop',
-    ]);
-  });
-
-  it('stops telling an object once it unsubscribes, and subscribes it once per page', () => {
-    const log: string[] = [];
-    const observer = new RouteObserver<string>();
-    const aware = recorder(log, 'home');
-    observer.subscribe(aware, 'home');
-    observer.subscribe(aware, 'home');
-    observer.unsubscribe(aware);
-    observer.didPush('detail', 'home');
-    expect(log).toEqual(['home push']);
-  });
-
-  it('turns stack changes into pops, top first, and pushes', () => {
-    const log: string[] = [];
-    const observer = new StackRouteObserver();
-    const stack = (...keys: string[]) => ({ routes: keys.map((key) => ({ key })) });
-    observer.didChange(stack('root'));
-    for (const key of ['root', 'a', 'b', 'c']) observer.subscribe(recorder(log, key), key);
-    log.length = 0;
-    observer.didChange(stack('root', 'a', 'b'));
-    expect(log).toEqual(['root covered', 'a covered']);
-    log.length = 0;
-    // A "go": the whole stack replaced by the root and another page.
-    observer.didChange(stack('root', 'c'));
-    expect(log).toEqual(['a uncovered', 'b pop', 'root uncovered', 'a pop', 'root covered']);
-    log.length = 0;
-    observer.didChange(undefined);
-    expect(log).toEqual(['root uncovered', 'c pop', 'root pop']);
   });
 });
 

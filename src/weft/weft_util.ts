@@ -1,3 +1,4 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
 // ---------------------------------------------------------------------------------------------
@@ -112,76 +113,52 @@ export interface RouteAware {
   didPop?(): void;
 }
 
-/**
- * Keeps, for every page, the set of objects that want to know about it. The router reports each
- * push and pop; a page is identified by its route key.
- */
-export class RouteObserver<R = string> {
-  private readonly subscribers = new Map<R, Set<RouteAware>>();
+/** A page as the navigator hands it to its screen (`useNavigation()`): the source of its events. */
+export type ObservedPage = Pick<NavigationProp<ParamListBase>, 'addListener'>;
 
-  subscribe(aware: RouteAware, route: R): void {
-    let set = this.subscribers.get(route);
-    if (!set) {
-      set = new Set();
-      this.subscribers.set(route, set);
-    }
-    if (!set.has(aware)) {
-      set.add(aware);
-      aware.didPush?.();
-    }
+/**
+ * Keeps, for every subscriber, its page's events. The navigator reports them itself: "blur" when
+ * another page is pushed over the page, "focus" when it shows again, "beforeRemove" when it leaves
+ * the stack (by back, or by a go that replaces the stack).
+ */
+export class RouteObserver {
+  private readonly subscriptions = new Map<RouteAware, () => void>();
+
+  subscribe(aware: RouteAware, page: ObservedPage): void {
+    if (this.subscriptions.has(aware)) return;
+    let covered = false;
+    let leaving = false;
+    const stops = [
+      page.addListener('blur', () => {
+        // A page that leaves loses the focus too; that is its pop, not a cover.
+        if (leaving) return;
+        covered = true;
+        aware.didPushNext?.();
+      }),
+      page.addListener('focus', () => {
+        if (!covered) return;
+        covered = false;
+        aware.didPopNext?.();
+      }),
+      page.addListener('beforeRemove', () => {
+        leaving = true;
+        aware.didPop?.();
+      }),
+    ];
+    this.subscriptions.set(aware, () => {
+      for (const stop of stops) stop();
+    });
+    aware.didPush?.();
   }
 
   unsubscribe(aware: RouteAware): void {
-    for (const [route, set] of this.subscribers) {
-      set.delete(aware);
-      if (set.size === 0) this.subscribers.delete(route);
-    }
-  }
-
-  /** `route` was pushed on top of `previousRoute`. */
-  didPush(route: R, previousRoute?: R): void {
-    if (previousRoute !== undefined) this.each(previousRoute, (aware) => aware.didPushNext?.());
-  }
-
-  /** `route` was popped, uncovering `previousRoute`. */
-  didPop(route: R, previousRoute?: R): void {
-    if (previousRoute !== undefined) this.each(previousRoute, (aware) => aware.didPopNext?.());
-    this.each(route, (aware) => aware.didPop?.());
-  }
-
-  private each(route: R, call: (aware: RouteAware) => void): void {
-    // A copy: a subscriber may unsubscribe while being told.
-    for (const aware of [...(this.subscribers.get(route) ?? [])]) call(aware);
+    this.subscriptions.get(aware)?.();
+    this.subscriptions.delete(aware);
   }
 }
 
-/** The part of a navigator's state the observer reads: its stack of pages, bottom first. */
-export interface StackStateLike {
-  routes: readonly { key: string }[];
-}
-
-/**
- * The app's one observer. The navigation container reports each new state with `didChange`,
- * which turns the change of its page stack into pops (top first) and pushes.
- */
-export class StackRouteObserver extends RouteObserver<string> {
-  private stack: string[] = [];
-
-  didChange(state: StackStateLike | null | undefined): void {
-    const next = (state?.routes ?? []).map((route) => route.key);
-    const previous = this.stack;
-    this.stack = next;
-    let common = 0;
-    while (common < previous.length && common < next.length && previous[common] === next[common]) {
-      common++;
-    }
-    for (let i = previous.length - 1; i >= common; i--) this.didPop(previous[i], previous[i - 1]);
-    for (let i = common; i < next.length; i++) this.didPush(next[i], next[i - 1]);
-  }
-}
-
-/** The app's one observer; the router registers it. */
-export const routeObserver = new StackRouteObserver();
+/** The app's one observer. */
+export const routeObserver = new RouteObserver();
 
 // ---------------------------------------------------------------------------------------------
 // Text fields

@@ -6,13 +6,16 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { signedIn, signedOut } from '@/test_support/render';
 import {
   openRouter,
+  pushUnchecked,
   routerTestEnvironment,
   settle,
   shown,
+  stack,
   stackNames,
   startWith,
 } from '@/test_support/router';
 import { WeftTheme } from '@/weft/theme';
+import { linkingOptions } from './nav';
 import { go, navigationRef, pushNamed } from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { pathOf, ROUTE_NAMES } from './routes';
@@ -118,7 +121,7 @@ describe('the tab routes', () => {
         ],
       ] as const;
       for (const [opts, expected] of cases) {
-        act(() => pushNamed(name, opts));
+        act(() => pushUnchecked(name, opts));
         await settle();
         expect({ opts, ...shown() }).toEqual({ opts, ...expected });
       }
@@ -247,5 +250,42 @@ describe('a location that matches no route', () => {
     await settle();
     expect(stackNames()).toEqual(expected);
     expect(shown()).toEqual(SHELL_HOME);
+  });
+
+  describe('an address whose path begins with "//"', () => {
+    // The browser resolves the path it is handed against the page's address: "//host/…" would
+    // name another origin, which its history refuses (and the app went blank).
+    const ORIGIN = 'http://127.0.0.1:7400';
+    const CASES = [
+      ['//evil.example/x', '/evil.example/x'],
+      ['///homePage', '/homePage'],
+      ['//homePage?channelRef=A', '/homePage?channelRef=A'],
+      ['/\\evil.example/x', '/evil.example/x'],
+      ['//', '/'],
+    ];
+
+    test.each(CASES)('%s matches no route; the address written back is %s', (path, own) => {
+      const linking = linkingOptions();
+      const config = linking.config as never;
+      const state = linking.getStateFromPath!(path, config)!;
+      expect(state.routes.map((r) => [r.name, r.path])).toEqual([
+        ['_initialize', undefined],
+        ['_error', own],
+      ]);
+      const written = linking.getPathFromState!(state as never, config);
+      expect(written).toBe(own);
+      expect(new URL(written, `${ORIGIN}/`).origin).toBe(ORIGIN);
+    });
+
+    test('gone to, such an address shows the root page and stays there', async () => {
+      const [path, own] = CASES[0];
+      await openRouter();
+      await startWith(signedIn('u1'));
+      act(() => go(path));
+      await settle();
+      await settle();
+      expect(stack()).toEqual([{ name: '_initialize' }, { name: '_error', path: own }]);
+      expect(shown()).toEqual(SHELL_HOME);
+    });
   });
 });

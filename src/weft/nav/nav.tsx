@@ -27,12 +27,20 @@ import { navigationTheme } from '@/weft/navigation_theme';
 import { AppStateNotifier } from './app_state_notifier';
 import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
 import { ROUTE_TABLE, type WFRoute } from './route_table';
-import { ERROR_ROUTE, INITIAL_ROUTE, KIT_ROUTE, pathOf, ROUTE_NAMES } from './routes';
+import {
+  ERROR_ROUTE,
+  INITIAL_ROUTE,
+  KIT_ROUTE,
+  ownLocation,
+  pathOf,
+  ROUTE_NAMES,
+  startsWithDoubleSlash,
+  type WFParamList,
+} from './routes';
 import { buildSettings } from '@/build_settings';
 import { REVERSE_TRANSITION_MS } from './transition_info';
 import { transitionInfoOf, WFParameters } from './wf_parameters';
 import { deserializeParam } from './serialization_util';
-import { routeObserver } from '@/weft/weft_util';
 
 /** Subscribes the caller to the notifier: every notification rebuilds it. */
 export function useAppStateNotifier(): AppStateNotifier {
@@ -94,7 +102,7 @@ function RouteErrorBuilder({ route }: { route: RouteLike }) {
   // Subscribed so the page follows sign-in like the root does.
   const notifier = useAppStateNotifier();
   // A link that opens the app hands over its path without the leading "/".
-  const location = `/${(route.path ?? '').replace(/^\/+/, '')}`;
+  const location = ownLocation(route.path ?? '');
   useEffect(() => {
     if (!location.startsWith('/link?request_ip_version')) return;
     const frame = requestAnimationFrame(() => go('/'));
@@ -130,7 +138,7 @@ function screenOptions(route: RouteLike): StackNavigationOptions {
   };
 }
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<WFParamList>();
 
 const hasKitCatalogue = () => buildSettings().backend === 'local';
 
@@ -139,8 +147,8 @@ const KitCataloguePage = lazy(() =>
   import('@/weft/kit_catalogue_page').then((m) => ({ default: m.KitCataloguePage })),
 );
 
-function KitCatalogueRoute({ route }: { route: RouteLike }) {
-  const mode = (route.params as { mode?: string } | undefined)?.mode;
+function KitCatalogueRoute({ route }: { route: { params?: WFParamList[typeof KIT_ROUTE] } }) {
+  const mode = route.params?.mode;
   return (
     <Suspense fallback={<StartupIndicator />}>
       <KitCataloguePage
@@ -150,8 +158,20 @@ function KitCatalogueRoute({ route }: { route: RouteLike }) {
   );
 }
 
+/**
+ * The error page for `path`, a location no route takes, above the root page. A path that begins
+ * with "//" is one: the library would read it as the route its first named segment gives, and
+ * hand the browser's history that path back, which the browser takes for another host's.
+ */
+function errorState(path: string) {
+  return {
+    index: 1,
+    routes: [{ name: INITIAL_ROUTE }, { name: ERROR_ROUTE, path: ownLocation(path) }],
+  };
+}
+
 /** Every location is a real address: "/" and "/<routePath>?<query>"; anything else is an error. */
-export function linkingOptions(): LinkingOptions<Record<string, object | undefined>> {
+export function linkingOptions(): LinkingOptions<WFParamList> {
   const screens: Record<string, string> = { [INITIAL_ROUTE]: '' };
   for (const name of ROUTE_NAMES) screens[name] = pathOf(name);
   if (hasKitCatalogue()) screens[KIT_ROUTE] = 'kitCatalogue';
@@ -162,13 +182,14 @@ export function linkingOptions(): LinkingOptions<Record<string, object | undefin
     // An address from outside never names a hidden parameter: that would hand it another page's
     // object from the extra map.
     getStateFromPath(path, options) {
+      if (startsWithDoubleSlash(path)) return errorState(path);
       return getStateFromPath(onlyLocationParams(path), options);
     },
     getPathFromState(state, options) {
       const focused = state.routes[state.index ?? state.routes.length - 1];
-      if (focused?.name === ERROR_ROUTE && focused.path) return focused.path;
+      if (focused?.name === ERROR_ROUTE && focused.path) return ownLocation(focused.path);
       // Hidden parameters (the extra map's handle) never go into the address.
-      return onlyLocationParams(getPathFromState(state, options));
+      return ownLocation(onlyLocationParams(getPathFromState(state, options)));
     },
   };
 }
@@ -210,7 +231,6 @@ export function createRouter(notifier: AppStateNotifier) {
         linking={linking}
         theme={navigationTheme(theme)}
         documentTitle={{ formatter: () => 'Velmora' }}
-        onStateChange={(state) => routeObserver.didChange(state)}
       >
         {children ? children(stack) : stack}
       </NavigationContainer>

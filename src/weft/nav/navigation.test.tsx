@@ -1,11 +1,14 @@
+import { useNavigation } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { useEffect } from 'react';
+import { Linking, View } from 'react-native';
 
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { signedIn, signedOut } from '@/test_support/render';
 import {
   openRouter,
+  pushUnchecked,
   routerTestEnvironment,
   settle,
   stack,
@@ -18,6 +21,7 @@ import { ROUTE_TABLE } from './route_table';
 import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import type { WFParameters } from './wf_parameters';
+import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
 
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
   authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
@@ -64,11 +68,9 @@ describe('the extra map', () => {
   ])('with %s never reaches the location', async (_name, extra) => {
     await openRouter();
     await startWith(signedIn('u1'));
-    act(() =>
-      pushNamed('OpenStream', { queryParameters: { streamDoc: 's1', title: 'A b' }, extra }),
-    );
+    act(() => pushNamed('OpenStream', { queryParameters: { streamDoc: 'streams s1' }, extra }));
     await settle();
-    expect(currentLocation()).toBe('/openStream?streamDoc=s1&title=A+b');
+    expect(currentLocation()).toBe('/openStream?streamDoc=streams+s1');
   });
 
   test("a link that names another page's hidden parameter gets no object from it", async () => {
@@ -114,7 +116,7 @@ describe('go', () => {
   ])('%s replaces the whole stack with the root and its target', async (location, expected) => {
     await openRouter();
     await startWith(signedIn('u1'));
-    act(() => pushNamed('ThemesPage', { queryParameters: { q: '1' } }));
+    act(() => pushUnchecked('ThemesPage', { queryParameters: { q: '1' } }));
     act(() => pushNamed('ChannelDetailPage', { queryParameters: { channelRef: 'A' } }));
     await settle();
     expect(stackNames()).toEqual(['_initialize', 'ThemesPage', 'ChannelDetailPage']);
@@ -122,6 +124,22 @@ describe('go', () => {
     act(() => go(location));
     await settle();
     expect(stack()).toEqual(expected);
+  });
+});
+
+describe('before the navigator is ready', () => {
+  test('navigations wait for it, then apply in the order they were asked for', async () => {
+    expect(navigationRef.isReady()).toBe(false);
+    pushNamed('ThemeDetailPage', { queryParameters: { themeName: 'Sport' } });
+    go('/channelDetailPage?channelRef=A');
+    pushNamed('PushStream', { queryParameters: { streamRef: 'S' } });
+    await openRouter();
+    await startWith(signedIn('u1'));
+    expect(stack()).toEqual([
+      { name: '_initialize' },
+      { name: 'ChannelDetailPage', params: { channelRef: 'A' } },
+      { name: 'PushStream', params: { streamRef: 'S' } },
+    ]);
   });
 });
 
@@ -144,5 +162,94 @@ describe('pushNamedAuth', () => {
     act(() => pushNamedAuth('HomePage', mounted));
     await settle();
     expect(stackNames()).toEqual(pushes ? ['_initialize', 'HomePage'] : ['_initialize']);
+  });
+});
+
+describe('routeObserver', () => {
+  type Log = Record<string, string[]>;
+  const pages: Record<string, ObservedPage> = {};
+
+  /** A page that subscribes while it is on the stack and writes down what it is told. */
+  function ObservingPage({ name, log }: { name: string; log: Log }) {
+    const navigation = useNavigation();
+    pages[name] = navigation;
+    useEffect(() => {
+      const told = (log[name] ??= []);
+      const aware: RouteAware = {
+        didPush: () => told.push('push'),
+        didPushNext: () => told.push('covered'),
+        didPopNext: () => told.push('uncovered'),
+        didPop: () => told.push('pop'),
+      };
+      routeObserver.subscribe(aware, navigation);
+      // A second subscription of the same object changes nothing.
+      routeObserver.subscribe(aware, navigation);
+      return () => routeObserver.unsubscribe(aware);
+    }, [navigation, name, log]);
+    return <View testID={`page-${name}`} />;
+  }
+
+  async function observed(...names: ('ThemeDetailPage' | 'ChannelDetailPage' | 'PushStream')[]) {
+    const log: Log = {};
+    for (const name of names) {
+      const entry = ROUTE_TABLE.find((r) => r.name === name)!;
+      jest
+        .spyOn(entry, 'builder')
+        .mockImplementation(() => <ObservingPage name={name} log={log} />);
+    }
+    await openRouter();
+    await startWith(signedIn('u1'));
+    return log;
+  }
+
+  test('a page hears its push, being covered and uncovered, and its own pop', async () => {
+    const log = await observed('ThemeDetailPage', 'ChannelDetailPage');
+    act(() => pushNamed('ThemeDetailPage'));
+    await settle();
+    act(() => pushNamed('ChannelDetailPage'));
+    await settle();
+    expect(log).toEqual({ ThemeDetailPage: ['push', 'covered'], ChannelDetailPage: ['push'] });
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(log).toEqual({
+      ThemeDetailPage: ['push', 'covered', 'uncovered'],
+      ChannelDetailPage: ['push', 'pop'],
+    });
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(log.ThemeDetailPage).toEqual(['push', 'covered', 'uncovered', 'pop']);
+  });
+
+  test('a go that replaces the stack pops every page it takes away, covered or not', async () => {
+    const log = await observed('ThemeDetailPage', 'ChannelDetailPage', 'PushStream');
+    act(() => pushNamed('ThemeDetailPage'));
+    act(() => pushNamed('ChannelDetailPage'));
+    await settle();
+    act(() => go('/pushStream?streamRef=S'));
+    await settle();
+    expect(log).toEqual({
+      ThemeDetailPage: ['push', 'covered', 'pop'],
+      ChannelDetailPage: ['push', 'pop'],
+      PushStream: ['push'],
+    });
+  });
+
+  test('an object that unsubscribed hears nothing more', async () => {
+    const log = await observed('ThemeDetailPage');
+    act(() => pushNamed('ThemeDetailPage'));
+    await settle();
+    const told: string[] = [];
+    const aware: RouteAware = {
+      didPushNext: () => told.push('covered'),
+      didPop: () => told.push('pop'),
+    };
+    routeObserver.subscribe(aware, pages.ThemeDetailPage);
+    routeObserver.unsubscribe(aware);
+    act(() => pushNamed('ChannelDetailPage'));
+    await settle();
+    act(() => go('/'));
+    await settle();
+    expect(told).toEqual([]);
+    expect(log.ThemeDetailPage).toEqual(['push', 'covered', 'pop']);
   });
 });

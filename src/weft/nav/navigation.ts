@@ -7,25 +7,39 @@ import {
 } from '@react-navigation/native';
 
 import { AppStateNotifier } from './app_state_notifier';
-import { ERROR_ROUTE, INITIAL_ROUTE, pathOf, routeOfLocation, type RouteName } from './routes';
+import {
+  ERROR_ROUTE,
+  INITIAL_ROUTE,
+  ownLocation,
+  pathOf,
+  routeOfLocation,
+  type ExtraOf,
+  type HiddenParams,
+  type QueryOf,
+  type RouteName,
+  type WFParamList,
+} from './routes';
 import type { ExtraMap, RouterState } from './wf_parameters';
 
-type Params = Record<string, string | undefined> | undefined;
+type Params = Record<string, string> | undefined;
 
 /** The one router of the app; non-screen code (notifications, links) navigates through it too. */
-export const navigationRef = createNavigationContainerRef<Record<string, Params>>();
+export const navigationRef = createNavigationContainerRef<WFParamList>();
 
 /**
  * Extra maps hold objects (records, transition settings) that don't belong in an address. They
  * stay in memory, keyed by a hidden route parameter that is never written into the location, so
  * a restored or reloaded location carries its texts alone.
  */
-const EXTRA_PARAM = '__extra';
+const EXTRA_PARAM = '__extra' satisfies keyof HiddenParams;
 const extras = new Map<string, ExtraMap>();
 let extraSeq = 0;
 
-function paramsFor(queryParameters?: Record<string, string>, extra?: ExtraMap): Params {
-  const params: Record<string, string> = { ...(queryParameters ?? {}) };
+function paramsFor(queryParameters?: Record<string, unknown>, extra?: ExtraMap): Params {
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(queryParameters ?? {})) {
+    if (typeof v === 'string') params[k] = v;
+  }
   if (extra && Object.keys(extra).length > 0) {
     const id = `x${++extraSeq}`;
     extras.set(id, extra);
@@ -59,42 +73,36 @@ export function routerStateOf(route: RouteLike): RouterState {
     route.name === INITIAL_ROUTE
       ? '/'
       : route.name === ERROR_ROUTE
-        ? (route.path ?? '/')
+        ? ownLocation(route.path ?? '/')
         : `/${pathOf(route.name as RouteName)}`;
   const location = route.name === ERROR_ROUTE ? base : query ? `${base}?${query}` : base;
   return { location, pathParameters: {}, queryParameters, extra, pageKey: route.key };
 }
 
-export interface NavigateOptions {
-  queryParameters?: Record<string, string>;
-  extra?: ExtraMap;
+/**
+ * How to reach route `N`: the query texts it takes (each written by the page-parameter codec)
+ * and the objects of its extra map. A parameter the route does not take is a type error.
+ */
+export interface NavigateOptions<N extends RouteName> {
+  queryParameters?: QueryOf<N>;
+  extra?: ExtraOf<N>;
 }
 
+/** Runs `run` now when the navigator is ready, or as soon as it reports that it is. */
 function whenReady(run: () => void): void {
-  if (navigationRef.isReady()) run();
-  else {
-    const timer = setInterval(() => {
-      if (navigationRef.isReady()) {
-        clearInterval(timer);
-        run();
-      }
-    }, 16);
+  if (navigationRef.isReady()) {
+    run();
+    return;
   }
+  const stop = navigationRef.addListener('ready', () => {
+    stop();
+    run();
+  });
 }
 
-/** A new page on top of the stack; back returns to the screen below. */
-export function pushNamed(name: RouteName, opts: NavigateOptions = {}): void {
-  whenReady(() =>
-    navigationRef.dispatch(StackActions.push(name, paramsFor(opts.queryParameters, opts.extra))),
-  );
-}
+type StackRoute = { name: string; params?: Params; path?: string };
 
-/** Replaces the whole stack with the root page and, unless it is the root, the target. */
-export function goNamed(name: RouteName | typeof INITIAL_ROUTE, opts: NavigateOptions = {}): void {
-  const routes: { name: string; params?: Params }[] = [{ name: INITIAL_ROUTE }];
-  if (name !== INITIAL_ROUTE) {
-    routes.push({ name, params: paramsFor(opts.queryParameters, opts.extra) });
-  }
+function resetTo(routes: StackRoute[]): void {
   whenReady(() =>
     navigationRef.dispatch(
       CommonActions.reset({ index: routes.length - 1, routes } as PartialState<NavigationState>),
@@ -102,10 +110,38 @@ export function goNamed(name: RouteName | typeof INITIAL_ROUTE, opts: NavigateOp
   );
 }
 
-/** Goes to a location such as "/" or "/channelDetailPage?channelRef=…". */
+/** A new page on top of the stack; back returns to the screen below. */
+export function pushNamed<N extends RouteName>(name: N, opts: NavigateOptions<N> = {}): void {
+  whenReady(() =>
+    navigationRef.dispatch(StackActions.push(name, paramsFor(opts.queryParameters, opts.extra))),
+  );
+}
+
+/** Replaces the whole stack with the root page and, unless it is the root, the target. */
+export function goNamed(name: typeof INITIAL_ROUTE): void;
+export function goNamed<N extends RouteName>(name: N, opts?: NavigateOptions<N>): void;
+export function goNamed(
+  name: RouteName | typeof INITIAL_ROUTE,
+  opts: { queryParameters?: Record<string, unknown>; extra?: ExtraMap } = {},
+): void {
+  const routes: StackRoute[] = [{ name: INITIAL_ROUTE }];
+  if (name !== INITIAL_ROUTE) {
+    routes.push({ name, params: paramsFor(opts.queryParameters, opts.extra) });
+  }
+  resetTo(routes);
+}
+
+/**
+ * Goes to a location such as "/" or "/channelDetailPage?channelRef=…". A location no route
+ * takes shows the error page, which keeps it as an address of this app's own.
+ */
 export function go(location: string): void {
   const route = routeOfLocation(location);
   if (route === null) return goNamed(INITIAL_ROUTE);
+  if (route === undefined) {
+    resetTo([{ name: INITIAL_ROUTE }, { name: ERROR_ROUTE, path: ownLocation(location) }]);
+    return;
+  }
   const queryParameters: Record<string, string> = {};
   const q = location.indexOf('?');
   if (q >= 0) {
@@ -113,18 +149,7 @@ export function go(location: string): void {
       if (isLocationParam(k)) queryParameters[k] = v;
     });
   }
-  if (route === undefined) {
-    whenReady(() =>
-      navigationRef.dispatch(
-        CommonActions.reset({
-          index: 1,
-          routes: [{ name: INITIAL_ROUTE }, { name: ERROR_ROUTE, path: location }],
-        } as PartialState<NavigationState>),
-      ),
-    );
-    return;
-  }
-  goNamed(route, { queryParameters });
+  resetTo([{ name: INITIAL_ROUTE }, { name: route, params: paramsFor(queryParameters) }]);
 }
 
 export function canPop(): boolean {
@@ -147,7 +172,11 @@ export function prepareAuthEvent(): void {
   notifier.notifyOnUserChange = false;
 }
 
-export function pushNamedAuth(name: RouteName, mounted: boolean, opts: NavigateOptions = {}): void {
+export function pushNamedAuth<N extends RouteName>(
+  name: N,
+  mounted: boolean,
+  opts: NavigateOptions<N> = {},
+): void {
   if (!mounted || shouldRedirect()) return;
   pushNamed(name, opts);
 }

@@ -38,11 +38,16 @@ export function transitionInfoOf(state: RouterState): TransitionInfo {
   return info instanceof TransitionInfo ? info : TransitionInfo.appDefault;
 }
 
-/** A copy without the entries whose value is absent (what an encoding that gave nothing leaves). */
-export function withoutNulls<T>(map: Record<string, T | null | undefined>): Record<string, T> {
-  const out: Record<string, T> = {};
+/**
+ * A copy without the entries whose value is absent (what an encoding that gave nothing leaves),
+ * keeping the names, so a push built with it is checked against the route's parameters.
+ */
+export function withoutNulls<M extends Record<string, unknown>>(
+  map: M,
+): { [K in keyof M]?: NonNullable<M[K]> } {
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
+  return out as { [K in keyof M]?: NonNullable<M[K]> };
 }
 
 /** The parameter reader a route's builder gets. */

@@ -1,0 +1,50 @@
+/** The home screen as a viewer meets it, and what it tells the analytics log. */
+import type { Page } from 'playwright-core';
+
+import { localUrl } from '../local-backend/ports';
+import { openSignedIn, screenshot, sharedBrowser, visible, webUrl } from './browser';
+
+const browser = sharedBrowser();
+
+/** The names of the events the page sends to the local event log, in order. */
+function sentEvents(page: Page): { name: string; params: Record<string, unknown> }[] {
+  const sent: { name: string; params: Record<string, unknown> }[] = [];
+  const eventsUrl = `${localUrl('files')}/events`;
+  page.on('request', (req) => {
+    if (req.url() !== eventsUrl || req.method() !== 'POST') return;
+    const body = JSON.parse(req.postData() ?? 'null');
+    sent.push(...(Array.isArray(body) ? body : [body]));
+  });
+  return sent;
+}
+
+test('the home screen logs its screen view, then its page-load events, each visit', async () => {
+  const { page, errors } = await openSignedIn(browser());
+  const sent = sentEvents(page);
+  await page.goto(webUrl('/'));
+  await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
+  // Events leave without waiting for one another; give the last ones time.
+  await page.waitForTimeout(1500);
+  const home = sent
+    .map((e) => e.name)
+    .filter(
+      (name) =>
+        name === 'screen_view' || name.startsWith('HOME') || name === 'HomePage_action_block',
+    );
+  expect(home).toEqual([
+    'screen_view',
+    'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE',
+    'HomePage_action_block',
+  ]);
+  expect(sent.find((e) => e.name === 'screen_view')?.params.screen_name).toBe('HomePage');
+
+  // Another tab and back: the screen is new, so it logs again.
+  await visible(page, 'tab-ThemesPage').click();
+  await visible(page, 'tab-HomePage').click();
+  await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  const views = sent.filter((e) => e.name === 'screen_view').map((e) => e.params.screen_name);
+  expect(views.filter((name) => name === 'HomePage')).toHaveLength(2);
+  await screenshot(page, 'home-page-list');
+  expect(errors).toEqual([]);
+});
