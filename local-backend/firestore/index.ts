@@ -11,7 +11,10 @@ export { CATALOGUE_COLLECTIONS, USER_FIELDS } from './rules';
 
 export interface FirestoreServiceOptions {
   projectId: string;
-  /** Where the "users" collection is kept (users.json); created when missing. */
+  /**
+   * Where the "users" collection is kept (users.sqlite; a users.json of an earlier run is taken
+   * in once); created when missing.
+   */
   dataDir: string;
   /** When set, user ID tokens are confirmed with this Auth emulator before they are trusted. */
   authEmulatorUrl?: string;
@@ -88,12 +91,13 @@ export function createFirestoreService(options: FirestoreServiceOptions): Firest
         });
       });
     },
-    close() {
-      return new Promise((resolve, reject) => {
+    async close() {
+      await new Promise<void>((resolve, reject) => {
         if (!server.listening) return resolve();
         server.close((e) => (e ? reject(e) : resolve()));
         server.closeAllConnections();
       });
+      documents.close();
     },
   };
 }

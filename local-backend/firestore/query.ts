@@ -381,29 +381,34 @@ export function projectFields(fields: Fields, paths: readonly string[][]): Field
   return out;
 }
 
-/** Sets a value at a field path, creating (or replacing non-map values with) maps on the way. */
+/**
+ * Sets a value at a field path, creating (or replacing non-map values with) maps on the way.
+ * Each map on the path is copied once (stored documents share their maps); the path itself is
+ * never copied.
+ */
 export function setPath(fields: Map<string, Value>, path: readonly string[], value: Value): void {
-  const [head, ...rest] = path;
-  if (rest.length === 0) {
-    fields.set(head, value);
-    return;
+  const maps: Map<string, Value>[] = [fields];
+  for (let i = 0; i < path.length - 1; i++) {
+    const current = maps[i].get(path[i]);
+    maps.push(new Map(current?.type === 'map' ? current.fields : []));
   }
-  const current = fields.get(head);
-  const inner = new Map(current?.type === 'map' ? current.fields : []);
-  setPath(inner, rest, value);
-  fields.set(head, { type: 'map', fields: inner });
+  maps[path.length - 1].set(path[path.length - 1], value);
+  for (let i = path.length - 2; i >= 0; i--) {
+    maps[i].set(path[i], { type: 'map', fields: maps[i + 1] });
+  }
 }
 
 /** Removes the value at a field path; absent paths are left alone. */
 export function deletePath(fields: Map<string, Value>, path: readonly string[]): void {
-  const [head, ...rest] = path;
-  if (rest.length === 0) {
-    fields.delete(head);
-    return;
+  const maps: Map<string, Value>[] = [fields];
+  for (let i = 0; i < path.length - 1; i++) {
+    const current = maps[i].get(path[i]);
+    if (current?.type !== 'map') return;
+    maps.push(new Map(current.fields));
   }
-  const current = fields.get(head);
-  if (current?.type !== 'map') return;
-  const inner = new Map(current.fields);
-  deletePath(inner, rest);
-  fields.set(head, { type: 'map', fields: inner });
+  if (!maps[path.length - 1].has(path[path.length - 1])) return;
+  maps[path.length - 1].delete(path[path.length - 1]);
+  for (let i = path.length - 2; i >= 0; i--) {
+    maps[i].set(path[i], { type: 'map', fields: maps[i + 1] });
+  }
 }

@@ -8,23 +8,28 @@ import {
   resourceName,
 } from './paths';
 import { deletePath, getField, setPath } from './query';
-import { Caller, canRead, canWrite } from './rules';
+import { Caller, canRead, canWrite, mayWritePath } from './rules';
 import { DocumentStore, Overlay, StoredDocument } from './store';
 import {
   Fields,
   NULL,
   Timestamp,
   Value,
+  checkDocumentLimits,
+  checkValueLimits,
   clampInt64,
   compareValues,
   decodeFields,
   decodeValue,
+  documentSize,
   encodeValue,
   formatTimestamp,
   hasArrayInArray,
   isNumber,
+  MAX_DOCUMENT_BYTES,
   parseTimestamp,
   sameElement,
+  sameFields,
 } from './values';
 
 type Transform =
@@ -119,8 +124,13 @@ export function decodeWrite(raw: unknown, root: string): Write {
     for (const v of fields.values()) {
       if (hasArrayInArray(v)) throw invalid('An array cannot hold another array.');
     }
+    checkValueLimits(fields);
+    const path = parseDocumentName(raw.update.name, root);
+    if (documentSize(path, fields, root) > MAX_DOCUMENT_BYTES) {
+      throw invalid(`maximum entity size is ${MAX_DOCUMENT_BYTES} bytes`);
+    }
     return {
-      path: parseDocumentName(raw.update.name, root),
+      path,
       op: 'update',
       fields,
       mask:
@@ -224,9 +234,16 @@ export interface CommitResult {
 
 /**
  * Runs the writes of one commit against a working copy: every write is checked (access rules,
- * preconditions) before anything is applied, so a commit lands whole or not at all.
+ * limits, preconditions) before anything is applied, so a commit lands whole or not at all.
+ * Whether the caller may write a path at all is asked first, before any of its work is done.
+ * A write whose result is the document as it was changes nothing: it keeps its update time and
+ * publishes no change.
  */
 export function commit(store: DocumentStore, caller: Caller, writes: Write[]): CommitResult {
+  for (const w of writes) {
+    const allowed = w.op === 'verify' ? canRead(caller, w.path) : mayWritePath(caller, w.path);
+    if (!allowed) throw denied();
+  }
   const now = store.nextTime();
   const nowText = formatTimestamp(now);
   const overlay: Overlay = new Map();
@@ -240,9 +257,7 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
     const before = read(w.path);
     let after: Map<string, Value> | undefined;
     let transformResults: unknown[] | undefined;
-    if (w.op === 'verify') {
-      if (!canRead(caller, w.path)) throw denied();
-    } else if (w.op !== 'delete') {
+    if (w.op !== 'delete' && w.op !== 'verify') {
       if (w.op === 'update' && !w.mask) after = new Map(w.fields);
       else {
         after = new Map(before?.fields ?? []);
@@ -257,6 +272,7 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
           encodeValue(applyTransform(after!, t, now, w.path)),
         );
       }
+      checkDocumentLimits(w.path, after, store.root);
     }
     if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after)) throw denied();
     const p = w.precondition;
@@ -273,7 +289,14 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
         `The document ${name} has changed since it was read.`,
       );
     }
-    if (w.op !== 'verify') {
+    let updateTime = nowText;
+    if (w.op === 'verify') {
+      // reads only
+    } else if (before && after && sameFields(before.fields, after)) {
+      updateTime = formatTimestamp(before.updateTime);
+    } else if (!before && !after) {
+      // deleting what is not there changes nothing
+    } else {
       const doc = after && {
         fields: after,
         createTime: before?.createTime ?? now,
@@ -281,9 +304,7 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
       };
       overlay.set(joinPath(w.path), { path: w.path, doc: doc ?? null });
     }
-    results.push(
-      transformResults ? { updateTime: nowText, transformResults } : { updateTime: nowText },
-    );
+    results.push(transformResults ? { updateTime, transformResults } : { updateTime });
   }
   store.apply(overlay);
   return { commitTime: nowText, writeResults: results };
