@@ -27,6 +27,11 @@ export interface FirestoreServiceOptions {
   heartbeatMs?: number;
   /** Longest wait a long-poll of the change feed may ask for; default 30 s. */
   maxWaitMs?: number;
+  /**
+   * The browser origins (the web app's) that may call; a request with another Origin is refused.
+   * Requests without an Origin (processes) are not affected. Default: any origin.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 /** Plain-value access to the data, for seeding, the editors' import and tests. */
@@ -66,6 +71,7 @@ export function createFirestoreService(options: FirestoreServiceOptions): Firest
     maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
     heartbeatMs: options.heartbeatMs ?? 15000,
     maxWaitMs: options.maxWaitMs ?? 30000,
+    allowedOrigins: options.allowedOrigins,
   });
 
   const store: FirestoreStore = {
