@@ -40,7 +40,9 @@ describe('HTTP surface', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.body).toEqual([{ readTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);
+    expect(res.body).toEqual([
+      { readTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/), done: true },
+    ]);
   });
 
   it.each([

@@ -177,6 +177,8 @@ export function createHttpServer(ctx: ServerContext): http.Server {
     }));
     if (out.length === 0) out.push({ readTime });
     if (transaction) out[0] = { transaction, ...out[0] };
+    // The last answer of a query says that it is the last.
+    out[out.length - 1].done = true;
     return out;
   }
 
@@ -198,7 +200,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       }
       aggregateFields[a.alias] = { integerValue: String(count) };
     }
-    return [{ result: { aggregateFields }, readTime: result[0].readTime }];
+    return [{ result: { aggregateFields }, readTime: result[0].readTime, done: true }];
   }
 
   async function batchGet(caller: Caller, body: Record<string, unknown>) {

@@ -223,7 +223,8 @@ function applyTransform(
 }
 
 export interface WriteResult {
-  updateTime: string;
+  /** Absent when the write changed nothing that exists (the delete of a missing document). */
+  updateTime?: string;
   transformResults?: unknown[];
 }
 
@@ -289,13 +290,14 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
         `The document ${name} has changed since it was read.`,
       );
     }
-    let updateTime = nowText;
+    let updateTime: string | undefined = nowText;
     if (w.op === 'verify') {
       // reads only
     } else if (before && after && sameFields(before.fields, after)) {
       updateTime = formatTimestamp(before.updateTime);
     } else if (!before && !after) {
-      // deleting what is not there changes nothing
+      // Deleting what is not there changes nothing, and no document has a time to give.
+      updateTime = undefined;
     } else {
       const doc = after && {
         fields: after,
@@ -304,7 +306,8 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
       };
       overlay.set(joinPath(w.path), { path: w.path, doc: doc ?? null });
     }
-    results.push(transformResults ? { updateTime, transformResults } : { updateTime });
+    const result: WriteResult = updateTime === undefined ? {} : { updateTime };
+    results.push(transformResults ? { ...result, transformResults } : result);
   }
   store.apply(overlay);
   return { commitTime: nowText, writeResults: results };
