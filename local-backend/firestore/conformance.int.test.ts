@@ -633,6 +633,103 @@ describeWithEmulator('the local Firestore service answers as the Firestore emula
         'channels/nope',
         'themes/hexa-1',
       ].map((c): [string, Request] => [`streams of ${c}`, streamsOf(c)]),
+      [
+        'channels in order of a field of mixed types',
+        query({ from: [{ collectionId: 'channels' }], orderBy: [{ field: field('order') }] }),
+      ],
+      [
+        'channels by release, descending, from a cursor, with a limit',
+        query({
+          from: [{ collectionId: 'channels' }],
+          orderBy: [{ field: field('availableFromAppRelease'), direction: 'DESCENDING' }],
+          startAt: { values: [{ integerValue: '10' }], before: false },
+          limit: 5,
+          offset: 1,
+        }),
+      ],
+      [
+        'channels not enabled (!=), and with an order in a list',
+        query({
+          from: [{ collectionId: 'channels' }],
+          where: {
+            compositeFilter: {
+              op: 'OR',
+              filters: [
+                {
+                  fieldFilter: {
+                    field: field('isEnabled'),
+                    op: 'NOT_EQUAL',
+                    value: { booleanValue: true },
+                  },
+                },
+                {
+                  fieldFilter: {
+                    field: field('order'),
+                    op: 'IN',
+                    value: {
+                      arrayValue: {
+                        values: [{ integerValue: '1' }, { doubleValue: 4.5 }, text('10')],
+                      },
+                    },
+                  },
+                },
+              ],
+            },
+          },
+        }),
+      ],
+      [
+        'channels whose release is null, or not in a list',
+        query({
+          from: [{ collectionId: 'channels' }],
+          where: {
+            compositeFilter: {
+              op: 'OR',
+              filters: [
+                { unaryFilter: { field: field('availableFromAppRelease'), op: 'IS_NULL' } },
+                {
+                  fieldFilter: {
+                    field: field('availableFromAppRelease'),
+                    op: 'NOT_IN',
+                    value: {
+                      arrayValue: { values: [{ integerValue: '1' }, { integerValue: '2' }] },
+                    },
+                  },
+                },
+              ],
+            },
+          },
+          select: { fields: [field('availableFromAppRelease')] },
+        }),
+      ],
+      ...(
+        [
+          ['two negations', ['NOT_EQUAL', 'NOT_IN'], 'AND'],
+          ['not-in beside in', ['NOT_IN', 'IN'], 'AND'],
+          ['two array-contains', ['ARRAY_CONTAINS', 'ARRAY_CONTAINS_ANY'], 'AND'],
+          ['in beside in', ['IN', 'IN'], 'AND'],
+          ['array-contains or array-contains', ['ARRAY_CONTAINS', 'ARRAY_CONTAINS'], 'OR'],
+        ] as const
+      ).map(([name, ops, op]): [string, Request] => [
+        `filters combined: ${name}`,
+        query({
+          from: [{ collectionId: 'channels' }],
+          where: {
+            compositeFilter: {
+              op,
+              filters: ops.map((o, i) => ({
+                fieldFilter: {
+                  field: field(['order', 'themes'][i]),
+                  op: o,
+                  value: ['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'].includes(o)
+                    ? { arrayValue: { values: [{ integerValue: '1' }] } }
+                    : { integerValue: '1' },
+                },
+              })),
+            },
+          },
+        }),
+      ]),
       ...['channels', 'themes', 'streams'].map((c): [string, Request] => [
         `every document of ${c}`,
         query({ from: [{ collectionId: c }] }),
@@ -641,7 +738,6 @@ describeWithEmulator('the local Firestore service answers as the Firestore emula
     it.each(QUERIES)('%s', async (_name, request) => {
       const { mine, theirs } = await both(catalogue, [request]);
       expect(mine).toEqual(theirs);
-      expect(mine[0].status).toBe(200);
     });
   });
 

@@ -162,7 +162,8 @@ const RFC3339 = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
  * Rewrites one scenario's answers so that only behaviour is left: document times become T1,
  * T2… in order of first appearance (so "kept its update time" still shows), read and commit
  * times and transaction ids a placeholder, server-set timestamps (anything from `since` on)
- * a placeholder, error messages dropped, and a batch get's answers sorted by document name.
+ * a placeholder, error messages and skipped counts dropped, and a batch get's answers sorted by
+ * document name.
  */
 export function normalise(answers: Answer[], since: Date): Answer[] {
   const times = new Map<string, string>();
@@ -182,6 +183,9 @@ export function normalise(answers: Answer[], since: Date): Answer[] {
       const out: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(x)) {
         if (k === 'message' && key === 'error') continue;
+        // The emulator repeats a query's skipped count on every answer but the last; no client
+        // reads it, and the local service leaves it out.
+        if (k === 'skippedResults') continue;
         out[k] = walk(v, k);
       }
       return out;

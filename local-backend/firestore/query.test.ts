@@ -14,7 +14,8 @@ import {
 } from 'firebase/firestore/lite';
 import type { QueryConstraint, WhereFilterOp } from 'firebase/firestore/lite';
 
-import { Running, adminClient, liteClient, start } from './test_support';
+import { decodeStructuredQuery } from './query';
+import { ROOT, Running, adminClient, liteClient, start } from './test_support';
 
 // A small collection where every document differs in a way some filter cares about.
 const FIXTURE = [
@@ -190,5 +191,39 @@ describe('queries', () => {
       ),
     );
     expect(streams.docs.map((d) => d.id)).toEqual(['s1', 's3']);
+  });
+});
+
+describe('filter combinations the database refuses', () => {
+  const filter = (op: string, fieldPath: string) => ({
+    fieldFilter: {
+      field: { fieldPath },
+      op,
+      value: ['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'].includes(op)
+        ? { arrayValue: { values: [{ integerValue: '1' }] } }
+        : { integerValue: '1' },
+    },
+  });
+  const decode = (op: 'AND' | 'OR', ops: string[]) =>
+    decodeStructuredQuery(
+      {
+        from: [{ collectionId: 'channels' }],
+        where: { compositeFilter: { op, filters: ops.map((o, i) => filter(o, `f${i}`)) } },
+      },
+      ROOT,
+    );
+
+  it.each([
+    ['AND', ['NOT_EQUAL', 'NOT_IN'], false],
+    ['AND', ['NOT_IN', 'IN'], false],
+    ['OR', ['NOT_IN', 'EQUAL'], false],
+    ['AND', ['ARRAY_CONTAINS', 'ARRAY_CONTAINS_ANY'], false],
+    ['AND', ['IN', 'IN'], true],
+    ['AND', ['IN', 'ARRAY_CONTAINS_ANY'], true],
+    ['OR', ['ARRAY_CONTAINS', 'ARRAY_CONTAINS'], true],
+  ] as const)('%s of %j: allowed %s', (op, ops, allowed) => {
+    const run = () => decode(op, [...ops]);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(expect.objectContaining({ status: 'INVALID_ARGUMENT' }));
   });
 });

@@ -144,6 +144,36 @@ function decodeCursor(raw: unknown, root: string): Cursor | undefined {
   return { values: values.map((v) => decodeValue(v, root)), before: raw.before === true };
 }
 
+function filterOps(filter: Filter | undefined, out: string[] = []): string[] {
+  if (!filter) return out;
+  if (filter.kind === 'composite') {
+    if (filter.op === 'OR' && filter.filters.length > 1) out.push('OR');
+    filter.filters.forEach((f) => filterOps(f, out));
+  } else out.push(filter.op);
+  return out;
+}
+
+const NEGATIONS = ['NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', 'IS_NOT_NULL'];
+
+/** The combinations of filters the database refuses to run. */
+function checkFilterCombination(where: Filter | undefined): void {
+  const ops = filterOps(where);
+  if (ops.filter((op) => NEGATIONS.includes(op)).length > 1) {
+    throw invalid(
+      "Only a single 'NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', or 'IS_NOT_NULL' filter allowed per query.",
+    );
+  }
+  if (ops.includes('NOT_IN') && ops.some((op) => ['IN', 'ARRAY_CONTAINS_ANY', 'OR'].includes(op))) {
+    throw invalid(
+      "'NOT_IN' cannot be used in the same query with 'IN', 'ARRAY_CONTAINS_ANY' or 'OR'.",
+    );
+  }
+  const arrayOps = ops.filter((op) => op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY');
+  if (!ops.includes('OR') && arrayOps.length > 1) {
+    throw invalid("A maximum of 1 'ARRAY_CONTAINS' filter is allowed per disjunction.");
+  }
+}
+
 export function decodeStructuredQuery(raw: unknown, root: string): Query {
   if (!isObject(raw)) throw invalid('A structured query is required.');
   const from = raw.from;
@@ -180,6 +210,7 @@ export function decodeStructuredQuery(raw: unknown, root: string): Query {
       raw.limit === undefined || raw.limit === null ? undefined : decodeInt(raw.limit, 'limit'),
     select,
   };
+  checkFilterCombination(query.where);
   return query;
 }
 
