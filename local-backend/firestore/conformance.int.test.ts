@@ -390,6 +390,76 @@ const SCENARIOS: [string, Step[]][] = [
       get('odd/b1', ADMIN),
     ],
   ],
+  [
+    'documents below a user document, collection groups, a query under a parent',
+    [
+      commit([put('users/alice/private/x', { a: text('1') })], alice),
+      commit(
+        [
+          put('users/alice', { uid: text('alice') }),
+          put('users/alice/private/x', { a: text('1') }),
+          put('odd/o/private/y', { a: text('2') }),
+        ],
+        ADMIN,
+      ),
+      get('users/alice/private/x', alice),
+      query({ from: [{ collectionId: 'private', allDescendants: true }] }, ADMIN),
+      query({ from: [{ collectionId: 'private', allDescendants: true }] }, alice),
+      {
+        path: '/users/alice:runQuery',
+        body: { structuredQuery: { from: [{ collectionId: 'private' }] } },
+        token: ADMIN,
+      },
+      { path: '/users', token: ADMIN },
+    ],
+  ],
+  [
+    'a transaction: begin, read in it, commit in it',
+    [
+      { path: ':beginTransaction', body: {}, token: ADMIN },
+      (a) => ({
+        path: ':batchGet',
+        body: {
+          documents: [doc('channels/hexa-1'), doc('odd/none')],
+          transaction: a[0].body.transaction,
+        },
+        token: ADMIN,
+      }),
+      (a) => ({
+        path: ':commit',
+        body: { writes: [put('odd/tx', { a: text('1') })], transaction: a[0].body.transaction },
+        token: ADMIN,
+      }),
+      {
+        path: ':batchGet',
+        body: { documents: [doc('odd/tx')], newTransaction: { readWrite: {} } },
+        token: ADMIN,
+      },
+      (a) => ({ path: ':rollback', body: { transaction: a[3].body[0].transaction }, token: ADMIN }),
+      {
+        path: ':runQuery',
+        body: {
+          structuredQuery: { from: [{ collectionId: 'odd' }] },
+          newTransaction: { readOnly: {} },
+        },
+        token: ADMIN,
+      },
+      {
+        path: ':runQuery',
+        body: {
+          structuredQuery: { from: [{ collectionId: 'none' }] },
+          newTransaction: { readOnly: {} },
+        },
+        token: ADMIN,
+      },
+      {
+        path: ':batchGet',
+        body: { documents: [], newTransaction: { readOnly: {} } },
+        token: ADMIN,
+      },
+      { path: ':rollback', body: { transaction: 'bm9wZQ==' }, token: ADMIN },
+    ],
+  ],
   // Odd document paths, in request bodies (a URL cannot carry "." or "..")
   [
     'odd document names',

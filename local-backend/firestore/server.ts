@@ -176,9 +176,9 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       readTime,
     }));
     if (out.length === 0) out.push({ readTime });
-    if (transaction) out[0] = { transaction, ...out[0] };
-    // The last answer of a query says that it is the last.
+    // The last answer of a query says that it is the last; a new transaction comes first, alone.
     out[out.length - 1].done = true;
+    if (transaction) out.unshift({ transaction });
     return out;
   }
 
@@ -221,10 +221,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
           }
         : { missing: resourceName(root, p), readTime };
     });
-    if (transaction) {
-      if (out.length === 0) out.push({ readTime });
-      out[0] = { transaction, ...out[0] };
-    }
+    if (transaction) out.unshift({ transaction });
     return out;
   }
 

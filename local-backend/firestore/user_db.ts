@@ -38,6 +38,8 @@ export class UserDatabase {
   ) {
     this.file = path.join(dataDir, DATABASE_FILE);
     this.db = new Database(this.file);
+    // Users' documents are theirs: readable by this account only, as the earlier file was.
+    fs.chmodSync(this.file, 0o600);
     // WAL with a sync at every commit: a commit that answered is on disk.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
