@@ -185,6 +185,64 @@ const addToken = (p: string, token: string) =>
   );
 const updateTimeOf = (answer: Answer, i = 0): string => answer.body.writeResults[i].updateTime;
 
+/** One value of every kind, and the edge cases of each. */
+const VALUES: unknown[] = [
+  {
+    mapValue: {
+      fields: {
+        nested: {
+          mapValue: {
+            fields: {
+              ts: { timestampValue: '2024-01-01T00:00:00.123456789Z' },
+              geo: { geoPointValue: { latitude: 48.1, longitude: -11.5 } },
+              bytes: { bytesValue: 'AAEC/w==' },
+              ref: ref('channels/hexa-1'),
+              big: { integerValue: '-9223372036854775808' },
+              neg0: { doubleValue: -0 },
+              inf: { doubleValue: '-Infinity' },
+              emptyMap: { mapValue: {} },
+              emptyList: { arrayValue: {} },
+            },
+          },
+        },
+      },
+    },
+  },
+  { nullValue: null },
+  { booleanValue: false },
+  { booleanValue: true },
+  { doubleValue: 'NaN' },
+  { doubleValue: '-Infinity' },
+  { integerValue: '-3' },
+  { doubleValue: 0.5 },
+  { integerValue: '1' },
+  { doubleValue: 1 },
+  { doubleValue: 'Infinity' },
+  { timestampValue: '1970-01-01T00:00:00Z' },
+  { timestampValue: '2024-01-01T00:00:00.000001Z' },
+  text(''),
+  text('B'),
+  text('b'),
+  text('é'),
+  text('😀'),
+  text('\uffff'),
+  { bytesValue: '' },
+  { bytesValue: 'AA==' },
+  ref('channels/a'),
+  ref('channels/a/x/b'),
+  ref('themes/a'),
+  { geoPointValue: { latitude: -10, longitude: 5 } },
+  { geoPointValue: { latitude: 10, longitude: -5 } },
+  { arrayValue: {} },
+  { arrayValue: { values: [{ integerValue: '1' }, text('x')] } },
+  { arrayValue: { values: [{ integerValue: '2' }] } },
+  { arrayValue: { values: [{ nullValue: null }, { doubleValue: 'NaN' }] } },
+  { mapValue: {} },
+  { mapValue: { fields: { a: { integerValue: '1' } } } },
+  { mapValue: { fields: { a: { integerValue: '1' }, b: text('x') } } },
+  { mapValue: { fields: { b: { integerValue: '0' } } } },
+];
+
 const SCENARIOS: [string, Step[]][] = [
   // Gets of missing documents, masks, listings
   [
@@ -458,6 +516,85 @@ const SCENARIOS: [string, Step[]][] = [
         token: ADMIN,
       },
       { path: ':rollback', body: { transaction: 'bm9wZQ==' }, token: ADMIN },
+    ],
+  ],
+  [
+    'values of every type: round trip, ordering, equality',
+    [
+      commit(
+        VALUES.map((v, i) =>
+          put(`odd/v${String(i).padStart(2, '0')}`, { v, n: { integerValue: String(i) } }),
+        ),
+        ADMIN,
+      ),
+      get('odd/v00', ADMIN),
+      query({ from: [{ collectionId: 'odd' }], orderBy: [{ field: field('v') }] }, ADMIN),
+      query(
+        {
+          from: [{ collectionId: 'odd' }],
+          orderBy: [{ field: field('v'), direction: 'DESCENDING' }],
+          select: { fields: [field('n')] },
+        },
+        ADMIN,
+      ),
+      ...[
+        { integerValue: '1' },
+        { doubleValue: 'NaN' },
+        { nullValue: null },
+        text('b'),
+        { arrayValue: { values: [{ integerValue: '1' }, text('x')] } },
+      ].flatMap((value) =>
+        ['EQUAL', 'GREATER_THAN', 'LESS_THAN_OR_EQUAL', 'NOT_EQUAL', 'ARRAY_CONTAINS'].map((op) =>
+          query(
+            {
+              from: [{ collectionId: 'odd' }],
+              where: { fieldFilter: { field: field('v'), op, value } },
+              select: { fields: [field('n')] },
+            },
+            ADMIN,
+          ),
+        ),
+      ),
+      ...['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL'].map((op) =>
+        query(
+          {
+            from: [{ collectionId: 'odd' }],
+            where: { unaryFilter: { field: field('v'), op } },
+            select: { fields: [field('n')] },
+          },
+          ADMIN,
+        ),
+      ),
+      query(
+        {
+          from: [{ collectionId: 'odd' }],
+          where: {
+            fieldFilter: {
+              field: field('v'),
+              op: 'IN',
+              value: {
+                arrayValue: { values: [{ doubleValue: 1 }, { nullValue: null }, text('é')] },
+              },
+            },
+          },
+          select: { fields: [field('n')] },
+        },
+        ADMIN,
+      ),
+      query(
+        {
+          from: [{ collectionId: 'odd' }],
+          where: {
+            fieldFilter: {
+              field: field('v'),
+              op: 'ARRAY_CONTAINS_ANY',
+              value: { arrayValue: { values: [{ integerValue: '2' }, { nullValue: null }] } },
+            },
+          },
+          select: { fields: [field('n')] },
+        },
+        ADMIN,
+      ),
     ],
   ],
   // Odd document paths, in request bodies (a URL cannot carry "." or "..")

@@ -14,7 +14,8 @@ import {
 } from 'firebase/firestore/lite';
 import type { QueryConstraint, WhereFilterOp } from 'firebase/firestore/lite';
 
-import { decodeStructuredQuery } from './query';
+import { decodeStructuredQuery, executeQuery } from './query';
+import { fromPlain } from './values';
 import { ROOT, Running, adminClient, liteClient, start } from './test_support';
 
 // A small collection where every document differs in a way some filter cares about.
@@ -225,5 +226,29 @@ describe('filter combinations the database refuses', () => {
     const run = () => decode(op, [...ops]);
     if (allowed) expect(run).not.toThrow();
     else expect(run).toThrow(expect.objectContaining({ status: 'INVALID_ARGUMENT' }));
+  });
+});
+
+describe('a null operand of a field filter', () => {
+  const docs = [null, 1, [null]].map((v, i) => ({
+    path: ['odd', `d${i}`],
+    fields: new Map([['v', fromPlain(v, 'p')]]),
+  }));
+  it.each([
+    ['EQUAL', { nullValue: null }],
+    ['LESS_THAN_OR_EQUAL', { nullValue: null }],
+    ['NOT_EQUAL', { nullValue: null }],
+    ['ARRAY_CONTAINS', { nullValue: null }],
+    ['IN', { arrayValue: { values: [{ nullValue: null }] } }],
+    ['ARRAY_CONTAINS_ANY', { arrayValue: { values: [{ nullValue: null }] } }],
+  ])('%s matches nothing (null is asked for with IS_NULL)', (op, value) => {
+    const q = decodeStructuredQuery(
+      {
+        from: [{ collectionId: 'odd' }],
+        where: { fieldFilter: { field: { fieldPath: 'v' }, op, value } },
+      },
+      ROOT,
+    );
+    expect(executeQuery(q, docs, ROOT)).toEqual([]);
   });
 });

@@ -237,7 +237,9 @@ function compareSameType(a: Value, b: Value): number | undefined {
 
 function matchesField(op: FieldOp, actual: Value | undefined, operand: Value): boolean {
   if (actual === undefined) return false; // a missing field matches no filter, not even "!="
-  const list = operand.type === 'array' ? operand.values : [];
+  // A null operand matches nothing, in a list as alone: null is asked for with IS_NULL.
+  if (operand.type === 'null') return false;
+  const list = operand.type === 'array' ? operand.values.filter((v) => v.type !== 'null') : [];
   switch (op) {
     case 'EQUAL':
       return valuesEqual(actual, operand);
@@ -257,7 +259,7 @@ function matchesField(op: FieldOp, actual: Value | undefined, operand: Value): b
     case 'IN':
       return list.some((v) => valuesEqual(actual, v));
     case 'NOT_IN':
-      if (list.some((v) => v.type === 'null')) return false;
+      if (operand.type === 'array' && operand.values.some((v) => v.type === 'null')) return false;
       return actual.type !== 'null' && !list.some((v) => valuesEqual(actual, v));
     case 'ARRAY_CONTAINS':
       return actual.type === 'array' && actual.values.some((v) => valuesEqual(v, operand));

@@ -83,6 +83,11 @@ export function formatTimestamp({ seconds, nanos }: Timestamp): string {
   return `${head}.${digits}Z`;
 }
 
+/** The database keeps timestamps to the microsecond: finer digits are dropped. */
+export function toMicroseconds({ seconds, nanos }: Timestamp): Timestamp {
+  return { seconds, nanos: Math.floor(nanos / 1000) * 1000 };
+}
+
 export function compareTimestamps(a: Timestamp, b: Timestamp): number {
   return a.seconds !== b.seconds ? Math.sign(a.seconds - b.seconds) : Math.sign(a.nanos - b.nanos);
 }
@@ -149,7 +154,7 @@ export function decodeValue(raw: unknown, root: string, depth = 0): Value {
     case 'doubleValue':
       return { type: 'double', value: decodeDouble(v) };
     case 'timestampValue':
-      return { type: 'timestamp', ...parseTimestamp(v) };
+      return { type: 'timestamp', ...toMicroseconds(parseTimestamp(v)) };
     case 'stringValue':
       if (typeof v !== 'string') throw invalid('Invalid string value.');
       return { type: 'string', value: v };
@@ -457,7 +462,7 @@ function fromMarker(key: string, v: unknown, projectId: string, where: string): 
         if (!Array.isArray(v) || v.length !== 2) throw new TypeError('expected [lat, lng]');
         return decodeValue({ geoPointValue: { latitude: v[0], longitude: v[1] } }, '');
       case '__timestamp':
-        return { type: 'timestamp', ...parseTimestamp(v) };
+        return { type: 'timestamp', ...toMicroseconds(parseTimestamp(v)) };
       case '__bytes':
         return decodeValue({ bytesValue: v }, '');
       case '__double':
