@@ -62,6 +62,8 @@ const query = (structuredQuery: Record<string, unknown>, token?: string): Reques
   token,
 });
 
+const adminQuery = (structuredQuery: Record<string, unknown>) => query(structuredQuery, ADMIN);
+
 const homeChannels = (release: number) =>
   query({
     from: [{ collectionId: 'channels' }],
@@ -597,6 +599,142 @@ const SCENARIOS: [string, Step[]][] = [
       ),
     ],
   ],
+  [
+    'edge cases of writes: masks, transforms, field names',
+    [
+      commit(
+        [
+          put('odd/e', {
+            m: text('not a map'),
+            n: { integerValue: '9223372036854775807' },
+            'a.b': text('dotted'),
+          }),
+        ],
+        ADMIN,
+      ),
+      commit(
+        [
+          put(
+            'odd/e',
+            { m: { mapValue: { fields: { x: text('1') } } } },
+            { updateMask: { fieldPaths: ['m.x'] } },
+          ),
+        ],
+        ADMIN,
+      ),
+      commit([put('odd/e', {}, { updateMask: { fieldPaths: ['`a.b`', 'gone.deeper'] } })], ADMIN),
+      commit(
+        [
+          put(
+            'odd/e',
+            { n: { integerValue: '1' } },
+            {
+              updateMask: { fieldPaths: ['n'] },
+              updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '1' } }],
+            },
+          ),
+        ],
+        ADMIN,
+      ),
+      commit(
+        [
+          put(
+            'odd/e',
+            {},
+            {
+              updateMask: { fieldPaths: [] },
+              updateTransforms: [
+                { fieldPath: 'n', increment: { integerValue: '1' } },
+                { fieldPath: 'n', increment: { integerValue: '1' } },
+              ],
+            },
+          ),
+        ],
+        ADMIN,
+      ),
+      commit(
+        [
+          put(
+            'odd/e',
+            {},
+            {
+              updateMask: { fieldPaths: [] },
+              updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '1' } }],
+            },
+          ),
+        ],
+        ADMIN,
+      ),
+      commit(
+        [
+          put(
+            'odd/e',
+            {},
+            {
+              updateMask: { fieldPaths: [] },
+              updateTransforms: [{ fieldPath: 'n', increment: text('1') }],
+            },
+          ),
+        ],
+        ADMIN,
+      ),
+      commit([put('odd/e', {}, { updateMask: { fieldPaths: ['a', 'a.b'] } })], ADMIN),
+      commit([put('odd/e', { '': text('x') })], ADMIN),
+      commit([put('odd/e', { __x__: text('x') })], ADMIN),
+      commit([put('odd/e', { m: { mapValue: { fields: { __y__: text('x') } } } })], ADMIN),
+      commit([put('odd/e', { 'with space': text('x'), '`tick`': text('y'), é: text('z') })], ADMIN),
+      commit([put('odd/e', {}, { updateMask: { fieldPaths: ['with space'] } })], ADMIN),
+      commit([put('odd/e', {}, { updateMask: { fieldPaths: ['__name__'] } })], ADMIN),
+      commit(
+        [
+          put(
+            'odd/e',
+            {},
+            { currentDocument: { exists: true, updateTime: '2025-01-01T00:00:00Z' } },
+          ),
+        ],
+        ADMIN,
+      ),
+      commit([put('odd/e', {}), put('odd/e', { again: text('1') })], ADMIN),
+      get('odd/e', ADMIN),
+      { path: '/odd/e?mask.fieldPaths=%60with%20space%60&mask.fieldPaths=nope', token: ADMIN },
+    ],
+  ],
+  [
+    'malformed requests',
+    [
+      adminQuery({ from: [{ collectionId: 'channels' }], orderBy: [{ field: field('a..b') }] }),
+      adminQuery({ from: [{ collectionId: 'channels' }], orderBy: [{ field: field('`open') }] }),
+      adminQuery({ from: [{ collectionId: 'channels' }], limit: -1 }),
+      adminQuery({
+        from: [{ collectionId: 'channels' }],
+        where: { fieldFilter: { field: field('order'), op: 'IN', value: { arrayValue: {} } } },
+      }),
+      adminQuery({
+        from: [{ collectionId: 'channels' }],
+        where: { fieldFilter: { field: field('order'), op: 'IN', value: { integerValue: '1' } } },
+      }),
+      adminQuery({
+        from: [{ collectionId: 'channels' }],
+        where: { fieldFilter: { field: field('order'), op: 'EQUAL', value: { unknownValue: 1 } } },
+      }),
+      adminQuery({
+        from: [{ collectionId: 'channels' }],
+        where: { fieldFilter: { field: field('__name__'), op: 'EQUAL', value: text('hexa-1') } },
+      }),
+      adminQuery({
+        from: [{ collectionId: 'channels' }],
+        where: {
+          fieldFilter: { field: field('__name__'), op: 'EQUAL', value: ref('channels/hexa-1') },
+        },
+      }),
+      commit([put('odd/m', { n: { integerValue: 'one' } })], ADMIN),
+      commit([put('odd/m', { g: { geoPointValue: { latitude: 91, longitude: 0 } } })], ADMIN),
+      commit([{ update: { name: doc('odd/m'), fields: {} }, delete: doc('odd/m') }], ADMIN),
+      commit([{}], ADMIN),
+      { path: ':commit', body: { writes: 'x' }, token: ADMIN },
+    ],
+  ],
   // Odd document paths, in request bodies (a URL cannot carry "." or "..")
   [
     'odd document names',
@@ -686,6 +824,56 @@ const SCENARIOS: [string, Step[]][] = [
 
 /** What the two cannot agree on, with the reason; the local answers are checked on their own. */
 const KNOWN_DIFFERENCES: [string, Step[], number[], string][] = [
+  [
+    'a query over two collections, or none',
+    [
+      adminQuery({ from: [{ collectionId: 'channels' }, { collectionId: 'themes' }] }),
+      adminQuery({ from: [] }),
+    ],
+    [400, 400],
+    'the emulator runs the first over its first collection and the second over every document; ' +
+      'Cloud Firestore takes exactly one collection selector',
+  ],
+  [
+    'a cursor with more values than the query has orderings',
+    [
+      adminQuery({
+        from: [{ collectionId: 'channels' }],
+        orderBy: [{ field: field('order') }],
+        startAt: { values: [{ integerValue: '1' }, text('x'), text('y')] },
+      }),
+    ],
+    [400],
+    'the emulator ignores the extra values; the client SDKs refuse such a cursor before sending it',
+  ],
+  [
+    'a timestamp with a month 13',
+    [commit([put('odd/m', { t: { timestampValue: '2024-13-01T00:00:00Z' } })], ADMIN)],
+    [400],
+    'the emulator takes it (and rolls it over into the next year); it is not an RFC 3339 time',
+  ],
+  [
+    'an array appended into an array by a transform',
+    [
+      commit(
+        [
+          put(
+            'odd/e',
+            {},
+            {
+              updateMask: { fieldPaths: [] },
+              updateTransforms: [
+                { fieldPath: 'l', appendMissingElements: { values: [{ arrayValue: {} }] } },
+              ],
+            },
+          ),
+        ],
+        ADMIN,
+      ),
+    ],
+    [400],
+    'the emulator refuses an array in an array in the fields it is sent, but stores one a transform makes',
+  ],
   [
     "a 9.5 MB text in one's own document",
     [commit([put('users/alice', { display_name: text('x'.repeat(9_500_000)) })], alice)],

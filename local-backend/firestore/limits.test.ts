@@ -128,3 +128,70 @@ describe("Cloud Firestore's limits and hostile writes", () => {
     expect(Object.keys(running.service.store.get('users', 'big')!.fields)).toEqual(['a']);
   });
 });
+
+describe('requests the database refuses as malformed', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await start();
+  });
+  afterAll(() => running.service.close());
+
+  const name = `${ROOT}/things/x`;
+  it.each([
+    ['an empty field name', { writes: [{ update: { name, fields: { '': text(1) } } }] }],
+    ['a reserved field name', { writes: [{ update: { name, fields: { __x__: text(1) } } }] }],
+    [
+      'a reserved name inside a map',
+      {
+        writes: [{ update: { name, fields: { m: { mapValue: { fields: { __y__: text(1) } } } } } }],
+      },
+    ],
+    [
+      'an unquoted mask path that is not an identifier',
+      { writes: [{ update: { name, fields: {} }, updateMask: { fieldPaths: ['with space'] } }] },
+    ],
+    [
+      'a precondition with both exists and updateTime',
+      {
+        writes: [
+          {
+            update: { name, fields: {} },
+            currentDocument: { exists: true, updateTime: '2025-01-01T00:00:00Z' },
+          },
+        ],
+      },
+    ],
+    [
+      'a write that is both an update and a delete',
+      { writes: [{ update: { name, fields: {} }, delete: name }] },
+    ],
+    ['a write that is nothing', { writes: [{}] }],
+  ])('%s', async (_name, body) => {
+    const res = await call(running.base, `${docsPath}:commit`, { body, token: 'owner' });
+    expect(res.status).toBe(400);
+    expect(res.body.error.status).toBe('INVALID_ARGUMENT');
+  });
+
+  it('refuses a filter on the document name whose value is not a reference', async () => {
+    const res = await call(running.base, `${docsPath}:runQuery`, {
+      body: {
+        structuredQuery: {
+          from: [{ collectionId: 'channels' }],
+          where: { fieldFilter: { field: { fieldPath: '__name__' }, op: 'EQUAL', value: text(1) } },
+        },
+      },
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('takes a mask naming the document name as naming nothing', async () => {
+    const res = await call(running.base, `${docsPath}:commit`, {
+      body: {
+        writes: [{ update: { name, fields: {} }, updateMask: { fieldPaths: ['__name__'] } }],
+      },
+      token: 'owner',
+    });
+    expect(res.status).toBe(200);
+    expect(running.service.store.get('things', 'x')).toEqual({ id: 'x', fields: {} });
+  });
+});

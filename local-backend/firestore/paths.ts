@@ -102,7 +102,8 @@ export function parseFieldPath(raw: unknown): string[] {
     } else {
       const end = raw.indexOf('.', i);
       segment = raw.slice(i, end === -1 ? raw.length : end);
-      if (segment.includes('`')) throw invalid(`Invalid field path "${raw}".`);
+      // Anything but a plain identifier must be quoted, as the database requires.
+      if (!SIMPLE_SEGMENT.test(segment)) throw invalid(`Invalid property path "${raw}".`);
       i = end === -1 ? raw.length : end;
     }
     if (segment === '') throw invalid(`Invalid field path "${raw}".`);

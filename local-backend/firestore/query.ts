@@ -119,7 +119,14 @@ export function decodeFilter(raw: unknown, root: string, depth = 0): Filter {
     if (ARRAY_OPERAND.has(op) && (value.type !== 'array' || value.values.length === 0)) {
       throw invalid(`A filter with operator ${op} needs a non-empty array value.`);
     }
-    return { kind: 'field', field: decodeFieldRef(f.field), op, value };
+    const field = decodeFieldRef(f.field);
+    if (isNameField(field)) {
+      const operands = value.type === 'array' && ARRAY_OPERAND.has(op) ? value.values : [value];
+      if (operands.some((v) => v.type !== 'reference')) {
+        throw invalid('__key__ filter value must be a Key');
+      }
+    }
+    return { kind: 'field', field, op, value };
   }
   if (isObject(raw.unaryFilter)) {
     const f = raw.unaryFilter;

@@ -641,7 +641,7 @@ export function documentSize(path: DocPath, fields: Fields, root: string): numbe
 
 /**
  * Checks the values of a document (or of a write's fields) against the per-value limits:
- * nesting, field name length, text and bytes length. Iterative, so a hostile depth costs
+ * nesting, field names (not empty, not reserved, not too long), text and bytes length. Iterative, so a hostile depth costs
  * nothing but the walk.
  */
 export function checkValueLimits(fields: Fields): void {
@@ -655,8 +655,12 @@ export function checkValueLimits(fields: Fields): void {
       : level.values!.map((v) => [undefined, v]);
     for (const [name, v] of entries) {
       const top = level.top ?? name!;
-      if (name !== undefined && Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES) {
-        throw invalid(`The property name is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+      if (name !== undefined) {
+        if (name === '') throw invalid('The property name is the empty string.');
+        if (/^__.*__$/.test(name)) throw invalid(`field name ${name} is reserved`);
+        if (Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES) {
+          throw invalid(`The property name is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+        }
       }
       if (v.type === 'string' && Buffer.byteLength(v.value, 'utf8') > MAX_VALUE_BYTES) {
         throw invalid(`The value of property "${top}" is longer than ${MAX_VALUE_BYTES} bytes.`);

@@ -60,9 +60,7 @@ function decodeFieldPathList(raw: unknown): string[][] {
   const paths = raw.fieldPaths ?? [];
   if (!Array.isArray(paths)) throw invalid('Invalid field mask.');
   return paths.map((p) => {
-    const segments = parseFieldPath(p);
-    if (isNameField(segments)) throw invalid('A field mask cannot name __name__.');
-    return segments;
+    return parseFieldPath(p);
   });
 }
 
@@ -104,6 +102,9 @@ function decodeTransform(raw: unknown, root: string): Transform {
 function decodePrecondition(raw: unknown): Precondition | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (!isObject(raw)) throw invalid('Invalid precondition.');
+  if (raw.exists !== undefined && raw.updateTime !== undefined) {
+    throw invalid('A precondition is either exists or updateTime, not both.');
+  }
   if (raw.exists !== undefined) {
     if (typeof raw.exists !== 'boolean') throw invalid('Invalid precondition.');
     return { exists: raw.exists };
@@ -112,8 +113,13 @@ function decodePrecondition(raw: unknown): Precondition | undefined {
   return undefined;
 }
 
+const OPERATIONS = ['update', 'delete', 'verify', 'transform'];
+
 export function decodeWrite(raw: unknown, root: string): Write {
   if (!isObject(raw)) throw invalid('Invalid write.');
+  if (OPERATIONS.filter((k) => raw[k] !== undefined).length !== 1) {
+    throw invalid('A write must be exactly one of an update, a delete, a verify or a transform.');
+  }
   const precondition = decodePrecondition(raw.currentDocument);
   const rawTransforms = raw.updateTransforms ?? [];
   if (!Array.isArray(rawTransforms)) throw invalid('Invalid update transforms.');
@@ -263,6 +269,8 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
       else {
         after = new Map(before?.fields ?? []);
         for (const fieldPath of w.mask ?? []) {
+          // The name is not a field: a mask naming it changes nothing.
+          if (isNameField(fieldPath)) continue;
           const value = getField({ path: w.path, fields: w.fields! }, fieldPath, store.root);
           if (value === undefined) deletePath(after, fieldPath);
           else setPath(after, fieldPath, value);
