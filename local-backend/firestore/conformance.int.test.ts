@@ -363,6 +363,34 @@ const SCENARIOS: [string, Step[]][] = [
     ],
   ],
   [
+    "a user's document whose stored uid names someone else",
+    [
+      commit([put('users/alice', { uid: text('bob') })], ADMIN),
+      commit(
+        [
+          put(
+            'users/alice',
+            { display_name: text('A') },
+            { updateMask: { fieldPaths: ['display_name'] } },
+          ),
+        ],
+        alice,
+      ),
+      commit(
+        [put('users/alice', { uid: text('alice') }, { updateMask: { fieldPaths: ['uid'] } })],
+        alice,
+      ),
+      get('users/alice', alice),
+      commit(
+        [put('users/alice', { uid: text('alice'), display_name: { integerValue: '5' } })],
+        alice,
+      ),
+      commit([put('users/alice', { uid: text('alice'), created_time: text('yesterday') })], alice),
+      commit([put('users/alice', { uid: text('alice'), email: { booleanValue: false } })], alice),
+      commit([put('users/alice', { uid: text('alice'), email: { nullValue: null } })], alice),
+    ],
+  ],
+  [
     'writes that change nothing keep their update time',
     [
       commit([put('users/alice', { uid: text('alice'), display_name: text('A') })], ADMIN),
