@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { doc, getDoc, setDoc, writeBatch } from 'firebase/firestore/lite';
 
+import { createFirestoreService } from './index';
 import { DATABASE_FILE } from './user_db';
 import { ROOT, call, docsPath, liteClient, mintToken, start, tempDir } from './test_support';
 
@@ -142,6 +143,16 @@ describe('saved user documents', () => {
     ]);
     expect(running.logs).toEqual([expect.stringContaining('could not read')]);
     await running.service.close();
+  });
+
+  it('refuses to start on a users database that is not one, naming it and leaving it be', () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, DATABASE_FILE);
+    fs.writeFileSync(file, "not a database, but perhaps still someone's data");
+    expect(() => createFirestoreService({ projectId: 'p', dataDir, log: () => undefined })).toThrow(
+      `Firestore could not open ${file}`,
+    );
+    expect(fs.readFileSync(file, 'utf8')).toMatch(/^not a database/);
   });
 
   it("refuses a user's own write that would nest a value too deep, so nothing unreadable is kept", async () => {

@@ -38,17 +38,26 @@ export class UserDatabase {
   ) {
     this.file = path.join(dataDir, DATABASE_FILE);
     this.db = new Database(this.file);
-    // Users' documents are theirs: readable by this account only, as the earlier file was.
-    fs.chmodSync(this.file, 0o600);
-    // WAL with a sync at every commit: a commit that answered is on disk.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS unreadable (
-        path TEXT NOT NULL, data TEXT NOT NULL, reason TEXT NOT NULL, found_at TEXT NOT NULL
+    try {
+      // Users' documents are theirs: readable by this account only, as the earlier file was.
+      fs.chmodSync(this.file, 0o600);
+      // WAL with a sync at every commit: a commit that answered is on disk.
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS unreadable (
+          path TEXT NOT NULL, data TEXT NOT NULL, reason TEXT NOT NULL, found_at TEXT NOT NULL
+        );
+      `);
+    } catch (e) {
+      this.db.close();
+      // Never replaced behind the user's back: it may still hold their documents.
+      throw new Error(
+        `Firestore could not open ${this.file} (${(e as Error).message}); ` +
+          'move it away to start with no user documents',
       );
-    `);
+    }
     this.putStmt = this.db.prepare(
       'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
     );
