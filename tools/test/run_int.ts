@@ -37,12 +37,15 @@ async function startRealFirestore(): Promise<FirestoreEmulator | null> {
     );
   }
   fs.mkdirSync(stateDirOf(), { recursive: true });
-  return startFirestoreEmulator({
+  const logFile = path.join(stateDirOf(), 'firestore-emulator.log');
+  const emulator = await startFirestoreEmulator({
     port,
     projectId: LOCAL_PROJECT_ID,
     rulesFile: path.join(ROOT, 'firestore.rules'),
-    logFile: path.join(stateDirOf(), 'firestore-emulator.log'),
+    logFile,
   });
+  console.log(`Firestore emulator on ${emulator.hostAndPort} (its output: ${logFile})`);
+  return emulator;
 }
 
 async function main(): Promise<number> {
