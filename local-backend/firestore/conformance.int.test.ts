@@ -878,7 +878,7 @@ const KNOWN_DIFFERENCES: [string, Step[], number[], string][] = [
     'a timestamp with a month 13',
     [commit([put('odd/m', { t: { timestampValue: '2024-13-01T00:00:00Z' } })], ADMIN)],
     [400],
-    'the emulator takes it (and rolls it over into the next year); it is not an RFC 3339 time',
+    'the emulator takes it; it is not an RFC 3339 time',
   ],
   [
     'an array appended into an array by a transform',
