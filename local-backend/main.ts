@@ -45,6 +45,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     projectId: LOCAL_PROJECT_ID,
     dataDir: opts.dataDir,
     authEmulatorUrl: localUrl('auth'),
+    // Only the web app's own page may call it from a browser; other local pages may not.
+    allowedOrigins: [localUrl('web'), `http://localhost:${ports.web}`],
     log,
   });
   const search = createSearchService({ ...searchSettingsFromEnv(), log });

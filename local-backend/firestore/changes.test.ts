@@ -1,7 +1,7 @@
 import { doc, setDoc } from 'firebase/firestore/lite';
 
 import { ChangeFeed } from './changes';
-import { Running, call, liteClient, mintToken, start } from './test_support';
+import { ROOT, Running, call, docsPath, liteClient, mintToken, start } from './test_support';
 
 /** Reads server-sent events from the change stream until `until` is satisfied. */
 async function readEvents(
@@ -134,6 +134,72 @@ describe('change feed', () => {
       ['new', 'set'],
       ['drop', 'delete'],
     ]);
+  });
+});
+
+describe('writes that change nothing', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await start();
+  });
+  afterAll(() => running.service.close());
+
+  const commit = (writes: unknown[], token = 'owner') =>
+    call(running.base, `${docsPath}:commit`, { token, body: { writes } });
+  const name = `${ROOT}/users/alice`;
+  const profile = (fields: Record<string, unknown>) => ({ update: { name, fields } });
+
+  it.each([
+    [
+      'the same fields in another order',
+      profile({
+        fcm_tokens: { arrayValue: { values: [{ stringValue: 't' }] } },
+        display_name: { stringValue: 'A' },
+        uid: { stringValue: 'alice' },
+      }),
+    ],
+    [
+      'a masked update to the values it holds',
+      { ...profile({ uid: { stringValue: 'alice' } }), updateMask: { fieldPaths: ['uid'] } },
+    ],
+    [
+      'an append of tokens already there',
+      {
+        ...profile({}),
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [
+          { fieldPath: 'fcm_tokens', appendMissingElements: { values: [{ stringValue: 't' }] } },
+        ],
+      },
+    ],
+    ['a delete of a missing document', { delete: `${ROOT}/users/nobody` }],
+  ])('%s keeps the update time and publishes nothing', async (_name, write) => {
+    const first = await commit([
+      profile({
+        uid: { stringValue: 'alice' },
+        display_name: { stringValue: 'A' },
+        fcm_tokens: { arrayValue: { values: [{ stringValue: 't' }] } },
+      }),
+    ]);
+    const written = first.body.writeResults[0].updateTime;
+    const { body: before } = await call(running.base, '/v1/changes', { token: 'owner' });
+    const same = await commit([write]);
+    expect(same.status).toBe(200);
+    expect(same.body.commitTime > written).toBe(true);
+    if (!('delete' in write)) expect(same.body.writeResults[0].updateTime).toBe(written);
+    const doc = await call(running.base, `${docsPath}/users/alice`, { token: 'owner' });
+    expect(doc.body.updateTime).toBe(written);
+    const { body } = await call(running.base, `/v1/changes?since=${before.seq}`, {
+      token: 'owner',
+    });
+    expect(body.changes).toEqual([]);
+  });
+
+  it('a write that changes a value still moves the update time', async () => {
+    const a = await commit([profile({ uid: { stringValue: 'alice' }, n: { integerValue: '1' } })]);
+    // 1 and 1.0 are different stored values.
+    const b = await commit([profile({ uid: { stringValue: 'alice' }, n: { doubleValue: 1 } })]);
+    expect(b.body.writeResults[0].updateTime > a.body.writeResults[0].updateTime).toBe(true);
   });
 });
 

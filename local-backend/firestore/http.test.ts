@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { ROOT, Running, call, docsPath, start } from './test_support';
+import { ROOT, Running, call, docsPath, mintToken, start } from './test_support';
 
 describe('HTTP surface', () => {
   let running: Running;
@@ -40,7 +40,9 @@ describe('HTTP surface', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.body).toEqual([{ readTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);
+    expect(res.body).toEqual([
+      { readTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/), done: true },
+    ]);
   });
 
   it.each([
@@ -244,5 +246,59 @@ describe('HTTP surface', () => {
     );
     expect(running.logs.filter((l) => l.startsWith('Firestore request failed'))).toEqual([]);
     expect((await call(running.base, '/healthz')).status).toBe(200);
+  });
+});
+
+describe('browser origins', () => {
+  const app = 'http://127.0.0.1:7400';
+  let running: Running;
+  beforeAll(async () => {
+    running = await start({ allowedOrigins: [app, 'http://localhost:7400'] });
+    running.service.store.setDocuments('channels', [{ id: 'c1', fields: { name: 'One' } }]);
+  });
+  afterAll(() => running.service.close());
+
+  const preflight = (origin: string) =>
+    fetch(`${running.base}${docsPath}:runQuery`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+
+  it("answers the web app's own origin, naming only it", async () => {
+    const pre = await preflight(app);
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(app);
+    expect(pre.headers.get('vary')).toBe('Origin');
+    const res = await call(running.base, `${docsPath}/channels/c1`, { headers: { origin: app } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(app);
+  });
+
+  it.each([
+    ['another local page', 'http://127.0.0.1:7403'],
+    ['a page elsewhere', 'https://evil.example'],
+    ['a file or sandboxed page', 'null'],
+  ])('refuses %s, with nothing a browser would let it read', async (_name, origin) => {
+    const pre = await preflight(origin);
+    expect(pre.status).toBe(403);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    for (const path of [`${docsPath}/channels/c1`, '/v1/changes', '/v1/changes/stream']) {
+      const res = await call(running.base, path, {
+        headers: { origin },
+        token: mintToken('alice'),
+      });
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it('serves processes, which send no Origin, as before; the admin token still never from a page', async () => {
+    expect((await call(running.base, `${docsPath}/channels/c1`)).status).toBe(200);
+    expect((await call(running.base, `${docsPath}/users/x`, { token: 'owner' })).status).toBe(404);
+    const fromPage = await call(running.base, `${docsPath}/channels/c1`, {
+      token: 'owner',
+      headers: { origin: app },
+    });
+    expect(fromPage.status).toBe(403);
   });
 });

@@ -11,7 +11,10 @@ export { CATALOGUE_COLLECTIONS, USER_FIELDS } from './rules';
 
 export interface FirestoreServiceOptions {
   projectId: string;
-  /** Where the "users" collection is kept (users.json); created when missing. */
+  /**
+   * Where the "users" collection is kept (users.sqlite; a users.json of an earlier run is taken
+   * in once); created when missing.
+   */
   dataDir: string;
   /** When set, user ID tokens are confirmed with this Auth emulator before they are trusted. */
   authEmulatorUrl?: string;
@@ -24,6 +27,11 @@ export interface FirestoreServiceOptions {
   heartbeatMs?: number;
   /** Longest wait a long-poll of the change feed may ask for; default 30 s. */
   maxWaitMs?: number;
+  /**
+   * The browser origins (the web app's) that may call; a request with another Origin is refused.
+   * Requests without an Origin (processes) are not affected. Default: any origin.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 /** Plain-value access to the data, for seeding, the editors' import and tests. */
@@ -63,6 +71,7 @@ export function createFirestoreService(options: FirestoreServiceOptions): Firest
     maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
     heartbeatMs: options.heartbeatMs ?? 15000,
     maxWaitMs: options.maxWaitMs ?? 30000,
+    allowedOrigins: options.allowedOrigins,
   });
 
   const store: FirestoreStore = {
@@ -88,12 +97,13 @@ export function createFirestoreService(options: FirestoreServiceOptions): Firest
         });
       });
     },
-    close() {
-      return new Promise((resolve, reject) => {
+    async close() {
+      await new Promise<void>((resolve, reject) => {
         if (!server.listening) return resolve();
         server.close((e) => (e ? reject(e) : resolve()));
         server.closeAllConnections();
       });
+      documents.close();
     },
   };
 }

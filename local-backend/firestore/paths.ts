@@ -63,12 +63,19 @@ export function resourceName(root: string, segments: DocPath): string {
   return segments.length === 0 ? root : `${root}/${joinPath(segments)}`;
 }
 
+/** Cloud Firestore's limit on a field path, as written with dots and backticks. */
+export const MAX_FIELD_PATH_BYTES = 1500;
+
 const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z_0-9]*$/;
 
 /** Parses a field path: dot-separated segments, backtick-quoted where needed ("`a.b`.c"). */
 export function parseFieldPath(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw === '')
     throw invalid('A field path must be a non-empty string.');
+  // Checked before the path is split: a hostile path costs no more than a long name.
+  if (raw.length > MAX_FIELD_PATH_BYTES || Buffer.byteLength(raw, 'utf8') > MAX_FIELD_PATH_BYTES) {
+    throw invalid(`property path is longer than ${MAX_FIELD_PATH_BYTES} bytes.`);
+  }
   const segments: string[] = [];
   let i = 0;
   while (i <= raw.length) {
@@ -95,7 +102,8 @@ export function parseFieldPath(raw: unknown): string[] {
     } else {
       const end = raw.indexOf('.', i);
       segment = raw.slice(i, end === -1 ? raw.length : end);
-      if (segment.includes('`')) throw invalid(`Invalid field path "${raw}".`);
+      // Anything but a plain identifier must be quoted, as the database requires.
+      if (!SIMPLE_SEGMENT.test(segment)) throw invalid(`Invalid property path "${raw}".`);
       i = end === -1 ? raw.length : end;
     }
     if (segment === '') throw invalid(`Invalid field path "${raw}".`);

@@ -1,9 +1,24 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import Database from 'better-sqlite3';
+import { doc, getDoc, setDoc, writeBatch } from 'firebase/firestore/lite';
 
-import { liteClient, mintToken, start, tempDir } from './test_support';
+import { createFirestoreService } from './index';
+import { DATABASE_FILE } from './user_db';
+import { ROOT, call, docsPath, liteClient, mintToken, start, tempDir } from './test_support';
+
+const nested = (depth: number): unknown => {
+  let v: unknown = { stringValue: 'deep' };
+  for (let i = 0; i < depth; i++) v = { mapValue: { fields: { a: v } } };
+  return v;
+};
+
+const storedUser = (uid: string, fields: Record<string, unknown> = {}) => ({
+  fields: { uid: { stringValue: uid }, ...fields },
+  createTime: '2025-04-01T10:00:00Z',
+  updateTime: '2025-04-01T10:00:00Z',
+});
 
 describe('saved user documents', () => {
   it('survive a restart; the catalogue does not', async () => {
@@ -28,45 +43,146 @@ describe('saved user documents', () => {
     await second.service.close();
   });
 
-  it('writes through a temporary file and leaves none behind', async () => {
+  it('a commit lands whole or not at all, and a failed save is reported as a failure', async () => {
     const running = await start();
     running.service.store.upsert('users', 'a', { uid: 'a' });
-    running.service.store.upsert('users', 'b', { uid: 'b' });
-    expect(fs.readdirSync(running.dataDir)).toEqual(['users.json']);
-    const saved = JSON.parse(fs.readFileSync(path.join(running.dataDir, 'users.json'), 'utf8'));
-    expect(Object.keys(saved.documents).sort()).toEqual(['users/a', 'users/b']);
-    await running.service.close();
-  });
-
-  it('reports a failed save as a failure and keeps the old state', async () => {
-    const running = await start();
-    // A directory in the file's place makes the final rename fail.
-    fs.mkdirSync(path.join(running.dataDir, 'users.json', 'blocker'), { recursive: true });
-    const alice = liteClient(running.port, mintToken('alice'));
-    await expect(setDoc(doc(alice.db, 'users', 'alice'), { uid: 'alice' })).rejects.toMatchObject({
-      code: 'unavailable',
-    });
-    expect((await getDoc(doc(alice.db, 'users', 'alice'))).exists()).toBe(false);
-    expect(fs.readdirSync(running.dataDir)).toEqual(['users.json']);
+    // Another connection makes every save of users/b fail, as a full disk would.
+    const db = new Database(path.join(running.dataDir, DATABASE_FILE));
+    db.exec(`CREATE TRIGGER fail_b BEFORE INSERT ON documents WHEN NEW.path = 'users/b'
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    db.close();
+    const admin = liteClient(running.port, 'owner');
+    const batch = writeBatch(admin.db);
+    batch.set(doc(admin.db, 'users', 'a'), { uid: 'a', display_name: 'changed' });
+    batch.set(doc(admin.db, 'users', 'b'), { uid: 'b' });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'unavailable' });
+    expect(running.service.store.get('users', 'a')).toEqual({ id: 'a', fields: { uid: 'a' } });
+    expect(running.service.store.get('users', 'b')).toBeUndefined();
     expect(running.logs.some((l) => l.startsWith('Firestore could not save'))).toBe(true);
-    await alice.close();
+    await admin.close();
     await running.service.close();
+
+    const again = await start({ dataDir: running.dataDir });
+    expect(again.service.store.list('users')).toEqual([{ id: 'a', fields: { uid: 'a' } }]);
+    await again.service.close();
   });
 
-  it.each([
-    ['not JSON', '{"documents": '],
-    ['a wrong shape', '{"documents": []}'],
-    ['a bad value', '{"documents": {"users/a": {"fields": {"x": {"integerValue": "x"}}}}}'],
-    ['a path outside users', '{"documents": {"channels/a": {"fields": {}}}}'],
-  ])('starts empty from a file with %s, keeping the file aside', async (_name, text) => {
+  it('a stored document that cannot be read costs that one document, never the store', async () => {
     const dataDir = tempDir();
+    const first = await start({ dataDir });
+    first.service.store.upsert('users', 'a', { uid: 'a' });
+    first.service.store.upsert('users', 'b', { uid: 'b' });
+    await first.service.close();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    const put = db.prepare('INSERT INTO documents (path, data) VALUES (?, ?)');
+    put.run('users/deep', JSON.stringify(storedUser('deep', { x: nested(150) })));
+    put.run('users/torn', '{"fields": ');
+    db.close();
+
+    const second = await start({ dataDir });
+    expect(second.service.store.list('users').map((d) => d.id)).toEqual(['a', 'b']);
+    expect(second.logs.filter((l) => l.includes('could not read the stored document'))).toEqual([
+      expect.stringContaining('users/deep'),
+      expect.stringContaining('users/torn'),
+    ]);
+    await second.service.close();
+    // Kept for inspection, and not read again.
+    const check = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(check.prepare('SELECT path FROM unreadable ORDER BY path').all()).toEqual([
+      { path: 'users/deep' },
+      { path: 'users/torn' },
+    ]);
+    check.close();
+    const third = await start({ dataDir });
+    expect(third.logs).toEqual([]);
+    await third.service.close();
+  });
+
+  it("takes in an earlier run's users.json once, one bad document costing only itself", async () => {
+    const dataDir = tempDir();
+    const legacy = {
+      documents: {
+        'users/a': storedUser('a', {
+          fcm_tokens: { arrayValue: { values: [{ stringValue: 't' }] } },
+        }),
+        'users/b': storedUser('b'),
+        'users/deep': storedUser('deep', { x: nested(150) }),
+      },
+    };
+    const text = JSON.stringify(legacy);
     fs.writeFileSync(path.join(dataDir, 'users.json'), text);
+    const first = await start({ dataDir });
+    expect(first.service.store.list('users')).toEqual([
+      { id: 'a', fields: { uid: 'a', fcm_tokens: ['t'] } },
+      { id: 'b', fields: { uid: 'b' } },
+    ]);
+    const res = await call(first.base, `${docsPath}/users/a`, { token: 'owner' });
+    expect(res.body.updateTime).toBe('2025-04-01T10:00:00Z');
+    expect(first.logs).toEqual([
+      expect.stringContaining('took 2 user document(s) from users.json'),
+      expect.stringMatching(/could not read users\/deep .* in users\.json/),
+    ]);
+    await first.service.close();
+    const aside = fs.readdirSync(dataDir).filter((f) => f.startsWith('users.json.'));
+    expect(aside).toEqual([expect.stringMatching(/^users\.json\.imported-/)]);
+    expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe(text);
+
+    const second = await start({ dataDir });
+    expect(second.service.store.list('users').map((d) => d.id)).toEqual(['a', 'b']);
+    expect(second.logs).toEqual([]);
+    await second.service.close();
+  });
+
+  it('keeps an unreadable users.json aside and starts with what the database holds', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'users.json'), '{"documents": ');
     const running = await start({ dataDir });
     expect(running.service.store.list('users')).toEqual([]);
-    const aside = fs.readdirSync(dataDir).filter((f) => f.startsWith('users.json.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe(text);
-    expect(running.logs).toEqual([expect.stringContaining('Firestore data file was unreadable')]);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('users.json'))).toEqual([
+      expect.stringMatching(/^users\.json\.unreadable-/),
+    ]);
+    expect(running.logs).toEqual([expect.stringContaining('could not read')]);
     await running.service.close();
+  });
+
+  it('refuses to start on a users database that is not one, naming it and leaving it be', () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, DATABASE_FILE);
+    fs.writeFileSync(file, "not a database, but perhaps still someone's data");
+    expect(() => createFirestoreService({ projectId: 'p', dataDir, log: () => undefined })).toThrow(
+      `Firestore could not open ${file}`,
+    );
+    expect(fs.readFileSync(file, 'utf8')).toMatch(/^not a database/);
+  });
+
+  it("refuses a user's own write that would nest a value too deep, so nothing unreadable is kept", async () => {
+    const dataDir = tempDir();
+    const first = await start({ dataDir });
+    first.service.store.upsert('users', 'bob', { uid: 'bob' });
+    const token = mintToken('alice');
+    const res = await call(first.base, `${docsPath}:commit`, {
+      token,
+      body: {
+        writes: [
+          {
+            transform: {
+              document: `${ROOT}/users/alice`,
+              fieldTransforms: [
+                {
+                  fieldPath: Array(150).fill('display_name').join('.'),
+                  setToServerValue: 'REQUEST_TIME',
+                },
+              ],
+            },
+          },
+        ],
+      },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error.status).toBe('INVALID_ARGUMENT');
+    await first.service.close();
+    const second = await start({ dataDir });
+    expect(second.service.store.list('users').map((d) => d.id)).toEqual(['bob']);
+    await second.service.close();
   });
 });

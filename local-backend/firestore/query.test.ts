@@ -14,7 +14,9 @@ import {
 } from 'firebase/firestore/lite';
 import type { QueryConstraint, WhereFilterOp } from 'firebase/firestore/lite';
 
-import { Running, adminClient, liteClient, start } from './test_support';
+import { decodeStructuredQuery, executeQuery } from './query';
+import { fromPlain } from './values';
+import { ROOT, Running, adminClient, liteClient, start } from './test_support';
 
 // A small collection where every document differs in a way some filter cares about.
 const FIXTURE = [
@@ -190,5 +192,63 @@ describe('queries', () => {
       ),
     );
     expect(streams.docs.map((d) => d.id)).toEqual(['s1', 's3']);
+  });
+});
+
+describe('filter combinations the database refuses', () => {
+  const filter = (op: string, fieldPath: string) => ({
+    fieldFilter: {
+      field: { fieldPath },
+      op,
+      value: ['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'].includes(op)
+        ? { arrayValue: { values: [{ integerValue: '1' }] } }
+        : { integerValue: '1' },
+    },
+  });
+  const decode = (op: 'AND' | 'OR', ops: string[]) =>
+    decodeStructuredQuery(
+      {
+        from: [{ collectionId: 'channels' }],
+        where: { compositeFilter: { op, filters: ops.map((o, i) => filter(o, `f${i}`)) } },
+      },
+      ROOT,
+    );
+
+  it.each([
+    ['AND', ['NOT_EQUAL', 'NOT_IN'], false],
+    ['AND', ['NOT_IN', 'IN'], false],
+    ['OR', ['NOT_IN', 'EQUAL'], false],
+    ['AND', ['ARRAY_CONTAINS', 'ARRAY_CONTAINS_ANY'], false],
+    ['AND', ['IN', 'IN'], true],
+    ['AND', ['IN', 'ARRAY_CONTAINS_ANY'], true],
+    ['OR', ['ARRAY_CONTAINS', 'ARRAY_CONTAINS'], true],
+  ] as const)('%s of %j: allowed %s', (op, ops, allowed) => {
+    const run = () => decode(op, [...ops]);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(expect.objectContaining({ status: 'INVALID_ARGUMENT' }));
+  });
+});
+
+describe('a null operand of a field filter', () => {
+  const docs = [null, 1, [null]].map((v, i) => ({
+    path: ['odd', `d${i}`],
+    fields: new Map([['v', fromPlain(v, 'p')]]),
+  }));
+  it.each([
+    ['EQUAL', { nullValue: null }],
+    ['LESS_THAN_OR_EQUAL', { nullValue: null }],
+    ['NOT_EQUAL', { nullValue: null }],
+    ['ARRAY_CONTAINS', { nullValue: null }],
+    ['IN', { arrayValue: { values: [{ nullValue: null }] } }],
+    ['ARRAY_CONTAINS_ANY', { arrayValue: { values: [{ nullValue: null }] } }],
+  ])('%s matches nothing (null is asked for with IS_NULL)', (op, value) => {
+    const q = decodeStructuredQuery(
+      {
+        from: [{ collectionId: 'odd' }],
+        where: { fieldFilter: { field: { fieldPath: 'v' }, op, value } },
+      },
+      ROOT,
+    );
+    expect(executeQuery(q, docs, ROOT)).toEqual([]);
   });
 });

@@ -119,7 +119,14 @@ export function decodeFilter(raw: unknown, root: string, depth = 0): Filter {
     if (ARRAY_OPERAND.has(op) && (value.type !== 'array' || value.values.length === 0)) {
       throw invalid(`A filter with operator ${op} needs a non-empty array value.`);
     }
-    return { kind: 'field', field: decodeFieldRef(f.field), op, value };
+    const field = decodeFieldRef(f.field);
+    if (isNameField(field)) {
+      const operands = value.type === 'array' && ARRAY_OPERAND.has(op) ? value.values : [value];
+      if (operands.some((v) => v.type !== 'reference')) {
+        throw invalid('__key__ filter value must be a Key');
+      }
+    }
+    return { kind: 'field', field, op, value };
   }
   if (isObject(raw.unaryFilter)) {
     const f = raw.unaryFilter;
@@ -142,6 +149,36 @@ function decodeCursor(raw: unknown, root: string): Cursor | undefined {
   const values = raw.values ?? [];
   if (!Array.isArray(values)) throw invalid('Invalid cursor.');
   return { values: values.map((v) => decodeValue(v, root)), before: raw.before === true };
+}
+
+function filterOps(filter: Filter | undefined, out: string[] = []): string[] {
+  if (!filter) return out;
+  if (filter.kind === 'composite') {
+    if (filter.op === 'OR' && filter.filters.length > 1) out.push('OR');
+    filter.filters.forEach((f) => filterOps(f, out));
+  } else out.push(filter.op);
+  return out;
+}
+
+const NEGATIONS = ['NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', 'IS_NOT_NULL'];
+
+/** The combinations of filters the database refuses to run. */
+function checkFilterCombination(where: Filter | undefined): void {
+  const ops = filterOps(where);
+  if (ops.filter((op) => NEGATIONS.includes(op)).length > 1) {
+    throw invalid(
+      "Only a single 'NOT_EQUAL', 'NOT_IN', 'IS_NOT_NAN', or 'IS_NOT_NULL' filter allowed per query.",
+    );
+  }
+  if (ops.includes('NOT_IN') && ops.some((op) => ['IN', 'ARRAY_CONTAINS_ANY', 'OR'].includes(op))) {
+    throw invalid(
+      "'NOT_IN' cannot be used in the same query with 'IN', 'ARRAY_CONTAINS_ANY' or 'OR'.",
+    );
+  }
+  const arrayOps = ops.filter((op) => op === 'ARRAY_CONTAINS' || op === 'ARRAY_CONTAINS_ANY');
+  if (!ops.includes('OR') && arrayOps.length > 1) {
+    throw invalid("A maximum of 1 'ARRAY_CONTAINS' filter is allowed per disjunction.");
+  }
 }
 
 export function decodeStructuredQuery(raw: unknown, root: string): Query {
@@ -180,6 +217,7 @@ export function decodeStructuredQuery(raw: unknown, root: string): Query {
       raw.limit === undefined || raw.limit === null ? undefined : decodeInt(raw.limit, 'limit'),
     select,
   };
+  checkFilterCombination(query.where);
   return query;
 }
 
@@ -206,7 +244,9 @@ function compareSameType(a: Value, b: Value): number | undefined {
 
 function matchesField(op: FieldOp, actual: Value | undefined, operand: Value): boolean {
   if (actual === undefined) return false; // a missing field matches no filter, not even "!="
-  const list = operand.type === 'array' ? operand.values : [];
+  // A null operand matches nothing, in a list as alone: null is asked for with IS_NULL.
+  if (operand.type === 'null') return false;
+  const list = operand.type === 'array' ? operand.values.filter((v) => v.type !== 'null') : [];
   switch (op) {
     case 'EQUAL':
       return valuesEqual(actual, operand);
@@ -226,7 +266,7 @@ function matchesField(op: FieldOp, actual: Value | undefined, operand: Value): b
     case 'IN':
       return list.some((v) => valuesEqual(actual, v));
     case 'NOT_IN':
-      if (list.some((v) => v.type === 'null')) return false;
+      if (operand.type === 'array' && operand.values.some((v) => v.type === 'null')) return false;
       return actual.type !== 'null' && !list.some((v) => valuesEqual(actual, v));
     case 'ARRAY_CONTAINS':
       return actual.type === 'array' && actual.values.some((v) => valuesEqual(v, operand));
@@ -381,29 +421,34 @@ export function projectFields(fields: Fields, paths: readonly string[][]): Field
   return out;
 }
 
-/** Sets a value at a field path, creating (or replacing non-map values with) maps on the way. */
+/**
+ * Sets a value at a field path, creating (or replacing non-map values with) maps on the way.
+ * Each map on the path is copied once (stored documents share their maps); the path itself is
+ * never copied.
+ */
 export function setPath(fields: Map<string, Value>, path: readonly string[], value: Value): void {
-  const [head, ...rest] = path;
-  if (rest.length === 0) {
-    fields.set(head, value);
-    return;
+  const maps: Map<string, Value>[] = [fields];
+  for (let i = 0; i < path.length - 1; i++) {
+    const current = maps[i].get(path[i]);
+    maps.push(new Map(current?.type === 'map' ? current.fields : []));
   }
-  const current = fields.get(head);
-  const inner = new Map(current?.type === 'map' ? current.fields : []);
-  setPath(inner, rest, value);
-  fields.set(head, { type: 'map', fields: inner });
+  maps[path.length - 1].set(path[path.length - 1], value);
+  for (let i = path.length - 2; i >= 0; i--) {
+    maps[i].set(path[i], { type: 'map', fields: maps[i + 1] });
+  }
 }
 
 /** Removes the value at a field path; absent paths are left alone. */
 export function deletePath(fields: Map<string, Value>, path: readonly string[]): void {
-  const [head, ...rest] = path;
-  if (rest.length === 0) {
-    fields.delete(head);
-    return;
+  const maps: Map<string, Value>[] = [fields];
+  for (let i = 0; i < path.length - 1; i++) {
+    const current = maps[i].get(path[i]);
+    if (current?.type !== 'map') return;
+    maps.push(new Map(current.fields));
   }
-  const current = fields.get(head);
-  if (current?.type !== 'map') return;
-  const inner = new Map(current.fields);
-  deletePath(inner, rest);
-  fields.set(head, { type: 'map', fields: inner });
+  if (!maps[path.length - 1].has(path[path.length - 1])) return;
+  maps[path.length - 1].delete(path[path.length - 1]);
+  for (let i = path.length - 2; i >= 0; i--) {
+    maps[i].set(path[i], { type: 'map', fields: maps[i + 1] });
+  }
 }

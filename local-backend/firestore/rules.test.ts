@@ -2,14 +2,24 @@ import * as http from 'node:http';
 
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
 } from 'firebase/firestore/lite';
 import type { Firestore } from 'firebase/firestore/lite';
+
+import {
+  callerUid,
+  decodeMatrixData,
+  loadRulesMatrix,
+  MATRIX_CALLERS,
+  type MatrixCase,
+} from '../../tools/rules/rules_matrix';
 
 import { readIdToken } from './rules';
 import {
@@ -140,6 +150,85 @@ describe('access rules', () => {
     });
     expect(res.status).toBe(401);
     expect(res.body.error.status).toBe('UNAUTHENTICATED');
+  });
+});
+
+describe('the shared access table of firestore.rules, row by row', () => {
+  const matrix = loadRulesMatrix();
+  let running: Running;
+  const clients: ReturnType<typeof liteClient>[] = [];
+  beforeAll(async () => {
+    running = await start();
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await running.service.close();
+  });
+
+  const plain = (data: Record<string, unknown> | undefined) =>
+    decodeMatrixData(data ?? {}, (iso) => ({ __timestamp: iso }));
+  const sdk = (data: Record<string, unknown> | undefined) =>
+    decodeMatrixData(data ?? {}, (iso) => Timestamp.fromDate(new Date(iso)));
+
+  function reset(c: MatrixCase): void {
+    const byCollection = new Map<string, { id: string; fields: Record<string, unknown> }[]>();
+    for (const [p, data] of Object.entries(matrix.documents)) {
+      const [collectionId, id] = p.split('/');
+      if (c.absent && p === c.path) continue;
+      byCollection.set(collectionId, [
+        ...(byCollection.get(collectionId) ?? []),
+        { id, fields: plain(data) },
+      ]);
+    }
+    const collections = new Set([...byCollection.keys(), c.path.split('/')[0]]);
+    for (const collectionId of collections) {
+      running.service.store.setDocuments(collectionId, byCollection.get(collectionId) ?? []);
+    }
+  }
+
+  function run(db: Firestore, c: MatrixCase): Promise<unknown> {
+    switch (c.op) {
+      case 'get':
+        return getDoc(doc(db, c.path));
+      case 'list':
+        return getDocs(collection(db, c.path));
+      case 'set':
+        return setDoc(doc(db, c.path), sdk(c.data));
+      case 'update':
+        return updateDoc(doc(db, c.path), sdk(c.data));
+      case 'delete':
+        return deleteDoc(doc(db, c.path));
+    }
+  }
+
+  const rows = [...matrix.cases, ...matrix.typeChecks].flatMap((c) =>
+    MATRIX_CALLERS.map(
+      (caller) =>
+        [
+          `${caller} ${c.allow[caller] ? 'may' : 'may not'} ${c.what} (${c.op} ${c.path})`,
+          caller,
+          c,
+        ] as const,
+    ),
+  );
+
+  it.each(rows)('%s', async (_title, caller, c) => {
+    reset(c);
+    const uid = callerUid(matrix, caller);
+    const client = liteClient(running.port, uid === null ? undefined : mintToken(uid));
+    clients.push(client);
+    const attempt = run(client.db, c);
+    if (c.allow[caller]) await attempt;
+    else await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuses an update of a document whose stored uid names someone else', async () => {
+    running.service.store.upsert('users', 'alice', { uid: 'bob' });
+    const client = liteClient(running.port, mintToken('alice'));
+    clients.push(client);
+    await expect(
+      updateDoc(doc(client.db, 'users', 'alice'), { display_name: 'Alice' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 

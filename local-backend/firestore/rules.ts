@@ -54,10 +54,33 @@ export function affectedKeys(before: Fields | undefined, after: Fields): string[
   return [...keys].filter((k) => !same(before?.get(k), after.get(k)));
 }
 
+/** Every key a user document may hold: the app's keys and the token list the server adds. */
+export const USER_DOCUMENT_KEYS: readonly string[] = [...USER_FIELDS, 'fcm_tokens'];
+
+const TEXT_KEYS = ['email', 'display_name', 'photo_url', 'phone_number'];
+
+/**
+ * Whether the caller may write this path at all, whatever the write holds: checked before any
+ * of the write's work is done (masks, transforms, limits).
+ */
+export function mayWritePath(caller: Caller, path: DocPath): boolean {
+  return caller.kind === 'admin' || isOwnUserDoc(caller, path);
+}
+
+/** The document a user leaves behind must be well formed: only known keys, each of its type. */
+function isValidUser(uid: string, data: Fields): boolean {
+  if (![...data.keys()].every((k) => USER_DOCUMENT_KEYS.includes(k))) return false;
+  const id = data.get('uid');
+  if (id !== undefined && !(id.type === 'string' && id.value === uid)) return false;
+  if (TEXT_KEYS.some((k) => data.has(k) && data.get(k)!.type !== 'string')) return false;
+  const created = data.get('created_time');
+  return created === undefined || created.type === 'timestamp';
+}
+
 /**
  * A write is allowed for the admin, or for a user on their own document when it changes only
- * the app's keys and "uid" (if written) names that user. Deleting a user document is left to
- * the admin: the app never does it.
+ * the app's keys and the document it leaves is a valid user document (see firestore.rules).
+ * Deleting a user document is left to the admin: the app never does it.
  */
 export function canWrite(
   caller: Caller,
@@ -67,11 +90,9 @@ export function canWrite(
 ): boolean {
   if (caller.kind === 'admin') return true;
   if (!isOwnUserDoc(caller, path) || after === undefined) return false;
-  const changed = affectedKeys(before, after);
+  const changed = before === undefined ? [...after.keys()] : affectedKeys(before, after);
   if (!changed.every((k) => USER_FIELDS.includes(k))) return false;
-  const uid = after.get('uid');
-  if (changed.includes('uid') && !(uid?.type === 'string' && uid.value === path[1])) return false;
-  return true;
+  return isValidUser(path[1], after);
 }
 
 /**

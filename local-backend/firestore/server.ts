@@ -28,13 +28,11 @@ export interface ServerContext {
   maxBodyBytes: number;
   heartbeatMs: number;
   maxWaitMs: number;
+  /** Browser origins that may call; undefined lets any origin call (tests). */
+  allowedOrigins?: readonly string[];
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Type',
-};
 const DEFAULT_ALLOWED_HEADERS =
   'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-firebase-appcheck, ' +
   'google-cloud-resource-prefix, x-goog-request-params, x-firebase-client, last-event-id';
@@ -46,7 +44,6 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   }
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
     'Content-Type': JSON_TYPE,
     'Content-Length': Buffer.byteLength(text),
   });
@@ -179,7 +176,9 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       readTime,
     }));
     if (out.length === 0) out.push({ readTime });
-    if (transaction) out[0] = { transaction, ...out[0] };
+    // The last answer of a query says that it is the last; a new transaction comes first, alone.
+    out[out.length - 1].done = true;
+    if (transaction) out.unshift({ transaction });
     return out;
   }
 
@@ -201,7 +200,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       }
       aggregateFields[a.alias] = { integerValue: String(count) };
     }
-    return [{ result: { aggregateFields }, readTime: result[0].readTime }];
+    return [{ result: { aggregateFields }, readTime: result[0].readTime, done: true }];
   }
 
   async function batchGet(caller: Caller, body: Record<string, unknown>) {
@@ -222,10 +221,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
           }
         : { missing: resourceName(root, p), readTime };
     });
-    if (transaction) {
-      if (out.length === 0) out.push({ readTime });
-      out[0] = { transaction, ...out[0] };
-    }
+    if (transaction) out.unshift({ transaction });
     return out;
   }
 
@@ -401,7 +397,6 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       'since',
     );
     res.writeHead(200, {
-      ...CORS_HEADERS,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
@@ -434,8 +429,29 @@ export function createHttpServer(ctx: ServerContext): http.Server {
 
   // -------------------------------------------------------------------------------------------
 
+  /**
+   * Browsers are answered only from the allowed origins, and the CORS headers name only the
+   * caller's own origin: another page's script gets neither an answer nor a readable refusal.
+   * Requests without an Origin (processes, firebase-admin) are not browsers' and pass.
+   */
+  function checkOrigin(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (ctx.allowedOrigins === undefined) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+    } else if (origin !== undefined) {
+      res.setHeader('Vary', 'Origin');
+      if (!ctx.allowedOrigins.includes(origin)) return false;
+      res.setHeader('Access-Control-Allow-Origin', origin);
+    }
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Type');
+    return true;
+  }
+
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
+    if (!checkOrigin(req, res)) {
+      throw new ApiError('PERMISSION_DENIED', 'Requests from this origin are not accepted.');
+    }
     if (method === 'OPTIONS') {
       const asked = req.headers['access-control-request-headers'];
       const allowed =
@@ -445,7 +461,6 @@ export function createHttpServer(ctx: ServerContext): http.Server {
           ? asked
           : DEFAULT_ALLOWED_HEADERS;
       res.writeHead(204, {
-        ...CORS_HEADERS,
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
         'Access-Control-Allow-Headers': allowed,
         'Access-Control-Max-Age': '86400',

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 
 import { ChangeFeed } from './changes';
 import { ApiError } from './errors';
@@ -12,6 +11,7 @@ import {
   validateSegment,
 } from './paths';
 import { QueryDoc } from './query';
+import { StoredRecord, UserDatabase } from './user_db';
 import {
   Fields,
   Timestamp,
@@ -21,6 +21,7 @@ import {
   fieldsToPlain,
   formatTimestamp,
   parseTimestamp,
+  sameFields,
 } from './values';
 
 export interface StoredDocument {
@@ -43,7 +44,6 @@ export interface PlainDocument {
 
 /** Documents under this top-level collection are kept on disk; the catalogue lives in memory. */
 export const PERSISTED_COLLECTION = 'users';
-export const DATA_FILE = 'users.json';
 
 type Log = (line: string) => void;
 
@@ -51,9 +51,8 @@ export class DocumentStore {
   /** collection path text → document id → entry */
   private readonly collections = new Map<string, Map<string, DocEntry>>();
   private lastMicros = 0;
-  private tmpCounter = 0;
+  private readonly database: UserDatabase;
   readonly root: string;
-  readonly file: string;
 
   constructor(
     readonly projectId: string,
@@ -62,8 +61,8 @@ export class DocumentStore {
     private readonly log: Log,
   ) {
     this.root = documentsRoot(projectId);
-    this.file = path.join(dataDir, DATA_FILE);
     fs.mkdirSync(dataDir, { recursive: true });
+    this.database = new UserDatabase(dataDir, log);
     this.load();
   }
 
@@ -98,16 +97,28 @@ export class DocumentStore {
   }
 
   /**
-   * Applies an overlay atomically: the user data file is written first, so a failed save leaves
-   * memory and disk as they were and the caller reports the failure.
+   * Applies an overlay atomically: the user documents it changes are written first (one
+   * transaction), so a failed save leaves memory and disk as they were and the caller reports
+   * the failure.
    */
   apply(overlay: Overlay): void {
     const effective = [...overlay.values()].filter(
       ({ path: p, doc }) => doc !== null || this.get(p),
     );
     if (effective.length === 0) return;
-    if (effective.some(({ path: p }) => p[0] === PERSISTED_COLLECTION)) {
-      this.save(this.persistedSnapshot(overlay));
+    const persisted = effective.filter(({ path: p }) => p[0] === PERSISTED_COLLECTION);
+    if (persisted.length > 0) {
+      try {
+        this.database.write(
+          persisted.flatMap(({ path: p, doc }) =>
+            doc ? [{ key: joinPath(p), record: this.record(doc) }] : [],
+          ),
+          persisted.filter(({ doc }) => doc === null).map(({ path: p }) => joinPath(p)),
+        );
+      } catch (e) {
+        this.log(`Firestore could not save ${this.database.file}: ${(e as Error).message}`);
+        throw new ApiError('UNAVAILABLE', 'The document could not be saved.');
+      }
     }
     for (const { path: p, doc } of effective) {
       const collection = joinPath(p.slice(0, -1));
@@ -169,6 +180,8 @@ export class DocumentStore {
     validateSegment(id, 'document id');
     const docPath = [...this.collectionPath(collection), id];
     const encoded = fieldsFromPlain(fields, this.projectId, `${collection}/${id}`);
+    const current = this.get(docPath);
+    if (current && sameFields(current.fields, encoded)) return;
     const overlay: Overlay = new Map([
       [joinPath(docPath), { path: docPath, doc: this.stored(docPath, encoded, this.nextTime()) }],
     ]);
@@ -200,93 +213,43 @@ export class DocumentStore {
   // -------------------------------------------------------------------------------------------
   // Persistence of the user documents
 
-  private persistedSnapshot(overlay: Overlay): Record<string, unknown> {
-    const documents: Record<string, unknown> = {};
-    const put = (key: string, doc: StoredDocument) => {
-      documents[key] = {
-        fields: encodeFields(doc.fields),
-        createTime: formatTimestamp(doc.createTime),
-        updateTime: formatTimestamp(doc.updateTime),
-      };
+  private record(doc: StoredDocument): StoredRecord {
+    return {
+      fields: encodeFields(doc.fields),
+      createTime: formatTimestamp(doc.createTime),
+      updateTime: formatTimestamp(doc.updateTime),
     };
-    for (const [key, docs] of this.collections) {
-      if (key.split('/')[0] !== PERSISTED_COLLECTION) continue;
-      for (const entry of docs.values()) {
-        const k = joinPath(entry.path);
-        if (!overlay.has(k)) put(k, entry.doc);
-      }
-    }
-    for (const [k, { path: p, doc }] of overlay) {
-      if (p[0] === PERSISTED_COLLECTION && doc) put(k, doc);
-    }
-    return { documents };
   }
 
-  /** Write to a temporary file, flush it, then rename over the old one: never a half file. */
-  private save(snapshot: Record<string, unknown>): void {
-    const tmp = `${this.file}.${process.pid}.${++this.tmpCounter}.tmp`;
-    try {
-      const fd = fs.openSync(tmp, 'wx', 0o600);
-      try {
-        fs.writeSync(fd, JSON.stringify(snapshot));
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(tmp, this.file);
-    } catch (e) {
-      fs.rmSync(tmp, { force: true });
-      this.log(`Firestore could not save ${this.file}: ${(e as Error).message}`);
-      throw new ApiError('UNAVAILABLE', 'The document could not be saved.');
+  /** A stored record back to a document; throws on anything this service would not write. */
+  private readRecord(key: string, r: StoredRecord): { path: string[]; doc: StoredDocument } {
+    if (typeof r !== 'object' || r === null) throw new Error('not a document');
+    const docPath = splitPath(key);
+    if (docPath.length % 2 !== 0 || docPath[0] !== PERSISTED_COLLECTION) {
+      throw new Error('not a user document path');
     }
+    const doc: StoredDocument = {
+      fields: decodeFields(r.fields, this.root),
+      createTime: parseTimestamp(r.createTime),
+      updateTime: parseTimestamp(r.updateTime),
+    };
+    return { path: docPath, doc };
   }
 
   private load(): void {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw e;
-    }
-    try {
-      const parsed = JSON.parse(text) as { documents?: unknown };
-      const documents = parsed?.documents;
-      if (typeof documents !== 'object' || documents === null || Array.isArray(documents)) {
-        throw new Error('no documents');
-      }
-      const loaded: Overlay = new Map();
-      for (const [key, raw] of Object.entries(documents as Record<string, unknown>)) {
-        const docPath = splitPath(key);
-        if (docPath.length % 2 !== 0 || docPath[0] !== PERSISTED_COLLECTION) throw new Error(key);
-        const r = raw as { fields?: unknown; createTime?: unknown; updateTime?: unknown };
-        loaded.set(key, {
-          path: docPath,
-          doc: {
-            fields: decodeFields(r.fields, this.root),
-            createTime: parseTimestamp(r.createTime),
-            updateTime: parseTimestamp(r.updateTime),
-          },
-        });
-      }
-      for (const { path: p, doc } of loaded.values()) {
-        const collection = joinPath(p.slice(0, -1));
-        let docs = this.collections.get(collection);
-        if (!docs) this.collections.set(collection, (docs = new Map()));
-        docs.set(p[p.length - 1], { path: p, fields: doc!.fields, doc: doc! });
-        const micros = doc!.updateTime.seconds * 1e6 + Math.floor(doc!.updateTime.nanos / 1000);
-        this.lastMicros = Math.max(this.lastMicros, micros);
-      }
-    } catch {
-      // Keep the unreadable file for inspection and start empty rather than refuse to start.
-      const aside = `${this.file}.corrupt-${Date.now()}`;
-      fs.renameSync(this.file, aside);
-      this.collections.clear();
-      this.log(`Firestore data file was unreadable and was moved to ${aside}`);
-    }
+    this.database.importLegacyFile((key, r) => void this.readRecord(key, r));
+    this.database.readAll((key, r) => {
+      const { path: p, doc } = this.readRecord(key, r);
+      const collection = joinPath(p.slice(0, -1));
+      let docs = this.collections.get(collection);
+      if (!docs) this.collections.set(collection, (docs = new Map()));
+      docs.set(p[p.length - 1], { path: p, fields: doc.fields, doc });
+      const micros = doc.updateTime.seconds * 1e6 + Math.floor(doc.updateTime.nanos / 1000);
+      this.lastMicros = Math.max(this.lastMicros, micros);
+    });
   }
-}
 
-function sameFields(a: Fields, b: Fields): boolean {
-  return JSON.stringify(encodeFields(a)) === JSON.stringify(encodeFields(b));
+  close(): void {
+    this.database.close();
+  }
 }

@@ -30,8 +30,12 @@ const ORDERED: Record<string, unknown>[][] = [
   [{ doubleValue: 9007199254740992 }],
   [{ integerValue: '9007199254740993' }], // beyond double precision, still ordered exactly
   [{ doubleValue: 'Infinity' }],
-  [{ timestampValue: '1970-01-01T00:00:00Z' }, { timestampValue: '1970-01-01T02:00:00+02:00' }],
-  [{ timestampValue: '1970-01-01T00:00:00.000000001Z' }],
+  [
+    { timestampValue: '1970-01-01T00:00:00Z' },
+    { timestampValue: '1970-01-01T02:00:00+02:00' },
+    { timestampValue: '1970-01-01T00:00:00.000000999Z' }, // kept to the microsecond
+  ],
+  [{ timestampValue: '1970-01-01T00:00:00.000001Z' }],
   [{ stringValue: '' }],
   [{ stringValue: 'B' }],
   [{ stringValue: 'a' }],

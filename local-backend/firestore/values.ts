@@ -83,6 +83,11 @@ export function formatTimestamp({ seconds, nanos }: Timestamp): string {
   return `${head}.${digits}Z`;
 }
 
+/** The database keeps timestamps to the microsecond: finer digits are dropped. */
+export function toMicroseconds({ seconds, nanos }: Timestamp): Timestamp {
+  return { seconds, nanos: Math.floor(nanos / 1000) * 1000 };
+}
+
 export function compareTimestamps(a: Timestamp, b: Timestamp): number {
   return a.seconds !== b.seconds ? Math.sign(a.seconds - b.seconds) : Math.sign(a.nanos - b.nanos);
 }
@@ -149,7 +154,7 @@ export function decodeValue(raw: unknown, root: string, depth = 0): Value {
     case 'doubleValue':
       return { type: 'double', value: decodeDouble(v) };
     case 'timestampValue':
-      return { type: 'timestamp', ...parseTimestamp(v) };
+      return { type: 'timestamp', ...toMicroseconds(parseTimestamp(v)) };
     case 'stringValue':
       if (typeof v !== 'string') throw invalid('Invalid string value.');
       return { type: 'string', value: v };
@@ -457,7 +462,7 @@ function fromMarker(key: string, v: unknown, projectId: string, where: string): 
         if (!Array.isArray(v) || v.length !== 2) throw new TypeError('expected [lat, lng]');
         return decodeValue({ geoPointValue: { latitude: v[0], longitude: v[1] } }, '');
       case '__timestamp':
-        return { type: 'timestamp', ...parseTimestamp(v) };
+        return { type: 'timestamp', ...toMicroseconds(parseTimestamp(v)) };
       case '__bytes':
         return decodeValue({ bytesValue: v }, '');
       case '__double':
@@ -532,4 +537,155 @@ export function fieldsToPlain(fields: Fields, root: string): Record<string, unkn
 /** The reference value naming a document (what `__name__` holds). */
 export function referenceTo(root: string, path: DocPath): Value {
   return { type: 'reference', name: resourceName(root, path) };
+}
+
+/**
+ * Whether two values are the same stored value: same type (1 and 1.0 differ), maps with the same
+ * keys in any order. A write whose result is the same document changes nothing.
+ */
+export function sameValue(a: Value, b: Value): boolean {
+  if (a.type !== b.type) return false;
+  switch (a.type) {
+    case 'null':
+      return true;
+    case 'boolean':
+    case 'string':
+    case 'integer':
+      return a.value === (b as typeof a).value;
+    case 'double': {
+      const o = (b as typeof a).value;
+      return Object.is(a.value, o) || a.value === o;
+    }
+    case 'timestamp':
+      return compareTimestamps(a, b as typeof a) === 0;
+    case 'bytes':
+      return Buffer.from(a.value).equals(Buffer.from((b as typeof a).value));
+    case 'reference':
+      return a.name === (b as typeof a).name;
+    case 'geopoint': {
+      const g = b as typeof a;
+      return a.latitude === g.latitude && a.longitude === g.longitude;
+    }
+    case 'array': {
+      const o = (b as typeof a).values;
+      return a.values.length === o.length && a.values.every((v, i) => sameValue(v, o[i]));
+    }
+    case 'map':
+      return sameFields(a.fields, (b as typeof a).fields);
+  }
+}
+
+export function sameFields(a: Fields, b: Fields): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) {
+    const w = b.get(k);
+    if (w === undefined || !sameValue(v, w)) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud Firestore's limits on what a document may hold
+
+/** Largest document: 1 MiB, counted as the database counts storage. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Largest single text or bytes value: 1 MiB less 89 bytes. */
+export const MAX_VALUE_BYTES = 1024 * 1024 - 89;
+/** Largest field name, and largest field path. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+/** Maps and arrays nested in one field: each adds a level. */
+export const MAX_NESTING = 20;
+
+/** Storage size of a text: its UTF-8 bytes plus one. */
+const textSize = (s: string) => Buffer.byteLength(s, 'utf8') + 1;
+
+/** Storage size of a document name: each collection and document id as text, plus 16. */
+export function nameSize(path: DocPath): number {
+  return path.reduce((n, s) => n + textSize(s), 16);
+}
+
+function valueSize(v: Value, root: string): number {
+  switch (v.type) {
+    case 'null':
+    case 'boolean':
+      return 1;
+    case 'integer':
+    case 'double':
+    case 'timestamp':
+      return 8;
+    case 'geopoint':
+      return 16;
+    case 'string':
+      return textSize(v.value);
+    case 'bytes':
+      return v.value.length;
+    case 'reference':
+      return nameSize(parseResourceName(v.name, root));
+    case 'array':
+      return v.values.reduce((n, x) => n + valueSize(x, root), 0);
+    case 'map':
+      return fieldsSize(v.fields, root);
+  }
+}
+
+function fieldsSize(fields: Fields, root: string): number {
+  let n = 0;
+  for (const [k, v] of fields) n += textSize(k) + valueSize(v, root);
+  return n;
+}
+
+/** Storage size of a document with these fields: name, fields, and 32 bytes of its own. */
+export function documentSize(path: DocPath, fields: Fields, root: string): number {
+  return nameSize(path) + fieldsSize(fields, root) + 32;
+}
+
+/**
+ * Checks the values of a document (or of a write's fields) against the per-value limits:
+ * nesting, field names (not empty, not reserved, not too long), text and bytes length. Iterative, so a hostile depth costs
+ * nothing but the walk.
+ */
+export function checkValueLimits(fields: Fields): void {
+  const stack: { fields?: Fields; values?: readonly Value[]; depth: number; top?: string }[] = [
+    { fields, depth: 0 },
+  ];
+  while (stack.length) {
+    const level = stack.pop()!;
+    const entries: [string | undefined, Value][] = level.fields
+      ? [...level.fields]
+      : level.values!.map((v) => [undefined, v]);
+    for (const [name, v] of entries) {
+      const top = level.top ?? name!;
+      if (name !== undefined) {
+        if (name === '') throw invalid('The property name is the empty string.');
+        if (/^__.*__$/.test(name)) throw invalid(`field name ${name} is reserved`);
+        if (Buffer.byteLength(name, 'utf8') > MAX_FIELD_NAME_BYTES) {
+          throw invalid(`The property name is longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
+        }
+      }
+      if (v.type === 'string' && Buffer.byteLength(v.value, 'utf8') > MAX_VALUE_BYTES) {
+        throw invalid(`The value of property "${top}" is longer than ${MAX_VALUE_BYTES} bytes.`);
+      }
+      if (v.type === 'bytes' && v.value.length > MAX_VALUE_BYTES) {
+        throw invalid(`The value of property "${top}" is longer than ${MAX_VALUE_BYTES} bytes.`);
+      }
+      if (v.type === 'map' || v.type === 'array') {
+        if (level.depth + 1 > MAX_NESTING) {
+          throw invalid(`Property ${top} contains an invalid nested entity.`);
+        }
+        stack.push(
+          v.type === 'map'
+            ? { fields: v.fields, depth: level.depth + 1, top }
+            : { values: v.values, depth: level.depth + 1, top },
+        );
+      }
+    }
+  }
+}
+
+/** Every limit: the values', then the whole document's size. */
+export function checkDocumentLimits(path: DocPath, fields: Fields, root: string): void {
+  checkValueLimits(fields);
+  if (documentSize(path, fields, root) > MAX_DOCUMENT_BYTES) {
+    throw invalid(`maximum entity size is ${MAX_DOCUMENT_BYTES} bytes`);
+  }
 }

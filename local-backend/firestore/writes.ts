@@ -8,23 +8,28 @@ import {
   resourceName,
 } from './paths';
 import { deletePath, getField, setPath } from './query';
-import { Caller, canRead, canWrite } from './rules';
+import { Caller, canRead, canWrite, mayWritePath } from './rules';
 import { DocumentStore, Overlay, StoredDocument } from './store';
 import {
   Fields,
   NULL,
   Timestamp,
   Value,
+  checkDocumentLimits,
+  checkValueLimits,
   clampInt64,
   compareValues,
   decodeFields,
   decodeValue,
+  documentSize,
   encodeValue,
   formatTimestamp,
   hasArrayInArray,
   isNumber,
+  MAX_DOCUMENT_BYTES,
   parseTimestamp,
   sameElement,
+  sameFields,
 } from './values';
 
 type Transform =
@@ -55,9 +60,7 @@ function decodeFieldPathList(raw: unknown): string[][] {
   const paths = raw.fieldPaths ?? [];
   if (!Array.isArray(paths)) throw invalid('Invalid field mask.');
   return paths.map((p) => {
-    const segments = parseFieldPath(p);
-    if (isNameField(segments)) throw invalid('A field mask cannot name __name__.');
-    return segments;
+    return parseFieldPath(p);
   });
 }
 
@@ -99,6 +102,9 @@ function decodeTransform(raw: unknown, root: string): Transform {
 function decodePrecondition(raw: unknown): Precondition | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (!isObject(raw)) throw invalid('Invalid precondition.');
+  if (raw.exists !== undefined && raw.updateTime !== undefined) {
+    throw invalid('A precondition is either exists or updateTime, not both.');
+  }
   if (raw.exists !== undefined) {
     if (typeof raw.exists !== 'boolean') throw invalid('Invalid precondition.');
     return { exists: raw.exists };
@@ -107,8 +113,13 @@ function decodePrecondition(raw: unknown): Precondition | undefined {
   return undefined;
 }
 
+const OPERATIONS = ['update', 'delete', 'verify', 'transform'];
+
 export function decodeWrite(raw: unknown, root: string): Write {
   if (!isObject(raw)) throw invalid('Invalid write.');
+  if (OPERATIONS.filter((k) => raw[k] !== undefined).length !== 1) {
+    throw invalid('A write must be exactly one of an update, a delete, a verify or a transform.');
+  }
   const precondition = decodePrecondition(raw.currentDocument);
   const rawTransforms = raw.updateTransforms ?? [];
   if (!Array.isArray(rawTransforms)) throw invalid('Invalid update transforms.');
@@ -119,8 +130,13 @@ export function decodeWrite(raw: unknown, root: string): Write {
     for (const v of fields.values()) {
       if (hasArrayInArray(v)) throw invalid('An array cannot hold another array.');
     }
+    checkValueLimits(fields);
+    const path = parseDocumentName(raw.update.name, root);
+    if (documentSize(path, fields, root) > MAX_DOCUMENT_BYTES) {
+      throw invalid(`maximum entity size is ${MAX_DOCUMENT_BYTES} bytes`);
+    }
     return {
-      path: parseDocumentName(raw.update.name, root),
+      path,
       op: 'update',
       fields,
       mask:
@@ -213,7 +229,8 @@ function applyTransform(
 }
 
 export interface WriteResult {
-  updateTime: string;
+  /** Absent when the write changed nothing that exists (the delete of a missing document). */
+  updateTime?: string;
   transformResults?: unknown[];
 }
 
@@ -224,9 +241,16 @@ export interface CommitResult {
 
 /**
  * Runs the writes of one commit against a working copy: every write is checked (access rules,
- * preconditions) before anything is applied, so a commit lands whole or not at all.
+ * limits, preconditions) before anything is applied, so a commit lands whole or not at all.
+ * Whether the caller may write a path at all is asked first, before any of its work is done.
+ * A write whose result is the document as it was changes nothing: it keeps its update time and
+ * publishes no change.
  */
 export function commit(store: DocumentStore, caller: Caller, writes: Write[]): CommitResult {
+  for (const w of writes) {
+    const allowed = w.op === 'verify' ? canRead(caller, w.path) : mayWritePath(caller, w.path);
+    if (!allowed) throw denied();
+  }
   const now = store.nextTime();
   const nowText = formatTimestamp(now);
   const overlay: Overlay = new Map();
@@ -240,13 +264,13 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
     const before = read(w.path);
     let after: Map<string, Value> | undefined;
     let transformResults: unknown[] | undefined;
-    if (w.op === 'verify') {
-      if (!canRead(caller, w.path)) throw denied();
-    } else if (w.op !== 'delete') {
+    if (w.op !== 'delete' && w.op !== 'verify') {
       if (w.op === 'update' && !w.mask) after = new Map(w.fields);
       else {
         after = new Map(before?.fields ?? []);
         for (const fieldPath of w.mask ?? []) {
+          // The name is not a field: a mask naming it changes nothing.
+          if (isNameField(fieldPath)) continue;
           const value = getField({ path: w.path, fields: w.fields! }, fieldPath, store.root);
           if (value === undefined) deletePath(after, fieldPath);
           else setPath(after, fieldPath, value);
@@ -257,6 +281,7 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
           encodeValue(applyTransform(after!, t, now, w.path)),
         );
       }
+      checkDocumentLimits(w.path, after, store.root);
     }
     if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after)) throw denied();
     const p = w.precondition;
@@ -273,7 +298,15 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
         `The document ${name} has changed since it was read.`,
       );
     }
-    if (w.op !== 'verify') {
+    let updateTime: string | undefined = nowText;
+    if (w.op === 'verify') {
+      // reads only
+    } else if (before && after && sameFields(before.fields, after)) {
+      updateTime = formatTimestamp(before.updateTime);
+    } else if (!before && !after) {
+      // Deleting what is not there changes nothing, and no document has a time to give.
+      updateTime = undefined;
+    } else {
       const doc = after && {
         fields: after,
         createTime: before?.createTime ?? now,
@@ -281,9 +314,8 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
       };
       overlay.set(joinPath(w.path), { path: w.path, doc: doc ?? null });
     }
-    results.push(
-      transformResults ? { updateTime: nowText, transformResults } : { updateTime: nowText },
-    );
+    const result: WriteResult = updateTime === undefined ? {} : { updateTime };
+    results.push(transformResults ? { ...result, transformResults } : result);
   }
   store.apply(overlay);
   return { commitTime: nowText, writeResults: results };

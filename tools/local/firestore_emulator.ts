@@ -30,6 +30,12 @@ function hasJava(): boolean {
   }
 }
 
+/**
+ * Where a test runner hands the emulator's host:port to the tests. Not FIRESTORE_EMULATOR_HOST:
+ * that one points the Functions emulator and firebase-admin at the local service.
+ */
+export const FIRESTORE_EMULATOR_HOST_SETTING = 'VELMORA_FIRESTORE_EMULATOR_HOST';
+
 let found: string | null | undefined;
 
 /** The launcher of the emulator component, or null when this machine has none (or no Java). */

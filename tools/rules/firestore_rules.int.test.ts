@@ -7,6 +7,7 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/firestore';
 
 import {
   callerUid,
@@ -16,17 +17,22 @@ import {
   type MatrixCaller,
   type MatrixCase,
 } from './rules_matrix';
+import { FIRESTORE_EMULATOR_HOST_SETTING } from '../local/firestore_emulator';
 
 /**
- * firestore.rules against a real Firestore emulator, row by row of the shared access table.
- * The emulator needs Java and a download, so it is not part of the default run: start one
- * (`firebase emulators:start --only firestore`) and run this file with
- * FIRESTORE_EMULATOR_HOST=127.0.0.1:<port>.
+ * firestore.rules against the real Firestore emulator, row by row of the shared access table.
+ * The integration runner starts the emulator where the machine has it and names its address in
+ * VELMORA_FIRESTORE_EMULATOR_HOST; where it has none, the runner says so and this file skips.
  */
 
+// Refusals are what half the rows expect; the SDK would log each one as a warning.
+setLogLevel('silent');
+
 const matrix = loadRulesMatrix();
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+const emulatorHost = process.env[FIRESTORE_EMULATOR_HOST_SETTING];
 const RULES = fs.readFileSync(path.resolve(__dirname, '../../firestore.rules'), 'utf8');
+// A project of its own on the shared emulator: clearing it leaves the other files' data alone.
+const PROJECT = 'demo-velmora-rules';
 
 type CompatFirestore = ReturnType<
   ReturnType<RulesTestEnvironment['unauthenticatedContext']>['firestore']
@@ -60,7 +66,7 @@ const rows = [...matrix.cases, ...matrix.typeChecks].flatMap((c) =>
 
 if (!emulatorHost) {
   describe('firestore.rules', () => {
-    it.skip('needs a Firestore emulator: set FIRESTORE_EMULATOR_HOST=127.0.0.1:<port> to run', () => {});
+    it.skip('needs the Firestore emulator (FIRESTORE_EMULATOR_MISSING)', () => {});
   });
 } else {
   describe('firestore.rules', () => {
@@ -68,10 +74,18 @@ if (!emulatorHost) {
 
     beforeAll(async () => {
       const [host, port] = emulatorHost.split(':');
-      env = await initializeTestEnvironment({
-        projectId: 'demo-velmora-rules',
-        firestore: { host, port: Number(port), rules: RULES },
-      });
+      // The emulator hub of the Auth and Functions emulators does not know this emulator; asked,
+      // it would only warn that it is not running.
+      const hub = process.env.FIREBASE_EMULATOR_HUB;
+      delete process.env.FIREBASE_EMULATOR_HUB;
+      try {
+        env = await initializeTestEnvironment({
+          projectId: PROJECT,
+          firestore: { host, port: Number(port), rules: RULES },
+        });
+      } finally {
+        if (hub !== undefined) process.env.FIREBASE_EMULATOR_HUB = hub;
+      }
     });
 
     afterAll(async () => {
