@@ -11,7 +11,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 export const BRAND_RED = 0xaa1519;
-const DARK_BACKGROUND = 0x111111;
 const WHITE = 0xffffff;
 
 type Rgb = number;
@@ -162,6 +161,8 @@ export function encodePng(rgba: Buffer, size: number): Buffer {
   ]);
 }
 
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
 /** Every image the app's configuration names, by path from the repository's root. */
 export const PICTURES: Record<string, Picture> = {
   // iOS and the Android fallback: full-bleed, the system rounds the corners.
@@ -171,8 +172,14 @@ export const PICTURES: Record<string, Picture> = {
   'assets/adaptive-icon.png': { size: 1024, glyphColor: WHITE, glyphScale: 0.5 },
   'assets/splash-icon.png': { size: 512, glyphColor: WHITE, glyphScale: 1 },
   'assets/splash-icon-dark.png': { size: 512, glyphColor: BRAND_RED, glyphScale: 1 },
-  // Android draws notification icons from their alpha only: white on clear.
-  'assets/notification-icon.png': { size: 96, glyphColor: WHITE, glyphScale: 0.84 },
+  // Android draws notification icons from their alpha only: white on clear, 24 dp at each
+  // density (copied into the native project by plugins/with_notification_icon.js).
+  ...Object.fromEntries(
+    Object.entries(NOTIFICATION_ICON_SIZES).map(([density, size]) => [
+      `assets/android/res/drawable-${density}/notification_icon.png`,
+      { size, glyphColor: WHITE, glyphScale: 0.84 },
+    ]),
+  ),
   'public/favicon.png': {
     size: 64,
     background: BRAND_RED,
@@ -182,30 +189,39 @@ export const PICTURES: Record<string, Picture> = {
   },
 };
 
-export const SPLASH_DARK_BACKGROUND = DARK_BACKGROUND;
+/** The images that differ from what this script draws (or are missing), by path. */
+export function staleImages(root: string): string[] {
+  return Object.entries(PICTURES)
+    .filter(([file, picture]) => {
+      const target = path.join(root, file);
+      return (
+        !fs.existsSync(target) ||
+        !fs.readFileSync(target).equals(encodePng(render(picture), picture.size))
+      );
+    })
+    .map(([file]) => file);
+}
 
 function main(): number {
   const root = path.resolve(__dirname, '../..');
-  const check = process.argv.includes('--check');
-  const stale: string[] = [];
+  if (process.argv.includes('--check')) {
+    const stale = staleImages(root);
+    if (stale.length > 0) {
+      console.error(
+        `Not what tools/brand/make_icons.ts draws: ${stale.join(', ')}. Run npm run make-icons.`,
+      );
+      return 1;
+    }
+    console.log(`icons: ${Object.keys(PICTURES).length} images up to date`);
+    return 0;
+  }
   for (const [file, picture] of Object.entries(PICTURES)) {
     const png = encodePng(render(picture), picture.size);
     const target = path.join(root, file);
-    if (check) {
-      if (!fs.existsSync(target) || !fs.readFileSync(target).equals(png)) stale.push(file);
-      continue;
-    }
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, png);
     console.log(`${file} (${picture.size}×${picture.size}, ${png.length} bytes)`);
   }
-  if (stale.length > 0) {
-    console.error(
-      `Not what tools/brand/make_icons.ts draws: ${stale.join(', ')}. Run npm run make-icons.`,
-    );
-    return 1;
-  }
-  if (check) console.log(`icons: ${Object.keys(PICTURES).length} images up to date`);
   return 0;
 }
 
