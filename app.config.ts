@@ -78,6 +78,7 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   backgroundColor: '#1A1F24',
+  primaryColor: BRAND_RED,
   icon: './assets/icon.png',
   ios: {
     bundleIdentifier: BUNDLE_ID,
@@ -95,6 +96,14 @@ const config: ExpoConfig = {
   },
   android: {
     package: BUNDLE_ID,
+    // Only what the app uses (the network; the libraries add theirs, such as notifications):
+    // none of the storage, overlay or vibration permissions of a new project's manifest.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
     googleServicesFile: env.GOOGLE_SERVICES_JSON?.trim() || './google-services.json',
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',

@@ -130,6 +130,15 @@ describe('Android', () => {
     ]);
   });
 
+  test('no storage, overlay or vibration permission', () => {
+    // A blocked permission stays listed, marked for removal when the manifests are merged.
+    const permissions = (manifest.manifest['uses-permission'] ?? [])
+      .filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove')
+      .map((p) => p.$['android:name']);
+    expect(permissions).toContain('android.permission.INTERNET');
+    expect(permissions.filter((p) => /STORAGE|SYSTEM_ALERT_WINDOW|VIBRATE/.test(p))).toEqual([]);
+  });
+
   test("the app's URL scheme", () => {
     const schemes = filters().flatMap((f) => f.data?.map((d) => d.$['android:scheme']) ?? []);
     expect(schemes).toContain('velmora');
