@@ -70,6 +70,9 @@ const cloudProjectId =
     ? env.EXPO_PUBLIC_FIREBASE_PROJECT_ID?.trim() || undefined
     : undefined;
 
+// The EAS project: named in the shell that starts a build, given by the build servers themselves.
+const easProjectId = env.EAS_PROJECT_ID?.trim() || env.EAS_BUILD_PROJECT_ID?.trim() || undefined;
+
 const config: ExpoConfig = {
   name: 'Velmora',
   slug: 'velmora',
@@ -187,7 +190,7 @@ const config: ExpoConfig = {
     ['expo-localization', { supportedLocales: LOCALES }],
     'expo-dev-client',
   ],
-  extra: env.EAS_PROJECT_ID?.trim() ? { eas: { projectId: env.EAS_PROJECT_ID.trim() } } : {},
+  extra: easProjectId ? { eas: { projectId: easProjectId } } : {},
   experiments: { typedRoutes: false },
 };
 
