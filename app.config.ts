@@ -1,5 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
+/**
+ * The Expo app: store identity, icons, languages, links and the native modules' configuration.
+ * Its settings come from the environment when the app is built (see .env.example); a malformed one
+ * stops the build, naming the variable. The app's own settings are read in src/build_settings.ts.
+ */
+
 // Google's sample ads app ids: they go with the test units, so a build given no ids of its own
 // serves test ads only.
 export const SAMPLE_ADS_APP_IDS = {
@@ -22,7 +28,51 @@ export function adsAppId(name: string, value: string | undefined, sample: string
   return given;
 }
 
-// Native identifiers and store metadata; the web build only uses the name, colours and scheme.
+/** The links host of a build that names none: a reserved name, so it can never verify. */
+export const PLACEHOLDER_LINK_HOST = 'velmora.example';
+
+/** A host name of at least two labels, as the links' domain and the app's own manifests need. */
+export const LINK_HOST_PATTERN =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+/** The host whose https links open the app (Android app links, iOS universal links). */
+export function linkHost(value: string | undefined): string {
+  const given = value?.trim().toLowerCase();
+  if (!given) return PLACEHOLDER_LINK_HOST;
+  if (!LINK_HOST_PATTERN.test(given)) {
+    throw new Error(
+      `EXPO_PUBLIC_LINK_HOST: a host name such as links.example.com, without scheme or path (got "${given}")`,
+    );
+  }
+  return given;
+}
+
+/** The push environment of the iOS entitlement: production for store builds. */
+export function apsEnvironment(value: string | undefined): 'development' | 'production' {
+  const given = value?.trim() || 'development';
+  if (given !== 'development' && given !== 'production') {
+    throw new Error(`VELMORA_APS_ENVIRONMENT: "development" or "production" (got "${given}")`);
+  }
+  return given;
+}
+
+const BRAND_RED = '#AA1519';
+const DARK_BACKGROUND = '#111111';
+const BUNDLE_ID = 'tv.velmora.app';
+/** The app's languages; the system lists them as the app's own (per-app language settings). */
+const LOCALES = ['en', 'es', 'fr', 'it', 'pt', 'de'];
+
+const env = process.env;
+const host = linkHost(env.EXPO_PUBLIC_LINK_HOST);
+// A cloud build's platform files must be of the same project as its web configuration.
+const cloudProjectId =
+  env.EXPO_PUBLIC_VELMORA_BACKEND?.trim() === 'cloud'
+    ? env.EXPO_PUBLIC_FIREBASE_PROJECT_ID?.trim() || undefined
+    : undefined;
+
+// The EAS project: named in the shell that starts a build, given by the build servers themselves.
+const easProjectId = env.EAS_PROJECT_ID?.trim() || env.EAS_BUILD_PROJECT_ID?.trim() || undefined;
+
 const config: ExpoConfig = {
   name: 'Velmora',
   slug: 'velmora',
@@ -31,30 +81,116 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   backgroundColor: '#1A1F24',
-  ios: { bundleIdentifier: 'tv.velmora.app', supportsTablet: true },
-  android: { package: 'tv.velmora.app' },
+  primaryColor: BRAND_RED,
+  icon: './assets/icon.png',
+  ios: {
+    bundleIdentifier: BUNDLE_ID,
+    supportsTablet: true,
+    // GOOGLE_SERVICE_INFO_PLIST names the file (an EAS file variable on the build servers);
+    // by default the git-ignored one at the repository's root.
+    googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST?.trim() || './GoogleService-Info.plist',
+    associatedDomains: [`applinks:${host}`],
+    entitlements: { 'aps-environment': apsEnvironment(env.VELMORA_APS_ENVIRONMENT) },
+    infoPlist: {
+      // Opened notifications arrive through the messaging SDK's background delivery.
+      UIBackgroundModes: ['remote-notification'],
+      ITSAppUsesNonExemptEncryption: false,
+    },
+  },
+  android: {
+    package: BUNDLE_ID,
+    // Only what the app uses (the network; the libraries add theirs, such as notifications):
+    // none of the storage, overlay or vibration permissions of a new project's manifest.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+    googleServicesFile: env.GOOGLE_SERVICES_JSON?.trim() || './google-services.json',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: BRAND_RED,
+    },
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host, pathPrefix: '/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
   web: { bundler: 'metro', output: 'single', name: 'Velmora', shortName: 'Velmora' },
   plugins: [
-    'expo-font',
-    'expo-localization',
+    // The native Firebase modules read the platform's own configuration file.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+    ['./plugins/with_firebase_files', { projectId: cloudProjectId }],
+    '@react-native-firebase/crashlytics',
+    [
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          notificationIcon: './assets/android/res/drawable-xxxhdpi/notification_icon.png',
+          notificationColor: BRAND_RED,
+        },
+      },
+    ],
+    ['./plugins/with_notification_icon', { color: BRAND_RED }],
     [
       'react-native-google-mobile-ads',
       {
         androidAppId: adsAppId(
           'EXPO_PUBLIC_AD_ANDROID_APP_ID',
-          process.env.EXPO_PUBLIC_AD_ANDROID_APP_ID,
+          env.EXPO_PUBLIC_AD_ANDROID_APP_ID,
           SAMPLE_ADS_APP_IDS.android,
         ),
         iosAppId: adsAppId(
           'EXPO_PUBLIC_AD_IOS_APP_ID',
-          process.env.EXPO_PUBLIC_AD_IOS_APP_ID,
+          env.EXPO_PUBLIC_AD_IOS_APP_ID,
           SAMPLE_ADS_APP_IDS.ios,
         ),
         // Measurement waits for the SDK's start, which comes after the consent step.
         delayAppMeasurementInit: true,
       },
     ],
+    [
+      'expo-build-properties',
+      {
+        // The Firebase iOS SDK needs frameworks; linked statically and resolved through
+        // CocoaPods (the Firebase plugin's disableSPM above), with React Native built from
+        // source as static frameworks require.
+        ios: {
+          useFrameworks: 'static',
+          buildReactNativeFromSource: true,
+          forceStaticLinking: [
+            'RNFBApp',
+            'RNFBAnalytics',
+            'RNFBCrashlytics',
+            'RNFBMessaging',
+            'RNFBRemoteConfig',
+          ],
+        },
+      },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_RED,
+        dark: { image: './assets/splash-icon-dark.png', backgroundColor: DARK_BACKGROUND },
+      },
+    ],
+    // The player plays in the app only: no background audio, no picture in picture.
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    'expo-font',
+    ['expo-localization', { supportedLocales: LOCALES }],
+    'expo-dev-client',
   ],
+  extra: easProjectId ? { eas: { projectId: easProjectId } } : {},
   experiments: { typedRoutes: false },
 };
 

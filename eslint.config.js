@@ -18,7 +18,15 @@ module.exports = defineConfig([
   {
     // Node-side code reads its settings from the environment at run time; the inlining rule
     // only matters for the app bundle.
-    files: ['local-backend/**', 'tools/**', 'functions/**', 'e2e/**', 'bench/**', '*.js'],
+    files: [
+      'local-backend/**',
+      'tools/**',
+      'functions/**',
+      'e2e/**',
+      'bench/**',
+      'plugins/**',
+      '*.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },

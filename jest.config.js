@@ -47,7 +47,11 @@ module.exports = {
       },
       transformIgnorePatterns: [`node_modules/(?!(${esModules}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      testPathIgnorePatterns: ['\\.int\\.test\\.'],
+      // The native projects' check makes them with Expo's prebuild: its own layer
+      // (`npm run test:native-config`).
+      testPathIgnorePatterns: process.env.VELMORA_PREBUILD_TESTS
+        ? ['\\.int\\.test\\.']
+        : ['\\.int\\.test\\.', 'prebuild_check\\.test\\.'],
     },
   ],
 };

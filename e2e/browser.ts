@@ -42,10 +42,16 @@ export interface PageWatch {
 /** A fresh browser profile (no stored user) with its console errors collected. */
 export async function openPage(
   browser: Browser,
-  opts: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+  opts: {
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    /** The browser's language, as `navigator.languages` gives it (the machine's by default). */
+    locale?: string;
+  } = {},
 ): Promise<PageWatch> {
   const context = await browser.newContext({
     colorScheme: opts.colorScheme ?? 'light',
+    locale: opts.locale,
     viewport: opts.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
   });

@@ -1,4 +1,4 @@
-import { adsAppId, SAMPLE_ADS_APP_IDS } from '../app.config';
+import { adsAppId, linkHost, PLACEHOLDER_LINK_HOST, SAMPLE_ADS_APP_IDS } from '../app.config';
 
 import { BuildSettingsError, parseBuildSettings, type RawBuildSettings } from './build_settings';
 
@@ -14,7 +14,7 @@ function problems(raw: RawBuildSettings): string[] {
 
 const cloud: RawBuildSettings = {
   backend: 'cloud',
-  firebaseApiKey: 'AIzaSyExample',
+  firebaseApiKey: 'AIzaSyExampleExampleExampleExample00000',
   firebaseAuthDomain: 'velmora.firebaseapp.com',
   firebaseProjectId: 'velmora',
   firebaseAppId: '1:123:web:abc',
@@ -58,7 +58,7 @@ describe('build settings', () => {
     ]) {
       expect(found.some((p) => p.startsWith(`${name}:`))).toBe(true);
     }
-    expect(parseBuildSettings(cloud).firebase.apiKey).toBe('AIzaSyExample');
+    expect(parseBuildSettings(cloud).firebase.apiKey).toBe(cloud.firebaseApiKey);
   });
 
   test.each<[string, RawBuildSettings, string]>([
@@ -90,6 +90,113 @@ describe('build settings', () => {
     const found = problems({ ...cloud, searchKey: 'not-the-right-shape-but-secretish' });
     expect(found[0]).toContain('EXPO_PUBLIC_SEARCH_KEY');
     expect(found.join('\n')).not.toContain('secretish');
+  });
+});
+
+describe('the settings a release needs: missing, malformed, valid', () => {
+  const full: RawBuildSettings = {
+    ...cloud,
+    firebaseStorageBucket: 'velmora.firebasestorage.app',
+    firebaseMessagingSenderId: '123456789012',
+    firebaseMeasurementId: 'G-ABC123XYZ',
+    privacyPolicyUrl: 'https://velmora.tv/privacy',
+    linkHost: 'Links.Velmora.TV',
+  };
+
+  test('a complete cloud build', () => {
+    const s = parseBuildSettings(full);
+    expect(s.firebase).toEqual({
+      apiKey: full.firebaseApiKey,
+      authDomain: 'velmora.firebaseapp.com',
+      projectId: 'velmora',
+      storageBucket: 'velmora.firebasestorage.app',
+      messagingSenderId: '123456789012',
+      appId: '1:123:web:abc',
+      measurementId: 'G-ABC123XYZ',
+    });
+    expect(s.linkHost).toBe('links.velmora.tv');
+  });
+
+  test('the links host defaults to a placeholder in either target', () => {
+    expect(parseBuildSettings({}).linkHost).toBe(PLACEHOLDER_LINK_HOST);
+    expect(parseBuildSettings(cloud).linkHost).toBe(PLACEHOLDER_LINK_HOST);
+  });
+
+  test.each<[string, RawBuildSettings, string]>([
+    [
+      'an API key of another shape',
+      { firebaseApiKey: 'AIzaSyShort' },
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+    ],
+    [
+      'an auth domain with a scheme',
+      { firebaseAuthDomain: 'https://velmora.firebaseapp.com' },
+      'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+    ],
+    [
+      'a project name instead of its id',
+      { firebaseProjectId: 'My Velmora' },
+      'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+    ],
+    [
+      'a bucket address',
+      { firebaseStorageBucket: 'gs://velmora' },
+      'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+    ],
+    [
+      'a sender id with letters',
+      { firebaseMessagingSenderId: '12ab' },
+      'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+    ],
+    [
+      "the Android app's id instead of the web app's",
+      { firebaseAppId: '1:123:android:abc' },
+      'EXPO_PUBLIC_FIREBASE_APP_ID',
+    ],
+    [
+      'a measurement id without its prefix',
+      { firebaseMeasurementId: 'ABC123' },
+      'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID',
+    ],
+    [
+      'a links host with a scheme',
+      { linkHost: 'https://links.velmora.tv' },
+      'EXPO_PUBLIC_LINK_HOST',
+    ],
+    ['a links host with a path', { linkHost: 'links.velmora.tv/open' }, 'EXPO_PUBLIC_LINK_HOST'],
+    ['a links host of one label', { linkHost: 'localhost' }, 'EXPO_PUBLIC_LINK_HOST'],
+    [
+      'a privacy page over plain http in a cloud build',
+      { privacyPolicyUrl: 'http://velmora.tv/privacy' },
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL: an https address in a cloud build',
+    ],
+  ])('%s is named, once', (_name, bad, problem) => {
+    const found = problems({ ...full, ...bad });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(problem);
+  });
+
+  test('a local build may link a plain-http privacy page (a page of the local backend)', () => {
+    expect(
+      parseBuildSettings({ privacyPolicyUrl: 'http://127.0.0.1:7403/privacy' }).privacyPolicyUrl,
+    ).toBe('http://127.0.0.1:7403/privacy');
+  });
+
+  // The app and its native configuration read the same variable: they must agree on it.
+  test.each([
+    ['links.velmora.tv', true],
+    ['LINKS.velmora.tv', true],
+    ['a-b.c-d.example', true],
+    ['https://links.velmora.tv', false],
+    ['links.velmora.tv/', false],
+    ['localhost', false],
+    ['-links.velmora.tv', false],
+    ['links..velmora.tv', false],
+    ['links velmora.tv', false],
+  ])('links host %p: accepted by both sides = %p', (host, valid) => {
+    expect(problems({ linkHost: host }).length === 0).toBe(valid);
+    if (valid) expect(linkHost(host)).toBe(host.toLowerCase());
+    else expect(() => linkHost(host)).toThrow(/^EXPO_PUBLIC_LINK_HOST: /);
   });
 });
 

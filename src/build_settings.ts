@@ -24,6 +24,7 @@ const raw = {
   adAndroidBannerPlayer: process.env.EXPO_PUBLIC_AD_ANDROID_BANNER_PLAYER,
   debugPin: process.env.EXPO_PUBLIC_DEBUG_PIN,
   privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+  linkHost: process.env.EXPO_PUBLIC_LINK_HOST,
 };
 
 export type RawBuildSettings = { [K in keyof typeof raw]?: string };
@@ -77,17 +78,39 @@ const webAddress: Check = (v) => {
   }
 };
 
+/** A host name of at least two labels (app.config.ts holds the same rule for the native side). */
+const hostName = regex(
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i,
+  'a host name such as links.example.com, without scheme or path',
+);
+
+/** The links host of a build that names none: a reserved name, so it can never verify. */
+export const PLACEHOLDER_LINK_HOST = 'velmora.example';
+
 const RULES: {
   [K in Exclude<keyof RawBuildSettings, AdUnitKey>]-?: { check: Check; fallback?: string };
 } = {
   backend: { check: regex(/^(local|cloud)$/, 'either "local" or "cloud"'), fallback: 'local' },
-  firebaseApiKey: { check: any },
-  firebaseAuthDomain: { check: any },
-  firebaseProjectId: { check: any },
-  firebaseStorageBucket: { check: any },
-  firebaseMessagingSenderId: { check: any },
-  firebaseAppId: { check: any },
-  firebaseMeasurementId: { check: any },
+  // The web app's configuration, as the Firebase console shows it (Project settings, Your apps).
+  firebaseApiKey: {
+    check: regex(
+      /^AIza[\w-]{35}$/,
+      'a Firebase API key: "AIza" and 35 letters, digits, "-" or "_"',
+    ),
+  },
+  firebaseAuthDomain: { check: hostName },
+  firebaseProjectId: {
+    check: regex(
+      /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
+      'a Firebase project id: 6 to 30 lower-case letters, digits and hyphens',
+    ),
+  },
+  firebaseStorageBucket: { check: hostName },
+  firebaseMessagingSenderId: { check: regex(/^\d{1,20}$/, "the project's number (digits)") },
+  firebaseAppId: {
+    check: regex(/^1:\d+:web:[0-9a-f]+$/, 'a web app id such as 1:123456789012:web:0123abcd'),
+  },
+  firebaseMeasurementId: { check: regex(/^G-[A-Z0-9]+$/, 'a measurement id such as G-ABC123') },
   localHost: { check: ipv4, fallback: LOCAL_DEFAULTS.host },
   localAuthPort: { check: port, fallback: String(LOCAL_DEFAULTS.authPort) },
   localFunctionsPort: { check: port, fallback: String(LOCAL_DEFAULTS.functionsPort) },
@@ -103,6 +126,7 @@ const RULES: {
   searchKey: { check: regex(/^[a-f0-9]{32}$/, 'a 32-digit hexadecimal search-only key') },
   debugPin: { check: regex(/^\d{6}$/, 'six decimal digits'), fallback: '246810' },
   privacyPolicyUrl: { check: webAddress, fallback: 'https://velmora.tv/privacy' },
+  linkHost: { check: hostName, fallback: PLACEHOLDER_LINK_HOST },
 };
 
 const CLOUD_REQUIRED = [
@@ -151,6 +175,8 @@ export interface BuildSettings {
   };
   debugPinDefault: number;
   privacyPolicyUrl: string;
+  /** The host whose https links open the app (lower case); see app.config.ts for the native side. */
+  linkHost: string;
 }
 
 /** Names of the environment variables, for messages that point at what to fix. */
@@ -230,6 +256,13 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
     for (const key of CLOUD_REQUIRED) {
       if (values[key] === undefined) problems.push(`${envName(key)}: required for a cloud build`);
     }
+    // Store listings and the consent form link to it: a published page, never plain http.
+    const policy = values.privacyPolicyUrl;
+    if (policy !== undefined && !RULES.privacyPolicyUrl.check(policy) && !/^https:/i.test(policy)) {
+      problems.push(
+        `${envName('privacyPolicyUrl')}: an https address in a cloud build (got "${policy}")`,
+      );
+    }
   }
   if (problems.length > 0) throw new BuildSettingsError(problems);
   // Every key with a fallback now holds a text; the others are read with `??` below.
@@ -277,6 +310,7 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
     },
     debugPinDefault: Number(s.debugPin),
     privacyPolicyUrl: s.privacyPolicyUrl,
+    linkHost: s.linkHost.toLowerCase(),
   };
 }
 

@@ -17,6 +17,7 @@ import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
+import { WFErrorBoundary } from '@/weft/error_boundary';
 import { loadFonts } from '@/weft/fonts';
 import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
@@ -93,7 +94,9 @@ function Root() {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppStateProvider state={state}>
-      <MyApp />
+      <WFErrorBoundary>
+        <MyApp />
+      </WFErrorBoundary>
     </AppStateProvider>
   );
 }

@@ -300,6 +300,33 @@ export const TRANSLATIONS = {
     it: 'Nessun risultato',
     pt: 'Sem resultados',
   },
+  // Error screen (web): a page that failed to render
+  w3rb8kfd: {
+    en: 'Something went wrong',
+    es: 'Algo salió mal',
+    de: 'Etwas ist schiefgelaufen',
+    fr: 'Un problème est survenu',
+    it: 'Si è verificato un problema',
+    pt: 'Algo correu mal',
+  },
+  // Error screen (web)
+  n6zq2vta: {
+    en: 'This page could not be shown. Try again, or come back in a moment.',
+    es: 'No se ha podido mostrar esta página. Inténtalo de nuevo o vuelve dentro de un momento.',
+    de: 'Diese Seite konnte nicht angezeigt werden. Versuche es noch einmal oder komm gleich wieder.',
+    fr: 'Impossible d’afficher cette page. Réessayez ou revenez dans un instant.',
+    it: 'Impossibile mostrare questa pagina. Riprova o torna tra un momento.',
+    pt: 'Não foi possível mostrar esta página. Tente novamente ou volte daqui a pouco.',
+  },
+  // Error screen (web): the button that shows the page again
+  k1m7xe4p: {
+    en: 'Try again',
+    es: 'Reintentar',
+    de: 'Erneut versuchen',
+    fr: 'Réessayer',
+    it: 'Riprova',
+    pt: 'Tentar novamente',
+  },
 } as const satisfies Readonly<Record<string, Texts>>;
 
 /** A key of the table; a misspelt key fails the type-check. */

@@ -1,19 +1,11 @@
-import { recordFatalError } from './crashlytics';
+import { startCrashlytics } from './crashlytics';
 
-type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
-interface ErrorUtilsLike {
-  getGlobalHandler(): ErrorHandler;
-  setGlobalHandler(handler: ErrorHandler): void;
-}
-
-/** Every error the toolkit reports is recorded as fatal, then handled as before. */
+/**
+ * From here on every error the toolkit reports is recorded with Crashlytics as fatal, then handled
+ * as before. The Crashlytics module does this itself once it is made: it flags the error as fatal
+ * for the backend and records it with its JavaScript stack. (A handler of our own on top would
+ * record each error a second time, and only as non-fatal.)
+ */
 export function installCrashHook(): void {
-  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
-  if (errorUtils) {
-    const previous = errorUtils.getGlobalHandler();
-    errorUtils.setGlobalHandler((error, isFatal) => {
-      recordFatalError(error);
-      previous(error, isFatal);
-    });
-  }
+  startCrashlytics();
 }

@@ -4,6 +4,4 @@ export function setCrashlyticsUserId(uid: string): void {
   void uid;
 }
 
-export function recordFatalError(error: unknown): void {
-  console.error(error);
-}
+export function startCrashlytics(): void {}
