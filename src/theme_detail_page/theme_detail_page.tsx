@@ -50,6 +50,7 @@ export function ThemeDetailPage({
           ) : (
             <FlatList
               data={model.rows}
+              extraData={showChannelLogos}
               keyExtractor={(row) => row.key}
               getItemLayout={(_data, index) => ({
                 length: ROW_HEIGHT,
