@@ -165,6 +165,24 @@ export const TRANSLATIONS = {
     it: 'Dove guardare',
     pt: 'Onde ver',
   },
+  // Back buttons of the title bars (their name to assistive technology)
+  q3vhx8ra: {
+    en: 'Back',
+    es: 'Atrás',
+    de: 'Zurück',
+    fr: 'Retour',
+    it: 'Indietro',
+    pt: 'Voltar',
+  },
+  // Progress indicators of the lists (their name to assistive technology)
+  w0fz5ldk: {
+    en: 'Loading',
+    es: 'Cargando',
+    de: 'Wird geladen',
+    fr: 'Chargement',
+    it: 'Caricamento',
+    pt: 'A carregar',
+  },
   // Channel push landing
   pzgt8twb: {
     en: 'Please wait...',

@@ -1,12 +1,15 @@
 import type { ReactElement } from 'react';
 
 import { readRecordOnce } from '@/backend/document_reads';
+import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { ChannelDetailPage } from '@/channel_detail_page/channel_detail_page';
 import { ScreenPlaceholder } from '@/components/screen_placeholder';
 import { HomePage } from '@/home_page/home_page';
 import { LoadingPage } from '@/loading_page/loading_page';
 import { NavBarPage } from '@/nav_bar_page';
 import { SettingsPage } from '@/settings_page/settings_page';
+import { ThemeDetailPage } from '@/theme_detail_page/theme_detail_page';
 import { ThemesPage } from '@/themes_page/themes_page';
 import { AppStateNotifier } from './app_state_notifier';
 import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
@@ -61,14 +64,25 @@ export const ROUTE_TABLE: WFRoute[] = [
   route('ThemesPage', (p) =>
     p.isEmpty ? <NavBarPage initialPage="ThemesPage" /> : <ThemesPage />,
   ),
-  route('ThemeDetailPage', placeholder('ThemeDetailPage')),
+  route('ThemeDetailPage', (p) => (
+    <ThemeDetailPage
+      searchString={p.getParam<string>('searchString', ParamType.String)}
+      themeName={p.getParam<string>('themeName', ParamType.String)}
+    />
+  )),
   route('VideoPlayer', placeholder('VideoPlayer')),
   route('WebViewer', placeholder('WebViewer')),
   route('SettingsPage', (p) =>
     p.isEmpty ? <NavBarPage initialPage="SettingsPage" /> : <SettingsPage />,
   ),
   route('PushWeb', placeholder('PushWeb')),
-  route('ChannelDetailPage', placeholder('ChannelDetailPage')),
+  route('ChannelDetailPage', (p) => (
+    <ChannelDetailPage
+      channelRef={p.getParam<DocumentReference>('channelRef', ParamType.DocumentReference, [
+        'channels',
+      ])}
+    />
+  )),
   route('PushChannel', placeholder('PushChannel')),
   route('PushStream', placeholder('PushStream')),
   route('LoadingPage', () => <LoadingPage />),

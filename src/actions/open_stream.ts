@@ -1,0 +1,60 @@
+import { WFAppState } from '@/app_state';
+import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import type { StreamsRecord } from '@/backend/schema/streams_record';
+import { pushNamed } from '@/weft/nav/navigation';
+import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
+import { withoutNulls } from '@/weft/nav/wf_parameters';
+import { launchURL } from '@/weft/weft_util';
+
+/** A stream's kind: exactly "web" is a web page; anything else, the empty text included, a video. */
+export function isWebStream(stream: Pick<StreamsRecord, 'type'>): boolean {
+  return stream.type === 'web';
+}
+
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Whether an address from the catalogue may be handed to the system or to a viewer: http or https
+ * with a host, nothing else (a javascript:, file: or intent: address could run code or reach the
+ * device's files through a viewer or the system's opener).
+ */
+export function isStreamAddress(url: string): boolean {
+  const address = url.trim();
+  return !CONTROL_CHARACTER.test(address) && /^https?:\/\/[^\s/?#]+/i.test(address);
+}
+
+/**
+ * Opens a stream as its kind says: a web page goes to the system when the viewer chose outside
+ * apps, else to the web viewer; anything else plays in the video player. Either viewer is pushed
+ * above the calling screen. A stream whose address is not http(s) opens nothing and is logged.
+ * A failure of the system's opener is passed on to the caller.
+ */
+export async function openStream(stream: StreamsRecord): Promise<void> {
+  if (!isStreamAddress(stream.url)) {
+    console.log(`Stream not opened: ${stream.reference.path} has no http or https address`);
+    return;
+  }
+  if (isWebStream(stream)) {
+    if (WFAppState.instance.openLinksInExternal) {
+      logFirebaseEvent('OpenStream_launch_u_r_l');
+      await launchURL(stream.url);
+      return;
+    }
+    logFirebaseEvent('OpenStream_navigate_to');
+    pushNamed('WebViewer', {
+      queryParameters: withoutNulls({
+        url: serializeParam(stream.url, ParamType.String),
+        title: serializeParam(stream.name, ParamType.String),
+        forceHideAdBanner: serializeParam(false, ParamType.bool),
+      }),
+    });
+    return;
+  }
+  logFirebaseEvent('OpenStream_navigate_to');
+  pushNamed('VideoPlayer', {
+    queryParameters: withoutNulls({
+      title: serializeParam(stream.name, ParamType.String),
+      url: serializeParam(stream.url, ParamType.String),
+    }),
+  });
+}

@@ -1,0 +1,199 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Subject } from 'rxjs';
+
+import { WFAppState } from '@/app_state';
+import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { ChannelsRecord } from '@/backend/schema/channels_record';
+import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
+import { renderApp } from '@/test_support/render';
+import { MaterialIcon } from '@/weft/icons';
+import type { Language } from '@/weft/translations';
+
+import { ChannelDetailPage } from './channel_detail_page';
+import { ChannelDetailPageModel, type ChannelDetailPageSources } from './channel_detail_page_model';
+
+const HEXA = docRef('channels', 'hexa-1');
+const BLURHASH = 'U89kv^Zg00WFVDfjayWB00M{~qt7R.V@t7t7';
+
+const channel = (data: Record<string, unknown>) =>
+  ChannelsRecord.fromSnapshot({ reference: HEXA, exists: true, data });
+
+const stream = (id: string, data: Record<string, unknown>) =>
+  StreamsRecord.fromSnapshot({
+    reference: docRef('streams', id),
+    exists: true,
+    data: { channelRef: HEXA, type: 'hls', url: `http://127.0.0.1/${id}.m3u8`, ...data },
+  });
+
+/** The screen on stand-in sources: the document and the stream list are fed by the test. */
+function renderChannel({
+  channelRef = HEXA,
+  language,
+}: { channelRef?: DocumentReference | null; language?: Language } = {}) {
+  const doc = new Subject<ChannelsRecord>();
+  const list = new Subject<StreamsRecord[]>();
+  const trace: string[] = [];
+  let closeAd: () => void = () => undefined;
+  const sources: ChannelDetailPageSources = {
+    channel: jest.fn(() => doc),
+    streams: jest.fn(() => list),
+    showInterstitial: () => {
+      trace.push('interstitial');
+      return new Promise<void>((resolve) => (closeAd = resolve));
+    },
+    openStream: jest.fn(async (s: StreamsRecord) => void trace.push(`open ${s.reference.path}`)),
+    pop: () => void trace.push('pop'),
+  };
+  let model: ChannelDetailPageModel | undefined;
+  const view = renderApp(
+    <ChannelDetailPage
+      makeModel={() => (model = new ChannelDetailPageModel(channelRef ?? undefined, sources))}
+    />,
+    { language },
+  );
+  return { doc, list, sources, trace, view, model: () => model!, closeAd: () => closeAd() };
+}
+
+const streamNames = () => screen.queryAllByTestId('stream-name').map((e) => e.props.children);
+const title = () => screen.getAllByRole('header')[0].props.children;
+
+// Icons load their font on first use; loaded before, they draw at once.
+beforeAll(() => MaterialIcon.loadFont());
+
+let events: string[];
+let restoreSink: ReturnType<typeof setAnalyticsSink>;
+let logs: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  events = [];
+  restoreSink = setAnalyticsSink((name, params) => {
+    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
+  });
+  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setAnalyticsSink(restoreSink);
+  logs.mockRestore();
+  WFAppState.reset();
+  jest.useRealTimers();
+});
+
+describe('ChannelDetailPage', () => {
+  test('only the indicator until the channel arrives; then its name, logo, heading and streams', () => {
+    const { doc, list, sources } = renderChannel();
+    expect(events).toEqual(['screen_view ChannelDetailPage']);
+    expect(screen.getByTestId('channel-loading')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByTestId('back-button')).toBeNull();
+
+    // The logo shows whatever the list setting says.
+    WFAppState.instance.showChannelLogos = false;
+    act(() =>
+      doc.next(channel({ name: 'Hexa 1', logo: 'http://127.0.0.1/h.svg', logoBlurHash: BLURHASH })),
+    );
+    expect(screen.queryByTestId('channel-loading')).toBeNull();
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
+      'Hexa 1',
+      'Where to watch',
+    ]);
+    expect(screen.getByTestId('channel-name').props.children).toBe('Hexa 1');
+    const logo = screen.UNSAFE_getByType(Image);
+    expect([logo.props.source, logo.props.placeholder]).toEqual([
+      { uri: 'http://127.0.0.1/h.svg' },
+      { blurhash: BLURHASH },
+    ]);
+    expect(screen.getByTestId('streams-loading')).toBeTruthy();
+
+    act(() => list.next([stream('s1', { name: 'Direct HD' }), stream('s2', {})]));
+    expect(screen.queryByTestId('streams-loading')).toBeNull();
+    expect(streamNames()).toEqual(['Direct HD', '']);
+    expect(sources.channel).toHaveBeenCalledWith(HEXA);
+    expect(sources.streams).toHaveBeenCalledWith(HEXA);
+  });
+
+  test('streams added and removed in the database follow; none left shows "No links"', () => {
+    const { doc, list } = renderChannel();
+    act(() => doc.next(channel({ name: 'Hexa 1' })));
+    act(() => list.next([stream('s1', { name: 'One' })]));
+    act(() => list.next([stream('s1', { name: 'One' }), stream('s2', { name: 'Two' })]));
+    expect(streamNames()).toEqual(['One', 'Two']);
+    act(() => list.next([]));
+    expect(streamNames()).toEqual([]);
+    expect(screen.getByTestId('empty-stream-list')).toBeTruthy();
+    expect(screen.getByText('No links')).toBeTruthy();
+  });
+
+  test('a new version of the channel redraws it; one that never comes (deleted) leaves the last', () => {
+    const { doc, list, sources } = renderChannel();
+    act(() => doc.next(channel({ name: 'Hexa 1' })));
+    act(() => list.next([stream('s1', { name: 'One' })]));
+    act(() => doc.next(channel({ name: 'Hexa Un' })));
+    expect(title()).toBe('Hexa Un');
+    // The streams stay on screen: the condition (the reference) is the same for every version.
+    expect(streamNames()).toEqual(['One']);
+    expect(sources.streams).toHaveBeenCalledTimes(1);
+    // A deleted document delivers nothing more: the screen stays as it was, and usable.
+    expect(screen.getByRole('button', { name: 'One' })).toBeTruthy();
+  });
+
+  test('a tap logs its events, waits for the interstitial, then opens the stream', async () => {
+    const { doc, list, trace, closeAd, sources } = renderChannel();
+    act(() => doc.next(channel({ name: 'Hexa 1' })));
+    act(() => list.next([stream('s1', { name: 'Direct HD' }), stream('s2', { name: 'Site' })]));
+    fireEvent.press(screen.getByRole('button', { name: 'Site' }));
+    expect(events.slice(1)).toEqual([
+      'CHANNEL_DETAIL_ListTile_gy2mnr5w_ON_TAP',
+      'ListTile_action_block',
+    ]);
+    expect(trace).toEqual(['interstitial']);
+    await act(async () => closeAd());
+    expect(events.slice(1)).toEqual([
+      'CHANNEL_DETAIL_ListTile_gy2mnr5w_ON_TAP',
+      'ListTile_action_block',
+      'ListTile_action_block',
+    ]);
+    expect(trace).toEqual(['interstitial', 'open streams/s2']);
+    expect(jest.mocked(sources.openStream).mock.calls[0][0].name).toBe('Site');
+  });
+
+  test('a stream the system cannot open leaves the screen as it was, with a log line', async () => {
+    const { doc, list, closeAd, sources } = renderChannel();
+    jest.mocked(sources.openStream).mockRejectedValueOnce(new Error('Could not launch x: no app'));
+    act(() => doc.next(channel({ name: 'Hexa 1' })));
+    act(() => list.next([stream('s1', { name: 'Site', type: 'web' })]));
+    fireEvent.press(screen.getByRole('button', { name: 'Site' }));
+    await act(async () => closeAd());
+    expect(logs).toHaveBeenCalledWith('Could not launch x: no app');
+    expect(streamNames()).toEqual(['Site']);
+  });
+
+  test('the back button is white, named in the running language, and goes back', async () => {
+    const { doc, trace } = renderChannel({ language: 'fr' });
+    act(() => doc.next(channel({ name: 'Hexa 1' })));
+    expect(screen.getByText('Où regarder')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retour' })));
+    expect(events.slice(1)).toEqual([
+      'CHANNEL_DETAIL_arrow_back_rounded_ICN_ON',
+      'IconButton_navigate_back',
+    ]);
+    expect(trace).toEqual(['pop']);
+  });
+
+  test('opened without a channel: a page to leave and "No links", reading nothing', () => {
+    const { sources } = renderChannel({ channelRef: null });
+    expect(screen.getByTestId('back-button')).toBeTruthy();
+    expect(screen.getByText('No links')).toBeTruthy();
+    expect(sources.channel).not.toHaveBeenCalled();
+    expect(sources.streams).not.toHaveBeenCalled();
+  });
+
+  test('leaving ends the document read and the stream query', () => {
+    const { doc, list, view, model } = renderChannel();
+    act(() => doc.next(channel({ name: 'Hexa 1' })));
+    view.unmount();
+    expect([doc.observed, list.observed]).toEqual([false, false]);
+    expect(model().pageFocusNode.isDisposed).toBe(true);
+  });
+});

@@ -1,0 +1,167 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '@/app_state';
+import { EmptyStreamListWidget } from '@/components/empty_stream_list';
+import { MaterialIcon } from '@/weft/icons';
+import { useLocalizations } from '@/weft/localizations';
+import { WeftNetworkImage } from '@/weft/network_image';
+import { PageFocus } from '@/weft/page_focus';
+import { WeftProgressIndicator } from '@/weft/progress_indicator';
+import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
+import { useWeftTheme } from '@/weft/theme_context';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+
+import {
+  ChannelDetailPageModel,
+  type ChannelHeader,
+  type ChannelRef,
+  type StreamRow,
+} from './channel_detail_page_model';
+
+/** One channel, live, and the list of where it can be watched; a row opens that stream. */
+export function ChannelDetailPage({
+  channelRef,
+  makeModel = () => new ChannelDetailPageModel(channelRef),
+}: { channelRef?: ChannelRef } & ScreenProps<ChannelDetailPageModel>) {
+  const model = useWeftModel(makeModel);
+  useAppState();
+  const theme = useWeftTheme();
+  const insets = useSafeAreaInsets();
+  const openStream = useCallback((row: StreamRow) => void model.openStream(row), [model]);
+  const back = useCallback(() => model.back(), [model]);
+  const { channel, streams } = model;
+
+  const page = (children: ReactNode) => (
+    <PageFocus node={model.pageFocusNode}>
+      <View
+        style={[styles.page, { backgroundColor: theme.primaryBackground }]}
+        testID="page-ChannelDetailPage"
+      >
+        {children}
+      </View>
+    </PageFocus>
+  );
+
+  // Opened without a channel (a link or a notification can name the route alone): a page to
+  // leave, and nothing to watch.
+  if (!model.hasChannel) {
+    return page(
+      <>
+        <WeftTitleBar
+          title=""
+          leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={back} />}
+        />
+        <EmptyStreamListWidget />
+      </>,
+    );
+  }
+  if (channel === undefined) return page(<WeftProgressIndicator testID="channel-loading" />);
+
+  return page(
+    <>
+      <WeftTitleBar
+        title={channel.name}
+        leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={back} />}
+      />
+      <FlatList
+        style={{ paddingLeft: insets.left, paddingRight: insets.right }}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
+        data={streams ?? []}
+        keyExtractor={(row) => row.key}
+        ListHeaderComponent={<ChannelHeading channel={channel} theme={theme} />}
+        ListEmptyComponent={
+          streams === undefined ? (
+            <WeftProgressIndicator testID="streams-loading" />
+          ) : (
+            <EmptyStreamListWidget />
+          )
+        }
+        renderItem={({ item }) => <StreamRowView row={item} theme={theme} onTap={openStream} />}
+      />
+    </>,
+  );
+}
+
+function ChannelHeading({ channel, theme }: { channel: ChannelHeader; theme: WeftTheme }) {
+  const t = useLocalizations();
+  const headline = override(theme.headlineMedium, {
+    fontFamily: 'Montserrat',
+    color: theme.primaryText,
+  });
+  return (
+    <View>
+      <View style={styles.channelRow}>
+        <WeftNetworkImage
+          testID="channel-logo"
+          address={channel.logo}
+          blurHash={channel.logoBlurHash}
+          contentFit="contain"
+          style={styles.logo}
+        />
+        <Text testID="channel-name" style={[headline, styles.channelName]}>
+          {channel.name}
+        </Text>
+      </View>
+      <Text accessibilityRole="header" style={[headline, styles.heading]}>
+        {t.getText('l9ts6u7r')}
+      </Text>
+    </View>
+  );
+}
+
+function ForwardChevron({ color }: { color: string }) {
+  return <MaterialIcon name="arrow-forward-ios" size={20} color={color} />;
+}
+
+const StreamRowView = memo(function StreamRowView({
+  row,
+  theme,
+  onTap,
+}: {
+  row: StreamRow;
+  theme: WeftTheme;
+  onTap: (row: StreamRow) => void;
+}) {
+  return (
+    <Pressable
+      testID="stream-row"
+      accessibilityRole="button"
+      accessibilityLabel={row.name}
+      onPress={() => onTap(row)}
+      style={[styles.streamRow, { backgroundColor: theme.secondaryBackground }]}
+    >
+      <Text testID="stream-name" numberOfLines={2} style={[theme.titleMedium, styles.streamName]}>
+        {row.name}
+      </Text>
+      <ForwardChevron color={theme.secondaryText} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1 },
+  channelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    gap: 16,
+  },
+  logo: { width: 60, height: 60, borderRadius: 10 },
+  channelName: { flex: 1, textAlign: 'center' },
+  heading: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  streamRow: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginBottom: 1,
+    gap: 16,
+  },
+  streamName: { flex: 1 },
+});

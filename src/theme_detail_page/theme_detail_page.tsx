@@ -1,0 +1,123 @@
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '@/app_state';
+import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
+import { screenAnimations, type AnimationInfo } from '@/weft/animations';
+import { WeftNetworkImage } from '@/weft/network_image';
+import { PageFocus } from '@/weft/page_focus';
+import { WeftProgressIndicator } from '@/weft/progress_indicator';
+import type { WeftTheme } from '@/weft/theme';
+import { useWeftTheme } from '@/weft/theme_context';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+
+import {
+  ThemeDetailPageModel,
+  type ChannelRow,
+  type ThemeDetailPageParams,
+} from './theme_detail_page_model';
+
+const ROW_HEIGHT = 80;
+
+/** One theme's enabled channels, found through its search term; a row opens the channel. */
+export function ThemeDetailPage({
+  searchString,
+  themeName,
+  makeModel = () => new ThemeDetailPageModel({ searchString, themeName }),
+}: ThemeDetailPageParams & ScreenProps<ThemeDetailPageModel>) {
+  const model = useWeftModel(makeModel);
+  // Rows read the logo setting when they are drawn; a change of it redraws them.
+  const { showChannelLogos } = useAppState();
+  const theme = useWeftTheme();
+  const animations = useAnimationMap(screenAnimations.themeDetailPage);
+  const insets = useSafeAreaInsets();
+  const openChannel = useCallback((row: ChannelRow) => void model.openChannel(row), [model]);
+  return (
+    <PageFocus node={model.pageFocusNode}>
+      <View
+        style={[styles.page, { backgroundColor: theme.primaryBackground }]}
+        testID="page-ThemeDetailPage"
+      >
+        <WeftTitleBar
+          title={model.title}
+          leading={<TitleBarBackButton color={theme.primaryText} onPressed={() => model.back()} />}
+        />
+        <View style={[styles.body, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+          {model.isSearching ? (
+            <WeftProgressIndicator testID="channels-loading" />
+          ) : (
+            <FlatList
+              data={model.rows}
+              extraData={showChannelLogos}
+              keyExtractor={(row) => row.key}
+              getItemLayout={(_data, index) => ({
+                length: ROW_HEIGHT,
+                offset: ROW_HEIGHT * index,
+                index,
+              })}
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
+              renderItem={({ item }) => (
+                <ChannelRowView
+                  row={item}
+                  showLogo={showChannelLogos}
+                  theme={theme}
+                  animation={animations.containerOnPageLoadAnimation}
+                  onTap={openChannel}
+                />
+              )}
+            />
+          )}
+        </View>
+      </View>
+    </PageFocus>
+  );
+}
+
+const ChannelRowView = memo(function ChannelRowView({
+  row,
+  showLogo,
+  theme,
+  animation,
+  onTap,
+}: {
+  row: ChannelRow;
+  showLogo: boolean;
+  theme: WeftTheme;
+  animation: AnimationInfo;
+  onTap: (row: ChannelRow) => void;
+}) {
+  return (
+    <AnimateOnPageLoad info={animation}>
+      <Pressable
+        testID="channel-row"
+        accessibilityRole="button"
+        accessibilityLabel={row.name}
+        onPress={() => onTap(row)}
+        style={[styles.row, { backgroundColor: theme.primaryBackground }]}
+      >
+        {showLogo ? (
+          <WeftNetworkImage
+            testID="channel-logo"
+            address={row.logo}
+            blurHash={row.logoBlurHash}
+            contentFit="contain"
+            style={styles.logo}
+          />
+        ) : null}
+        <Text testID="channel-name" numberOfLines={2} style={[styles.name, theme.bodyMedium]}>
+          {row.name}
+        </Text>
+      </Pressable>
+    </AnimateOnPageLoad>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  row: { height: ROW_HEIGHT, width: '100%', flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 60, height: 60, borderRadius: 10, margin: 10 },
+  name: { marginStart: 10, marginEnd: 16, flexShrink: 1 },
+});

@@ -1,0 +1,129 @@
+import { showInterstitialAndReload } from '@/actions/interstitial_actions';
+import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { ChannelsRecord } from '@/backend/schema/channels_record';
+import { FocusNode } from '@/weft/focus_node';
+import { pop, pushNamed } from '@/weft/nav/navigation';
+import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
+import { withoutNulls } from '@/weft/nav/wf_parameters';
+import { WeftModel } from '@/weft/weft_model';
+
+/** Where the theme detail screen's channels come from, and how it moves on. */
+export interface ThemeDetailPageSources {
+  /** The channels the search index finds for a term, in hit order; none for an empty term. */
+  search(term: string | undefined): Promise<ChannelsRecord[]>;
+  showInterstitial(): Promise<void>;
+  pop(): void;
+  pushNamed: typeof pushNamed;
+}
+
+export const themeDetailPageSources: ThemeDetailPageSources = {
+  search: (term) => ChannelsRecord.search(term),
+  showInterstitial: showInterstitialAndReload,
+  pop,
+  pushNamed,
+};
+
+/** The route's parameters: both optional. */
+export interface ThemeDetailPageParams {
+  searchString?: string;
+  themeName?: string;
+}
+
+/** What one row shows. */
+export interface ChannelRow {
+  readonly key: string;
+  readonly name: string;
+  readonly logo: string;
+  readonly logoBlurHash: string;
+}
+
+function rowOf(channel: ChannelsRecord): ChannelRow {
+  return {
+    key: channel.reference.path,
+    name: channel.name,
+    logo: channel.logo,
+    logoBlurHash: channel.logoBlurHash,
+  };
+}
+
+/** One theme's channels: found once through the theme's search term, after the first frame. */
+export class ThemeDetailPageModel extends WeftModel {
+  readonly pageFocusNode = new FocusNode();
+
+  /** The channels found; absent while the search runs. */
+  private searchResults: ChannelsRecord[] | undefined = [];
+  private _rows: readonly ChannelRow[] = [];
+
+  constructor(
+    private readonly params: ThemeDetailPageParams = {},
+    private readonly sources: ThemeDetailPageSources = themeDetailPageSources,
+  ) {
+    super();
+  }
+
+  /** The title bar's text: the theme's name, empty when the route was opened without it. */
+  get title(): string {
+    return this.params.themeName ?? '';
+  }
+
+  get isSearching(): boolean {
+    return this.searchResults === undefined;
+  }
+
+  /** The enabled channels among the results, in hit order. */
+  get rows(): readonly ChannelRow[] {
+    return this._rows;
+  }
+
+  override setUp(): void {
+    logFirebaseEvent('screen_view', { parameters: { screen_name: 'ThemeDetailPage' } });
+    this.afterFirstFrame(() => this.onPageLoad());
+  }
+
+  private async onPageLoad(): Promise<void> {
+    logFirebaseEvent('THEME_DETAIL_ThemeDetailPage_ON_INIT_STA');
+    logFirebaseEvent('ThemeDetailPage_algolia_search');
+    this.setResults(undefined);
+    let found: ChannelsRecord[];
+    try {
+      found = await this.sources.search(this.params.searchString);
+    } catch (error) {
+      // The search client reports its own failures; anything else still ends in an empty list.
+      console.log(`Algolia error: ${error instanceof Error ? error.message : String(error)}`);
+      found = [];
+    }
+    // A search that ends after the screen has gone changes nothing.
+    if (this.isDisposed) return;
+    this.setResults(found);
+  }
+
+  private setResults(results: ChannelsRecord[] | undefined): void {
+    this.searchResults = results;
+    this._rows = (results ?? []).filter((c) => c.isEnabled).map(rowOf);
+    this.notifyListeners();
+  }
+
+  /** A tap on a row: the interstitial when due, then the channel's own screen. */
+  async openChannel(row: ChannelRow): Promise<void> {
+    const channel = this.searchResults?.find((c) => c.reference.path === row.key);
+    logFirebaseEvent('THEME_DETAIL_Container_idfdw7sp_ON_TAP');
+    logFirebaseEvent('Container_action_block');
+    await this.sources.showInterstitial();
+    logFirebaseEvent('Container_navigate_to');
+    this.sources.pushNamed('ChannelDetailPage', {
+      queryParameters: withoutNulls({
+        channelRef: serializeParam(channel?.reference, ParamType.DocumentReference),
+      }),
+    });
+  }
+
+  back(): void {
+    logFirebaseEvent('THEME_DETAIL_arrow_back_rounded_ICN_ON_T');
+    logFirebaseEvent('IconButton_navigate_back');
+    this.sources.pop();
+  }
+
+  override dispose(): void {
+    this.pageFocusNode.dispose();
+  }
+}
