@@ -13,6 +13,8 @@ module.exports = defineConfig([
       'functions/lib/*',
       'e2e/artifacts/*',
       'coverage/*',
+      // Expo's config names "*.web.*" files, which would take in tsconfig.web.json.
+      '**/*.json',
     ],
   },
   {

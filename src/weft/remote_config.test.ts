@@ -193,7 +193,7 @@ describe('initializeFirebaseRemoteConfig', () => {
   function load() {
     /* eslint-disable @typescript-eslint/no-require-imports */
     return {
-      twin: require('./remote_config.native') as typeof import('./remote_config'),
+      twin: require('./remote_config') as typeof import('./remote_config'),
       settings: (require('@/build_settings') as typeof import('@/build_settings')).buildSettings(),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,6 +1,19 @@
-/**
- * The web build has no crash reporter: the browser reports errors itself. (Metro's error
- * utilities on the web also see errors the module loader recovers from, such as the probe it
- * makes before fetching a split bundle, so hooking them would only add noise.)
- */
-export function installCrashHook(): void {}
+import { recordFatalError } from './crashlytics';
+
+type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
+interface ErrorUtilsLike {
+  getGlobalHandler(): ErrorHandler;
+  setGlobalHandler(handler: ErrorHandler): void;
+}
+
+/** Every error the toolkit reports is recorded as fatal, then handled as before. */
+export function installCrashHook(): void {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (errorUtils) {
+    const previous = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      recordFatalError(error);
+      previous(error, isFatal);
+    });
+  }
+}

@@ -1,9 +1,10 @@
-// The web build has no crash reporter: errors stay in the console.
+import { getCrashlytics, recordError, setUserId } from '@react-native-firebase/crashlytics';
 
 export function setCrashlyticsUserId(uid: string): void {
-  void uid;
+  setUserId(getCrashlytics(), uid).catch(() => undefined);
 }
 
 export function recordFatalError(error: unknown): void {
-  console.error(error);
+  const err = error instanceof Error ? error : new Error(String(error));
+  recordError(getCrashlytics(), err, 'fatal');
 }

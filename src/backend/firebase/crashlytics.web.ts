@@ -1,0 +1,9 @@
+// The web build has no crash reporter: errors stay in the console.
+
+export function setCrashlyticsUserId(uid: string): void {
+  void uid;
+}
+
+export function recordFatalError(error: unknown): void {
+  console.error(error);
+}
