@@ -18,6 +18,12 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The app's console lines are all written by its logger.
+    files: ['src/**'],
+    ignores: ['src/weft/log.ts', 'src/**/*.test.*', 'src/test_support/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Node-side code reads its settings from the environment at run time; the inlining rule
     // only matters for the app bundle.
     files: ['local-backend/**', 'tools/**', 'functions/**', 'e2e/**', 'bench/**', '*.js'],

@@ -18,6 +18,7 @@ import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
 import { loadFonts } from '@/weft/fonts';
+import { logError, logLine } from '@/weft/log';
 import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
@@ -37,9 +38,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
     await run();
     mark(`step ${name}`);
   } catch (error) {
-    console.log(
-      `Start-up step "${name}" failed: ${error instanceof Error ? error.message : error}`,
-    );
+    logLine('startUpStepFailed', name, error);
   }
 }
 
@@ -70,7 +69,7 @@ export async function main(): Promise<void> {
     buildSettings();
   } catch (error) {
     if (!(error instanceof BuildSettingsError)) throw error;
-    console.error(error.message);
+    logError(error.message);
     registerRootComponent(() => <SettingsProblem error={error} />);
     return;
   }

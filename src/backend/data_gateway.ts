@@ -3,8 +3,8 @@ import type { Observable } from 'rxjs';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
-import { errorText } from '@/backend/schema/util/schema_util';
 import { buildSettings } from '@/build_settings';
+import { errorText } from '@/weft/log';
 
 /**
  * A live result: a new value, or a database error. Errors travel as values because an rxjs

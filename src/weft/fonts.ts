@@ -3,6 +3,8 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { loadAsync, useFonts } from 'expo-font';
 
+import { logLine } from './log';
+
 /**
  * The two font families of the theme, shipped with the app (never downloaded at run time). Only
  * the weights the text styles use are bundled; each weight is its own face, because native
@@ -65,7 +67,7 @@ export async function loadFonts(): Promise<boolean> {
     await loadAsync(ASSETS);
     return true;
   } catch (e) {
-    console.log('Fonts could not be loaded: ', e);
+    logLine('fontsNotLoaded', e);
     return false;
   }
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { logLine } from './log';
 import { REMOTE_CONFIG_SETTINGS, remoteValueText } from './remote_config_values';
 
 /**
@@ -47,7 +48,7 @@ export class LocalRemoteValues {
       const stored = await storage.getItem(LOCAL_REMOTE_VALUES_KEY);
       if (stored !== null) this.activated = toTexts(JSON.parse(stored));
     } catch (e) {
-      console.log('Stored remote values unreadable: ' + String(e));
+      logLine('storedRemoteValuesUnreadable', e);
     }
   }
 
@@ -78,7 +79,7 @@ export class LocalRemoteValues {
     try {
       await storage.setItem(LOCAL_REMOTE_VALUES_KEY, JSON.stringify(this.activated));
     } catch (e) {
-      console.log('Remote values not stored: ' + String(e));
+      logLine('remoteValuesNotStored', e);
     }
   }
 }

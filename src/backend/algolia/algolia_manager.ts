@@ -1,4 +1,5 @@
 import { buildSettings } from '@/build_settings';
+import { errorText, logLine } from '@/weft/log';
 
 /** One object of the index as the service returns it: "objectID" plus the indexed attributes. */
 export type AlgoliaHit = Record<string, unknown>;
@@ -56,10 +57,6 @@ class UnreachableHostsError extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The app's search client. One instance per process, made from the build settings on first
  * use; in local builds the only host is the local search service.
@@ -102,8 +99,7 @@ export class WFAlgoliaManager {
     try {
       return await this.send(index, term);
     } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      console.log(`Algolia error: ${errorText(error)}\nStack trace: ${stack}`);
+      logLine('searchFailed', error);
       return [];
     }
   }

@@ -9,6 +9,7 @@ import {
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
 import { buildSettings } from '@/build_settings';
+import { logLine } from '@/weft/log';
 
 export const FUNCTIONS_REGION = 'europe-west3';
 export const CALL_TIMEOUT_MS = 60_000;
@@ -57,9 +58,7 @@ export async function makeCloudCall(
   } catch (error) {
     if (!(error instanceof FunctionsError)) throw error;
     const code = error.code.replace(/^functions\//, '');
-    console.log(
-      `Cloud call error!\nCode: ${code}\nDetails: ${detailsText(error.details)}\nMessage: ${error.message}`,
-    );
+    logLine('cloudCallFailed', code, detailsText(error.details), error.message);
     return {};
   }
 }

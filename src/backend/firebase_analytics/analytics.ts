@@ -1,3 +1,5 @@
+import { logLine } from '@/weft/log';
+
 import { sendAnalyticsEvent } from './analytics_client';
 import { cutEventName, type AnalyticsEventName, type ScreenName } from './event_names';
 import {
@@ -60,7 +62,7 @@ export function logFirebaseEvent<E extends AnalyticsEventName>(
     const params = prepareEventParameters(options?.parameters as EventParameters | undefined, uid);
     sink(cutEventName(name), params);
   } catch (e) {
-    console.log('Analytics event not logged: ' + (e instanceof Error ? e.message : String(e)));
+    logLine('eventNotLogged', e);
   }
 }
 

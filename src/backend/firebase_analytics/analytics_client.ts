@@ -1,4 +1,5 @@
 import { buildSettings } from '@/build_settings';
+import { logLine } from '@/weft/log';
 
 import { postLocalEvent } from './analytics_local';
 import type { SentParameters } from './event_parameters';
@@ -23,6 +24,6 @@ export function sendAnalyticsEvent(name: string, params: SentParameters): void {
     logEvent(getAnalytics(), name, params);
   } catch (e) {
     // The client refuses reserved or malformed names by throwing; the caller goes on.
-    console.log('Analytics event not logged: ' + (e instanceof Error ? e.message : String(e)));
+    logLine('eventNotLogged', e);
   }
 }

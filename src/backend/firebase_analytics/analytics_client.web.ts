@@ -2,6 +2,7 @@ import type { Analytics } from 'firebase/analytics';
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { buildSettings } from '@/build_settings';
+import { logLine } from '@/weft/log';
 
 import { postLocalEvent } from './analytics_local';
 import type { SentParameters } from './event_parameters';
@@ -19,7 +20,7 @@ function cloudClient() {
       (await sdk.isSupported()) ? { sdk, analytics: sdk.getAnalytics(firebaseApp()) } : null,
     )
     .catch((e: unknown) => {
-      console.log('Analytics unavailable: ' + (e instanceof Error ? e.message : String(e)));
+      logLine('analyticsUnavailable', e);
       return null;
     });
   return client;
@@ -35,7 +36,7 @@ export function sendAnalyticsEvent(name: string, params: SentParameters): void {
     try {
       c?.sdk.logEvent(c.analytics, name, params);
     } catch (e) {
-      console.log('Analytics event not logged: ' + (e instanceof Error ? e.message : String(e)));
+      logLine('eventNotLogged', e);
     }
   });
 }

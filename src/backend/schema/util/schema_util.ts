@@ -115,9 +115,3 @@ export function where<V>(
 export function withoutNulls<V>(data: Record<string, V | null | undefined>): Record<string, V> {
   return where(data, (_, value) => value !== null && value !== undefined) as Record<string, V>;
 }
-
-/** The error's own text, for the fixed console lines. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
