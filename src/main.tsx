@@ -12,15 +12,15 @@ import {
   jwtTokenStream,
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
-import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
+import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
+import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { loadFonts } from '@/weft/fonts';
-import { logError, logLine } from '@/weft/log';
 import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
+import { logError, logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';

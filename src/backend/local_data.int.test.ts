@@ -6,7 +6,6 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
 import { filter, firstValueFrom, take, toArray, type Observable } from 'rxjs';
 
-import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
 import {
   channelStreamsQuery,
   homePageChannelsQuery,
@@ -22,6 +21,8 @@ import { createLocalGateway } from '@/backend/gateway/local_gateway';
 import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
 import { UsersRecord } from '@/backend/schema/users_record';
+
+import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
 
 const PROJECT = 'demo-data-layer';
 

@@ -7,6 +7,7 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { navigationRef } from '@/weft/nav/navigation';
+
 import { installStubGateway, renderApp, type StubGateway } from './render';
 
 /*

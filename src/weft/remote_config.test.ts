@@ -189,7 +189,7 @@ describe('initializeFirebaseRemoteConfig', () => {
     global.fetch = realFetch;
   });
 
-  // Fresh module state per case: the twin and the settings it reads are loaded after the mocks.
+  // Fresh module state per case: the client and the settings it reads are loaded after the mocks.
   function load() {
     /* eslint-disable @typescript-eslint/no-require-imports */
     return {

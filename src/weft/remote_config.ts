@@ -1,36 +1,14 @@
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 
-import {
-  configuredDefaults,
-  initializeLocalRemoteConfig,
-  setRemoteTextReader,
-} from './remote_config_state';
-import { REMOTE_CONFIG_SETTINGS } from './remote_config_values';
+import { configuredDefaults, setRemoteTextReader } from './remote_config_state';
 
 export { getRemoteConfigBool, getRemoteConfigInt } from './remote_config_state';
 
-type NativeRemoteConfig = typeof import('@react-native-firebase/remote-config');
-
-// Required on first cloud use only: the native module is absent from builds and test runs that
-// use the local backend, and merely loading the package would fail there.
-function nativeRemoteConfig(): NativeRemoteConfig {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@react-native-firebase/remote-config') as NativeRemoteConfig;
-}
-
+/**
+ * Remote switches and numbers: applies the client settings, registers the defaults and fetches
+ * once, through this build's client. A failed fetch leaves the values in force and is passed on
+ * to the caller. The getters read the value in force at the moment of the call.
+ */
 export async function initializeFirebaseRemoteConfig(): Promise<void> {
-  if (buildSettings().backend === 'local') {
-    await initializeLocalRemoteConfig();
-    return;
-  }
-  const { ensureInitialized, fetchAndActivate, getRemoteConfig, getValue } = nativeRemoteConfig();
-  const remoteConfig = getRemoteConfig();
-  // The setters queue their native calls; waiting for the queue makes the settings and the
-  // defaults take effect before the fetch starts.
-  remoteConfig.settings = { ...REMOTE_CONFIG_SETTINGS };
-  remoteConfig.defaultConfig = { ...configuredDefaults() };
-  await ensureInitialized(remoteConfig);
-  // Values are read as text and go through the shared reading rules.
-  setRemoteTextReader((key) => getValue(remoteConfig, key).asString());
-  await fetchAndActivate(remoteConfig);
+  await services().startRemoteValues(configuredDefaults(), setRemoteTextReader);
 }

@@ -1,7 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { logLine } from './log';
-import { REMOTE_CONFIG_SETTINGS, remoteValueText } from './remote_config_values';
+import type { RemoteTextReader } from './remote_config_state';
+import {
+  REMOTE_CONFIG_SETTINGS,
+  defaultTexts,
+  remoteValueText,
+  type RemoteConfigDefaults,
+} from './remote_config_values';
 
 /**
  * Remote values served by the local backend (`GET /remote-config.json`, a flat object of key to
@@ -92,4 +98,18 @@ function toTexts(value: unknown): Record<string, string> {
     if (text !== undefined) out[key] = text;
   }
   return out;
+}
+
+/** The local backend's remote values at `url`, for builds that run against it. */
+export async function startLocalRemoteValues(
+  url: string,
+  defaults: RemoteConfigDefaults,
+  installReader: (reader: RemoteTextReader) => void,
+  opts: { fetchImpl?: typeof fetch } = {},
+): Promise<void> {
+  const values = new LocalRemoteValues({ url, fetchImpl: opts.fetchImpl });
+  values.setDefaults(defaultTexts(defaults));
+  installReader((key) => values.text(key));
+  await values.restore();
+  await values.fetchAndActivate();
 }

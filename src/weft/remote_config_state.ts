@@ -1,6 +1,5 @@
 import { buildSettings } from '@/build_settings';
 
-import { LocalRemoteValues } from './remote_config_local';
 import {
   defaultTexts,
   readRemoteBool,
@@ -19,6 +18,16 @@ export type RemoteTextReader = (key: string) => string | undefined;
 
 let reader: RemoteTextReader | null = null;
 let fallback: Record<string, string> | null = null;
+
+/**
+ * A remote-values client's start: applies the client settings, registers `defaults`, hands its
+ * reader over (the values in force from then on), and fetches and activates once. A failed
+ * fetch leaves the values in force and is passed on.
+ */
+export type RemoteValuesStart = (
+  defaults: RemoteConfigDefaults,
+  installReader: (reader: RemoteTextReader) => void,
+) => Promise<void>;
 
 export function setRemoteTextReader(next: RemoteTextReader | null): void {
   reader = next;
@@ -40,18 +49,4 @@ export function getRemoteConfigBool(key: RemoteConfigBoolKey): boolean {
 
 export function getRemoteConfigInt(key: RemoteConfigIntKey): number {
   return readRemoteInt(textInForce(key));
-}
-
-/** The local backend's remote values, for builds that run against it. */
-export async function initializeLocalRemoteConfig(
-  opts: { url?: string; fetchImpl?: typeof fetch } = {},
-): Promise<void> {
-  const values = new LocalRemoteValues({
-    url: opts.url ?? `${buildSettings().local.filesUrl}/remote-config.json`,
-    fetchImpl: opts.fetchImpl,
-  });
-  values.setDefaults(defaultTexts(configuredDefaults()));
-  setRemoteTextReader((key) => values.text(key));
-  await values.restore();
-  await values.fetchAndActivate();
 }

@@ -10,8 +10,9 @@ import {
 } from 'rxjs';
 
 import { UsersRecord } from '@/backend/schema/users_record';
-import { authStateReports } from './firebase_user_provider';
+
 import { FirebaseAuthManager } from './firebase_auth_manager';
+import { authStateReports } from './firebase_user_provider';
 
 export {
   currentUser,

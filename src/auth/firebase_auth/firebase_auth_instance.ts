@@ -3,7 +3,7 @@ import * as firebaseAuth from 'firebase/auth';
 import { connectAuthEmulator, initializeAuth, type Auth, type Persistence } from 'firebase/auth';
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 
 // Part of the React Native build of 'firebase/auth' but missing from its public typings.
 const { getReactNativePersistence } = firebaseAuth as unknown as {
@@ -16,7 +16,7 @@ let auth: Auth | undefined;
 export function appAuth(): Auth {
   if (auth) return auth;
   auth = initializeAuth(firebaseApp(), { persistence: getReactNativePersistence(AsyncStorage) });
-  const s = buildSettings();
-  if (s.backend === 'local') connectAuthEmulator(auth, s.local.authUrl, { disableWarnings: true });
+  const emulator = services().authEmulatorUrl;
+  if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
   return auth;
 }

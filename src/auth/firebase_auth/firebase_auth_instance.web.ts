@@ -1,7 +1,7 @@
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 
 let auth: Auth | undefined;
 
@@ -12,7 +12,7 @@ let auth: Auth | undefined;
 export function appAuth(): Auth {
   if (auth) return auth;
   auth = getAuth(firebaseApp());
-  const s = buildSettings();
-  if (s.backend === 'local') connectAuthEmulator(auth, s.local.authUrl, { disableWarnings: true });
+  const emulator = services().authEmulatorUrl;
+  if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
   return auth;
 }

@@ -8,6 +8,7 @@ import { Observable, share, type OperatorFunction } from 'rxjs';
 
 import type { AuthUserInfo, BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setCrashlyticsUserId } from '@/backend/firebase/crashlytics';
+
 import { appAuth } from './firebase_auth_instance';
 
 /** The signed-in user of Firebase Authentication, or none. */

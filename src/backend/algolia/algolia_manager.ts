@@ -1,4 +1,5 @@
 import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 import { errorText, logLine } from '@/weft/log';
 
 /** One object of the index as the service returns it: "objectID" plus the indexed attributes. */
@@ -17,7 +18,7 @@ export interface AlgoliaClientOptions {
   /** The search-only key. Sent in a header, never written to a log. */
   apiKey: string;
   /** Base addresses tried in turn; by default the service's own hosts for `appId`. */
-  hosts?: string[];
+  hosts?: readonly string[];
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
 }
@@ -70,7 +71,7 @@ export class WFAlgoliaManager {
       WFAlgoliaManager._instance = new WFAlgoliaManager({
         appId: settings.search.appId,
         apiKey: settings.search.searchKey,
-        hosts: settings.backend === 'local' ? [settings.local.searchUrl] : undefined,
+        hosts: services().searchHosts,
       });
     }
     return WFAlgoliaManager._instance;

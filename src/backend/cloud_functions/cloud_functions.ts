@@ -8,7 +8,7 @@ import {
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 import { logLine } from '@/weft/log';
 
 export const FUNCTIONS_REGION = 'europe-west3';
@@ -19,15 +19,9 @@ let functions: Functions | undefined;
 /** The app's functions client in its region; local builds talk to the Functions emulator. */
 export function cloudFunctions(): Functions {
   if (!functions) {
-    const settings = buildSettings();
     functions = getFunctions(firebaseApp(), FUNCTIONS_REGION);
-    if (settings.backend === 'local') {
-      connectFunctionsEmulator(
-        functions,
-        settings.local.functionsHost,
-        settings.local.functionsPort,
-      );
-    }
+    const emulator = services().functionsEmulator;
+    if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
   }
   return functions;
 }

@@ -1,6 +1,6 @@
+import { services } from '@/services';
 import { logLine } from '@/weft/log';
 
-import { sendAnalyticsEvent } from './analytics_client';
 import { cutEventName, type AnalyticsEventName, type ScreenName } from './event_names';
 import {
   authEventName,
@@ -27,7 +27,8 @@ type EventOptions<E extends AnalyticsEventName> = E extends keyof EventParameter
 export type AnalyticsSink = (name: string, params: SentParameters) => void;
 
 let userProvider: () => string | null | undefined = () => null;
-let sink: AnalyticsSink = sendAnalyticsEvent;
+const buildSink: AnalyticsSink = (name, params) => services().sendEvent(name, params);
+let sink: AnalyticsSink = buildSink;
 
 /** Where the "user" parameter comes from: the signed-in user's id, read at each event. */
 export function setAnalyticsUserProvider(provider: () => string | null | undefined): void {
@@ -40,7 +41,7 @@ export function setAnalyticsUserProvider(provider: () => string | null | undefin
  */
 export function setAnalyticsSink(next: AnalyticsSink | null): AnalyticsSink {
   const previous = sink;
-  sink = next ?? sendAnalyticsEvent;
+  sink = next ?? buildSink;
   return previous;
 }
 

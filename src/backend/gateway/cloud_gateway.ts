@@ -19,15 +19,15 @@ import { Observable } from 'rxjs';
 
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { effectiveLimit, type QueryDescription } from '@/backend/query';
-import type { DocumentReference } from '@/backend/schema/document_reference';
-import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import {
   fromSdkSnapshot,
   toSdkData,
   toSdkValue,
   type SdkValueMakers,
 } from '@/backend/gateway/sdk_values';
+import { effectiveLimit, type QueryDescription } from '@/backend/query';
+import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 
 function makers(db: Firestore): SdkValueMakers {
   return {

@@ -13,6 +13,7 @@ import {
   startWith,
 } from '@/test_support/router';
 import { WeftTheme } from '@/weft/theme';
+
 import { go, navigationRef, pushNamed } from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { pathOf, ROUTE_NAMES } from './routes';

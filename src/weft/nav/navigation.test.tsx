@@ -12,6 +12,7 @@ import {
   stackNames,
   startWith,
 } from '@/test_support/router';
+
 import { linkingOptions } from './nav';
 import { go, navigationRef, pushNamed, pushNamedAuth } from './navigation';
 import { ROUTE_TABLE } from './route_table';

@@ -8,6 +8,7 @@ import { LoadingPage } from '@/loading_page/loading_page';
 import { NavBarPage } from '@/nav_bar_page';
 import { SettingsPage } from '@/settings_page/settings_page';
 import { ThemesPage } from '@/themes_page/themes_page';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
 import { deserializeParam, ParamType } from './serialization_util';

@@ -1,4 +1,5 @@
 import type { CollectionName } from '@/backend/schema/document_reference';
+
 import type { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 

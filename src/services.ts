@@ -1,0 +1,65 @@
+import type { DataGateway } from '@/backend/data_gateway';
+import { startCloudRemoteValues } from '@/backend/firebase/remote_config_client';
+import { sendAnalyticsEvent } from '@/backend/firebase_analytics/analytics_client';
+import { postLocalEvent } from '@/backend/firebase_analytics/analytics_local';
+import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
+import { buildSettings } from '@/build_settings';
+import { startLocalRemoteValues } from '@/weft/remote_config_local';
+import type { RemoteValuesStart } from '@/weft/remote_config_state';
+
+/**
+ * Where each of the app's services lives in this build: the embedded local backend or the
+ * cloud project. This is the one place that asks the build's "backend" setting; every service
+ * takes what it is given here. Heavy clients stay behind `import()`, so a build carries only
+ * the one it uses.
+ */
+export interface Services {
+  /** The data adapter: the lite client and the local change feed, or the full client. */
+  data(): Promise<DataGateway>;
+  /** The Auth emulator the sign-in client talks to; none for the cloud service. */
+  authEmulatorUrl: string | undefined;
+  /** The Functions emulator the functions client talks to; none for the cloud service. */
+  functionsEmulator: { host: string; port: number } | undefined;
+  /** Hands one prepared analytics event on, without waiting; never throws. */
+  sendEvent(name: string, params: SentParameters): void;
+  /** Starts the remote values (settings, defaults, one fetch). */
+  startRemoteValues: RemoteValuesStart;
+  /** The search hosts; none for the hosted service's own. */
+  searchHosts: readonly string[] | undefined;
+  /** Development pages (the kit catalogue) ship in local builds only. */
+  developmentPages: boolean;
+}
+
+function localServices(): Services {
+  const { local } = buildSettings();
+  return {
+    data: () => import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+    authEmulatorUrl: local.authUrl,
+    functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
+    sendEvent: (name, params) => postLocalEvent(local.filesUrl, name, params),
+    startRemoteValues: (defaults, installReader) =>
+      startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
+    searchHosts: [local.searchUrl],
+    developmentPages: true,
+  };
+}
+
+function cloudServices(): Services {
+  return {
+    data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
+    authEmulatorUrl: undefined,
+    functionsEmulator: undefined,
+    sendEvent: sendAnalyticsEvent,
+    startRemoteValues: startCloudRemoteValues,
+    searchHosts: undefined,
+    developmentPages: false,
+  };
+}
+
+let chosen: Services | undefined;
+
+/** This build's services, chosen on first use. */
+export function services(): Services {
+  chosen ??= buildSettings().backend === 'local' ? localServices() : cloudServices();
+  return chosen;
+}
