@@ -53,22 +53,6 @@ export function queryCollection<T>(
   );
 }
 
-/** One read of a query; an empty list when it fails. */
-export async function queryCollectionOnce<T>(
-  collection: CollectionName,
-  recordBuilder: RecordBuilder<T>,
-  queryBuilder: QueryBuilderFn = noConditions,
-): Promise<T[]> {
-  try {
-    const desc = queryBuilder(QueryBuilder.of(collection)).description;
-    const gateway = await dataGateway();
-    return buildRecords(await gateway.getQuery(desc), recordBuilder);
-  } catch (error) {
-    logLine('queryFailed', collection, error);
-    return [];
-  }
-}
-
 export function queryChannelsRecord(queryBuilder?: QueryBuilderFn): Observable<ChannelsRecord[]> {
   return queryCollection('channels', ChannelsRecord.fromSnapshot, queryBuilder);
 }

@@ -21,7 +21,6 @@ export interface DataGateway {
   watchQuery(desc: QueryDescription): Observable<LiveResult<DocumentSnapshot[]>>;
   /** Every new version of the document (missing documents arrive with `exists` false). */
   watchDocument(ref: DocumentReference): Observable<LiveResult<DocumentSnapshot>>;
-  getQuery(desc: QueryDescription): Promise<DocumentSnapshot[]>;
   getDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** Writes `data` (app form after `mapToFirestore`) as the whole document, or merged into it. */
   setDocument(

@@ -12,13 +12,6 @@ export enum AnimationTrigger {
 
 export type CurveName = 'linear' | 'easeOut' | 'easeInOut';
 
-/** The standard cubic curves (CSS control points). */
-export const CURVES: Readonly<Record<CurveName, readonly [number, number, number, number]>> = {
-  linear: [0, 0, 1, 1],
-  easeOut: [0, 0, 0.58, 1],
-  easeInOut: [0.42, 0, 0.58, 1],
-};
-
 export interface EffectTiming {
   /** Milliseconds from the start of the animation until the effect begins. */
   readonly delay: number;

@@ -2,6 +2,7 @@ import { services } from '@/services';
 
 import { configuredDefaults, setRemoteTextReader } from './remote_config_state';
 
+/** @public for the screens */
 export { getRemoteConfigBool, getRemoteConfigInt } from './remote_config_state';
 
 /**

@@ -43,6 +43,7 @@ function textInForce(key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(fallback, key) ? fallback[key] : undefined;
 }
 
+/** @public for the screens */
 export function getRemoteConfigBool(key: RemoteConfigBoolKey): boolean {
   return readRemoteBool(textInForce(key));
 }

@@ -14,6 +14,7 @@ import { UsersRecord } from '@/backend/schema/users_record';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 import { authStateReports } from './firebase_user_provider';
 
+/** @public for the screens: the signed-in user. */
 export {
   currentUser,
   currentUserUid,

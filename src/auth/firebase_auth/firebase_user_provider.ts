@@ -38,7 +38,10 @@ export class VelmoraFirebaseUser implements BaseAuthUser {
 
 let current: VelmoraFirebaseUser | undefined;
 
-/** The process-wide current user; absent until the user stream delivers its first value. */
+/**
+ * The process-wide current user; absent until the user stream delivers its first value.
+ * @public for the screens
+ */
 export function currentUser(): VelmoraFirebaseUser | undefined {
   return current;
 }
@@ -49,11 +52,6 @@ export function loggedIn(): boolean {
 
 export function currentUserUid(): string {
   return current?.uid ?? '';
-}
-
-/** Forgets the current user (tests only). */
-export function resetCurrentUser(): void {
-  current = undefined;
 }
 
 /**

@@ -11,7 +11,7 @@ import {
 } from './event_parameters';
 
 export type { AnalyticsEventName, ScreenName } from './event_names';
-export type { EventParameters, SentParameters, SignInMetadata } from './event_parameters';
+export type { SentParameters, SignInMetadata } from './event_parameters';
 
 /** Events whose parameters are fixed; the others take any parameter map, or none. */
 export interface EventParameterMap {

@@ -6,7 +6,6 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  limit,
   orderBy,
   query,
   setDoc,
@@ -26,7 +25,7 @@ import {
   toSdkValue,
   type SdkValueMakers,
 } from '@/backend/gateway/sdk_values';
-import { effectiveLimit, type QueryDescription } from '@/backend/query';
+import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import {
@@ -44,15 +43,13 @@ function makers(db: Firestore): SdkValueMakers {
   };
 }
 
-/** The lite client's query for a description: filters, then orderings, then the limit. */
+/** The lite client's query for a description: filters, then orderings. */
 export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {
   const make = makers(db);
   const constraints: QueryConstraint[] = [
     ...desc.filters.map((f) => where(f.field, f.op, toSdkValue(f.value, make))),
     ...desc.orders.map((o) => orderBy(o.field, o.direction)),
   ];
-  const max = effectiveLimit(desc);
-  if (max !== undefined) constraints.push(limit(max));
   return query(collection(db, desc.collection), ...constraints);
 }
 
@@ -205,7 +202,6 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
         (d) => resultKey([d]),
         debounceMs,
       ),
-    getQuery,
     getDocument,
     async setDocument(ref, data, opts) {
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {

@@ -39,12 +39,8 @@ export function transitionInfoOf(state: RouterState): TransitionInfo {
   return info instanceof TransitionInfo ? info : TransitionInfo.appDefault;
 }
 
-/** A copy without the entries whose value is absent (what an encoding that gave nothing leaves). */
-export function withoutNulls<T>(map: Record<string, T | null | undefined>): Record<string, T> {
-  const out: Record<string, T> = {};
-  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
+/** Query parameters whose encoding gave nothing are left out of the location with this. */
+export { withoutNulls } from '@/weft/map_util';
 
 /** The parameter reader a route's builder gets. */
 export class WFParameters {
