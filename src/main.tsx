@@ -12,6 +12,7 @@ import {
   jwtTokenStream,
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
+import { setIdToken } from '@/backend/credentials';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
@@ -38,7 +39,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
     await run();
     mark(`step ${name}`);
   } catch (error) {
-    logLine('startUpStepFailed', name, error);
+    logLine('startUp', name, error);
   }
 }
 
@@ -112,7 +113,8 @@ export function MyApp() {
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
-      jwtTokenStream().subscribe(),
+      // The data layer sends the token where a service needs it (the local change feed).
+      jwtTokenStream().subscribe(setIdToken),
       timer(1000).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();

@@ -1,17 +1,14 @@
 import type { DataGateway } from '@/backend/data_gateway';
-import { startCloudRemoteValues } from '@/backend/firebase/remote_config_client';
-import { sendAnalyticsEvent } from '@/backend/firebase_analytics/analytics_client';
-import { postLocalEvent } from '@/backend/firebase_analytics/analytics_local';
 import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
 import { buildSettings } from '@/build_settings';
-import { startLocalRemoteValues } from '@/weft/remote_config_local';
-import type { RemoteValuesStart } from '@/weft/remote_config_state';
+import { logLine } from '@/weft/log';
+import type { RemoteValuesStart } from '@/weft/remote_config';
 
 /**
  * Where each of the app's services lives in this build: the embedded local backend or the
  * cloud project. This is the one place that asks the build's "backend" setting; every service
- * takes what it is given here. Heavy clients stay behind `import()`, so a build carries only
- * the one it uses.
+ * takes what it is given here. Each kind's clients stay behind `import()`, so a build carries
+ * only the ones it uses, and none of them in its first download.
  */
 export interface Services {
   /** The data adapter: the lite client and the local change feed, or the full client. */
@@ -30,15 +27,35 @@ export interface Services {
   developmentPages: boolean;
 }
 
+type Sender = Services['sendEvent'];
+
+/** A sender whose client loads at the first event; events wait for it, in order. */
+function loadedAtFirstEvent(load: () => Promise<Sender>): Sender {
+  let sender: Promise<Sender> | undefined;
+  return (name, params) => {
+    sender ??= load();
+    sender.then(
+      (send) => send(name, params),
+      (error: unknown) => logLine('event', error),
+    );
+  };
+}
+
 function localServices(): Services {
   const { local } = buildSettings();
   return {
     data: () => import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
-    sendEvent: (name, params) => postLocalEvent(local.filesUrl, name, params),
+    sendEvent: loadedAtFirstEvent(() =>
+      import('@/backend/firebase_analytics/analytics_local').then(
+        (m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params),
+      ),
+    ),
     startRemoteValues: (defaults, installReader) =>
-      startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
+      import('@/weft/remote_config_local').then((m) =>
+        m.startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
+      ),
     searchHosts: [local.searchUrl],
     developmentPages: true,
   };
@@ -49,8 +66,13 @@ function cloudServices(): Services {
     data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
     authEmulatorUrl: undefined,
     functionsEmulator: undefined,
-    sendEvent: sendAnalyticsEvent,
-    startRemoteValues: startCloudRemoteValues,
+    sendEvent: loadedAtFirstEvent(() =>
+      import('@/backend/firebase_analytics/analytics_client').then((m) => m.sendAnalyticsEvent),
+    ),
+    startRemoteValues: (defaults, installReader) =>
+      import('@/backend/firebase/remote_config_client').then((m) =>
+        m.startCloudRemoteValues(defaults, installReader),
+      ),
     searchHosts: undefined,
     developmentPages: false,
   };

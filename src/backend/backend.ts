@@ -41,13 +41,13 @@ export function queryCollection<T>(
   }).pipe(
     mergeMap((result) => {
       if (!result.ok) {
-        logLine('queryFailed', collection, result.error);
+        logLine('query', collection, result.error);
         return EMPTY;
       }
       return of(buildRecords(result.value, recordBuilder));
     }),
     catchError((error: unknown) => {
-      logLine('queryFailed', collection, error);
+      logLine('query', collection, error);
       return EMPTY;
     }),
   );

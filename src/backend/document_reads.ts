@@ -13,7 +13,7 @@ export function buildOrLog<T>(
 ): T | undefined {
   return safeGet(
     () => build(snapshot),
-    (error) => logLine('docUnreadable', snapshot.reference.path, error),
+    (error) => logLine('badDoc', snapshot.reference.path, error),
   );
 }
 
@@ -30,7 +30,7 @@ export function watchRecord<T>(
     switchMap((gateway) => gateway.watchDocument(ref)),
     mergeMap((result) => {
       if (!result.ok) {
-        logLine('queryFailed', ref.path, result.error);
+        logLine('query', ref.path, result.error);
         return EMPTY;
       }
       if (!result.value.exists) return EMPTY;
@@ -38,7 +38,7 @@ export function watchRecord<T>(
       return record === undefined ? EMPTY : of(record);
     }),
     catchError((error: unknown) => {
-      logLine('queryFailed', ref.path, error);
+      logLine('query', ref.path, error);
       return EMPTY;
     }),
   );

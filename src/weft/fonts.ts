@@ -67,7 +67,7 @@ export async function loadFonts(): Promise<boolean> {
     await loadAsync(ASSETS);
     return true;
   } catch (e) {
-    logLine('fontsNotLoaded', e);
+    logLine('fonts', e);
     return false;
   }
 }

@@ -10,36 +10,29 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}
-
+// Keyed by what failed; each line ends with the error's text.
 const LINES = {
-  queryFailed: (what: string, error: unknown) => `Error querying ${what}: ${errorText(error)}`,
-  docUnreadable: (path: string, error: unknown) =>
-    `Error serializing doc ${path}:\n${errorText(error)}`,
-  searchFailed: (error: unknown) =>
-    `Algolia error: ${errorText(error)}\nStack trace: ${stackOf(error)}`,
-  cloudCallFailed: (code: string, details: string, message: string) =>
+  query: (what: string, error: unknown) => `Error querying ${what}: ${errorText(error)}`,
+  badDoc: (path: string, error: unknown) => `Error serializing doc ${path}:\n${errorText(error)}`,
+  search: (error: unknown) =>
+    `Algolia error: ${errorText(error)}\nStack trace: ${(error as Error | undefined)?.stack ?? ''}`,
+  cloudCall: (code: string, details: string, message: string) =>
     `Cloud call error!\nCode: ${code}\nDetails: ${details}\nMessage: ${message}`,
-  parameterNotWritten: (error: unknown) => `Error serializing parameter: ${errorText(error)}`,
-  parameterNotRead: (error: unknown) => `Error deserializing parameter: ${errorText(error)}`,
-  parameterNotParsed: (name: string, error: unknown) =>
+  paramOut: (error: unknown) => `Error serializing parameter: ${errorText(error)}`,
+  paramIn: (error: unknown) => `Error deserializing parameter: ${errorText(error)}`,
+  paramParse: (name: string, error: unknown) =>
     `Error parsing parameter "${name}": ${errorText(error)}`,
-  launchFailed: (address: string, error: unknown) =>
-    `Could not launch ${address}: ${errorText(error)}`,
-  eventNotLogged: (error: unknown) => `Analytics event not logged: ${errorText(error)}`,
-  analyticsUnavailable: (error: unknown) => `Analytics unavailable: ${errorText(error)}`,
-  eventEcho: (name: string, params: unknown) => `[analytics] ${name} ${JSON.stringify(params)}`,
-  storedRemoteValuesUnreadable: (error: unknown) =>
-    `Stored remote values unreadable: ${errorText(error)}`,
-  remoteValuesNotStored: (error: unknown) => `Remote values not stored: ${errorText(error)}`,
-  fontsNotLoaded: (error: unknown) => `Fonts could not be loaded: ${errorText(error)}`,
-  startUpStepFailed: (step: string, error: unknown) =>
-    `Start-up step "${step}" failed: ${errorText(error)}`,
+  launch: (address: string, error: unknown) => `Could not launch ${address}: ${errorText(error)}`,
+  event: (error: unknown) => `Analytics event not logged: ${errorText(error)}`,
+  analytics: (error: unknown) => `Analytics unavailable: ${errorText(error)}`,
+  echo: (name: string, params: unknown) => `[analytics] ${name} ${JSON.stringify(params)}`,
+  storedValues: (error: unknown) => `Stored remote values unreadable: ${errorText(error)}`,
+  valuesNotStored: (error: unknown) => `Remote values not stored: ${errorText(error)}`,
+  fonts: (error: unknown) => `Fonts could not be loaded: ${errorText(error)}`,
+  startUp: (step: string, error: unknown) => `Start-up step "${step}" failed: ${errorText(error)}`,
 } as const;
 
-export type LineName = keyof typeof LINES;
+type LineName = keyof typeof LINES;
 type LineArgs<K extends LineName> = Parameters<(typeof LINES)[K]>;
 
 /** The text of a line, for a failure that is thrown rather than written. */

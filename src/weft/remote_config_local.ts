@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { logLine } from './log';
-import type { RemoteTextReader } from './remote_config_state';
+import type { RemoteTextReader } from './remote_config';
 import {
   REMOTE_CONFIG_SETTINGS,
   defaultTexts,
@@ -54,7 +54,7 @@ export class LocalRemoteValues {
       const stored = await storage.getItem(LOCAL_REMOTE_VALUES_KEY);
       if (stored !== null) this.activated = toTexts(JSON.parse(stored));
     } catch (e) {
-      logLine('storedRemoteValuesUnreadable', e);
+      logLine('storedValues', e);
     }
   }
 
@@ -85,7 +85,7 @@ export class LocalRemoteValues {
     try {
       await storage.setItem(LOCAL_REMOTE_VALUES_KEY, JSON.stringify(this.activated));
     } catch (e) {
-      logLine('remoteValuesNotStored', e);
+      logLine('valuesNotStored', e);
     }
   }
 }

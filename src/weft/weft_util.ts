@@ -56,7 +56,7 @@ export async function launchURL(url: string): Promise<void> {
     address = normalizeAddress(url);
     await Linking.openURL(address);
   } catch (error) {
-    throw new Error(lineText('launchFailed', address, error));
+    throw new Error(lineText('launch', address, error));
   }
 }
 

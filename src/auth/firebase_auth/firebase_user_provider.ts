@@ -12,13 +12,11 @@ import {
   of,
   share,
   switchMap,
-  tap,
   timer,
   type OperatorFunction,
 } from 'rxjs';
 
 import type { AuthUserInfo, BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setIdToken } from '@/backend/credentials';
 import { setCrashlyticsUserId } from '@/backend/firebase/crashlytics';
 
 import { appAuth } from './firebase_auth_instance';
@@ -113,10 +111,7 @@ export function velmoraFirebaseUserStream(
 
 let jwt: Observable<string | null> | undefined;
 
-/**
- * Keeps the sign-in token fresh and hands each new one to the data layer (the local change feed
- * sends it); it is never written anywhere.
- */
+/** The signed-in user's ID token, fresh after every change of user and every renewal. */
 export function jwtTokenStream(): Observable<string | null> {
   jwt ??= new Observable<User | null>((subscriber) =>
     onIdTokenChanged(appAuth(), (user) => subscriber.next(user)),
@@ -125,7 +120,6 @@ export function jwtTokenStream(): Observable<string | null> {
     switchMap((user) =>
       user ? from(user.getIdToken()).pipe(catchError(() => of(null))) : of(null),
     ),
-    tap(setIdToken),
     share(),
   );
   return jwt;

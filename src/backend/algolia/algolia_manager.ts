@@ -100,7 +100,7 @@ export class WFAlgoliaManager {
     try {
       return await this.send(index, term);
     } catch (error) {
-      logLine('searchFailed', error);
+      logLine('search', error);
       return [];
     }
   }

@@ -52,7 +52,7 @@ export async function makeCloudCall(
   } catch (error) {
     if (!(error instanceof FunctionsError)) throw error;
     const code = error.code.replace(/^functions\//, '');
-    logLine('cloudCallFailed', code, detailsText(error.details), error.message);
+    logLine('cloudCall', code, detailsText(error.details), error.message);
     return {};
   }
 }

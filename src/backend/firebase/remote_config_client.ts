@@ -1,4 +1,4 @@
-import type { RemoteValuesStart } from '@/weft/remote_config_state';
+import type { RemoteValuesStart } from '@/weft/remote_config';
 import { REMOTE_CONFIG_SETTINGS } from '@/weft/remote_config_values';
 
 type NativeRemoteConfig = typeof import('@react-native-firebase/remote-config');

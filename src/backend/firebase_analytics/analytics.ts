@@ -63,7 +63,7 @@ export function logFirebaseEvent<E extends AnalyticsEventName>(
     const params = prepareEventParameters(options?.parameters as EventParameters | undefined, uid);
     sink(cutEventName(name), params);
   } catch (e) {
-    logLine('eventNotLogged', e);
+    logLine('event', e);
   }
 }
 

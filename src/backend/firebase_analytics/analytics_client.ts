@@ -21,6 +21,6 @@ export function sendAnalyticsEvent(name: string, params: SentParameters): void {
     logEvent(getAnalytics(), name, params);
   } catch (e) {
     // The client refuses reserved or malformed names by throwing; the caller goes on.
-    logLine('eventNotLogged', e);
+    logLine('event', e);
   }
 }

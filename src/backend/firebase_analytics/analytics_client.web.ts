@@ -18,7 +18,7 @@ function cloudClient() {
       (await sdk.isSupported()) ? { sdk, analytics: sdk.getAnalytics(firebaseApp()) } : null,
     )
     .catch((e: unknown) => {
-      logLine('analyticsUnavailable', e);
+      logLine('analytics', e);
       return null;
     });
   return client;
@@ -33,7 +33,7 @@ export function sendAnalyticsEvent(name: string, params: SentParameters): void {
     try {
       c?.sdk.logEvent(c.analytics, name, params);
     } catch (e) {
-      logLine('eventNotLogged', e);
+      logLine('event', e);
     }
   });
 }

@@ -13,7 +13,7 @@ export function postLocalEvent(
   params: SentParameters,
   opts: { fetchImpl?: typeof fetch; echo?: boolean } = {},
 ): void {
-  if (opts.echo ?? __DEV__) logLine('eventEcho', name, params);
+  if (opts.echo ?? __DEV__) logLine('echo', name, params);
   const fetchImpl = opts.fetchImpl ?? fetch;
   let sending: Promise<unknown>;
   try {
@@ -28,6 +28,6 @@ export function postLocalEvent(
     sending = Promise.reject(e);
   }
   sending.catch((e: unknown) => {
-    logLine('eventNotLogged', e);
+    logLine('event', e);
   });
 }

@@ -14,22 +14,21 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
+import { Observable, defer, of } from 'rxjs';
+// From the operators' own entry: what only this adapter uses then stays in its chunk.
 import {
-  Observable,
   catchError,
   debounceTime,
-  defer,
   distinctUntilChanged,
   filter,
   map,
-  merge,
-  of,
+  mergeWith,
   share,
   startWith,
   switchMap,
-} from 'rxjs';
+} from 'rxjs/operators';
 
-import { idTokens } from '@/backend/credentials';
+import { currentIdToken, idTokenChanges } from '@/backend/credentials';
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
 import { firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
 import { LocalChangeFeed, type ChangeFeed } from '@/backend/gateway/change_feed';
@@ -123,15 +122,13 @@ function liveRead<T>(
     ),
     share(),
   );
-  return merge(
-    results.pipe(
-      filter((r): r is { ok: true; value: T } => r.ok),
-      distinctUntilChanged(
-        (a: string, b: string) => a === b,
-        (r) => key(r.value),
-      ),
+  return results.pipe(
+    filter((r): r is { ok: true; value: T } => r.ok),
+    distinctUntilChanged(
+      (a: string, b: string) => a === b,
+      (r) => key(r.value),
     ),
-    results.pipe(filter((r) => !r.ok)),
+    mergeWith(results.pipe(filter((r) => !r.ok))),
   );
 }
 
@@ -161,7 +158,9 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
   const db = options.db ?? localFirestore();
   const feed =
     options.feed ??
-    new LocalChangeFeed(buildSettings().local.firestoreUrl, { idTokens: idTokens() });
+    new LocalChangeFeed(buildSettings().local.firestoreUrl, {
+      idTokens: defer(() => idTokenChanges().pipe(startWith(currentIdToken()))),
+    });
   const debounceMs = options.debounceMs ?? 50;
   const make = makers(db);
 

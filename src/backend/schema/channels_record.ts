@@ -124,7 +124,7 @@ export class ChannelsRecord extends FirestoreRecord {
     for (const hit of hits) {
       const record = safeGet(
         () => ChannelsRecord.fromAlgolia(hit),
-        (error) => logLine('docUnreadable', `channels/${String(hit.objectID)}`, error),
+        (error) => logLine('badDoc', `channels/${String(hit.objectID)}`, error),
       );
       if (record) records.push(record);
     }

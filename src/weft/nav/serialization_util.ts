@@ -242,7 +242,7 @@ export function serializeParam<K extends ParamType>(
   try {
     return write(value, kind);
   } catch (error) {
-    logLine('parameterNotWritten', error);
+    logLine('paramOut', error);
     return null;
   }
 }
@@ -445,7 +445,7 @@ export function deserializeParam<K extends ParamType>(
     if (typeof text !== 'string') throw new TypeError(`Expected text, got ${typeName(text)}`);
     return (read(text, kind, collectionPath ?? []) ?? null) as ParamValue<K> | null;
   } catch (error) {
-    logLine('parameterNotRead', error);
+    logLine('paramIn', error);
     return null;
   }
 }
@@ -539,7 +539,7 @@ export function getParameter<K extends ParamType>(
   try {
     return (readValue(entry.value, kind, collection[0]) ?? null) as ParamValue<K> | null;
   } catch (error) {
-    logLine('parameterNotParsed', name, error);
+    logLine('paramParse', name, error);
     return null;
   }
 }
@@ -561,7 +561,7 @@ export async function getDocumentParameter<R>(
   try {
     reference = readDocumentPath(entry.value, collection);
   } catch (error) {
-    logLine('parameterNotParsed', name, error);
+    logLine('paramParse', name, error);
     return null;
   }
   return readDocument(reference);
