@@ -29,11 +29,17 @@ export interface Services {
 
 type Sender = Services['sendEvent'];
 
-/** A sender whose client loads at the first event; events wait for it, in order. */
+/**
+ * A sender whose client loads at the first event; events wait for it, in order. A failed load
+ * loses the events that waited for it and is tried again at the next event.
+ */
 function loadedAtFirstEvent(load: () => Promise<Sender>): Sender {
   let sender: Promise<Sender> | undefined;
   return (name, params) => {
-    sender ??= load();
+    sender ??= load().catch((error: unknown) => {
+      sender = undefined;
+      throw error;
+    });
     sender.then(
       (send) => send(name, params),
       (error: unknown) => logLine('event', error),
