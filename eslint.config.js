@@ -3,6 +3,17 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// Screens and the app's shell: what the kit and the data layer must not import.
+const SCREENS = [
+  './src/*_page/**',
+  './src/nav_bar_page.*',
+  './src/components/**',
+  './src/actions/**',
+  './src/custom_code/**',
+  './src/main.*',
+  './src/app_state.*',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,7 +24,55 @@ module.exports = defineConfig([
       'functions/lib/*',
       'e2e/artifacts/*',
       'coverage/*',
+      // Expo's config names "*.web.*" files, which would take in tsconfig.web.json.
+      '**/*.json',
     ],
+  },
+  {
+    // Import direction (README, Conventions): screens → data layer → kit; the route table
+    // (src/weft/nav) is where the kit meets the screens. No cycles; imports sorted in groups.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/weft/!(nav)/**/*', './src/weft/*'],
+              from: ['./src/backend/**', './src/auth/**', ...SCREENS],
+              message: 'The kit does not import the data layer or screens.',
+            },
+            {
+              target: ['./src/backend/**', './src/auth/**'],
+              from: SCREENS,
+              message: 'The data layer does not import screens.',
+            },
+          ],
+        },
+      ],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // Module mocks and fresh module registries in tests load modules with require().
+    files: ['src/**/*.test.*', 'src/test_support/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The app's console lines are all written by its logger.
+    files: ['src/**'],
+    ignores: ['src/weft/log.ts', 'src/**/*.test.*', 'src/test_support/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     // Node-side code reads its settings from the environment at run time; the inlining rule

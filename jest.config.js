@@ -19,6 +19,18 @@ const esModules = [
 ].join('|');
 
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+// jest-expo's own transform, with `import()` turned into `require`: the bundler splits its chunks
+// there, while jest runs without ES modules.
+const appCode = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      presets: ['babel-preset-expo'],
+      plugins: ['@babel/plugin-transform-dynamic-import'],
+      caller: { name: 'metro', bundler: 'jest', platform: 'ios' },
+    },
+  ],
+};
 
 module.exports = {
   // On a fresh machine (no transform cache) the first test of a file also pays for compiling
@@ -30,7 +42,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      transform: mjs,
+      transform: { ...mjs, ...appCode },
       transformIgnorePatterns: [`node_modules/(?!(${esModules}))`],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       // The long property runs are their own layer (`npm run test:property`).

@@ -1,7 +1,11 @@
 /* global jest */
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The library's stand-in, with its real curves: the stand-in's curves give back their input.
+jest.mock('react-native-reanimated', () => ({
+  ...require('react-native-reanimated/mock'),
+  Easing: jest.requireActual('react-native-reanimated/lib/module/Easing').Easing,
+}));
 // The library's stand-in exposes its parts under `default` only.
 jest.mock(
   'react-native-safe-area-context',

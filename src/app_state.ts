@@ -159,7 +159,10 @@ export function AppStateProvider({ state, children }: { state: WFAppState; child
   return createElement(AppStateContext.Provider, { value: state }, children);
 }
 
-/** Reads the app state and subscribes the calling component to its notifications. */
+/**
+ * Reads the app state and subscribes the calling component to its notifications.
+ * @public for the screens
+ */
 export function useAppState(): WFAppState {
   const state = useContext(AppStateContext) ?? WFAppState.instance;
   useSyncExternalStore(

@@ -1,5 +1,4 @@
 import { adsAppId, linkHost, PLACEHOLDER_LINK_HOST, SAMPLE_ADS_APP_IDS } from '../app.config';
-
 import { BuildSettingsError, parseBuildSettings, type RawBuildSettings } from './build_settings';
 
 function problems(raw: RawBuildSettings): string[] {

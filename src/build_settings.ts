@@ -1,4 +1,5 @@
 import { isAdUnitId, TEST_AD_UNITS } from '@/weft/ads_common';
+import { logSettingWarning } from '@/weft/log';
 
 const raw = {
   backend: process.env.EXPO_PUBLIC_VELMORA_BACKEND,
@@ -64,7 +65,6 @@ const port: Check = (v) => {
   if (n < 1 || n > 65535) return 'a TCP port between 1 and 65535';
   return n === 8080 ? 'port 8080 is reserved on our machines' : null;
 };
-const any: Check = () => null;
 const ipv4 = regex(
   /^((25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(25[0-5]|2[0-4]\d|1?\d?\d)$/,
   'an IPv4 address',
@@ -219,7 +219,7 @@ function adUnitSetting(key: AdUnitKey, value: string | undefined): string {
     given === ''
       ? 'empty'
       : `not an AdMob unit id such as ca-app-pub-1234567890123456/1234567890 (got "${given}")`;
-  console.warn(`${envName(key)}: ${problem}; no ads are requested for this unit`);
+  logSettingWarning(envName(key), `${problem}; no ads are requested for this unit`);
   return '';
 }
 

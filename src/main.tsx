@@ -12,15 +12,17 @@ import {
   jwtTokenStream,
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
-import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { BuildSettingsError, buildSettings } from '@/build_settings';
+import { setIdToken } from '@/backend/credentials';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
+import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
+import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { WFErrorBoundary } from '@/weft/error_boundary';
 import { loadFonts } from '@/weft/fonts';
 import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
+import { logError, logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
@@ -38,9 +40,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
     await run();
     mark(`step ${name}`);
   } catch (error) {
-    console.log(
-      `Start-up step "${name}" failed: ${error instanceof Error ? error.message : error}`,
-    );
+    logLine('startUp', name, error);
   }
 }
 
@@ -71,7 +71,7 @@ export async function main(): Promise<void> {
     buildSettings();
   } catch (error) {
     if (!(error instanceof BuildSettingsError)) throw error;
-    console.error(error.message);
+    logError(error.message);
     registerRootComponent(() => <SettingsProblem error={error} />);
     return;
   }
@@ -116,7 +116,8 @@ export function MyApp() {
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
-      jwtTokenStream().subscribe(),
+      // The data layer sends the token where a service needs it (the local change feed).
+      jwtTokenStream().subscribe(setIdToken),
       timer(1000).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();

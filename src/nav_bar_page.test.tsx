@@ -10,7 +10,7 @@ import { WeftTheme, type ThemeMode } from '@/weft/theme';
 
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
-  recordFatalError: () => undefined,
+  startCrashlytics: () => undefined,
 }));
 
 const TABS: TabName[] = ['HomePage', 'ThemesPage', 'SettingsPage'];

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run check`: type-check, lint, format check and unit tests side by side; fails when any does.
+// `npm run check`: type-check, lint, format check, unused exports and files, and unit tests side by
+// side; fails when any does.
 const { spawn } = require('node:child_process');
 
-const steps = ['typecheck', 'lint', 'format:check', 'test:unit'];
+const steps = ['typecheck', 'lint', 'format:check', 'unused', 'test:unit'];
 const started = Date.now();
 const runs = steps.map(
   (name) =>

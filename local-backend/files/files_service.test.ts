@@ -95,6 +95,10 @@ describe('files', () => {
     });
     expect(several.status).toBe(200);
     expect((await several.arrayBuffer()).byteLength).toBe(1000);
+    // One byte from the start: sent as the whole file rather than as a wrong range.
+    const first = await fetch(`${base}/media/mp4/sample.mp4`, { headers: { Range: 'bytes=0-0' } });
+    expect(first.status).toBe(200);
+    expect((await first.arrayBuffer()).byteLength).toBe(1000);
   });
 
   it('answers HEAD with the length and no body', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../http_kit';
 import { EventLog, validateEvents } from './event_log';
 import { readRemoteValues } from './remote_values';
-import { sendFile } from './static_files';
+import { staticFiles } from './static_files';
 
 /**
  * The local file host: generated streams under /media, committed logos, pictures and the web
@@ -38,9 +38,9 @@ const EVENTS_BODY_LIMIT = 256 * 1024;
 export function createFilesService(options: FilesServiceOptions): FilesService {
   const log = options.log ?? ((line: string) => console.log(`[files] ${line}`));
   const events = new EventLog(options.maxEvents);
-  const mounts: [string, string][] = [
-    ['/media/', options.mediaDir],
-    ['/static/', options.staticDir],
+  const mounts: [string, ReturnType<typeof staticFiles>][] = [
+    ['/media/', staticFiles(options.mediaDir)],
+    ['/static/', staticFiles(options.staticDir)],
   ];
 
   async function handleEvents(req: IncomingMessage, res: ServerResponse, search: URLSearchParams) {
@@ -94,9 +94,9 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
       sendJson(res, 200, await readRemoteValues(options.remoteValuesFile, log));
       return;
     }
-    for (const [prefix, dir] of mounts) {
+    for (const [prefix, serve] of mounts) {
       if (pathname.startsWith(prefix)) {
-        if (await sendFile(dir, pathname.slice(prefix.length), req, res)) return;
+        if (await serve(pathname.slice(prefix.length), req, res)) return;
         break;
       }
     }

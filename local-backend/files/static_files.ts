@@ -2,31 +2,18 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-/** Serving files from one directory: content types, single byte ranges, nothing outside it. */
+import { lookup, mimes } from 'mrmime';
+import sirv from 'sirv';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-  '.mp4': 'video/mp4',
-  '.m4s': 'video/iso.segment',
-  '.vtt': 'text/vtt; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.html': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/**
+ * Serving files from one directory with sirv (look-up, content types, byte ranges, streaming),
+ * and nothing outside it: sirv keeps ".." inside the directory but would follow a link out of
+ * it and serve hidden files, so those are refused first.
+ */
 
-export function contentTypeOf(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
+// HLS playlists and icons are missing from the content-type table sirv reads.
+mimes.m3u8 = 'application/vnd.apple.mpegurl';
+mimes.ico = 'image/x-icon';
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 
@@ -52,35 +39,30 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 /**
- * Turns the part of a URL path below a mount point into a file inside `root`, or undefined
- * when it is not a plain relative path: empty, "." or ".." segments, encoded slashes or
- * backslashes, NUL bytes and hidden names are all refused.
+ * sirv reads only "start-end" and "start-" ranges, and an end of 0 as "to the end": the header
+ * is handed on in that form, or dropped so the whole file goes out.
  */
-export function resolveInside(root: string, urlPath: string): string | undefined {
-  const segments: string[] = [];
-  for (const raw of urlPath.split('/')) {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return undefined;
-    }
-    if (segment === '' || segment.startsWith('.') || /[/\\\0]/.test(segment)) return undefined;
-    segments.push(segment);
-  }
-  if (segments.length === 0) return undefined;
-  const file = path.resolve(root, ...segments);
-  const rel = path.relative(path.resolve(root), file);
-  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
-  return file;
+function rangeForSirv(header: string | undefined, size: number): string | undefined {
+  const range = parseRange(header, size);
+  if (range === 'unsatisfiable') return `bytes=${size}-`;
+  if (range === undefined || range.end === 0) return undefined;
+  return `bytes=${range.start}-${range.end}`;
 }
 
-async function realInside(root: string, file: string): Promise<fs.Stats | undefined> {
+/** The file below `root` a URL path names, if it is a plain file that lies inside it. */
+async function fileInside(root: string, urlPath: string): Promise<fs.Stats | undefined> {
+  let relative: string;
   try {
-    // A link inside the directory must not lead out of it.
+    relative = decodeURI(urlPath); // as sirv decodes it
+  } catch {
+    return undefined;
+  }
+  const segments = relative.split('/');
+  if (segments.some((s) => s === '' || s.startsWith('.') || /[\\\0]/.test(s))) return undefined;
+  try {
     const [realRoot, realFile] = await Promise.all([
       fs.promises.realpath(root),
-      fs.promises.realpath(file),
+      fs.promises.realpath(path.join(root, ...segments)),
     ]);
     const rel = path.relative(realRoot, realFile);
     if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
@@ -91,55 +73,32 @@ async function realInside(root: string, file: string): Promise<fs.Stats | undefi
   }
 }
 
-/** Sends the file at `urlPath` below `root`; resolves false when there is no such file. */
-export async function sendFile(
-  root: string,
-  urlPath: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<boolean> {
-  const file = resolveInside(root, urlPath);
-  if (!file) return false;
-  const stats = await realInside(root, file);
-  if (!stats) return false;
-
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeOf(file),
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': stats.mtime.toUTCString(),
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  };
-  const range = parseRange(req.headers.range, stats.size);
-  if (range === 'unsatisfiable') {
-    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stats.size}` }).end();
-    return true;
-  }
-  let status = 200;
-  let start = 0;
-  let end = stats.size - 1;
-  if (range) {
-    status = 206;
-    ({ start, end } = range);
-    headers['Content-Range'] = `bytes ${start}-${end}/${stats.size}`;
-  }
-  headers['Content-Length'] = Math.max(0, end - start + 1);
-  res.writeHead(status, headers);
-  if (req.method === 'HEAD' || stats.size === 0) {
-    res.end();
-    return true;
-  }
-  await new Promise<void>((resolve) => {
-    const stream = fs.createReadStream(file, { start, end });
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    res.on('close', () => {
-      stream.destroy();
-      resolve();
-    });
-    stream.pipe(res);
+/** Serves the files below `root`; the handler resolves false when there is no such file. */
+export function staticFiles(root: string) {
+  const serve = sirv(root, {
+    dev: true, // looked up at each request: the streams are made after the service starts
+    etag: true,
+    extensions: [],
+    setHeaders(res, pathname) {
+      const type = lookup(pathname) ?? 'application/octet-stream';
+      res.setHeader('Content-Type', /^text\/|\/json$/.test(type) ? `${type}; charset=utf-8` : type);
+      res.setHeader('Accept-Ranges', 'bytes');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
-  return true;
+  return async (urlPath: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
+    const stats = await fileInside(root, urlPath);
+    if (!stats) return false;
+    const range = rangeForSirv(req.headers.range, stats.size);
+    if (range === undefined) delete req.headers.range;
+    else req.headers.range = range;
+    req.url = `/${urlPath}`;
+    // sirv pipes the file without listening for read errors (a file removed meanwhile).
+    res.once('pipe', (source) => source.once('error', () => res.destroy()));
+    let found = true;
+    serve(req, res, () => {
+      found = false;
+    });
+    return found;
+  };
 }

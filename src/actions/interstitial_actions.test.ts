@@ -1,6 +1,6 @@
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { loadInterstitialAd, showInterstitialAd } from '@/weft/mobile_ads';
-import { setRemoteTextReader } from '@/weft/remote_config_state';
+import { setRemoteTextReader } from '@/weft/remote_config';
 
 import { loadInterstitial, showInterstitialAndReload } from './interstitial_actions';
 

@@ -1,13 +1,12 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
 import { userMessagingPlatform } from '@/custom_code/actions/user_messaging_platform';
+import { logLine } from '@/weft/log';
 import { initializeMobileAds, loadInterstitialAd, showInterstitialAd } from '@/weft/mobile_ads';
 import { getRemoteConfigBool } from '@/weft/remote_config';
 
 /** How long the loading screen stays when ads are on, so a first interstitial may arrive. */
 export const LOADING_PAGE_AD_WAIT_MS = 2000;
-
-const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The loading screen's start-up flow, after its first frame, up to and including the sign-in.
@@ -16,6 +15,8 @@ const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * sign-in. A failure of any step is written to the console and the flow goes on, so the sign-in
  * is always reached. Completes with what `signIn` gave, or null when it threw; the screen
  * navigates from there.
+ *
+ * @public for the loading screen
  */
 export async function loadingPageStartup<U>(signIn: () => Promise<U>): Promise<U | null> {
   logFirebaseEvent('LOADING_LoadingPage_ON_INIT_STATE');
@@ -24,15 +25,13 @@ export async function loadingPageStartup<U>(signIn: () => Promise<U>): Promise<U
   try {
     await userMessagingPlatform();
   } catch (e) {
-    console.log('Consent step failed: ' + text(e));
+    logLine('consent', e);
   }
 
   if (getRemoteConfigBool('ads_enabled')) {
     try {
       // Started only now: starting the ads SDK may already request ads.
-      initializeMobileAds().catch((e: unknown) =>
-        console.log('Mobile Ads SDK did not start: ' + text(e)),
-      );
+      initializeMobileAds().catch((e: unknown) => logLine('adsSdkNotStarted', e));
       if (getRemoteConfigBool('ads_interstitial_enabled')) {
         const androidUnit = buildSettings().ads.androidInterstitial;
         logFirebaseEvent('LoadingPage_ad_mob');
@@ -44,7 +43,7 @@ export async function loadingPageStartup<U>(signIn: () => Promise<U>): Promise<U
         loadInterstitialAd('', androidUnit, true);
       }
     } catch (e) {
-      console.log('Start-up ad failed: ' + text(e));
+      logLine('startUpAd', e);
     }
     logFirebaseEvent('LoadingPage_wait__delay');
     await new Promise((resolve) => setTimeout(resolve, LOADING_PAGE_AD_WAIT_MS));
@@ -54,7 +53,7 @@ export async function loadingPageStartup<U>(signIn: () => Promise<U>): Promise<U
   try {
     return await signIn();
   } catch (e) {
-    console.log('Sign-in failed: ' + text(e));
+    logLine('signIn', e);
     return null;
   }
 }

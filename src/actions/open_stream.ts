@@ -1,6 +1,7 @@
 import { WFAppState } from '@/app_state';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
+import { logLine } from '@/weft/log';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
@@ -31,7 +32,7 @@ export function isStreamAddress(url: string): boolean {
  */
 export async function openStream(stream: StreamsRecord): Promise<void> {
   if (!isStreamAddress(stream.url)) {
-    console.log(`Stream not opened: ${stream.reference.path} has no http or https address`);
+    logLine('streamAddress', stream.reference.path);
     return;
   }
   if (isWebStream(stream)) {

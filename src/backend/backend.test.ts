@@ -5,7 +5,6 @@ import {
   homePageChannelsQuery,
   maybeCreateUser,
   queryChannelsRecord,
-  queryCollectionOnce,
   themesPageQuery,
 } from '@/backend/backend';
 import { setDataGateway, type DataGateway, type LiveResult } from '@/backend/data_gateway';
@@ -34,10 +33,6 @@ function fakeGateway() {
       return queries as Observable<LiveResult<DocumentSnapshot[]>>;
     },
     watchDocument: () => documents,
-    getQuery: async () => {
-      if (failReads) throw new Error('unavailable');
-      return [doc('channels/a', { name: 'A' }), doc('channels/b', { order: 'x' })];
-    },
     getDocument: async (ref: DocumentReference) => {
       if (failReads) throw new Error('unavailable');
       return doc(ref.path, stored.get(ref.path));
@@ -163,19 +158,6 @@ describe('live collection queries', () => {
     expect(of('streams', channelStreamsQuery(channel)).filters).toEqual([
       { field: 'channelRef', op: '==', value: channel },
     ]);
-  });
-});
-
-describe('one-time collection reads', () => {
-  it('gives the good records, and an empty list when the read fails', async () => {
-    const fake = fakeGateway();
-    setDataGateway(fake.gateway);
-    expect(names(await queryCollectionOnce('channels', ChannelsRecord.fromSnapshot))).toEqual([
-      'a',
-    ]);
-    fake.failReads();
-    expect(await queryCollectionOnce('channels', ChannelsRecord.fromSnapshot)).toEqual([]);
-    expect(log.mock.calls.at(-1)?.[0]).toBe('Error querying channels: unavailable');
   });
 });
 

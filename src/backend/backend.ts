@@ -1,7 +1,7 @@
 import { EMPTY, Observable, catchError, defer, from, mergeMap, of, switchMap } from 'rxjs';
 
 import { dataGateway } from '@/backend/data_gateway';
-import { buildOrLog, logQueryError } from '@/backend/document_reads';
+import { buildOrLog } from '@/backend/document_reads';
 import { QueryBuilder } from '@/backend/query';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { CollectionName, DocumentReference } from '@/backend/schema/document_reference';
@@ -9,6 +9,7 @@ import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { ThemesRecord } from '@/backend/schema/themes_record';
 import { UsersRecord, createUsersRecordData } from '@/backend/schema/users_record';
+import { logLine } from '@/weft/log';
 
 export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
 export type QueryBuilderFn = (query: QueryBuilder) => QueryBuilder;
@@ -40,32 +41,16 @@ export function queryCollection<T>(
   }).pipe(
     mergeMap((result) => {
       if (!result.ok) {
-        logQueryError(collection, result.error);
+        logLine('query', collection, result.error);
         return EMPTY;
       }
       return of(buildRecords(result.value, recordBuilder));
     }),
     catchError((error: unknown) => {
-      logQueryError(collection, error);
+      logLine('query', collection, error);
       return EMPTY;
     }),
   );
-}
-
-/** One read of a query; an empty list when it fails. */
-export async function queryCollectionOnce<T>(
-  collection: CollectionName,
-  recordBuilder: RecordBuilder<T>,
-  queryBuilder: QueryBuilderFn = noConditions,
-): Promise<T[]> {
-  try {
-    const desc = queryBuilder(QueryBuilder.of(collection)).description;
-    const gateway = await dataGateway();
-    return buildRecords(await gateway.getQuery(desc), recordBuilder);
-  } catch (error) {
-    logQueryError(collection, error);
-    return [];
-  }
 }
 
 export function queryChannelsRecord(queryBuilder?: QueryBuilderFn): Observable<ChannelsRecord[]> {

@@ -3,8 +3,8 @@ import type { Observable } from 'rxjs';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
-import { errorText } from '@/backend/schema/util/schema_util';
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
+import { errorText } from '@/weft/log';
 
 /**
  * A live result: a new value, or a database error. Errors travel as values because an rxjs
@@ -21,7 +21,6 @@ export interface DataGateway {
   watchQuery(desc: QueryDescription): Observable<LiveResult<DocumentSnapshot[]>>;
   /** Every new version of the document (missing documents arrive with `exists` false). */
   watchDocument(ref: DocumentReference): Observable<LiveResult<DocumentSnapshot>>;
-  getQuery(desc: QueryDescription): Promise<DocumentSnapshot[]>;
   getDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** Writes `data` (app form after `mapToFirestore`) as the whole document, or merged into it. */
   setDocument(
@@ -33,21 +32,15 @@ export interface DataGateway {
 
 let gateway: Promise<DataGateway> | undefined;
 
-// Each adapter sits behind a dynamic import so a build carries only the client it uses.
-function loadGateway(): Promise<DataGateway> {
-  if (buildSettings().backend === 'cloud') {
-    return import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway());
-  }
-  return import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway());
-}
-
 /** The build's data adapter, loaded on first use. A failed load is retried at the next call. */
 export function dataGateway(): Promise<DataGateway> {
   if (!gateway) {
-    gateway = loadGateway().catch((error: unknown) => {
-      gateway = undefined;
-      throw new Error(`the data adapter could not be loaded: ${errorText(error)}`);
-    });
+    gateway = services()
+      .data()
+      .catch((error: unknown) => {
+        gateway = undefined;
+        throw new Error(`the data adapter could not be loaded: ${errorText(error)}`);
+      });
   }
   return gateway;
 }

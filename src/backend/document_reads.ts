@@ -3,15 +3,8 @@ import { EMPTY, Observable, catchError, defer, from, mergeMap, of, switchMap } f
 import { dataGateway } from '@/backend/data_gateway';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
-import { errorText, safeGet } from '@/backend/schema/util/schema_util';
-
-export function logQueryError(what: string, error: unknown): void {
-  console.log(`Error querying ${what}: ${errorText(error)}`);
-}
-
-export function logSerializeError(path: string, error: unknown): void {
-  console.log(`Error serializing doc ${path}:\n${errorText(error)}`);
-}
+import { safeGet } from '@/backend/schema/util/schema_util';
+import { logLine } from '@/weft/log';
 
 /** Builds a record, or logs the document and gives undefined when it is not well formed. */
 export function buildOrLog<T>(
@@ -20,7 +13,7 @@ export function buildOrLog<T>(
 ): T | undefined {
   return safeGet(
     () => build(snapshot),
-    (error) => logSerializeError(snapshot.reference.path, error),
+    (error) => logLine('badDoc', snapshot.reference.path, error),
   );
 }
 
@@ -37,7 +30,7 @@ export function watchRecord<T>(
     switchMap((gateway) => gateway.watchDocument(ref)),
     mergeMap((result) => {
       if (!result.ok) {
-        logQueryError(ref.path, result.error);
+        logLine('query', ref.path, result.error);
         return EMPTY;
       }
       if (!result.value.exists) return EMPTY;
@@ -45,7 +38,7 @@ export function watchRecord<T>(
       return record === undefined ? EMPTY : of(record);
     }),
     catchError((error: unknown) => {
-      logQueryError(ref.path, error);
+      logLine('query', ref.path, error);
       return EMPTY;
     }),
   );

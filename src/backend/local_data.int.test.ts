@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createMockUserToken } from '@firebase/util';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
-import { filter, firstValueFrom, take, toArray, type Observable } from 'rxjs';
+import { filter, firstValueFrom, of, take, toArray, type Observable } from 'rxjs';
 
-import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
 import {
   channelStreamsQuery,
   homePageChannelsQuery,
@@ -23,6 +23,8 @@ import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
 import { UsersRecord } from '@/backend/schema/users_record';
 
+import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
+
 const PROJECT = 'demo-data-layer';
 
 // Refusals are part of the tests; the client's own warnings about them are noise here.
@@ -34,26 +36,42 @@ let baseUrl: string;
 const apps: FirebaseApp[] = [];
 const feeds: LocalChangeFeed[] = [];
 
+/** An ID token of the Auth emulator's kind (unsigned) for `uid`, valid for an hour. */
+function idTokenOf(uid: string): string {
+  // Stamped now: mock tokens are stamped from the epoch unless told, and would read as expired.
+  return createMockUserToken(
+    { sub: uid, user_id: uid, iat: Math.floor(Date.now() / 1000) },
+    PROJECT,
+  );
+}
+
 /** A lite client on the service; `token` is sent as the caller's credentials. */
-function client(name: string, token?: string | { sub: string; user_id: string; iat?: number }) {
+function client(name: string, token?: string) {
   const app = initializeApp({ projectId: PROJECT, apiKey: 'local' }, name);
   apps.push(app);
   const db = lite.getFirestore(app);
   const { port } = new URL(baseUrl);
-  // Mock tokens are stamped from the epoch unless told the time, and would read as expired.
-  const stamped =
-    typeof token === 'object' ? { ...token, iat: Math.floor(Date.now() / 1000) } : token;
   lite.connectFirestoreEmulator(
     db,
     '127.0.0.1',
     Number(port),
-    stamped ? { mockUserToken: stamped } : {},
+    token ? { mockUserToken: token } : {},
   );
   return db;
 }
 
-function gatewayFor(db: lite.Firestore) {
-  const feed = new LocalChangeFeed(baseUrl, { eventSource: null, waitMs: 5_000, retryMs: 50 });
+/** The app's adapter on `db`; its change feed carries `token`, as the app's carries the user's. */
+function gatewayFor(db: lite.Firestore, token: string | null = null, polls: string[] = []) {
+  const fetchImpl: typeof fetch = (input, init) => {
+    polls.push(String(input));
+    return fetch(input, init);
+  };
+  const feed = new LocalChangeFeed(baseUrl, {
+    idTokens: of(token),
+    fetchImpl,
+    waitMs: 5_000,
+    retryMs: 50,
+  });
   feeds.push(feed);
   return createLocalGateway({ db, feed, debounceMs: 10 });
 }
@@ -212,8 +230,8 @@ describe('live lists', () => {
 describe('the user document at sign-in', () => {
   it('is created once with only the id and the time, and then arrives on the live stream', async () => {
     const uid = `user-${Date.now()}`;
-    const userDb = client(`user-${uid}`, { sub: uid, user_id: uid });
-    setDataGateway(gatewayFor(userDb));
+    const token = idTokenOf(uid);
+    setDataGateway(gatewayFor(client(`user-${uid}`, token), token));
     const ref = docRef('users', uid);
     const record = firstValueFrom(
       UsersRecord.getDocument(ref).pipe(filter(Boolean), take(1), toArray()),
@@ -234,11 +252,40 @@ describe('the user document at sign-in', () => {
     expect(service.store.get('users', uid)).toEqual(stored);
   });
 
+  it('hears of what others write into it: a token added by the server reaches the open app', async () => {
+    const uid = `listener-${Date.now()}`;
+    const token = idTokenOf(uid);
+    const polls: string[] = [];
+    setDataGateway(gatewayFor(client(`listener-${uid}`, token), token, polls));
+    await maybeCreateUser({ uid });
+    const versions: unknown[] = [];
+    const sub = UsersRecord.getDocument(docRef('users', uid)).subscribe((r) =>
+      versions.push(r.snapshotData.fcm_tokens ?? null),
+    );
+    try {
+      const until = async (n: number) => {
+        const end = Date.now() + 10_000;
+        while (versions.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+      };
+      await until(1);
+      // Only once the feed waits for news (its first answer's re-read is over) can the document
+      // change without anything else reading it again.
+      while (!polls.some((p) => p.includes('since='))) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 100));
+      // What the addFcmToken function does, as the admin.
+      const admin = client(`admin-${Date.now()}`, 'owner');
+      await lite.updateDoc(lite.doc(admin, 'users', uid), {
+        fcm_tokens: lite.arrayUnion('device-1'),
+      });
+      await until(2);
+      expect(versions).toEqual([null, ['device-1']]);
+    } finally {
+      sub.unsubscribe();
+    }
+  });
+
   it('fails, for the sign-in to handle, when the service refuses the user', async () => {
-    const stranger = client(`stranger-${Date.now()}`, {
-      sub: 'someone-else',
-      user_id: 'someone-else',
-    });
+    const stranger = client(`stranger-${Date.now()}`, idTokenOf('someone-else'));
     setDataGateway(gatewayFor(stranger));
     await expect(maybeCreateUser({ uid: `victim-${Date.now()}` })).rejects.toThrow();
   });

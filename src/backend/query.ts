@@ -2,7 +2,8 @@ import type { CollectionName } from '@/backend/schema/document_reference';
 
 /**
  * Queries as plain data, so screens and tests never touch an SDK and each data adapter builds
- * its own client's query from the same description.
+ * its own client's query from the same description. Filters and orderings only: every list of
+ * the app is live and whole (no result limits, no single-result queries).
  */
 export type FilterOp =
   '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
@@ -25,9 +26,6 @@ export interface QueryDescription {
   collection: CollectionName;
   filters: QueryFilter[];
   orders: QueryOrder[];
-  limit?: number;
-  /** At most one document is wanted (read as a limit of one). */
-  single?: boolean;
 }
 
 /** Adds conditions in the order they are written, as the database client's query does. */
@@ -47,17 +45,4 @@ export class QueryBuilder {
     const d = this.description;
     return new QueryBuilder({ ...d, orders: [...d.orders, { field, direction }] });
   }
-
-  limit(count: number): QueryBuilder {
-    return new QueryBuilder({ ...this.description, limit: count });
-  }
-
-  single(): QueryBuilder {
-    return new QueryBuilder({ ...this.description, single: true });
-  }
-}
-
-/** The limit an adapter should apply, if any. */
-export function effectiveLimit(desc: QueryDescription): number | undefined {
-  return desc.single ? 1 : desc.limit;
 }

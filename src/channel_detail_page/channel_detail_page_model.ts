@@ -7,8 +7,8 @@ import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { errorText } from '@/backend/schema/util/schema_util';
 import { FocusNode } from '@/weft/focus_node';
+import { logLine } from '@/weft/log';
 import { pop } from '@/weft/nav/navigation';
 import { WeftModel } from '@/weft/weft_model';
 
@@ -111,7 +111,7 @@ export class ChannelDetailPageModel extends WeftModel {
       await this.sources.openStream(stream);
     } catch (error) {
       // The system could not take the address: the screen stays as it is, with no message.
-      console.log(errorText(error));
+      logLine('launchFailed', error);
     }
   }
 

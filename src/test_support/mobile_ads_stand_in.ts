@@ -100,6 +100,7 @@ export function newSdkState(): SdkState {
   };
 }
 
+/** @public the module factory of the tests' `jest.mock('react-native-google-mobile-ads')`. */
 export function sdkStandIn(state: SdkState) {
   // Required here: a module factory may not close over imports.
   const { createElement, useEffect } = require('react') as typeof import('react');

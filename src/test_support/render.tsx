@@ -99,7 +99,6 @@ export function installStubGateway(documents: Record<string, Record<string, unkn
       new Observable<LiveResult<DocumentSnapshot>>((subscriber) => {
         subscriber.next({ ok: true, value: snapshot(ref) });
       }),
-    getQuery: async () => [],
     getDocument: async (ref) => {
       documentReads.push(ref.path);
       await held;

@@ -8,6 +8,7 @@ import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { navigationRef, pushNamed } from '@/weft/nav/navigation';
 import type { RouteName } from '@/weft/nav/routes';
+
 import { installStubGateway, renderApp, type StubGateway } from './render';
 
 /*

@@ -5,9 +5,9 @@ import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { renderApp } from '@/test_support/render';
-import { MaterialIcon } from '@/weft/icons';
 import { AnimateOnPageLoad } from '@/weft/animated';
 import { screenAnimations } from '@/weft/animations';
+import { MaterialIcon } from '@/weft/icons';
 import type { Language } from '@/weft/translations';
 
 import { ThemeDetailPage } from './theme_detail_page';

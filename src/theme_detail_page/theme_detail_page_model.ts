@@ -2,6 +2,7 @@ import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { FocusNode } from '@/weft/focus_node';
+import { logLine } from '@/weft/log';
 import { pop, pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
@@ -89,7 +90,7 @@ export class ThemeDetailPageModel extends WeftModel {
       found = await this.sources.search(this.params.searchString);
     } catch (error) {
       // The search client reports its own failures; anything else still ends in an empty list.
-      console.log(`Algolia error: ${error instanceof Error ? error.message : String(error)}`);
+      logLine('search', error);
       found = [];
     }
     // A search that ends after the screen has gone changes nothing.

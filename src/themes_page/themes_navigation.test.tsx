@@ -23,7 +23,7 @@ jest.mock('@/auth/firebase_auth/auth_util', () => ({
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
-  recordFatalError: () => undefined,
+  startCrashlytics: () => undefined,
 }));
 
 routerTestEnvironment({

@@ -173,7 +173,10 @@ export function AnimateOnActionTrigger({ info, style, children }: ActionTriggerP
   );
 }
 
-/** Wraps `child` so that `info` plays when it is first shown. */
+/**
+ * Wraps `child` so that `info` plays when it is first shown.
+ * @public for the screens
+ */
 export function animateOnPageLoad(child: ReactElement, info: AnimationInfo): ReactElement {
   return <AnimateOnPageLoad info={info}>{child}</AnimateOnPageLoad>;
 }

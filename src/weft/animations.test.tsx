@@ -21,6 +21,7 @@ import {
 let mockReducedMotion = false;
 jest.mock('react-native-reanimated', () => ({
   ...jest.requireActual('react-native-reanimated/mock'),
+  Easing: jest.requireActual('react-native-reanimated/lib/module/Easing').Easing,
   useReducedMotion: () => mockReducedMotion,
 }));
 

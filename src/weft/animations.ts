@@ -4,6 +4,7 @@
  * the animation. The evaluation below is plain worklet code, so the same numbers drive the UI
  * thread on devices, the JS thread on the web, and the tests.
  */
+import { Easing } from 'react-native-reanimated';
 
 export enum AnimationTrigger {
   onPageLoad,
@@ -11,13 +12,6 @@ export enum AnimationTrigger {
 }
 
 export type CurveName = 'linear' | 'easeOut' | 'easeInOut';
-
-/** The standard cubic curves (CSS control points). */
-export const CURVES: Readonly<Record<CurveName, readonly [number, number, number, number]>> = {
-  linear: [0, 0, 1, 1],
-  easeOut: [0, 0, 0.58, 1],
-  easeInOut: [0.42, 0, 0.58, 1],
-};
 
 export interface EffectTiming {
   /** Milliseconds from the start of the animation until the effect begins. */
@@ -89,32 +83,18 @@ export function totalDuration(effects: readonly Effect[]): number {
   return total;
 }
 
-/** y of the cubic Bézier (0,0) (x1,y1) (x2,y2) (1,1) at horizontal position x. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
-  'worklet';
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const bx = (s: number) => 3 * x1 * s * (1 - s) * (1 - s) + 3 * x2 * s * s * (1 - s) + s * s * s;
-  const by = (s: number) => 3 * y1 * s * (1 - s) * (1 - s) + 3 * y2 * s * s * (1 - s) + s * s * s;
-  // x(s) is monotonic for control points within [0, 1]: bisection always converges.
-  let lo = 0;
-  let hi = 1;
-  let s = x;
-  for (let i = 0; i < 40; i++) {
-    const v = bx(s);
-    if (Math.abs(v - x) < 1e-7) break;
-    if (v < x) lo = s;
-    else hi = s;
-    s = (lo + hi) / 2;
-  }
-  return by(s);
-}
+// The standard cubic curves of those names (CSS control points), as the animation library
+// computes them.
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1).factory();
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1).factory();
 
 export function applyCurve(curve: CurveName, t: number): number {
   'worklet';
-  if (curve === 'easeOut') return cubicBezier(0, 0, 0.58, 1, t);
-  if (curve === 'easeInOut') return cubicBezier(0.42, 0, 0.58, 1, t);
-  return t <= 0 ? 0 : t >= 1 ? 1 : t;
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  if (curve === 'easeOut') return EASE_OUT(t);
+  if (curve === 'easeInOut') return EASE_IN_OUT(t);
+  return t;
 }
 
 export interface AnimationFrame {

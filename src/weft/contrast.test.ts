@@ -6,7 +6,8 @@ describe('contrastRatio', () => {
     ['#000000', '#ffffff', 21],
     ['#ffffff', '#000000', 21],
     ['#aa1519', '#aa1519', 1],
-    ['#777777', '#ffffff', 4.48],
+    // 4.4776…: cut, not rounded, so it cannot read as 4.48 (or a 4.497 as 4.5).
+    ['#777777', '#ffffff', 4.47],
   ])('%s on %s is %s:1', (fg, bg, ratio) => {
     expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 2);
   });

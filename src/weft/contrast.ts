@@ -1,53 +1,35 @@
+import { colord, extend, type Colord } from 'colord';
+import a11yPlugin from 'colord/plugins/a11y';
+
 /**
  * WCAG 2 contrast between a text colour and its background, for the kit's accessibility report.
  * Colours are "#rrggbb" or "#rrggbbaa"; a translucent text colour is composited over its
  * background first, as the screen shows it.
  */
+extend([a11yPlugin]);
 
-interface Rgba {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
+const HEX = /^#[0-9a-f]{6}([0-9a-f]{2})?$/i;
 
-function parseHex(color: string): Rgba {
-  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
-  if (!match) throw new Error(`Not a #rrggbb or #rrggbbaa colour: ${color}`);
-  const rgb = parseInt(match[1], 16);
-  return {
-    r: (rgb >> 16) & 0xff,
-    g: (rgb >> 8) & 0xff,
-    b: rgb & 0xff,
-    a: match[2] === undefined ? 1 : parseInt(match[2], 16) / 255,
-  };
-}
-
-function channel(value: number): number {
-  const c = value / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-}
-
-export function relativeLuminance(color: string): number {
-  const { r, g, b } = parseHex(color);
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+function parseHex(color: string): Colord {
+  if (!HEX.test(color)) throw new Error(`Not a #rrggbb or #rrggbbaa colour: ${color}`);
+  return colord(color);
 }
 
 /** `fg` drawn over an opaque `bg`. */
-function composite(fg: string, bg: string): string {
-  const f = parseHex(fg);
-  const b = parseHex(bg);
+function composite(fg: Colord, bg: Colord): Colord {
+  const f = fg.rgba;
+  const b = bg.rgba;
   const mix = (x: number, y: number) => Math.round(x * f.a + y * (1 - f.a));
-  const hex = (n: number) => n.toString(16).padStart(2, '0');
-  return `#${hex(mix(f.r, b.r))}${hex(mix(f.g, b.g))}${hex(mix(f.b, b.b))}`;
+  return colord({ r: mix(f.r, b.r), g: mix(f.g, b.g), b: mix(f.b, b.b) });
 }
 
-/** The contrast ratio, from 1 (none) to 21 (black on white). */
+/**
+ * The contrast ratio, from 1 (none) to 21 (black on white), cut to two decimals as contrast
+ * checkers give it: never rounded up past a threshold it does not reach.
+ */
 export function contrastRatio(foreground: string, background: string): number {
-  const lf = relativeLuminance(composite(foreground, background));
-  const lb = relativeLuminance(background);
-  const [hi, lo] = lf > lb ? [lf, lb] : [lb, lf];
-  return (hi + 0.05) / (lo + 0.05);
+  const bg = parseHex(background);
+  return composite(parseHex(foreground), bg).contrast(bg);
 }
 
 /** The WCAG AA threshold for body text. */

@@ -1,6 +1,7 @@
-import type { DeviceLocale } from './device_locales';
-
-export type { DeviceLocale } from './device_locales';
+/** What the browser reports about one of its preferred languages. */
+export interface DeviceLocale {
+  readonly languageCode: string | null;
+}
 
 /**
  * The browser's preferred languages. Read straight from the navigator: the general locale

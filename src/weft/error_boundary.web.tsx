@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '@/build_settings';
 import { WFButtonWidget } from '@/weft/buttons';
 import { useLocalizations } from '@/weft/localizations';
+import { lineText, logError } from '@/weft/log';
 import { useWeftTheme } from '@/weft/theme_context';
 
 /**
@@ -11,10 +12,7 @@ import { useWeftTheme } from '@/weft/theme_context';
  * and offers to try again, which mounts the whole tree afresh. The error goes to the console (the
  * browser build has no crash reporter).
  */
-export class WFErrorBoundary extends Component<
-  { children: ReactNode },
-  { failed: boolean; generation: number }
-> {
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean; generation: number }> {
   state = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -22,10 +20,7 @@ export class WFErrorBoundary extends Component<
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(
-      `Error rendering the app: ${error instanceof Error ? error.message : String(error)}`,
-      info.componentStack ?? '',
-    );
+    logError(`${lineText('renderFailed', error)}\n${info.componentStack ?? ''}`);
   }
 
   private retry = () => {
@@ -44,7 +39,7 @@ export class WFErrorBoundary extends Component<
   }
 }
 
-export function ErrorScreen({ onRetry }: { onRetry: () => void }) {
+function ErrorScreen({ onRetry }: { onRetry: () => void }) {
   const theme = useWeftTheme();
   const loc = useLocalizations();
   return (
@@ -102,3 +97,8 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   button: { marginTop: 12 },
 });
+
+/** The whole app below it; a failure in rendering shows the screen above instead of a blank page. */
+export function WFErrorBoundary({ children }: { children: ReactNode }): ReactNode {
+  return <Boundary>{children}</Boundary>;
+}

@@ -1,7 +1,9 @@
 import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { loadAsync, useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
+
+import { logLine } from './log';
 
 /**
  * The two font families of the theme, shipped with the app (never downloaded at run time). Only
@@ -65,13 +67,7 @@ export async function loadFonts(): Promise<boolean> {
     await loadAsync(ASSETS);
     return true;
   } catch (e) {
-    console.log('Fonts could not be loaded: ', e);
+    logLine('fonts', e);
     return false;
   }
-}
-
-/** The hook form for a root component: true once the faces are ready or have failed. */
-export function useWeftFonts(): boolean {
-  const [loaded, error] = useFonts(ASSETS);
-  return loaded || error !== null;
 }

@@ -1,7 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
 import faSolidFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
 /**
  * Only the glyphs the app draws: the icon packages' full glyph maps would put tens of kilobytes
@@ -36,10 +35,6 @@ export const MaterialIcon = createIconSet(materialGlyphs, 'velmora-material', ma
 export const FontAwesomeSolidIcon = createIconSet(faSolidGlyphs, 'velmora-fa-solid', faSolidFont, {
   fontWeight: '900',
 });
-
-export type MaterialIconName = keyof typeof materialGlyphs;
-export type FontAwesomeSolidIconName = keyof typeof faSolidGlyphs;
-export type MaterialIconProps = ComponentProps<typeof MaterialIcon>;
 
 /** Fonts to load before the first icon is drawn (start-up loads them with the text fonts). */
 export const ICON_FONTS = {

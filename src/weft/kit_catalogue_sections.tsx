@@ -9,8 +9,8 @@ import {
 } from '@/weft/animated';
 import { screenAnimations, type AnimationInfo } from '@/weft/animations';
 import { WFButtonWidget, WeftIconButton, textGlyph, type WFButtonOptions } from '@/weft/buttons';
-import { WeftTimerController } from '@/weft/countdown';
 import { AA_NORMAL_TEXT, contrastRatio } from '@/weft/contrast';
+import { WeftTimerController } from '@/weft/countdown';
 import {
   COLOR_NAMES,
   FIXED_COLORS,

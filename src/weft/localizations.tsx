@@ -8,6 +8,7 @@ import {
   type Language,
   type TranslationKey,
 } from '@/weft/translations';
+
 import { deviceLocales, type DeviceLocale } from './device_locales';
 
 export type { DeviceLocale } from './device_locales';

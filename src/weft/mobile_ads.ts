@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 import type { InterstitialAd } from 'react-native-google-mobile-ads';
 
-import { TEST_AD_UNITS, type ConsentInformation, type ConsentStatus } from './ads_common';
-import { errorText, mobileAdsSdk, type MobileAdsSdk as Sdk } from './mobile_ads_sdk';
+import { logLine } from '@/weft/log';
 
-export type { ConsentFormStatus, ConsentInformation, ConsentStatus } from './ads_common';
+import { TEST_AD_UNITS, type ConsentInformation, type ConsentStatus } from './ads_common';
+import { mobileAdsSdk, type MobileAdsSdk as Sdk } from './mobile_ads_sdk';
+
+export type { ConsentInformation, ConsentStatus } from './ads_common';
 
 /**
  * The Google Mobile Ads SDK on Android and iOS: the interstitial module (one cached ad, one load
@@ -37,7 +39,7 @@ export function loadInterstitialAd(iosUnit: string, androidUnit: string, testFla
   const unit = chooseUnit(iosUnit, androidUnit, testFlag);
   const sdk = unit === undefined ? null : mobileAdsSdk();
   if (unit === undefined || !sdk) {
-    console.log('AdMob is not supported on this platform.');
+    logLine('adsUnsupported');
     return;
   }
   // The empty text is no unit (the build settings refused a malformed one and said so at start).
@@ -49,7 +51,7 @@ export function loadInterstitialAd(iosUnit: string, androidUnit: string, testFla
   try {
     ad = sdk.InterstitialAd.createForAdRequest(unit);
   } catch (e) {
-    console.log('Interstitial ad failed to load: ' + errorText(e));
+    logLine('interstitialLoad', e);
     return;
   }
   loadingAd = ad;
@@ -72,7 +74,7 @@ export function loadInterstitialAd(iosUnit: string, androidUnit: string, testFla
   });
   const offError = ad.addAdEventListener(AdEventType.ERROR, (error) => {
     stopListening();
-    console.log('Interstitial ad failed to load: ' + errorText(error));
+    logLine('interstitialLoad', error);
     if (loadingAd === ad) loadingAd = null;
     ad.destroy();
   });
@@ -81,7 +83,7 @@ export function loadInterstitialAd(iosUnit: string, androidUnit: string, testFla
   } catch (e) {
     // Refused before any request went out: the same as a failed load.
     stopListening();
-    console.log('Interstitial ad failed to load: ' + errorText(e));
+    logLine('interstitialLoad', e);
     loadingAd = null;
     ad.destroy();
   }
@@ -97,7 +99,7 @@ export function showInterstitialAd(): Promise<boolean> {
   const ad = cachedAd;
   const sdk = mobileAdsSdk();
   if (!ad || !sdk) {
-    console.log('Interstitial ad is not loaded.');
+    logLine('interstitialMissing');
     return Promise.resolve(true);
   }
   let resolve!: (shown: boolean) => void;
@@ -117,7 +119,7 @@ export function showInterstitialAd(): Promise<boolean> {
   };
   const failed = (error: unknown) => {
     if (settled) return;
-    console.log(`${adText(ad)} onAdFailedToShowFullScreenContent: ${errorText(error)}`);
+    logLine('interstitialShow', adText(ad), error);
     finish(false);
   };
   try {

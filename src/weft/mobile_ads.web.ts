@@ -1,6 +1,8 @@
+import { logLine } from '@/weft/log';
+
 import type { ConsentInformation } from './ads_common';
 
-export type { ConsentFormStatus, ConsentInformation, ConsentStatus } from './ads_common';
+export type { ConsentInformation, ConsentStatus } from './ads_common';
 
 /**
  * The browser has no Mobile Ads SDK: loads say so, a show finds nothing cached and completes at
@@ -13,11 +15,11 @@ export function loadInterstitialAd(
   _androidUnit: string,
   _testFlag: boolean,
 ): void {
-  console.log('AdMob is not supported on this platform.');
+  logLine('adsUnsupported');
 }
 
 export function showInterstitialAd(): Promise<boolean> {
-  console.log('Interstitial ad is not loaded.');
+  logLine('interstitialMissing');
   return Promise.resolve(true);
 }
 

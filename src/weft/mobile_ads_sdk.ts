@@ -3,6 +3,8 @@
  * `weft_ad_banner.tsx`); nothing the web build sees imports this file.
  */
 
+import { logLine } from '@/weft/log';
+
 export type MobileAdsSdk = typeof import('react-native-google-mobile-ads');
 
 let sdkModule: MobileAdsSdk | null | undefined;
@@ -18,14 +20,9 @@ export function mobileAdsSdk(): MobileAdsSdk | null {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       sdkModule = require('react-native-google-mobile-ads') as MobileAdsSdk;
     } catch (e) {
-      console.log('Mobile Ads SDK unavailable: ' + errorText(e));
+      logLine('adsSdkMissing', e);
       sdkModule = null;
     }
   }
   return sdkModule;
-}
-
-/** An SDK error's text: its message carries the SDK's code, e.g. "[googleMobileAds/no-fill] …". */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

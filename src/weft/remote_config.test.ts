@@ -189,26 +189,26 @@ describe('initializeFirebaseRemoteConfig', () => {
     global.fetch = realFetch;
   });
 
-  // Fresh module state per case: the twin and the settings it reads are loaded after the mocks.
+  // Fresh module state per case: the client and the settings it reads are loaded after the mocks.
   function load() {
-    /* eslint-disable @typescript-eslint/no-require-imports */
     return {
-      twin: require('./remote_config.native') as typeof import('./remote_config'),
+      remoteConfig: require('./remote_config') as typeof import('./remote_config'),
       settings: (require('@/build_settings') as typeof import('@/build_settings')).buildSettings(),
     };
-    /* eslint-enable @typescript-eslint/no-require-imports */
   }
 
   it('local build: a failed fetch is passed on and the defaults stay readable', async () => {
     const fetchMock = jest.fn(failing);
     global.fetch = fetchMock as unknown as typeof fetch;
-    const { twin, settings } = load();
-    await expect(twin.initializeFirebaseRemoteConfig()).rejects.toThrow('Network request failed');
+    const { remoteConfig, settings } = load();
+    await expect(remoteConfig.initializeFirebaseRemoteConfig()).rejects.toThrow(
+      'Network request failed',
+    );
     expect(fetchMock.mock.calls[0][0]).toBe(`${settings.local.filesUrl}/remote-config.json`);
-    expect(twin.getRemoteConfigBool('ads_enabled')).toBe(true);
-    expect(twin.getRemoteConfigBool('ads_banner_enabled_in_videoplayer')).toBe(true);
-    expect(twin.getRemoteConfigInt('appReleaseVersion')).toBe(20);
-    expect(twin.getRemoteConfigInt('debugPin')).toBe(settings.debugPinDefault);
+    expect(remoteConfig.getRemoteConfigBool('ads_enabled')).toBe(true);
+    expect(remoteConfig.getRemoteConfigBool('ads_banner_enabled_in_videoplayer')).toBe(true);
+    expect(remoteConfig.getRemoteConfigInt('appReleaseVersion')).toBe(20);
+    expect(remoteConfig.getRemoteConfigInt('debugPin')).toBe(settings.debugPinDefault);
   });
 
   it('cloud build on a device: SDK values go through the text rules, after settings and defaults', async () => {
@@ -242,8 +242,8 @@ describe('initializeFirebaseRemoteConfig', () => {
         asString: () => remote[key] ?? String((instance.defaultConfig as never)[key] ?? ''),
       }),
     }));
-    const { twin } = load();
-    await twin.initializeFirebaseRemoteConfig();
+    const { remoteConfig } = load();
+    await remoteConfig.initializeFirebaseRemoteConfig();
     expect(calls).toEqual([
       'set settings',
       'set defaultConfig',
@@ -255,9 +255,9 @@ describe('initializeFirebaseRemoteConfig', () => {
       minimumFetchIntervalMillis: 3_600_000,
     });
     expect(Object.keys(instance.defaultConfig as object)).toHaveLength(7);
-    expect(twin.getRemoteConfigBool('ads_enabled')).toBe(false);
-    expect(twin.getRemoteConfigBool('ads_banner_enabled')).toBe(true);
-    expect(twin.getRemoteConfigBool('ads_interstitial_enabled')).toBe(true);
-    expect(twin.getRemoteConfigInt('appReleaseVersion')).toBe(0);
+    expect(remoteConfig.getRemoteConfigBool('ads_enabled')).toBe(false);
+    expect(remoteConfig.getRemoteConfigBool('ads_banner_enabled')).toBe(true);
+    expect(remoteConfig.getRemoteConfigBool('ads_interstitial_enabled')).toBe(true);
+    expect(remoteConfig.getRemoteConfigInt('appReleaseVersion')).toBe(0);
   });
 });

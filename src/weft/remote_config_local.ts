@@ -1,6 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { REMOTE_CONFIG_SETTINGS, remoteValueText } from './remote_config_values';
+import { logLine } from './log';
+import type { RemoteTextReader } from './remote_config';
+import {
+  REMOTE_CONFIG_SETTINGS,
+  defaultTexts,
+  remoteValueText,
+  type RemoteConfigDefaults,
+} from './remote_config_values';
 
 /**
  * Remote values served by the local backend (`GET /remote-config.json`, a flat object of key to
@@ -47,7 +54,7 @@ export class LocalRemoteValues {
       const stored = await storage.getItem(LOCAL_REMOTE_VALUES_KEY);
       if (stored !== null) this.activated = toTexts(JSON.parse(stored));
     } catch (e) {
-      console.log('Stored remote values unreadable: ' + String(e));
+      logLine('storedValues', e);
     }
   }
 
@@ -78,7 +85,7 @@ export class LocalRemoteValues {
     try {
       await storage.setItem(LOCAL_REMOTE_VALUES_KEY, JSON.stringify(this.activated));
     } catch (e) {
-      console.log('Remote values not stored: ' + String(e));
+      logLine('valuesNotStored', e);
     }
   }
 }
@@ -91,4 +98,18 @@ function toTexts(value: unknown): Record<string, string> {
     if (text !== undefined) out[key] = text;
   }
   return out;
+}
+
+/** The local backend's remote values at `url`, for builds that run against it. */
+export async function startLocalRemoteValues(
+  url: string,
+  defaults: RemoteConfigDefaults,
+  installReader: (reader: RemoteTextReader) => void,
+  opts: { fetchImpl?: typeof fetch } = {},
+): Promise<void> {
+  const values = new LocalRemoteValues({ url, fetchImpl: opts.fetchImpl });
+  values.setDefaults(defaultTexts(defaults));
+  installReader((key) => values.text(key));
+  await values.restore();
+  await values.fetchAndActivate();
 }

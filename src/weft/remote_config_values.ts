@@ -18,8 +18,6 @@ export type RemoteConfigBoolKey =
 
 export type RemoteConfigIntKey = 'appReleaseVersion' | 'debugPin';
 
-export type RemoteConfigKey = RemoteConfigBoolKey | RemoteConfigIntKey;
-
 export type RemoteConfigDefaults = { [K in RemoteConfigBoolKey]: boolean } & {
   [K in RemoteConfigIntKey]: number;
 };

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { logLine } from '@/weft/log';
+
 import {
   AdBannerBox,
   bannerSize,
@@ -8,7 +10,7 @@ import {
   type WeftAdBannerProps,
 } from './ad_banner_box';
 import { TEST_AD_UNITS } from './ads_common';
-import { errorText, mobileAdsSdk } from './mobile_ads_sdk';
+import { mobileAdsSdk } from './mobile_ads_sdk';
 
 export type { WeftAdBannerProps } from './ad_banner_box';
 
@@ -58,16 +60,16 @@ export function WeftAdBanner(props: WeftAdBannerProps) {
         unitId={request.unitId}
         size={`${request.size.width}x${request.size.height}`}
         onAdLoaded={() => {
-          console.log(`${BANNER_TYPE} loaded.`);
+          logLine('bannerLoaded', BANNER_TYPE);
           if (mounted.current) setBanner('loaded');
         }}
         onAdFailedToLoad={(error) => {
-          console.log(`${BANNER_TYPE} failedToLoad: ${errorText(error)}`);
+          logLine('bannerLoad', BANNER_TYPE, error);
           // Unmounting the SDK's view releases the banner.
           if (mounted.current) setBanner('released');
         }}
-        onAdOpened={() => console.log(`${BANNER_TYPE} onAdOpened.`)}
-        onAdClosed={() => console.log(`${BANNER_TYPE} onAdClosed.`)}
+        onAdOpened={() => logLine('bannerOpened', BANNER_TYPE)}
+        onAdClosed={() => logLine('bannerClosed', BANNER_TYPE)}
       />
     ) : null;
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { WeftTimerController, formatCountdown, refreshDue } from '@/weft/countdown';
 
-export { WeftTimerController, formatCountdown } from '@/weft/countdown';
+export { WeftTimerController } from '@/weft/countdown';
 
 export interface WeftTimerProps {
   /** Start value in milliseconds, applied once when the control is set up. */

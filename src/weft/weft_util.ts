@@ -1,6 +1,8 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
+import { lineText } from '@/weft/log';
+
 // ---------------------------------------------------------------------------------------------
 // Handing addresses to the system
 
@@ -12,10 +14,6 @@ const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 // Characters a URI may hold as they are; anything else is percent-encoded.
 const URI_CHARACTER = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]$/;
 const PERCENT_ESCAPE = /^%[0-9A-Fa-f]{2}/;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The address as it is handed to the system: scheme in lower case, characters a URI cannot hold
@@ -59,7 +57,7 @@ export async function launchURL(url: string): Promise<void> {
     address = normalizeAddress(url);
     await Linking.openURL(address);
   } catch (error) {
-    throw new Error(`Could not launch ${address}: ${messageOf(error)}`);
+    throw new Error(lineText('launch', address, error));
   }
 }
 

@@ -10,9 +10,11 @@ import {
 } from 'rxjs';
 
 import { UsersRecord } from '@/backend/schema/users_record';
-import { authStateReports } from './firebase_user_provider';
-import { FirebaseAuthManager } from './firebase_auth_manager';
 
+import { FirebaseAuthManager } from './firebase_auth_manager';
+import { authStateReports } from './firebase_user_provider';
+
+/** @public for the screens: the signed-in user. */
 export {
   currentUser,
   currentUserUid,

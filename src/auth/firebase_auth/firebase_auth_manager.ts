@@ -5,6 +5,7 @@ import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { maybeCreateUser } from '@/backend/backend';
 import { logFirebaseAuthEvent } from '@/backend/firebase_analytics/analytics';
 import type { SnackBarContext } from '@/weft/snack_bar';
+
 import { appAuth } from './firebase_auth_instance';
 import { VelmoraFirebaseUser } from './firebase_user_provider';
 

@@ -4,10 +4,21 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import { Observable, share, type OperatorFunction } from 'rxjs';
+import {
+  Observable,
+  catchError,
+  from,
+  map,
+  of,
+  share,
+  switchMap,
+  timer,
+  type OperatorFunction,
+} from 'rxjs';
 
 import type { AuthUserInfo, BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setCrashlyticsUserId } from '@/backend/firebase/crashlytics';
+
 import { appAuth } from './firebase_auth_instance';
 
 /** The signed-in user of Firebase Authentication, or none. */
@@ -37,7 +48,10 @@ export class VelmoraFirebaseUser implements BaseAuthUser {
 
 let current: VelmoraFirebaseUser | undefined;
 
-/** The process-wide current user; absent until the user stream delivers its first value. */
+/**
+ * The process-wide current user; absent until the user stream delivers its first value.
+ * @public for the screens
+ */
 export function currentUser(): VelmoraFirebaseUser | undefined {
   return current;
 }
@@ -48,11 +62,6 @@ export function loggedIn(): boolean {
 
 export function currentUserUid(): string {
   return current?.uid ?? '';
-}
-
-/** Forgets the current user (tests only). */
-export function resetCurrentUser(): void {
-  current = undefined;
 }
 
 /**
@@ -66,30 +75,9 @@ export function holdSignedOutReports<T>(
   isSignedOut: (value: T) => boolean,
   isLoggedIn: () => boolean,
 ): OperatorFunction<T, T> {
-  return (source) =>
-    new Observable<T>((subscriber) => {
-      let pending: ReturnType<typeof setTimeout> | undefined;
-      const sub = source.subscribe({
-        next(value) {
-          if (pending !== undefined) clearTimeout(pending);
-          pending = undefined;
-          if (isSignedOut(value) && !isLoggedIn()) {
-            pending = setTimeout(() => {
-              pending = undefined;
-              subscriber.next(value);
-            }, ms);
-          } else {
-            subscriber.next(value);
-          }
-        },
-        error: (e) => subscriber.error(e),
-        complete: () => subscriber.complete(),
-      });
-      return () => {
-        if (pending !== undefined) clearTimeout(pending);
-        sub.unsubscribe();
-      };
-    });
+  return switchMap((value) =>
+    isSignedOut(value) && !isLoggedIn() ? timer(ms).pipe(map(() => value)) : of(value),
+  );
 }
 
 /** Reports of the sign-in client: the current user at once, then after every change. */
@@ -107,38 +95,32 @@ export function authStateReports(): Observable<User | null> {
 export function velmoraFirebaseUserStream(
   reports: Observable<User | null> = authStateReports(),
 ): Observable<BaseAuthUser> {
-  return new Observable<BaseAuthUser>((subscriber) =>
-    reports
-      .pipe(
-        holdSignedOutReports(
-          1000,
-          (u) => u === null,
-          () => loggedIn(),
-        ),
-      )
-      .subscribe({
-        next(user) {
-          current = VelmoraFirebaseUser.fromFirebaseUser(user);
-          setCrashlyticsUserId(user?.uid ?? '');
-          subscriber.next(current);
-        },
-        error: (e) => subscriber.error(e),
-      }),
+  return reports.pipe(
+    holdSignedOutReports(
+      1000,
+      (u) => u === null,
+      () => loggedIn(),
+    ),
+    map((user) => {
+      current = VelmoraFirebaseUser.fromFirebaseUser(user);
+      setCrashlyticsUserId(user?.uid ?? '');
+      return current;
+    }),
   );
 }
 
 let jwt: Observable<string | null> | undefined;
 
-/** Keeps the sign-in token fresh; the token itself is neither kept nor sent anywhere. */
+/** The signed-in user's ID token, fresh after every change of user and every renewal. */
 export function jwtTokenStream(): Observable<string | null> {
-  jwt ??= new Observable<string | null>((subscriber) =>
-    onIdTokenChanged(appAuth(), (user) => {
-      if (!user) return subscriber.next(null);
-      user.getIdToken().then(
-        (token) => subscriber.next(token),
-        () => subscriber.next(null),
-      );
-    }),
-  ).pipe(share());
+  jwt ??= new Observable<User | null>((subscriber) =>
+    onIdTokenChanged(appAuth(), (user) => subscriber.next(user)),
+  ).pipe(
+    // The token of the latest report only: an earlier one that resolves late is not kept.
+    switchMap((user) =>
+      user ? from(user.getIdToken()).pipe(catchError(() => of(null))) : of(null),
+    ),
+    share(),
+  );
   return jwt;
 }

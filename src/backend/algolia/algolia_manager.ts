@@ -1,4 +1,6 @@
 import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
+import { errorText, logLine } from '@/weft/log';
 
 /** One object of the index as the service returns it: "objectID" plus the indexed attributes. */
 export type AlgoliaHit = Record<string, unknown>;
@@ -16,7 +18,7 @@ export interface AlgoliaClientOptions {
   /** The search-only key. Sent in a header, never written to a log. */
   apiKey: string;
   /** Base addresses tried in turn; by default the service's own hosts for `appId`. */
-  hosts?: string[];
+  hosts?: readonly string[];
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
 }
@@ -56,10 +58,6 @@ class UnreachableHostsError extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The app's search client. One instance per process, made from the build settings on first
  * use; in local builds the only host is the local search service.
@@ -73,7 +71,7 @@ export class WFAlgoliaManager {
       WFAlgoliaManager._instance = new WFAlgoliaManager({
         appId: settings.search.appId,
         apiKey: settings.search.searchKey,
-        hosts: settings.backend === 'local' ? [settings.local.searchUrl] : undefined,
+        hosts: services().searchHosts,
       });
     }
     return WFAlgoliaManager._instance;
@@ -102,8 +100,7 @@ export class WFAlgoliaManager {
     try {
       return await this.send(index, term);
     } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      console.log(`Algolia error: ${errorText(error)}\nStack trace: ${stack}`);
+      logLine('search', error);
       return [];
     }
   }

@@ -8,7 +8,8 @@ import {
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
+import { logLine } from '@/weft/log';
 
 export const FUNCTIONS_REGION = 'europe-west3';
 export const CALL_TIMEOUT_MS = 60_000;
@@ -18,15 +19,9 @@ let functions: Functions | undefined;
 /** The app's functions client in its region; local builds talk to the Functions emulator. */
 export function cloudFunctions(): Functions {
   if (!functions) {
-    const settings = buildSettings();
     functions = getFunctions(firebaseApp(), FUNCTIONS_REGION);
-    if (settings.backend === 'local') {
-      connectFunctionsEmulator(
-        functions,
-        settings.local.functionsHost,
-        settings.local.functionsPort,
-      );
-    }
+    const emulator = services().functionsEmulator;
+    if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
   }
   return functions;
 }
@@ -57,9 +52,7 @@ export async function makeCloudCall(
   } catch (error) {
     if (!(error instanceof FunctionsError)) throw error;
     const code = error.code.replace(/^functions\//, '');
-    console.log(
-      `Cloud call error!\nCode: ${code}\nDetails: ${detailsText(error.details)}\nMessage: ${error.message}`,
-    );
+    logLine('cloudCall', code, detailsText(error.details), error.message);
     return {};
   }
 }

@@ -1,6 +1,11 @@
+import { startCrashlytics } from './crashlytics';
+
 /**
- * The web build has no crash reporter: the browser reports errors itself. (Metro's error
- * utilities on the web also see errors the module loader recovers from, such as the probe it
- * makes before fetching a split bundle, so hooking them would only add noise.)
+ * From here on every error the toolkit reports is recorded with Crashlytics as fatal, then handled
+ * as before. The Crashlytics module does this itself once it is made: it flags the error as fatal
+ * for the backend and records it with its JavaScript stack. (A handler of our own on top would
+ * record each error a second time, and only as non-fatal.)
  */
-export function installCrashHook(): void {}
+export function installCrashHook(): void {
+  startCrashlytics();
+}

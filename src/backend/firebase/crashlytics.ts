@@ -1,7 +1,10 @@
-// The web build has no crash reporter: errors stay in the console.
+import { getCrashlytics, setUserId } from '@react-native-firebase/crashlytics';
 
 export function setCrashlyticsUserId(uid: string): void {
-  void uid;
+  setUserId(getCrashlytics(), uid).catch(() => undefined);
 }
 
-export function startCrashlytics(): void {}
+/** Makes the Crashlytics module, which installs its handler of the toolkit's errors. */
+export function startCrashlytics(): void {
+  getCrashlytics();
+}

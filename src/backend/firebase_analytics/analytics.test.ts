@@ -240,8 +240,8 @@ describe('device client', () => {
       getAnalytics: () => 'analytics',
       logEvent,
     }));
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const twin = require('./analytics_client.native') as typeof import('./analytics_client');
+
+    const twin = require('./analytics_client') as typeof import('./analytics_client');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     twin.sendAnalyticsEvent('login', { method: 'ANONYMOUS', user: 'u' });
     expect(() => twin.sendAnalyticsEvent('app_update', { user: 'u' })).not.toThrow();

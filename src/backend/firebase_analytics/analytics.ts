@@ -1,4 +1,6 @@
-import { sendAnalyticsEvent } from './analytics_client';
+import { services } from '@/services';
+import { logLine } from '@/weft/log';
+
 import { cutEventName, type AnalyticsEventName, type ScreenName } from './event_names';
 import {
   authEventName,
@@ -9,7 +11,7 @@ import {
 } from './event_parameters';
 
 export type { AnalyticsEventName, ScreenName } from './event_names';
-export type { EventParameters, SentParameters, SignInMetadata } from './event_parameters';
+export type { SentParameters, SignInMetadata } from './event_parameters';
 
 /** Events whose parameters are fixed; the others take any parameter map, or none. */
 export interface EventParameterMap {
@@ -25,7 +27,8 @@ type EventOptions<E extends AnalyticsEventName> = E extends keyof EventParameter
 export type AnalyticsSink = (name: string, params: SentParameters) => void;
 
 let userProvider: () => string | null | undefined = () => null;
-let sink: AnalyticsSink = sendAnalyticsEvent;
+const buildSink: AnalyticsSink = (name, params) => services().sendEvent(name, params);
+let sink: AnalyticsSink = buildSink;
 
 /** Where the "user" parameter comes from: the signed-in user's id, read at each event. */
 export function setAnalyticsUserProvider(provider: () => string | null | undefined): void {
@@ -38,7 +41,7 @@ export function setAnalyticsUserProvider(provider: () => string | null | undefin
  */
 export function setAnalyticsSink(next: AnalyticsSink | null): AnalyticsSink {
   const previous = sink;
-  sink = next ?? sendAnalyticsEvent;
+  sink = next ?? buildSink;
   return previous;
 }
 
@@ -60,7 +63,7 @@ export function logFirebaseEvent<E extends AnalyticsEventName>(
     const params = prepareEventParameters(options?.parameters as EventParameters | undefined, uid);
     sink(cutEventName(name), params);
   } catch (e) {
-    console.log('Analytics event not logged: ' + (e instanceof Error ? e.message : String(e)));
+    logLine('event', e);
   }
 }
 

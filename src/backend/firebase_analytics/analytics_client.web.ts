@@ -1,15 +1,14 @@
 import type { Analytics } from 'firebase/analytics';
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { buildSettings } from '@/build_settings';
+import { logLine } from '@/weft/log';
 
-import { postLocalEvent } from './analytics_local';
 import type { SentParameters } from './event_parameters';
 
 type AnalyticsSdk = typeof import('firebase/analytics');
 
-// The web SDK reaches outside hosts as soon as it starts, so it is loaded (on demand, in its own
-// chunk) only by cloud builds. Events logged while it loads wait for it, in order.
+// The web SDK reaches outside hosts as soon as it starts, so it is loaded on demand, in its own
+// chunk, and only cloud builds use this client. Events logged while it loads wait for it, in order.
 let client: Promise<{ sdk: AnalyticsSdk; analytics: Analytics } | null> | undefined;
 
 function cloudClient() {
@@ -19,23 +18,22 @@ function cloudClient() {
       (await sdk.isSupported()) ? { sdk, analytics: sdk.getAnalytics(firebaseApp()) } : null,
     )
     .catch((e: unknown) => {
-      console.log('Analytics unavailable: ' + (e instanceof Error ? e.message : String(e)));
+      logLine('analytics', e);
       return null;
     });
   return client;
 }
 
+/**
+ * Hands one prepared event to the browser's analytics client without waiting for it. Never
+ * throws: a refused event is logged and lost.
+ */
 export function sendAnalyticsEvent(name: string, params: SentParameters): void {
-  const settings = buildSettings();
-  if (settings.backend === 'local') {
-    postLocalEvent(settings.local.filesUrl, name, params);
-    return;
-  }
   void cloudClient().then((c) => {
     try {
       c?.sdk.logEvent(c.analytics, name, params);
     } catch (e) {
-      console.log('Analytics event not logged: ' + (e instanceof Error ? e.message : String(e)));
+      logLine('event', e);
     }
   });
 }

@@ -1,3 +1,5 @@
+import { logLine } from '@/weft/log';
+
 import type { SentParameters } from './event_parameters';
 
 /**
@@ -11,7 +13,7 @@ export function postLocalEvent(
   params: SentParameters,
   opts: { fetchImpl?: typeof fetch; echo?: boolean } = {},
 ): void {
-  if (opts.echo ?? __DEV__) console.log(`[analytics] ${name} ${JSON.stringify(params)}`);
+  if (opts.echo ?? __DEV__) logLine('echo', name, params);
   const fetchImpl = opts.fetchImpl ?? fetch;
   let sending: Promise<unknown>;
   try {
@@ -26,6 +28,6 @@ export function postLocalEvent(
     sending = Promise.reject(e);
   }
   sending.catch((e: unknown) => {
-    console.log('Analytics event not logged: ' + (e instanceof Error ? e.message : String(e)));
+    logLine('event', e);
   });
 }

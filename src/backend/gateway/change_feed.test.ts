@@ -1,3 +1,5 @@
+import { BehaviorSubject } from 'rxjs';
+
 import { LocalChangeFeed, type FeedListener } from '@/backend/gateway/change_feed';
 
 const BASE = 'http://127.0.0.1:1234';
@@ -10,50 +12,6 @@ function recorder() {
   };
   return { events, listener };
 }
-
-describe('the change feed over server-sent events', () => {
-  class FakeSource {
-    static made: FakeSource[] = [];
-    onopen: ((ev: unknown) => void) | null = null;
-    onmessage: ((ev: { data: string }) => void) | null = null;
-    onerror: ((ev: unknown) => void) | null = null;
-    named = new Map<string, (ev: { data: string }) => void>();
-    closed = false;
-    constructor(readonly url: string) {
-      FakeSource.made.push(this);
-    }
-    addEventListener(type: string, l: (ev: { data: string }) => void) {
-      this.named.set(type, l);
-    }
-    close() {
-      this.closed = true;
-    }
-  }
-
-  it('shares one connection, reports changes and asks for a resync on (re)connection and reset', () => {
-    const feed = new LocalChangeFeed(BASE, { eventSource: FakeSource });
-    const a = recorder();
-    const b = recorder();
-    const leaveA = feed.subscribe(a.listener);
-    const leaveB = feed.subscribe(b.listener);
-    expect(FakeSource.made).toHaveLength(1);
-    const source = FakeSource.made[0];
-    expect(source.url).toBe(`${BASE}/v1/changes/stream`);
-
-    source.onopen?.({});
-    source.onmessage?.({ data: '{"seq":3,"collection":"channels","id":"x","kind":"set"}' });
-    source.onmessage?.({ data: 'not json' });
-    source.onmessage?.({ data: '{"seq":4}' });
-    source.named.get('reset')?.({ data: '{"seq":9}' });
-    expect(a.events).toEqual(['resync', 'change channels/x', 'resync']);
-    expect(b.events).toEqual(a.events);
-
-    leaveA();
-    expect(source.closed).toBe(false);
-    leaveB();
-    expect(source.closed).toBe(true);
-  });
-});
 
 describe('the change feed over long-polling', () => {
   it('starts from where the feed stands, follows it, and resyncs after a gap or a failure', async () => {
@@ -78,7 +36,6 @@ describe('the change feed over long-polling', () => {
       );
     });
     const feed = new LocalChangeFeed(BASE, {
-      eventSource: null,
       fetchImpl: fetchImpl as unknown as typeof fetch,
       waitMs: 7000,
       retryMs: 1,
@@ -96,5 +53,52 @@ describe('the change feed over long-polling', () => {
       '/v1/changes?waitMs=0',
       '/v1/changes?since=9&waitMs=7000',
     ]);
+  });
+});
+
+describe("the change feed and the user's ID token", () => {
+  it('carries the current token, and starts over with the next one as soon as it comes', async () => {
+    const tokens = new BehaviorSubject<string | null>(null);
+    const polls: { url: string; auth: string | null; abort: () => void }[] = [];
+    let polled!: () => void;
+    let nextPoll = new Promise<void>((resolve) => (polled = resolve));
+    const fetchImpl = jest.fn((url: string, init?: RequestInit) => {
+      const auth = new Headers(init?.headers).get('authorization');
+      polls.push({ url: url.replace(BASE, ''), auth, abort: () => undefined });
+      polled();
+      nextPoll = new Promise<void>((resolve) => (polled = resolve));
+      // A first poll answers at once; a waiting one is held open until it is cut off.
+      if (!url.includes('since=')) return Promise.resolve(Response.json({ seq: 4, changes: [] }));
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    });
+    const feed = new LocalChangeFeed(BASE, {
+      fetchImpl: fetchImpl as unknown as typeof fetch,
+      idTokens: tokens,
+      waitMs: 7000,
+    });
+    const r = recorder();
+    const leave = feed.subscribe(r.listener);
+    const waitFor = async (n: number) => {
+      while (polls.length < n) await nextPoll;
+    };
+    await waitFor(2);
+    tokens.next('token-of-u1');
+    await waitFor(4);
+    tokens.next('token-of-u1'); // the same token again changes nothing
+    tokens.next('token-of-u2');
+    await waitFor(6);
+    leave();
+    expect(polls.map((p) => [p.url, p.auth])).toEqual([
+      ['/v1/changes?waitMs=0', null],
+      ['/v1/changes?since=4&waitMs=7000', null],
+      ['/v1/changes?waitMs=0', 'Bearer token-of-u1'],
+      ['/v1/changes?since=4&waitMs=7000', 'Bearer token-of-u1'],
+      ['/v1/changes?waitMs=0', 'Bearer token-of-u2'],
+      ['/v1/changes?since=4&waitMs=7000', 'Bearer token-of-u2'],
+    ]);
+    // Each new user reads everything anew: changes of their own document may have been missed.
+    expect(r.events).toEqual(['resync', 'resync', 'resync']);
   });
 });

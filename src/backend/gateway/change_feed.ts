@@ -1,7 +1,9 @@
+import { distinctUntilChanged, type Observable } from 'rxjs';
+
 /**
  * The local Firestore service's change feed: which document of which collection changed, never
- * its content. Browsers get server-sent events; React Native and Node have no EventSource, so
- * they long-poll the same feed.
+ * its content. Every platform long-polls it (`GET /v1/changes`): the poll carries the user's ID
+ * token, which the service's event stream cannot take from a browser.
  */
 export interface FeedChange {
   seq: number;
@@ -20,19 +22,13 @@ export interface ChangeFeed {
   subscribe(listener: FeedListener): () => void;
 }
 
-interface EventSourceLike {
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: string }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  addEventListener(type: string, listener: (ev: { data: string }) => void): void;
-  close(): void;
-}
-type EventSourceCtor = new (url: string) => EventSourceLike;
-
 export interface ChangeFeedOptions {
   fetchImpl?: typeof fetch;
-  /** `null` forces the long-poll; by default the global EventSource is used when there is one. */
-  eventSource?: EventSourceCtor | null;
+  /**
+   * The signed-in user's current ID token, null while nobody is signed in. Each poll carries
+   * it, so the service also shows the user the changes of their own document.
+   */
+  idTokens?: Observable<string | null>;
   /** How long the service may hold a long-poll open. */
   waitMs?: number;
   /** First pause after a failed poll; doubled up to `maxRetryMs`. */
@@ -52,12 +48,12 @@ function parseChange(raw: unknown): FeedChange | undefined {
   };
 }
 
-/** One connection shared by every live read, open while at least one of them listens. */
+/** One long-poll shared by every live read, running while at least one of them listens. */
 export class LocalChangeFeed implements ChangeFeed {
   private readonly listeners = new Set<FeedListener>();
   private stop: (() => void) | undefined;
   private readonly fetchImpl: typeof fetch;
-  private readonly eventSource: EventSourceCtor | null;
+  private readonly idTokens: Observable<string | null> | undefined;
   private readonly waitMs: number;
   private readonly retryMs: number;
   private readonly maxRetryMs: number;
@@ -67,9 +63,7 @@ export class LocalChangeFeed implements ChangeFeed {
     options: ChangeFeedOptions = {},
   ) {
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
-    const globalSource = (globalThis as { EventSource?: EventSourceCtor }).EventSource;
-    this.eventSource =
-      options.eventSource === undefined ? (globalSource ?? null) : options.eventSource;
+    this.idTokens = options.idTokens;
     this.waitMs = options.waitMs ?? 25_000;
     this.retryMs = options.retryMs ?? 1_000;
     this.maxRetryMs = options.maxRetryMs ?? 10_000;
@@ -77,8 +71,7 @@ export class LocalChangeFeed implements ChangeFeed {
 
   subscribe(listener: FeedListener): () => void {
     this.listeners.add(listener);
-    if (!this.stop)
-      this.stop = this.eventSource ? this.openEvents(this.eventSource) : this.openPoll();
+    this.stop ??= this.openPoll();
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0 && this.stop) {
@@ -96,29 +89,10 @@ export class LocalChangeFeed implements ChangeFeed {
     for (const l of [...this.listeners]) l.onResync();
   }
 
-  private openEvents(Source: EventSourceCtor): () => void {
-    const source = new Source(`${this.baseUrl}/v1/changes/stream`);
-    const onData = (ev: { data: string }) => {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(ev.data);
-      } catch {
-        return;
-      }
-      const change = parseChange(parsed);
-      if (change) this.changed(change);
-    };
-    // Every (re)connection may follow missed changes; EventSource reconnects by itself.
-    source.onopen = () => this.resync();
-    // Unnamed events are changes; "reset" says the feed lost the history since our last event.
-    source.onmessage = onData;
-    source.addEventListener('reset', () => this.resync());
-    return () => source.close();
-  }
-
   private openPoll(): () => void {
-    const controller = new AbortController();
     let active = true;
+    let token: string | null = null;
+    let request: AbortController | undefined;
     let wake: (() => void) | undefined;
     const sleep = (ms: number) =>
       new Promise<void>((resolve) => {
@@ -128,15 +102,26 @@ export class LocalChangeFeed implements ChangeFeed {
           resolve();
         };
       });
+    let since: number | undefined;
+    // Another user (or none) sees other changes: start over from where the feed stands, and have
+    // every live read read anew, so nothing of the new user's own document is missed.
+    const tokens = this.idTokens?.pipe(distinctUntilChanged()).subscribe((next) => {
+      token = next;
+      since = undefined;
+      request?.abort();
+      wake?.();
+    });
     const loop = async () => {
-      let since: number | undefined;
       let pause = this.retryMs;
       while (active) {
+        const carried = token;
+        request = new AbortController();
         try {
           // Without `since` the feed answers at once with where it stands.
           const query = since === undefined ? 'waitMs=0' : `since=${since}&waitMs=${this.waitMs}`;
           const response = await this.fetchImpl(`${this.baseUrl}/v1/changes?${query}`, {
-            signal: controller.signal,
+            signal: request.signal,
+            headers: carried === null ? {} : { Authorization: `Bearer ${carried}` },
           });
           if (!response.ok) throw new Error(`change feed answered ${response.status}`);
           const body = (await response.json()) as {
@@ -146,6 +131,7 @@ export class LocalChangeFeed implements ChangeFeed {
           };
           if (typeof body.seq !== 'number') throw new Error('change feed answer without seq');
           if (!active) return;
+          if (carried !== token) continue; // an answer for the user before: ask again
           if (since === undefined || body.reset === true) {
             // A first answer only tells where the feed stands; a gap means the history is lost.
             this.resync();
@@ -159,6 +145,7 @@ export class LocalChangeFeed implements ChangeFeed {
           pause = this.retryMs;
         } catch {
           if (!active) return;
+          if (carried !== token) continue;
           since = undefined; // read everything again once the feed is back
           await sleep(pause);
           pause = Math.min(pause * 2, this.maxRetryMs);
@@ -168,7 +155,8 @@ export class LocalChangeFeed implements ChangeFeed {
     void loop();
     return () => {
       active = false;
-      controller.abort();
+      tokens?.unsubscribe();
+      request?.abort();
       wake?.();
     };
   }

@@ -3,9 +3,7 @@ import {
   collection,
   doc,
   getDoc,
-  getDocs,
   getFirestore,
-  limit,
   onSnapshot,
   orderBy,
   query,
@@ -19,15 +17,15 @@ import { Observable } from 'rxjs';
 
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { effectiveLimit, type QueryDescription } from '@/backend/query';
-import type { DocumentReference } from '@/backend/schema/document_reference';
-import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import {
   fromSdkSnapshot,
   toSdkData,
   toSdkValue,
   type SdkValueMakers,
 } from '@/backend/gateway/sdk_values';
+import type { QueryDescription } from '@/backend/query';
+import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 
 function makers(db: Firestore): SdkValueMakers {
   return {
@@ -36,15 +34,13 @@ function makers(db: Firestore): SdkValueMakers {
   };
 }
 
-/** The full client's query for a description: filters, then orderings, then the limit. */
+/** The full client's query for a description: filters, then orderings. */
 export function toSdkQuery(db: Firestore, desc: QueryDescription): Query {
   const make = makers(db);
   const constraints: QueryConstraint[] = [
     ...desc.filters.map((f) => where(f.field, f.op, toSdkValue(f.value, make))),
     ...desc.orders.map((o) => orderBy(o.field, o.direction)),
   ];
-  const max = effectiveLimit(desc);
-  if (max !== undefined) constraints.push(limit(max));
   return query(collection(db, desc.collection), ...constraints);
 }
 
@@ -73,10 +69,6 @@ export function createCloudGateway(db: Firestore = getFirestore(firebaseApp())):
           (error) => subscriber.next({ ok: false, error }),
         ),
       );
-    },
-    async getQuery(desc) {
-      const snap = await getDocs(toSdkQuery(db, desc));
-      return snap.docs.map((d) => fromSdkSnapshot(desc.collection, d));
     },
     async getDocument(ref) {
       return fromSdkSnapshot(ref.collection, await getDoc(doc(db, ref.collection, ref.id)));

@@ -6,7 +6,6 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  limit,
   orderBy,
   query,
   setDoc,
@@ -15,18 +14,31 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { Observable } from 'rxjs';
+import { Observable, defer, of } from 'rxjs';
+// From the operators' own entry: what only this adapter uses then stays in its chunk.
+import {
+  catchError,
+  debounceTime,
+  distinctUntilChanged,
+  filter,
+  map,
+  mergeWith,
+  share,
+  startWith,
+  switchMap,
+} from 'rxjs/operators';
 
+import { currentIdToken, idTokenChanges } from '@/backend/credentials';
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
 import { firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
-import { LocalChangeFeed, type ChangeFeed, type FeedListener } from '@/backend/gateway/change_feed';
+import { LocalChangeFeed, type ChangeFeed } from '@/backend/gateway/change_feed';
 import {
   fromSdkSnapshot,
   toSdkData,
   toSdkValue,
   type SdkValueMakers,
 } from '@/backend/gateway/sdk_values';
-import { effectiveLimit, type QueryDescription } from '@/backend/query';
+import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import {
@@ -44,15 +56,13 @@ function makers(db: Firestore): SdkValueMakers {
   };
 }
 
-/** The lite client's query for a description: filters, then orderings, then the limit. */
+/** The lite client's query for a description: filters, then orderings. */
 export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {
   const make = makers(db);
   const constraints: QueryConstraint[] = [
     ...desc.filters.map((f) => where(f.field, f.op, toSdkValue(f.value, make))),
     ...desc.orders.map((o) => orderBy(o.field, o.direction)),
   ];
-  const max = effectiveLimit(desc);
-  if (max !== undefined) constraints.push(limit(max));
   return query(collection(db, desc.collection), ...constraints);
 }
 
@@ -79,8 +89,9 @@ function resultKey(docs: DocumentSnapshot[]): string {
 
 /**
  * A live read over one-time reads: read now, and again (debounced) whenever the feed names the
- * collection — or the document — or asks for a resync. Emits only results that differ from the
- * last one, and reads strictly one after another so an old answer never overtakes a newer one.
+ * collection — or the document — or asks for a resync. A newer read replaces one still under
+ * way, so an old answer never overtakes a newer one; a result equal to the last one is not
+ * delivered again.
  */
 function liveRead<T>(
   feed: ChangeFeed,
@@ -90,58 +101,35 @@ function liveRead<T>(
   key: (value: T) => string,
   debounceMs: number,
 ): Observable<LiveResult<T>> {
-  return new Observable<LiveResult<T>>((subscriber) => {
-    let closed = false;
-    let running = false;
-    let again = false;
-    let lastKey: string | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-
-    const run = async (): Promise<void> => {
-      if (running) {
-        again = true;
-        return;
-      }
-      running = true;
-      try {
-        const value = await read();
-        const k = key(value);
-        if (!closed && k !== lastKey) {
-          lastKey = k;
-          subscriber.next({ ok: true, value });
-        }
-      } catch (error) {
-        if (!closed) subscriber.next({ ok: false, error });
-      } finally {
-        running = false;
-        if (again && !closed) {
-          again = false;
-          void run();
-        }
-      }
-    };
-    const schedule = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = undefined;
-        void run();
-      }, debounceMs);
-    };
-    const leave = feed.subscribe({
+  const mentions = new Observable<void>((subscriber) =>
+    feed.subscribe({
       onChange: (change) => {
         if (change.collection === collectionName && (id === undefined || change.id === id)) {
-          schedule();
+          subscriber.next();
         }
       },
-      onResync: schedule,
-    });
-    void run();
-    return () => {
-      closed = true;
-      if (timer !== undefined) clearTimeout(timer);
-      leave();
-    };
-  });
+      onResync: () => subscriber.next(),
+    }),
+  );
+  const results = mentions.pipe(
+    debounceTime(debounceMs),
+    startWith(undefined),
+    switchMap(() =>
+      defer(read).pipe(
+        map((value): LiveResult<T> => ({ ok: true, value })),
+        catchError((error: unknown) => of<LiveResult<T>>({ ok: false, error })),
+      ),
+    ),
+    share(),
+  );
+  return results.pipe(
+    filter((r): r is { ok: true; value: T } => r.ok),
+    distinctUntilChanged(
+      (a: string, b: string) => a === b,
+      (r) => key(r.value),
+    ),
+    mergeWith(results.pipe(filter((r) => !r.ok))),
+  );
 }
 
 const connected = new WeakSet<Firestore>();
@@ -168,23 +156,13 @@ export interface LocalGatewayOptions {
 /** Local builds: the lite client against the local Firestore service, live through its feed. */
 export function createLocalGateway(options: LocalGatewayOptions = {}): DataGateway {
   const db = options.db ?? localFirestore();
-  const serviceFeed = options.feed ?? new LocalChangeFeed(buildSettings().local.firestoreUrl);
+  const feed =
+    options.feed ??
+    new LocalChangeFeed(buildSettings().local.firestoreUrl, {
+      idTokens: defer(() => idTokenChanges().pipe(startWith(currentIdToken()))),
+    });
   const debounceMs = options.debounceMs ?? 50;
   const make = makers(db);
-
-  // The feed shows a client only the changes it may see, which leaves out its own user
-  // document; the gateway therefore tells its own live reads about its own writes.
-  const ownWrites = new Set<FeedListener>();
-  const feed: ChangeFeed = {
-    subscribe(listener) {
-      ownWrites.add(listener);
-      const leave = serviceFeed.subscribe(listener);
-      return () => {
-        ownWrites.delete(listener);
-        leave();
-      };
-    },
-  };
 
   const getQuery = async (desc: QueryDescription) => {
     const snap = await getDocs(toLiteQuery(db, desc));
@@ -205,14 +183,11 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
         (d) => resultKey([d]),
         debounceMs,
       ),
-    getQuery,
     getDocument,
     async setDocument(ref, data, opts) {
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {
         merge: opts?.merge ?? false,
       });
-      const change = { seq: 0, collection: ref.collection, id: ref.id, kind: 'set' };
-      for (const listener of [...ownWrites]) listener.onChange(change);
     },
   };
 }

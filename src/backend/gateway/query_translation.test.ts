@@ -49,24 +49,17 @@ describe.each(clients)('the %s client query for a description', (_name, sdk, db,
       ns.query(col('streams'), ns.where('channelRef', '==', ns.doc(fs, 'channels/c1'))),
     ],
     [
-      'references and points inside a list, and a limit',
+      'references and points inside a list',
       desc('streams', (q) =>
         q
           .where('channelRef', 'in', [docRef('channels', 'a'), docRef('channels', 'b')])
-          .where('at', '==', new GeoPointValue(1, 2))
-          .limit(5),
+          .where('at', '==', new GeoPointValue(1, 2)),
       ),
       ns.query(
         col('streams'),
         ns.where('channelRef', 'in', [ns.doc(fs, 'channels/a'), ns.doc(fs, 'channels/b')]),
         ns.where('at', '==', new ns.GeoPoint(1, 2)),
-        ns.limit(5),
       ),
-    ],
-    [
-      'a single result',
-      desc('channels', (q) => q.where('name', '==', 'One').single()),
-      ns.query(col('channels'), ns.where('name', '==', 'One'), ns.limit(1)),
     ],
   ];
 

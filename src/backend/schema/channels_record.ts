@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import { WFAlgoliaManager, type AlgoliaHit } from '@/backend/algolia/algolia_manager';
-import { logSerializeError, watchRecord } from '@/backend/document_reads';
+import { watchRecord } from '@/backend/document_reads';
 import {
   DocumentReference,
   parseDocumentPath,
@@ -15,6 +15,7 @@ import {
 import { mapFromFirestore } from '@/backend/schema/util/firestore_util';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
 import { FieldTypeError, checkField, safeGet } from '@/backend/schema/util/schema_util';
+import { logLine } from '@/weft/log';
 
 /** A channel of the catalogue. Documents of "channels"; also the hits of the search index. */
 export class ChannelsRecord extends FirestoreRecord {
@@ -123,7 +124,7 @@ export class ChannelsRecord extends FirestoreRecord {
     for (const hit of hits) {
       const record = safeGet(
         () => ChannelsRecord.fromAlgolia(hit),
-        (error) => logSerializeError(`channels/${String(hit.objectID)}`, error),
+        (error) => logLine('badDoc', `channels/${String(hit.objectID)}`, error),
       );
       if (record) records.push(record);
     }

@@ -1,5 +1,6 @@
 import { DocumentReference } from '@/backend/schema/document_reference';
 import { mapFromFirestore } from '@/backend/schema/util/firestore_util';
+import { hashString } from '@/weft/hash';
 
 /**
  * A document as either data adapter delivers it: the plain reference, whether it exists, and its
@@ -16,13 +17,6 @@ export class MissingDocumentError extends Error {
     super(`Document ${reference.path} does not exist`);
     this.name = 'MissingDocumentError';
   }
-}
-
-/** The 32-bit hash of a text, as records hash their reference path. */
-export function textHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
-  return hash;
 }
 
 function formatValue(value: unknown): string {
@@ -55,7 +49,7 @@ export abstract class FirestoreRecord {
   ) {}
 
   get hashCode(): number {
-    return textHash(this.reference.path);
+    return hashString(this.reference.path);
   }
 
   /**

@@ -5,10 +5,11 @@ import * as lite from 'firebase/firestore/lite';
 import { WFAlgoliaManager } from '@/backend/algolia/algolia_manager';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, DocumentReference } from '@/backend/schema/document_reference';
-import { textHash, type DocumentSnapshot } from '@/backend/schema/firestore_record';
+import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { ThemesRecord } from '@/backend/schema/themes_record';
 import { UsersRecord, createUsersRecordData } from '@/backend/schema/users_record';
+import { hashString } from '@/weft/hash';
 import { LatLng } from '@/weft/lat_lng';
 
 const app = initializeApp({ projectId: 'demo-records', apiKey: 'test-key' }, 'records-test');
@@ -228,7 +229,7 @@ describe('record identity and text form', () => {
     const theme = ThemesRecord.fromSnapshot(snap('themes/x', {}));
     expect(channel.equals(theme)).toBe(false);
     // "Aa" and "BB" share a 31-based hash.
-    expect(textHash('channels/Aa')).toBe(textHash('channels/BB'));
+    expect(hashString('channels/Aa')).toBe(hashString('channels/BB'));
     const aa = ChannelsRecord.fromSnapshot(snap('channels/Aa', {}));
     const bb = ChannelsRecord.fromSnapshot(snap('channels/BB', {}));
     expect(aa.equals(bb)).toBe(false);

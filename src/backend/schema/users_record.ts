@@ -12,7 +12,8 @@ import {
   type DocumentSnapshot,
 } from '@/backend/schema/firestore_record';
 import { mapFromFirestore, mapToFirestore } from '@/backend/schema/util/firestore_util';
-import { checkField, withoutNulls } from '@/backend/schema/util/schema_util';
+import { checkField } from '@/backend/schema/util/schema_util';
+import { withoutNulls } from '@/weft/map_util';
 
 /**
  * The device's own user document, keyed by the authentication id. The app writes these fields

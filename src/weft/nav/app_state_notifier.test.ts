@@ -1,4 +1,5 @@
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { prepareAuthEvent } from './navigation';
 

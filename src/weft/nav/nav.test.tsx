@@ -15,6 +15,7 @@ import {
   startWith,
 } from '@/test_support/router';
 import { WeftTheme } from '@/weft/theme';
+
 import { linkingOptions } from './nav';
 import { go, navigationRef, pushNamed } from './navigation';
 import { ROUTE_TABLE } from './route_table';
@@ -30,7 +31,7 @@ jest.mock('@/auth/firebase_auth/auth_util', () => ({
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
-  recordFatalError: () => undefined,
+  startCrashlytics: () => undefined,
 }));
 
 const stubGateway = routerTestEnvironment({

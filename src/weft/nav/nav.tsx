@@ -22,8 +22,10 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
-import { useWeftTheme } from '@/weft/theme_context';
+import { services } from '@/services';
 import { navigationTheme } from '@/weft/navigation_theme';
+import { useWeftTheme } from '@/weft/theme_context';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
 import { ROUTE_TABLE, type WFRoute } from './route_table';
@@ -37,10 +39,9 @@ import {
   startsWithDoubleSlash,
   type WFParamList,
 } from './routes';
-import { buildSettings } from '@/build_settings';
+import { deserializeParam } from './serialization_util';
 import { REVERSE_TRANSITION_MS } from './transition_info';
 import { transitionInfoOf, WFParameters } from './wf_parameters';
-import { deserializeParam } from './serialization_util';
 
 /** Subscribes the caller to the notifier: every notification rebuilds it. */
 export function useAppStateNotifier(): AppStateNotifier {
@@ -140,7 +141,7 @@ function screenOptions(route: RouteLike): StackNavigationOptions {
 
 const Stack = createStackNavigator<WFParamList>();
 
-const hasKitCatalogue = () => buildSettings().backend === 'local';
+const hasKitCatalogue = () => services().developmentPages;
 
 // Loaded on demand: the catalogue is a development page and stays out of the first download.
 const KitCataloguePage = lazy(() =>

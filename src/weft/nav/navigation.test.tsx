@@ -15,20 +15,21 @@ import {
   stackNames,
   startWith,
 } from '@/test_support/router';
+import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
+
 import { linkingOptions } from './nav';
 import { go, navigationRef, pushNamed, pushNamedAuth } from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import type { WFParameters } from './wf_parameters';
-import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
 
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
   authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
-  recordFatalError: () => undefined,
+  startCrashlytics: () => undefined,
 }));
 
 routerTestEnvironment();

@@ -11,6 +11,7 @@ import { NavBarPage } from '@/nav_bar_page';
 import { SettingsPage } from '@/settings_page/settings_page';
 import { ThemeDetailPage } from '@/theme_detail_page/theme_detail_page';
 import { ThemesPage } from '@/themes_page/themes_page';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
 import { deserializeParam, ParamType } from './serialization_util';

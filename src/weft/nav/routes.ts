@@ -102,6 +102,7 @@ export function pathOf(name: RouteName): string {
   return name.charAt(0).toLowerCase() + name.slice(1);
 }
 
+/** @public for the screens */
 export function isRouteName(value: string): value is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(value);
 }

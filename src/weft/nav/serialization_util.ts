@@ -13,6 +13,7 @@ import {
   type CollectionName,
 } from '@/backend/schema/document_reference';
 import { LatLng } from '@/weft/lat_lng';
+import { logLine } from '@/weft/log';
 import { formatDouble, formatInt, parseDoubleText, parseIntText } from '@/weft/number_text';
 import { WFPlace } from '@/weft/place';
 import { WFUploadedFile } from '@/weft/uploaded_file';
@@ -70,10 +71,6 @@ export type ParameterData = Readonly<Record<string, unknown>>;
 
 // Moments a JavaScript Date can hold: ±100 000 000 days around 1970.
 const MAX_MILLISECONDS = 8.64e15;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function typeName(value: unknown): string {
   if (value === null) return 'null';
@@ -245,7 +242,7 @@ export function serializeParam<K extends ParamType>(
   try {
     return write(value, kind);
   } catch (error) {
-    console.log(`Error serializing parameter: ${describe(error)}`);
+    logLine('paramOut', error);
     return null;
   }
 }
@@ -448,7 +445,7 @@ export function deserializeParam<K extends ParamType>(
     if (typeof text !== 'string') throw new TypeError(`Expected text, got ${typeName(text)}`);
     return (read(text, kind, collectionPath ?? []) ?? null) as ParamValue<K> | null;
   } catch (error) {
-    console.log(`Error deserializing parameter: ${describe(error)}`);
+    logLine('paramIn', error);
     return null;
   }
 }
@@ -542,7 +539,7 @@ export function getParameter<K extends ParamType>(
   try {
     return (readValue(entry.value, kind, collection[0]) ?? null) as ParamValue<K> | null;
   } catch (error) {
-    console.log(`Error parsing parameter "${name}": ${describe(error)}`);
+    logLine('paramParse', name, error);
     return null;
   }
 }
@@ -564,7 +561,7 @@ export async function getDocumentParameter<R>(
   try {
     reference = readDocumentPath(entry.value, collection);
   } catch (error) {
-    console.log(`Error parsing parameter "${name}": ${describe(error)}`);
+    logLine('paramParse', name, error);
     return null;
   }
   return readDocument(reference);

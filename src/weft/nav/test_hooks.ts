@@ -1,4 +1,5 @@
 import { buildSettings } from '@/build_settings';
+
 import { go, goNamed, navigationRef, pop, pushNamed } from './navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 

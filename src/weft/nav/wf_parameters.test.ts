@@ -1,4 +1,5 @@
 import { docRef } from '@/backend/schema/document_reference';
+
 import { ParamType, deserializeParam } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import { WFParameters, transitionInfoOf, withoutNulls, type RouterState } from './wf_parameters';

@@ -1,4 +1,5 @@
 import type { CollectionName } from '@/backend/schema/document_reference';
+
 import type { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 
@@ -38,17 +39,8 @@ export function transitionInfoOf(state: RouterState): TransitionInfo {
   return info instanceof TransitionInfo ? info : TransitionInfo.appDefault;
 }
 
-/**
- * A copy without the entries whose value is absent (what an encoding that gave nothing leaves),
- * keeping the names, so a push built with it is checked against the route's parameters.
- */
-export function withoutNulls<M extends Record<string, unknown>>(
-  map: M,
-): { [K in keyof M]?: NonNullable<M[K]> } {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
-  return out as { [K in keyof M]?: NonNullable<M[K]> };
-}
+/** Query parameters whose encoding gave nothing are left out of the location with this. */
+export { withoutNulls } from '@/weft/map_util';
 
 /** The parameter reader a route's builder gets. */
 export class WFParameters {

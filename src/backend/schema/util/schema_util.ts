@@ -98,26 +98,3 @@ export function safeGet<T>(action: () => T, onError?: (error: unknown) => void):
     return undefined;
   }
 }
-
-/** The entries for which `test` holds, in their order. */
-export function where<V>(
-  data: Record<string, V>,
-  test: (key: string, value: V) => boolean,
-): Record<string, V> {
-  const result: Record<string, V> = {};
-  for (const [key, value] of Object.entries(data)) {
-    if (test(key, value)) result[key] = value;
-  }
-  return result;
-}
-
-/** The entries that hold a value (neither null nor undefined), in their order. */
-export function withoutNulls<V>(data: Record<string, V | null | undefined>): Record<string, V> {
-  return where(data, (_, value) => value !== null && value !== undefined) as Record<string, V>;
-}
-
-/** The error's own text, for the fixed console lines. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -1,6 +1,6 @@
 import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 
-import { LocalRemoteValues } from './remote_config_local';
 import {
   defaultTexts,
   readRemoteBool,
@@ -20,11 +20,22 @@ export type RemoteTextReader = (key: string) => string | undefined;
 let reader: RemoteTextReader | null = null;
 let fallback: Record<string, string> | null = null;
 
+/**
+ * A remote-values client's start: applies the client settings, registers `defaults`, hands its
+ * reader over (the values in force from then on), and fetches and activates once. A failed
+ * fetch leaves the values in force and is passed on.
+ */
+export type RemoteValuesStart = (
+  defaults: RemoteConfigDefaults,
+  installReader: (reader: RemoteTextReader) => void,
+) => Promise<void>;
+
+/** Installs the reader in force; tests put their own values in place with it (null: defaults). */
 export function setRemoteTextReader(next: RemoteTextReader | null): void {
   reader = next;
 }
 
-export function configuredDefaults(): RemoteConfigDefaults {
+function configuredDefaults(): RemoteConfigDefaults {
   return remoteConfigDefaults(buildSettings().debugPinDefault);
 }
 
@@ -34,6 +45,7 @@ function textInForce(key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(fallback, key) ? fallback[key] : undefined;
 }
 
+/** @public for the screens */
 export function getRemoteConfigBool(key: RemoteConfigBoolKey): boolean {
   return readRemoteBool(textInForce(key));
 }
@@ -42,16 +54,11 @@ export function getRemoteConfigInt(key: RemoteConfigIntKey): number {
   return readRemoteInt(textInForce(key));
 }
 
-/** The local backend's remote values, for builds that run against it. */
-export async function initializeLocalRemoteConfig(
-  opts: { url?: string; fetchImpl?: typeof fetch } = {},
-): Promise<void> {
-  const values = new LocalRemoteValues({
-    url: opts.url ?? `${buildSettings().local.filesUrl}/remote-config.json`,
-    fetchImpl: opts.fetchImpl,
-  });
-  values.setDefaults(defaultTexts(configuredDefaults()));
-  setRemoteTextReader((key) => values.text(key));
-  await values.restore();
-  await values.fetchAndActivate();
+/**
+ * Remote switches and numbers: applies the client settings, registers the defaults and fetches
+ * once, through this build's client. A failed fetch leaves the values in force and is passed on
+ * to the caller. The getters read the value in force at the moment of the call.
+ */
+export async function initializeFirebaseRemoteConfig(): Promise<void> {
+  await services().startRemoteValues(configuredDefaults(), setRemoteTextReader);
 }

@@ -1,0 +1,59 @@
+import type { Services } from '@/services';
+
+/** `services()` of a fresh module state, built with `backend` and the other settings as given. */
+function servicesOf(backend: 'local' | 'cloud'): Services {
+  jest.resetModules();
+  jest.doMock('@/build_settings', () => {
+    const actual = jest.requireActual('@/build_settings');
+    return { ...actual, buildSettings: () => ({ ...actual.buildSettings(), backend }) };
+  });
+
+  return (require('@/services') as typeof import('@/services')).services();
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => jest.dontMock('@/build_settings'));
+
+describe('the services of a build', () => {
+  it('local: the emulators, the local search service and the development pages', () => {
+    const s = servicesOf('local');
+    expect(s.authEmulatorUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(s.functionsEmulator).toEqual({ host: '127.0.0.1', port: expect.any(Number) });
+    expect(s.searchHosts).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/)]);
+    expect(s.developmentPages).toBe(true);
+  });
+
+  it("cloud: the project's own services and no development pages", () => {
+    const s = servicesOf('cloud');
+    expect([s.authEmulatorUrl, s.functionsEmulator, s.searchHosts]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(s.developmentPages).toBe(false);
+  });
+
+  it('local: events wait for the event log client in order, and a failed load is tried again', async () => {
+    const s = servicesOf('local');
+    const posted: string[] = [];
+    let loads = 0;
+    jest.doMock('@/backend/firebase_analytics/analytics_local', () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk not loaded');
+      return { postLocalEvent: (_url: string, name: string) => posted.push(name) };
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      s.sendEvent('lost', {});
+      await flush();
+      expect(log).toHaveBeenCalledWith('Analytics event not logged: chunk not loaded');
+      s.sendEvent('first', {});
+      s.sendEvent('second', {});
+      await flush();
+      expect(posted).toEqual(['first', 'second']);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,93 @@
+import type { DataGateway } from '@/backend/data_gateway';
+import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
+import { buildSettings } from '@/build_settings';
+import { logLine } from '@/weft/log';
+import type { RemoteValuesStart } from '@/weft/remote_config';
+
+/**
+ * Where each of the app's services lives in this build: the embedded local backend or the
+ * cloud project. This is the one place that asks the build's "backend" setting; every service
+ * takes what it is given here. Each kind's clients stay behind `import()`, so a build carries
+ * only the ones it uses, and none of them in its first download.
+ */
+export interface Services {
+  /** The data adapter: the lite client and the local change feed, or the full client. */
+  data(): Promise<DataGateway>;
+  /** The Auth emulator the sign-in client talks to; none for the cloud service. */
+  authEmulatorUrl: string | undefined;
+  /** The Functions emulator the functions client talks to; none for the cloud service. */
+  functionsEmulator: { host: string; port: number } | undefined;
+  /** Hands one prepared analytics event on, without waiting; never throws. */
+  sendEvent(name: string, params: SentParameters): void;
+  /** Starts the remote values (settings, defaults, one fetch). */
+  startRemoteValues: RemoteValuesStart;
+  /** The search hosts; none for the hosted service's own. */
+  searchHosts: readonly string[] | undefined;
+  /** Development pages (the kit catalogue) ship in local builds only. */
+  developmentPages: boolean;
+}
+
+type Sender = Services['sendEvent'];
+
+/**
+ * A sender whose client loads at the first event; events wait for it, in order. A failed load
+ * loses the events that waited for it and is tried again at the next event.
+ */
+function loadedAtFirstEvent(load: () => Promise<Sender>): Sender {
+  let sender: Promise<Sender> | undefined;
+  return (name, params) => {
+    sender ??= load().catch((error: unknown) => {
+      sender = undefined;
+      throw error;
+    });
+    sender.then(
+      (send) => send(name, params),
+      (error: unknown) => logLine('event', error),
+    );
+  };
+}
+
+function localServices(): Services {
+  const { local } = buildSettings();
+  return {
+    data: () => import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+    authEmulatorUrl: local.authUrl,
+    functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
+    sendEvent: loadedAtFirstEvent(() =>
+      import('@/backend/firebase_analytics/analytics_local').then(
+        (m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params),
+      ),
+    ),
+    startRemoteValues: (defaults, installReader) =>
+      import('@/weft/remote_config_local').then((m) =>
+        m.startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
+      ),
+    searchHosts: [local.searchUrl],
+    developmentPages: true,
+  };
+}
+
+function cloudServices(): Services {
+  return {
+    data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
+    authEmulatorUrl: undefined,
+    functionsEmulator: undefined,
+    sendEvent: loadedAtFirstEvent(() =>
+      import('@/backend/firebase_analytics/analytics_client').then((m) => m.sendAnalyticsEvent),
+    ),
+    startRemoteValues: (defaults, installReader) =>
+      import('@/backend/firebase/remote_config_client').then((m) =>
+        m.startCloudRemoteValues(defaults, installReader),
+      ),
+    searchHosts: undefined,
+    developmentPages: false,
+  };
+}
+
+let chosen: Services | undefined;
+
+/** This build's services, chosen on first use. */
+export function services(): Services {
+  chosen ??= buildSettings().backend === 'local' ? localServices() : cloudServices();
+  return chosen;
+}
