@@ -66,9 +66,34 @@ export function run(
   });
 }
 
-/** Compiles the Cloud Functions; the Functions emulator runs the compiled code. */
-export function buildFunctions(): Promise<void> {
-  return run(path.join(ROOT, 'node_modules/.bin/tsc'), ['-p', path.join(ROOT, 'functions')]);
+/**
+ * Compiles the Cloud Functions; the Functions emulator runs the compiled code. Skipped when the
+ * sources have not changed since the last build: a running Functions emulator (of another run
+ * of this checkout) reloads whenever its compiled files are written.
+ */
+export async function buildFunctions(): Promise<void> {
+  const dir = path.join(ROOT, 'functions');
+  const stampFile = path.join(dir, 'lib', '.velmora-build');
+  const hash = createHash('sha256');
+  const walk = (p: string) => {
+    for (const name of fs.readdirSync(p).sort()) {
+      const full = path.join(p, name);
+      if (fs.statSync(full).isDirectory()) walk(full);
+      else if (!/\.test\.ts$/.test(name)) hash.update(name).update(fs.readFileSync(full));
+    }
+  };
+  walk(path.join(dir, 'src'));
+  for (const name of ['tsconfig.json', 'package.json'])
+    hash.update(fs.readFileSync(path.join(dir, name)));
+  const stamp = hash.digest('hex');
+  try {
+    const built = fs.existsSync(path.join(dir, 'lib', 'index.js'));
+    if (built && fs.readFileSync(stampFile, 'utf8') === stamp) return;
+  } catch {
+    /* never built */
+  }
+  await run(path.join(ROOT, 'node_modules/.bin/tsc'), ['-p', dir]);
+  fs.writeFileSync(stampFile, stamp);
 }
 
 /** What the functions runtime needs to reach the other local pieces. */

@@ -17,8 +17,8 @@ export interface GroupRecord {
   pgid: number;
   /** Start time of that first process (clock ticks since boot, from /proc). */
   start: number;
-  /** A process of ours has one of these in its command line. */
-  markers: string[];
+  /** A process of ours has one of these in its command line (a list: all of its parts). */
+  markers: (string | string[])[];
   /** How it is asked to stop (SIGINT lets the emulators save their data first). */
   signal: 'SIGINT' | 'SIGTERM';
 }
@@ -81,9 +81,9 @@ function members(pgid: number): number[] {
   return out;
 }
 
-const hasMarker = (pid: number, markers: string[]) => {
+const hasMarker = (pid: number, markers: GroupRecord['markers']) => {
   const cmd = commandLine(pid);
-  return markers.some((m) => cmd.includes(m));
+  return markers.some((m) => (Array.isArray(m) ? m : [m]).every((part) => cmd.includes(part)));
 };
 
 /**

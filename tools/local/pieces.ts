@@ -28,7 +28,7 @@ const HEAP_MB: Record<PieceName, number> = { firestore: 1024, search: 512, files
 
 /** A piece that fails this often within the window is left stopped. */
 const RESTARTS = { max: 3, windowMs: 60_000, delayMs: 500 };
-/** A stalled piece (no answer to its health check) is stopped after this long. */
+/** A stalled piece (no answer to its health check) is stopped after 30 s. */
 const STALL = { checkEveryMs: 5000, timeoutMs: 5000, stoppedAfterMs: 30_000 };
 
 export interface PieceOptions extends Omit<LocalBackendOptions, 'log'> {
@@ -38,6 +38,8 @@ export interface PieceOptions extends Omit<LocalBackendOptions, 'log'> {
   /** The pieces' own output goes to the console too, not only to their log files. */
   echo: boolean;
   startTimeoutMs?: number;
+  /** How long a piece may leave its health check unanswered before it is stopped; 30 s. */
+  stallAfterMs?: number;
 }
 
 export interface PieceProcess {
@@ -50,11 +52,10 @@ export interface PieceProcess {
 
 const logFileOf = (stateDir: string, name: PieceName) => path.join(stateDir, 'logs', `${name}.log`);
 
-function describeExit(code: number | null, sig: NodeJS.Signals | null): string {
-  if (sig) return `killed by ${sig}`;
-  // V8 aborts with this code when a heap limit is reached.
-  if (code === 134) return 'exit 134, out of memory';
-  return `exit ${code}`;
+function describeExit(code: number | null, sig: NodeJS.Signals | null, said = ''): string {
+  const how = sig ? `killed by ${sig}` : `exit ${code}`;
+  // V8 aborts when the heap limit is reached, and says so first.
+  return /heap out of memory|Reached heap limit/.test(said) ? `${how}, out of memory` : how;
 }
 
 /** Starts one piece's process and resolves once it answers on its port. */
@@ -151,13 +152,13 @@ export async function startPieceProcess(
           const said = stderrTail.trim().split('\n').slice(-5).join('\n');
           reject(
             new Error(
-              `${label} could not start (${describeExit(code, sig)})${said ? `:\n${said}` : ''}`,
+              `${label} could not start (${describeExit(code, sig, said)})${said ? `:\n${said}` : ''}`,
             ),
           );
           return;
         }
         if (stopping || child !== proc) return;
-        onUnexpectedExit(describeExit(code, sig));
+        onUnexpectedExit(describeExit(code, sig, stderrTail));
       });
     });
 
@@ -188,6 +189,8 @@ export async function startPieceProcess(
   // A piece that no longer answers (a request that never yields) is as good as stopped: it is
   // killed, which the exit handler above reports and mends.
   const watch = () => {
+    const stoppedAfterMs = opts.stallAfterMs ?? STALL.stoppedAfterMs;
+    const checkEveryMs = Math.min(STALL.checkEveryMs, stoppedAfterMs / 3);
     let silentSince: number | undefined;
     let checking = false;
     watchdog = setInterval(() => {
@@ -195,18 +198,16 @@ export async function startPieceProcess(
       if (checking || stopping || !proc?.pid || proc.exitCode !== null) return;
       checking = true;
       fetch(`http://${LOCAL_HOST}:${localPorts()[name]}/healthz`, {
-        signal: AbortSignal.timeout(STALL.timeoutMs),
+        signal: AbortSignal.timeout(Math.min(STALL.timeoutMs, checkEveryMs)),
       })
         .then((res) => res.arrayBuffer())
         .then(
           () => (silentSince = undefined),
           () => {
             silentSince ??= Date.now();
-            if (Date.now() - silentSince < STALL.stoppedAfterMs || child !== proc) return;
+            if (Date.now() - silentSince < stoppedAfterMs || child !== proc) return;
             silentSince = undefined;
-            opts.log(
-              `${label} has not answered for ${STALL.stoppedAfterMs / 1000} s; stopping it.`,
-            );
+            opts.log(`${label} has not answered for ${stoppedAfterMs / 1000} s; stopping it.`);
             try {
               process.kill(-proc.pid!, 'SIGKILL');
             } catch {
@@ -215,7 +216,7 @@ export async function startPieceProcess(
           },
         )
         .finally(() => (checking = false));
-    }, STALL.checkEveryMs);
+    }, checkEveryMs);
     watchdog.unref();
   };
 

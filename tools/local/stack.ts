@@ -25,6 +25,8 @@ export interface StackOptions {
   stateDir?: string;
   log?: (line: string) => void;
   quiet?: boolean;
+  /** How long a backend piece may go without answering before it is stopped; 30 s. */
+  stallAfterMs?: number;
 }
 
 export interface Stack {
@@ -94,6 +96,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         mediaDir: MEDIA_DIR,
         log,
         echo: !opts.quiet,
+        stallAfterMs: opts.stallAfterMs,
       }).then((piece) => {
         running.set(name, piece);
         stops.push(() => piece.stop());
