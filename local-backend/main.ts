@@ -21,11 +21,6 @@ export const DEMO_CATALOGUE = path.resolve(__dirname, '../catalogue/demo.json');
 export const PIECES = ['firestore', 'search', 'files'] as const;
 export type PieceName = (typeof PIECES)[number];
 
-export interface LocalBackend {
-  urls: { firestore: string; search: string; files: string };
-  close(): Promise<void>;
-}
-
 export interface LocalBackendOptions {
   /** Where the users collection lives between runs. */
   dataDir: string;
@@ -129,29 +124,4 @@ export async function startPiece(
       return started(files);
     }
   }
-}
-
-/**
- * Every piece in this process. `npm start` and the test layers run each piece in a process of
- * its own instead (tools/local/stack.ts), so one runaway request cannot stall the others.
- */
-export async function startLocalBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
-  const running: RunningPiece[] = [];
-  const close = async () => {
-    await Promise.all(running.map((s) => s.close().catch(() => undefined)));
-  };
-  try {
-    for (const name of PIECES) running.push(await startPiece(name, opts));
-  } catch (e) {
-    await close();
-    throw e;
-  }
-  return {
-    urls: {
-      firestore: localUrl('firestore'),
-      search: localUrl('search'),
-      files: localUrl('files'),
-    },
-    close,
-  };
 }
