@@ -211,19 +211,24 @@ export class SearchIndex {
     return [...this.objects.values()].map((o) => structuredClone(o.object));
   }
 
-  /** The words of a query as they are looked up: folded, the last one a prefix, at most ten. */
+  /**
+   * The words of a query as they are looked up: folded, the last one a prefix, each once (every
+   * word must match, so a repeated word adds nothing but work), at most ten.
+   */
   private queryTerms(query: string): QueryTerm[] {
     const clipped = clipToBytes(query, QUERY_LIMITS.maxQueryBytes);
     const tokens = tokenize(clipped).map(fold).filter(Boolean);
-    const kept = tokens.slice(0, QUERY_LIMITS.maxWords);
-    // A trailing space means the last word is complete, as in the hosted service; so does a word
-    // that was followed by words that were cut off.
-    const prefixLast = !/\s$/.test(clipped) && kept.length === tokens.length;
-    return kept.map((term, i) => ({
-      term,
-      prefix: prefixLast && i === kept.length - 1,
-      typos: this.typosFor(term),
-    }));
+    // A trailing space means the last word is complete, as in the hosted service.
+    const lastIsPrefix = !/\s$/.test(clipped);
+    const prefixOf = new Map<string, boolean>();
+    tokens.forEach((term, i) => {
+      const prefix = lastIsPrefix && i === tokens.length - 1;
+      // The same word matched whole and as a prefix: matching it whole is what both ask for.
+      prefixOf.set(term, (prefixOf.get(term) ?? true) && prefix);
+    });
+    return [...prefixOf]
+      .slice(0, QUERY_LIMITS.maxWords)
+      .map(([term, prefix]) => ({ term, prefix, typos: this.typosFor(term) }));
   }
 
   /** Typos allowed for a query word, none where no indexed word could be within reach. */

@@ -240,13 +240,28 @@ describe('the work of one query is bounded', () => {
     expect(work(hostile).lookups).toBeLessThanOrEqual(2 * normal);
   });
 
-  it('keeps the words it looks at: the first ten, cut at 512 bytes', () => {
+  it('looks at each word once, the first ten of them, in the first 512 bytes', () => {
     // A typo of an indexed name among the first words still finds it.
     expect(work('decuoverte '.repeat(2_730)).hits).toEqual(['docu']);
-    // A word past the tenth is not looked at, so it cannot narrow the result.
-    expect(work(`${'planete '.repeat(10)}xyzzy`).hits).toEqual(['docu']);
-    expect(work(`${'planete '.repeat(9)}xyzzy`).hits).toEqual([]);
-    expect(QUERY_LIMITS.maxQueryBytes).toBe(512);
+    // A word said again is the same word: it costs nothing more.
+    expect(work('planete '.repeat(60)).lookups).toBe(work('planete').lookups);
+    // Past ten different words the others are not looked at, so they cannot narrow the result.
+    const ten = [
+      'planete',
+      'plaente',
+      'planeta',
+      'decouverte',
+      'decouvert',
+      'decuoverte',
+      'docouverte',
+      'documentaire',
+      'documentair',
+      'documantaire',
+    ];
+    expect(work(ten.join(' ')).hits).toEqual(['docu']);
+    expect(work(`${ten.join(' ')} xyzzy`).hits).toEqual(['docu']);
+    expect(work(`${ten.slice(0, 9).join(' ')} xyzzy`).hits).toEqual([]);
+    expect(QUERY_LIMITS).toMatchObject({ maxQueryBytes: 512, maxWords: 10 });
   });
 
   it('answers 400 for a query longer than 512 bytes, as the hosted service does', async () => {
