@@ -271,9 +271,10 @@ async function launchEmulators(
   const errPath = path.join(stateDir, 'emulators-errors.log');
   const outFd = fs.openSync(logPath, 'w');
   const errFd = fs.openSync(errPath, 'w');
+  const tmpDir = privateTmpDir(stateDir);
   const child = spawn(FIREBASE_BIN, args, {
     cwd,
-    env: offlineEnv({ ...functionsEnv(), TMPDIR: privateTmpDir(stateDir) }),
+    env: offlineEnv({ ...functionsEnv(), TMPDIR: tmpDir }),
     stdio: ['ignore', outFd, errFd],
     detached: true,
   });
@@ -306,6 +307,7 @@ async function launchEmulators(
       process.off('exit', killGroup);
       forgetGroup(stateDir, child.pid);
       unfollow();
+      fs.rmSync(tmpDir, { recursive: true, force: true });
       reject(new Error(`The Firebase emulators stopped (exit ${code}); see ${logPath}`));
     });
   });
