@@ -12,10 +12,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { startLocalBackend } from '../local-backend/main';
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import { LOCAL_SEARCH_DEFAULTS } from '../local-backend/search';
-import { MEDIA_DIR } from '../tools/local/stack';
+import { startStack } from '../tools/local/stack';
 
 const USERS = Number(process.env.BENCH_USERS || 20_000);
 const WRITES = Number(process.env.BENCH_WRITES || 500);
@@ -103,8 +102,9 @@ export async function benchFirestoreWrites(): Promise<void> {
   for (const piece of ['FIRESTORE', 'SEARCH', 'FILES']) {
     process.env[`VELMORA_${piece}_PORT`] = String(await freePort());
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-writes-'));
-  const backend = await startLocalBackend({ dataDir, mediaDir: MEDIA_DIR });
+  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-writes-'));
+  // The pieces as `npm start` runs them: each in a process of its own.
+  const backend = await startStack({ stateDir, quiet: true, log: () => undefined });
   const firestore = localUrl('firestore');
   const probes: [string, () => Promise<Response>][] = [
     [
@@ -224,7 +224,7 @@ export async function benchFirestoreWrites(): Promise<void> {
       );
     });
   } finally {
-    await backend.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
+    fs.rmSync(stateDir, { recursive: true, force: true });
   }
 }

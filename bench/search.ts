@@ -124,6 +124,22 @@ const QUERIES: { kind: string; term: string; hits: boolean }[] = [
   { kind: 'no-hit', term: 'qqqq zzzz', hits: false },
 ];
 
+/** The longest queries the service takes (512 bytes), made to cost as much as they can. */
+const HOSTILE: { kind: string; term: string }[] = [
+  { kind: 'one 512-letter word', term: 'x'.repeat(512) },
+  { kind: 'one word with a typo, 64 times', term: 'musqiue '.repeat(64).slice(0, 512) },
+  {
+    kind: 'ten common words with typos, again',
+    term: 'musqiue tlee canla raido cnie chaien regoin infi sprot ocaen '.repeat(9).slice(0, 512),
+  },
+  {
+    kind: '128 different words',
+    term: Array.from({ length: 128 }, (_, i) => `m${i}`)
+      .join(' ')
+      .slice(0, 512),
+  },
+];
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
@@ -198,6 +214,7 @@ export async function benchSearch(): Promise<void> {
     const byQuery = new Map<string, number[]>(QUERIES.map((q) => [q.term, []]));
     const all: number[] = [];
     const base: number[] = [];
+    const hostile = new Map<string, number[]>(HOSTILE.map((q) => [q.term, []]));
     for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
       for (const q of QUERIES) {
         // Interleaved, so both see the same moments of a busy machine.
@@ -207,6 +224,10 @@ export async function benchSearch(): Promise<void> {
         byQuery.get(q.term)!.push(t);
         all.push(t);
         base.push(b);
+      }
+      for (const q of HOSTILE) {
+        const [t] = await timed(client, q.term);
+        if (round >= WARMUP_ROUNDS) hostile.get(q.term)!.push(t);
       }
     }
 
@@ -235,6 +256,14 @@ export async function benchSearch(): Promise<void> {
       `  ratio to baseline: median ${(overall.median / baselineStats.median).toFixed(2)}×, ` +
         `p95 ${(overall.p95 / baselineStats.p95).toFixed(2)}×`,
     );
+    // A hostile query must cost about what a normal one does: its ratio to the normal queries.
+    for (const q of HOSTILE) {
+      const s = stats(hostile.get(q.term)!);
+      console.log(
+        `  ${`hostile: ${q.kind}`.padEnd(42)}${ms(s.median)}${ms(s.p95)}` +
+          `   ${(s.median / overall.median).toFixed(2)}× the normal queries' median`,
+      );
+    }
   } finally {
     await search.close();
     const closed = new Promise((resolve) => baseline.close(resolve));

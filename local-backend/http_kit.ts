@@ -76,16 +76,29 @@ export function sendJson(
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 /**
- * Open CORS for a loopback development service: any origin, no cookies. A preflight gets back
- * the headers it asks for (when they are plain header names), so clients that add their own
- * headers keep working.
+ * CORS for a loopback development service, no cookies: any origin, or with `allowedOrigins`
+ * only those (named back one at a time, as CORS wants). A preflight gets back the headers it
+ * asks for (when they are plain header names), so clients that add their own headers keep
+ * working.
  */
 export function applyCors(
   req: IncomingMessage,
   res: ServerResponse,
-  options: { methods: string; headers: string; expose?: string },
+  options: {
+    methods: string;
+    headers: string;
+    expose?: string;
+    allowedOrigins?: readonly string[];
+  },
 ): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (options.allowedOrigins) {
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (origin === undefined || !options.allowedOrigins.includes(origin)) return;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+  } else {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+  }
   if (options.expose) res.setHeader('Access-Control-Expose-Headers', options.expose);
   if (req.method === 'OPTIONS') {
     const asked = req.headers['access-control-request-headers'];

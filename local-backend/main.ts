@@ -6,6 +6,7 @@ import {
   readCatalogue,
   validateCatalogue,
   formatRejections,
+  type CatalogueSink,
 } from '../tools/catalogue';
 import { createFilesService } from './files';
 import { createFirestoreService } from './firestore';
@@ -16,10 +17,9 @@ import { createSearchService, searchSettingsFromEnv } from './search';
 export const BACKEND_DIR = __dirname;
 export const DEMO_CATALOGUE = path.resolve(__dirname, '../catalogue/demo.json');
 
-export interface LocalBackend {
-  urls: { firestore: string; search: string; files: string };
-  close(): Promise<void>;
-}
+/** The pieces of the local backend; each can run in a process of its own. */
+export const PIECES = ['firestore', 'search', 'files'] as const;
+export type PieceName = (typeof PIECES)[number];
 
 export interface LocalBackendOptions {
   /** Where the users collection lives between runs. */
@@ -30,67 +30,99 @@ export interface LocalBackendOptions {
   log?: (line: string) => void;
 }
 
+export interface RunningPiece {
+  port: number;
+  close(): Promise<void>;
+}
+
 /**
- * The project's own stand-ins for Firestore, the search index, the file host, remote values and
- * the analytics log, loaded with the demo catalogue through the editors' import code.
+ * The origins of the web app, the only pages the local Firestore and search services answer: a
+ * page elsewhere on the loopback interface (the web page a stream points at, say) is refused.
  */
-export async function startLocalBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
+export function webOrigins(): string[] {
+  return [localUrl('web'), `http://localhost:${localPorts().web}`];
+}
+
+/** Loads the demo catalogue into one piece through the editors' import code. */
+async function loadCatalogue(
+  opts: LocalBackendOptions,
+  sink: Partial<CatalogueSink>,
+  log: (line: string) => void,
+): Promise<void> {
+  const raw = await readCatalogue(opts.catalogueFile ?? DEMO_CATALOGUE);
+  const { catalogue, rejected } = validateCatalogue(raw);
+  if (rejected.length > 0) log(formatRejections(rejected));
+  await importCatalogue(
+    catalogue,
+    {
+      setDocuments: sink.setDocuments ?? (() => undefined),
+      pushSearchObjects: sink.pushSearchObjects ?? (() => undefined),
+    },
+    { media: `${localUrl('files')}/media`, static: `${localUrl('files')}/static` },
+  );
+}
+
+/**
+ * Starts one of the project's own stand-ins on its port: Firestore (with the demo catalogue),
+ * the search index (with the demo channels), or the file host (streams, pictures, remote values
+ * and the analytics log). The catalogue is in place before the piece answers.
+ */
+export async function startPiece(
+  name: PieceName,
+  opts: LocalBackendOptions,
+): Promise<RunningPiece> {
   const log = opts.log ?? (() => undefined);
   const ports = localPorts();
-  fs.mkdirSync(opts.dataDir, { recursive: true });
-  const mediaDir = opts.mediaDir;
-  await ensureMedia(mediaDir);
+  const started = async (server: {
+    listen(port: number, host?: string): Promise<number>;
+    close(): Promise<void>;
+  }) => ({ port: await server.listen(ports[name], LOCAL_HOST), close: () => server.close() });
 
-  const firestore = createFirestoreService({
-    projectId: LOCAL_PROJECT_ID,
-    dataDir: opts.dataDir,
-    authEmulatorUrl: localUrl('auth'),
-    // Only the web app's own page may call it from a browser; other local pages may not.
-    allowedOrigins: [localUrl('web'), `http://localhost:${ports.web}`],
-    log,
-  });
-  const search = createSearchService({ ...searchSettingsFromEnv(), log });
-  const files = createFilesService({
-    mediaDir,
-    staticDir: path.join(__dirname, 'static'),
-    remoteValuesFile:
-      process.env.VELMORA_REMOTE_VALUES_FILE || path.join(__dirname, 'remote-values.json'),
-    log,
-  });
-  const started: { close(): Promise<void> }[] = [];
-  const close = async () => {
-    await Promise.all(started.map((s) => s.close().catch(() => undefined)));
-  };
-  try {
-    await firestore.listen(ports.firestore, LOCAL_HOST);
-    started.push(firestore);
-    await search.listen(ports.search, LOCAL_HOST);
-    started.push(search);
-    await files.listen(ports.files, LOCAL_HOST);
-    started.push(files);
-
-    const raw = await readCatalogue(opts.catalogueFile ?? DEMO_CATALOGUE);
-    const { catalogue, rejected } = validateCatalogue(raw);
-    if (rejected.length > 0) log(formatRejections(rejected));
-    await importCatalogue(
-      catalogue,
-      {
-        setDocuments: async (collection, docs) => firestore.store.setDocuments(collection, docs),
-        pushSearchObjects: async (indexName, objects) =>
-          search.index.replaceAll(indexName, objects),
-      },
-      { media: `${localUrl('files')}/media`, static: `${localUrl('files')}/static` },
-    );
-  } catch (e) {
-    await close();
-    throw e;
+  switch (name) {
+    case 'firestore': {
+      fs.mkdirSync(opts.dataDir, { recursive: true });
+      const firestore = createFirestoreService({
+        projectId: LOCAL_PROJECT_ID,
+        dataDir: opts.dataDir,
+        authEmulatorUrl: localUrl('auth'),
+        allowedOrigins: webOrigins(),
+        log,
+      });
+      await loadCatalogue(
+        opts,
+        {
+          setDocuments: async (collection, docs) => firestore.store.setDocuments(collection, docs),
+        },
+        log,
+      );
+      return started(firestore);
+    }
+    case 'search': {
+      const search = createSearchService({
+        ...searchSettingsFromEnv(),
+        log,
+        allowedOrigins: webOrigins(),
+      });
+      await loadCatalogue(
+        opts,
+        {
+          pushSearchObjects: async (indexName, objects) =>
+            search.index.replaceAll(indexName, objects),
+        },
+        log,
+      );
+      return started(search);
+    }
+    case 'files': {
+      await ensureMedia(opts.mediaDir);
+      const files = createFilesService({
+        mediaDir: opts.mediaDir,
+        staticDir: path.join(__dirname, 'static'),
+        remoteValuesFile:
+          process.env.VELMORA_REMOTE_VALUES_FILE || path.join(__dirname, 'remote-values.json'),
+        log,
+      });
+      return started(files);
+    }
   }
-  return {
-    urls: {
-      firestore: localUrl('firestore'),
-      search: localUrl('search'),
-      files: localUrl('files'),
-    },
-    close,
-  };
 }

@@ -1,6 +1,7 @@
 /**
  * `npm start`: the whole app on this machine — the web build, the Auth and Functions emulators
- * and the local backend with the demo catalogue — on 127.0.0.1, until Ctrl-C.
+ * (their accounts kept across restarts) and the local backend with the demo catalogue — on
+ * 127.0.0.1, until Ctrl-C.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,8 +13,13 @@ const LOCK = path.join(stateDirOf(), 'start.pid');
 function runningInstance(): number | null {
   try {
     const pid = Number(fs.readFileSync(LOCK, 'utf8'));
-    if (!Number.isInteger(pid) || pid <= 0) return null;
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
     process.kill(pid, 0);
+    // After a kill -9 the number may since belong to another program.
+    const cmdline = `/proc/${pid}/cmdline`;
+    if (fs.existsSync(cmdline) && !fs.readFileSync(cmdline, 'utf8').includes('start.ts')) {
+      return null;
+    }
     return pid;
   } catch {
     return null;
@@ -51,7 +57,7 @@ async function main() {
   process.on('SIGTERM', shutdown);
 
   try {
-    stack = await startStack({ web: true, emulators: true });
+    stack = await startStack({ web: true, emulators: true, keepEmulatorData: true });
   } catch (e) {
     releaseLock();
     console.error(e instanceof PortBusyError || e instanceof Error ? e.message : e);

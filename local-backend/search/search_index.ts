@@ -1,4 +1,4 @@
-import MiniSearch from 'minisearch';
+import MiniSearch, { type Query } from 'minisearch';
 
 import { fold, tokenize, words } from './text';
 
@@ -23,6 +23,33 @@ export interface SearchPage {
 
 /** Channel names first, then the theme words that let a theme's search term find its channels. */
 export const DEFAULT_SEARCHABLE_ATTRIBUTES = ['name', 'themes'] as const;
+
+/**
+ * What one query may cost. The hosted service refuses queries longer than 512 bytes; within
+ * that, a query is cut to its first words, and typo tolerance (which looks up one variant per
+ * pair of neighbouring letters) stops at words no name could be a typo of. A hostile query then
+ * costs about what a long normal one does.
+ */
+export const QUERY_LIMITS = {
+  maxQueryBytes: 512,
+  /** Further words are ignored: every word must match, and no channel name is that long. */
+  maxWords: 10,
+  /** Longer words match only as typed or as a prefix. */
+  maxTypoWordLength: 32,
+} as const;
+
+/** The longest start of `text` that fits in `maxBytes` of UTF-8, never splitting a character. */
+export function clipToBytes(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    bytes += Buffer.byteLength(ch);
+    if (bytes > maxBytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
 
 // Typo allowance by word length, as the hosted service does by default: none under 4 letters,
 // one from 4, two from 8.
@@ -69,13 +96,14 @@ function transpositions(term: string): string[] {
 interface QueryTerm {
   term: string;
   prefix: boolean;
+  /** Typos this word may have. */
+  typos: number;
 }
 
 function termMatches(q: QueryTerm, word: string): boolean {
   if (word === q.term) return true;
   if (q.prefix && word.startsWith(q.term)) return true;
-  const allowed = typos(q.term);
-  return allowed > 0 && editDistanceAtMost(word, q.term, allowed);
+  return q.typos > 0 && editDistanceAtMost(word, q.term, q.typos);
 }
 
 function escapeHtml(text: string): string {
@@ -112,6 +140,11 @@ export class SearchIndex {
   private readonly objects = new Map<string, { seq: number; object: SearchObject }>();
   private seq = 0;
   private engine: MiniSearch<SearchObject>;
+  // Upper bound of the indexed words' lengths (not lowered on delete): a query word longer than
+  // this plus its typo allowance cannot be a typo of any of them.
+  private longestWord = 0;
+  /** Terms looked up in the engine so far, each typo variant counted: the work of the queries. */
+  lookups = 0;
 
   constructor(
     readonly name: string,
@@ -146,6 +179,11 @@ export class SearchIndex {
   /** Adds the object, or replaces the whole object that has the same id (keeping its place). */
   save(object: SearchObject): void {
     const copy = structuredClone(object);
+    for (const attribute of this.searchableAttributes) {
+      for (const word of tokenize(attributeText(copy[attribute]) ?? '')) {
+        this.longestWord = Math.max(this.longestWord, fold(word).length);
+      }
+    }
     const existing = this.objects.get(copy.objectID);
     if (existing) {
       this.engine.replace(copy);
@@ -166,20 +204,43 @@ export class SearchIndex {
   clear(): void {
     this.objects.clear();
     this.engine = this.makeEngine();
+    this.longestWord = 0;
   }
 
   all(): SearchObject[] {
     return [...this.objects.values()].map((o) => structuredClone(o.object));
   }
 
-  search(query: string, hitsPerPage: number, page: number): SearchPage {
-    const tokens = tokenize(query).map(fold).filter(Boolean);
+  /**
+   * The words of a query as they are looked up: folded, the last one a prefix, each once (every
+   * word must match, so a repeated word adds nothing but work), at most ten.
+   */
+  private queryTerms(query: string): QueryTerm[] {
+    const clipped = clipToBytes(query, QUERY_LIMITS.maxQueryBytes);
+    const tokens = tokenize(clipped).map(fold).filter(Boolean);
     // A trailing space means the last word is complete, as in the hosted service.
-    const prefixLast = !/\s$/.test(query);
-    const terms: QueryTerm[] = tokens.map((term, i) => ({
-      term,
-      prefix: prefixLast && i === tokens.length - 1,
-    }));
+    const lastIsPrefix = !/\s$/.test(clipped);
+    const prefixOf = new Map<string, boolean>();
+    tokens.forEach((term, i) => {
+      const prefix = lastIsPrefix && i === tokens.length - 1;
+      // The same word matched whole and as a prefix: matching it whole is what both ask for.
+      prefixOf.set(term, (prefixOf.get(term) ?? true) && prefix);
+    });
+    return [...prefixOf]
+      .slice(0, QUERY_LIMITS.maxWords)
+      .map(([term, prefix]) => ({ term, prefix, typos: this.typosFor(term) }));
+  }
+
+  /** Typos allowed for a query word, none where no indexed word could be within reach. */
+  private typosFor(term: string): number {
+    const allowed = typos(term);
+    if (term.length > QUERY_LIMITS.maxTypoWordLength) return 0;
+    if (term.length > this.longestWord + allowed) return 0;
+    return allowed;
+  }
+
+  search(query: string, hitsPerPage: number, page: number): SearchPage {
+    const terms = this.queryTerms(query);
 
     let ranked: { seq: number; object: SearchObject }[];
     if (terms.length === 0) {
@@ -187,27 +248,29 @@ export class SearchIndex {
     } else {
       // Each word matches as typed (with its typo allowance) or with two neighbouring letters
       // swapped, which the edit distance underneath would otherwise count as two typos.
+      const queries = terms.map(({ term, prefix, typos: allowed }): Query => {
+        const swapped = allowed > 0 ? transpositions(term) : [];
+        this.lookups += 1 + swapped.length;
+        return {
+          combineWith: 'OR',
+          prefix,
+          queries: [
+            { queries: [term], fuzzy: allowed || false },
+            ...(swapped.length > 0
+              ? [
+                  {
+                    queries: swapped,
+                    fuzzy: false,
+                    // Ranked as a typo, below the word as typed.
+                    boostTerm: () => 0.3,
+                  },
+                ]
+              : []),
+          ],
+        };
+      });
       const results = this.engine.search(
-        {
-          combineWith: 'AND',
-          queries: terms.map(({ term, prefix }) => ({
-            combineWith: 'OR',
-            prefix,
-            queries: [
-              { queries: [term], fuzzy: typos(term) || false },
-              ...(typos(term) > 0
-                ? [
-                    {
-                      queries: transpositions(term),
-                      fuzzy: false,
-                      // Ranked as a typo, below the word as typed.
-                      boostTerm: () => 0.3,
-                    },
-                  ]
-                : []),
-            ],
-          })),
-        },
+        { combineWith: 'AND', queries },
         // As the hosted ranking: fewer typos first, so a prefix beats a typo.
         { boost: { name: 3 }, weights: { prefix: 0.75, fuzzy: 0.3 } },
       );

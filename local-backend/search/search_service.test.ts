@@ -1,5 +1,5 @@
 import { createSearchService, type SearchService } from './search_service';
-import type { SearchObject } from './search_index';
+import { QUERY_LIMITS, SearchIndex, type SearchObject } from './search_index';
 
 const creds = {
   appId: 'TESTAPP',
@@ -210,6 +210,132 @@ describe('query', () => {
       body: '{}',
     });
     expect(missing.status).toBe(404);
+  });
+});
+
+describe('the work of one query is bounded', () => {
+  const index = new SearchIndex('channels');
+  beforeAll(() => channels.forEach((c) => index.save(c)));
+
+  /** Terms the query looks up in the engine, typo variants included. */
+  function work(q: string): { lookups: number; hits: string[] } {
+    const before = index.lookups;
+    const page = index.search(q, 20, 0);
+    return { lookups: index.lookups - before, hits: ids(page.hits) };
+  }
+
+  // A long query a person could type: ten words of the names and themes, some with typos.
+  const longNormal =
+    'planete decuoverte television lumeire generaliste documentaire equipe direkt coeur ville';
+
+  it.each([
+    ['a 30 000-letter word', 'x'.repeat(30_000)],
+    ['30 000 letters of one eight-letter typo', 'decuoverte '.repeat(2_730)],
+    ['thousands of different words', Array.from({ length: 5_000 }, (_, i) => `mot${i}x`).join(' ')],
+    ['a word at the typo length limit, many times', `${'a'.repeat(32)} `.repeat(900)],
+    ['30 000 accented letters', 'é'.repeat(30_000)],
+  ])('%s costs at most about what a long normal query does', (_, hostile) => {
+    const normal = work(longNormal).lookups;
+    expect(normal).toBeGreaterThan(50);
+    expect(work(hostile).lookups).toBeLessThanOrEqual(2 * normal);
+  });
+
+  it('looks at each word once, the first ten of them, in the first 512 bytes', () => {
+    // A typo of an indexed name among the first words still finds it.
+    expect(work('decuoverte '.repeat(2_730)).hits).toEqual(['docu']);
+    // A word said again is the same word: it costs nothing more.
+    expect(work('planete '.repeat(60)).lookups).toBe(work('planete').lookups);
+    // Past ten different words the others are not looked at, so they cannot narrow the result.
+    const ten = [
+      'planete',
+      'plaente',
+      'planeta',
+      'decouverte',
+      'decouvert',
+      'decuoverte',
+      'docouverte',
+      'documentaire',
+      'documentair',
+      'documantaire',
+    ];
+    expect(work(ten.join(' ')).hits).toEqual(['docu']);
+    expect(work(`${ten.join(' ')} xyzzy`).hits).toEqual(['docu']);
+    expect(work(`${ten.slice(0, 9).join(' ')} xyzzy`).hits).toEqual([]);
+    expect(QUERY_LIMITS).toMatchObject({ maxQueryBytes: 512, maxWords: 10 });
+  });
+
+  it('answers 400 for a query longer than 512 bytes, as the hosted service does', async () => {
+    expect((await query({ query: 'a'.repeat(512) })).status).toBe(200);
+    expect((await query({ query: 'é'.repeat(256) })).status).toBe(200);
+    for (const q of ['a'.repeat(513), 'é'.repeat(257), 'x'.repeat(30_000)]) {
+      const res = await query({ query: q });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toMatch(/longer than 512 bytes/);
+    }
+    const viaParams = await query({ params: `query=${'a'.repeat(600)}` });
+    expect(viaParams.status).toBe(400);
+  });
+});
+
+describe('allowed origins', () => {
+  const WEB = 'http://127.0.0.1:7400';
+  let guarded: SearchService;
+  let guardedBase: string;
+  beforeAll(async () => {
+    guarded = createSearchService({
+      ...creds,
+      log: (l) => lines.push(l),
+      allowedOrigins: [WEB, 'http://localhost:7400'],
+    });
+    guardedBase = `http://127.0.0.1:${await guarded.listen(0)}`;
+    guarded.index.replaceAll('channels', channels);
+  });
+  afterAll(() => guarded.close());
+
+  const ask = (method: string, origin?: string) =>
+    fetch(`${guardedBase}/1/indexes/channels/query`, {
+      method,
+      headers: {
+        ...(method === 'POST'
+          ? searchHeaders
+          : {
+              'Access-Control-Request-Method': 'POST',
+              'Access-Control-Request-Headers': 'content-type',
+            }),
+        ...(origin === undefined ? {} : { Origin: origin }),
+      },
+      body: method === 'POST' ? JSON.stringify({ query: 'france' }) : undefined,
+    });
+
+  it.each([
+    ['the web app', WEB],
+    ['the web app by name', 'http://localhost:7400'],
+  ])('answers %s and names only its origin', async (_, origin) => {
+    for (const method of ['OPTIONS', 'POST']) {
+      const res = await ask(method, origin);
+      expect(res.status).toBe(method === 'POST' ? 200 : 204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('vary')).toMatch(/Origin/);
+    }
+  });
+
+  it.each([
+    ["a page of the file host (where a stream's web page lives)", 'http://127.0.0.1:7403'],
+    ['a page on another port of the same host', 'http://127.0.0.1:7401'],
+    ['a sandboxed frame', 'null'],
+    ['a site elsewhere', 'https://evil.example'],
+  ])('refuses %s, preflight and query', async (_, origin) => {
+    for (const method of ['OPTIONS', 'POST']) {
+      const res = await ask(method, origin);
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it('answers a process that sends no Origin as before', async () => {
+    const res = await ask('POST');
+    expect(res.status).toBe(200);
+    expect(ids((await res.json()).hits).sort()).toEqual(['fr2', 'fr24']);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   sendJson,
   serverControls,
 } from '../http_kit';
-import { type SearchObject, SearchIndexes } from './search_index';
+import { QUERY_LIMITS, type SearchObject, SearchIndexes } from './search_index';
 import type { SearchCredentials } from './settings';
 
 /**
@@ -25,6 +25,13 @@ import type { SearchCredentials } from './settings';
  */
 export interface SearchServiceOptions extends SearchCredentials {
   log?: Log;
+  /**
+   * The origins whose pages may call the service (the web app's own). A request from a browser
+   * page of any other origin is refused; requests without an Origin (processes) are not
+   * concerned. Without the option every origin may call, as the hosted service lets any page
+   * that has the key.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface SearchService extends LocalServer {
@@ -79,6 +86,12 @@ function readQuery(body: unknown) {
   if (typeof query !== 'string') {
     throw new HttpError(400, 'Invalid value for "query" parameter, expected a string');
   }
+  if (Buffer.byteLength(query) > QUERY_LIMITS.maxQueryBytes) {
+    throw new HttpError(
+      400,
+      `Invalid value for "query" parameter, longer than ${QUERY_LIMITS.maxQueryBytes} bytes`,
+    );
+  }
   const hitsPerPage =
     readCount(merged.get('hitsPerPage'), 'hitsPerPage', MAX_HITS_PER_PAGE) ?? DEFAULT_HITS_PER_PAGE;
   const page = readCount(merged.get('page'), 'page', Number.MAX_SAFE_INTEGER) ?? 0;
@@ -115,6 +128,8 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
   ];
   const index = new SearchIndexes();
   let taskID = 0;
+  const allowedOrigins = options.allowedOrigins;
+  const refusedOrigins = new Set<string>();
 
   function roleOf(req: IncomingMessage, search: URLSearchParams): Role | undefined {
     const givenApp =
@@ -125,9 +140,21 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = header(req, 'origin');
+    if (origin !== undefined && allowedOrigins && !allowedOrigins.includes(origin)) {
+      // Said once per origin: a page that keeps trying would otherwise fill the log.
+      if (!refusedOrigins.has(origin) && refusedOrigins.size < 100) {
+        refusedOrigins.add(origin);
+        log(
+          `refused requests from ${JSON.stringify(origin.slice(0, 200))}: not the web app's origin`,
+        );
+      }
+      throw new HttpError(403, 'Origin not allowed');
+    }
     applyCors(req, res, {
       methods: 'GET, POST, OPTIONS',
       headers: 'Content-Type, X-Algolia-Application-Id, X-Algolia-API-Key, X-Algolia-Agent',
+      allowedOrigins,
     });
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();

@@ -1,13 +1,15 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import {
   type DocumentData,
+  DocumentReference,
   type Firestore,
   GeoPoint,
   initializeFirestore,
   Timestamp,
 } from 'firebase-admin/firestore';
 
-import type { CatalogueDocument, FieldValue } from '../catalogue';
+import { CATALOGUE_COLLECTIONS, type CatalogueDocument, type FieldValue } from '../catalogue';
+import type { Existing } from './replace_plan';
 import type { FirestoreTarget } from './targets';
 
 /** A commit takes at most 500 writes. */
@@ -16,16 +18,12 @@ const WRITES_PER_COMMIT = 500;
 let apps = 0;
 
 export interface CatalogueWriter {
-  /**
-   * Writes each document whole (its fields replace whatever the document held). With `prune`,
-   * also deletes the collection's other documents, except those whose id is in `keep`; returns
-   * the ids it deleted.
-   */
-  write(
-    collection: string,
-    docs: CatalogueDocument[],
-    prune?: { keep: ReadonlySet<string> },
-  ): Promise<{ deleted: string[] }>;
+  /** Writes each document whole (its fields replace whatever the document held). */
+  write(collection: string, docs: CatalogueDocument[]): Promise<void>;
+  /** Deletes the documents with these ids. */
+  remove(collection: string, ids: readonly string[]): Promise<void>;
+  /** The ids the catalogue's collections hold now, and the channel of each stream. */
+  existing(): Promise<Existing>;
   close(): Promise<void>;
 }
 
@@ -83,31 +81,46 @@ export function toAdminValue(db: Firestore, value: FieldValue): unknown {
 
 export function openCatalogueWriter(target: FirestoreTarget): CatalogueWriter {
   const { app, db } = openFirestore(target);
+  const commitAll = async (writes: ((batch: FirebaseFirestore.WriteBatch) => void)[]) => {
+    for (let i = 0; i < writes.length; i += WRITES_PER_COMMIT) {
+      const batch = db.batch();
+      for (const add of writes.slice(i, i + WRITES_PER_COMMIT)) add(batch);
+      await batch.commit();
+    }
+  };
   return {
-    async write(collection, docs, prune) {
+    async write(collection, docs) {
       const ref = db.collection(collection);
-      let deleted: string[] = [];
-      if (prune) {
-        const wanted = new Set(docs.map((d) => d.id));
-        const existing = await ref.get();
-        deleted = existing.docs
-          .map((d) => d.id)
-          .filter((id) => !wanted.has(id) && !prune.keep.has(id));
-      }
-      const writes: ((batch: FirebaseFirestore.WriteBatch) => void)[] = [
-        ...docs.map((d) => (batch: FirebaseFirestore.WriteBatch) => {
+      await commitAll(
+        docs.map((d) => (batch) => {
           batch.set(ref.doc(d.id), toAdminValue(db, d.fields) as DocumentData);
         }),
-        ...deleted.map((id) => (batch: FirebaseFirestore.WriteBatch) => {
-          batch.delete(ref.doc(id));
-        }),
-      ];
-      for (let i = 0; i < writes.length; i += WRITES_PER_COMMIT) {
-        const batch = db.batch();
-        for (const add of writes.slice(i, i + WRITES_PER_COMMIT)) add(batch);
-        await batch.commit();
+      );
+    },
+    async remove(collection, ids) {
+      const ref = db.collection(collection);
+      await commitAll(ids.map((id) => (batch) => batch.delete(ref.doc(id))));
+    },
+    async existing() {
+      const ids = { channels: [], themes: [], streams: [] } as Existing['ids'];
+      const streamChannels = new Map<string, string>();
+      for (const collection of CATALOGUE_COLLECTIONS) {
+        // The ids alone, and for streams the channel they point at.
+        const ref = db.collection(collection);
+        const query = collection === 'streams' ? ref.select('channelRef') : ref.select();
+        const snapshot = await query.get();
+        ids[collection] = snapshot.docs.map((d) => d.id);
+        if (collection !== 'streams') continue;
+        for (const d of snapshot.docs) {
+          const channelRef: unknown = d.get('channelRef');
+          const m =
+            channelRef instanceof DocumentReference
+              ? /^channels\/([^/]+)$/.exec(channelRef.path)
+              : null;
+          if (m) streamChannels.set(d.id, m[1]);
+        }
       }
-      return { deleted };
+      return { ids, streamChannels };
     },
     close: () => deleteApp(app),
   };

@@ -262,6 +262,147 @@ describe('import-catalogue into the local services', () => {
   });
 });
 
+describe('import-catalogue --replace never empties the catalogue by mistake', () => {
+  const stream = (id: string, channelId: string) => ({
+    id,
+    name: `Flux ${id}`,
+    url: 'https://x.example/a.m3u8',
+    channelRef: `channels/${channelId}`,
+  });
+  const CHANNELS = ['c1', 'c2', 'c3', 'c4'];
+  const STREAMS: [string, string][] = [
+    ['s1', 'c1'],
+    ['s2', 'c1'],
+    ['s3', 'c2'],
+    ['s4', 'c3'],
+    ['s5', 'c4'],
+  ];
+
+  beforeEach(() => {
+    // What the editors loaded before: four channels, five streams, the channels in the index.
+    firestore.store.setDocuments(
+      'channels',
+      CHANNELS.map((id) => ({ id, fields: { name: `Canal ${id}` } })),
+    );
+    firestore.store.setDocuments(
+      'streams',
+      STREAMS.map(([id, c]) => ({
+        id,
+        fields: { name: id, channelRef: { __ref: `channels/${c}` } },
+      })),
+    );
+    search.index.replaceAll(
+      'channels',
+      CHANNELS.map((objectID) => ({ objectID, name: `Canal ${objectID}` })),
+    );
+  });
+
+  const file = (channels: string[], streams?: [string, string][]) =>
+    writeFile('replace-safety.json', {
+      channels: channels.map((id) => channel(id)),
+      ...(streams && { streams: streams.map(([id, c]) => stream(id, c)) }),
+    });
+
+  // Each case: the file, the flags, the exit code, what the dry run names, what is left after
+  // the real run, and what the real run says.
+  it.each<[string, () => string, string[], number, RegExp[], string[], string[], RegExp[]]>([
+    [
+      'a file that holds no channels: refused',
+      () => file([]),
+      [],
+      3,
+      [
+        /channels: 4 of 4 \(c1, c2, c3, c4\)/,
+        /streams: 5 of 5 \(.*\), 5 of them with their deleted/,
+      ],
+      CHANNELS,
+      STREAMS.map(([id]) => id),
+      [
+        /deletes 4 of the 4 channels \(more than half of them\)/,
+        /5 streams the file does not remove/,
+      ],
+    ],
+    [
+      'a file that holds no channels, with --allow-mass-delete: everything goes, streams too',
+      () => file([]),
+      ['--allow-mass-delete'],
+      0,
+      [/channels: 4 of 4/, /streams: 5 of 5/],
+      [],
+      [],
+      [/channels: deleted c1, c2, c3, c4/, /streams: deleted s1, s2, s3, s4, s5/],
+    ],
+    [
+      'one channel dropped, its stream left in place: refused',
+      () => file(['c1', 'c2', 'c3']),
+      [],
+      3,
+      [/channels: 1 of 4 \(c4\)/, /streams: 1 of 5 \(s5\), 1 of them with their deleted channel/],
+      CHANNELS,
+      STREAMS.map(([id]) => id),
+      [/deletes channels that 1 stream the file does not remove still point at/],
+    ],
+    [
+      'one channel dropped with --allow-mass-delete: its stream goes with it',
+      () => file(['c1', 'c2', 'c3']),
+      ['--allow-mass-delete'],
+      0,
+      [/streams: 1 of 5 \(s5\)/],
+      ['c1', 'c2', 'c3'],
+      ['s1', 's2', 's3', 's4'],
+      [/streams: deleted s5/],
+    ],
+    [
+      'one channel and its stream dropped: an ordinary replace',
+      () => file(['c1', 'c2', 'c3'], STREAMS.slice(0, 4)),
+      [],
+      0,
+      [/channels: 1 of 4 \(c4\)/, /streams: 1 of 5 \(s5\)$/m],
+      ['c1', 'c2', 'c3'],
+      ['s1', 's2', 's3', 's4'],
+      [/channels: deleted c4/, /streams: deleted s5/],
+    ],
+    [
+      'three channels of four dropped, with their streams: refused',
+      () => file(['c1'], STREAMS.slice(0, 2)),
+      [],
+      3,
+      [/channels: 3 of 4 \(c2, c3, c4\)/, /streams: 3 of 5 \(s3, s4, s5\)$/m],
+      CHANNELS,
+      STREAMS.map(([id]) => id),
+      [/deletes 3 of the 4 channels/, /deletes 3 of the 5 streams/],
+    ],
+  ])('%s', async (_, makeFile, flags, code, dryNames, channelsAfter, streamsAfter, said) => {
+    const location = makeFile();
+    // The dry run names what would go, per collection, and ends as the real run would.
+    const dry = await run([location, '--replace', '--dry-run', ...flags]);
+    expect(dry.code).toBe(code);
+    for (const pattern of dryNames) expect(dry.out).toMatch(pattern);
+    if (code === 3) expect(dry.err).toMatch(/A real run would be refused: .*--allow-mass-delete/);
+    expect(ids(firestore, 'channels')).toEqual(CHANNELS);
+
+    const real = await run([location, '--replace', ...flags]);
+    expect(real.code).toBe(code);
+    for (const pattern of said) expect(real.all).toMatch(pattern);
+    if (code === 3) expect(real.err).toMatch(/^Nothing was written: .*--allow-mass-delete\.$/m);
+    expect(ids(firestore, 'channels')).toEqual(channelsAfter);
+    expect(ids(firestore, 'streams')).toEqual(streamsAfter);
+    expect(indexIds()).toEqual(code === 3 ? CHANNELS : channelsAfter);
+    // No stream is left pointing at a channel that is gone.
+    for (const s of firestore.store.list('streams')) {
+      const ref = (s.fields.channelRef as { __ref: string }).__ref;
+      expect(ids(firestore, 'channels')).toContain(ref.slice('channels/'.length));
+    }
+  });
+
+  it('names the flag in --help, and refuses it without --replace', async () => {
+    expect((await run(['--help'])).out).toMatch(/--allow-mass-delete\s+let --replace delete/);
+    const alone = await run([file([]), '--allow-mass-delete']);
+    expect(alone.code).toBe(2);
+    expect(alone.err).toMatch(/--allow-mass-delete goes with --replace/);
+  });
+});
+
 async function closedPort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -14,8 +14,13 @@ Options:
   --dry-run               read, check and report only; nothing is written anywhere
   --search-index <name>   the search index to fill (default "${CHANNELS_INDEX}")
   --replace               also delete the documents (and search objects) of each collection in
-                          the file that the file no longer holds; rows that were rejected keep
-                          their documents. Without it, documents absent from the file are kept.
+                          the file that the file no longer holds, and the streams of the
+                          channels it deletes; rows that were rejected keep their documents.
+                          Without it, documents absent from the file are kept. A dry run names
+                          what would be deleted.
+  --allow-mass-delete     let --replace delete more than half of a collection, or channels
+                          whose streams the file does not remove (they go with their channels);
+                          without it such a replace is refused and nothing is written
   --allow-rejections      write the good rows even when some were rejected (exit code 0)
   --media-base <url>      address that replaces {{media}} in the catalogue's addresses
   --static-base <url>     address that replaces {{static}} (both default to the local file
@@ -23,7 +28,8 @@ Options:
   -h, --help              this text
 
 Exit codes: 0 written (or checked, with --dry-run); 1 rows were rejected and nothing was
-written; 2 the command could not run (bad option, unreadable file, unreachable target).`;
+written; 2 the command could not run (bad option, unreadable file, unreachable target);
+3 a --replace needed --allow-mass-delete and nothing was written.`;
 
 export interface ImportOptions {
   location: string;
@@ -31,6 +37,7 @@ export interface ImportOptions {
   dryRun: boolean;
   searchIndex: string;
   replace: boolean;
+  allowMassDelete: boolean;
   allowRejections: boolean;
   mediaBase?: string;
   staticBase?: string;
@@ -76,6 +83,7 @@ export function parseImportArgs(argv: string[]): ImportOptions | null {
         'dry-run': { type: 'boolean', default: false },
         'search-index': { type: 'string', default: CHANNELS_INDEX },
         replace: { type: 'boolean', default: false },
+        'allow-mass-delete': { type: 'boolean', default: false },
         'allow-rejections': { type: 'boolean', default: false },
         'media-base': { type: 'string' },
         'static-base': { type: 'string' },
@@ -96,6 +104,9 @@ export function parseImportArgs(argv: string[]): ImportOptions | null {
       `--project must be a Firebase project id (6 to 30 lower-case letters, digits and hyphens), got "${values.project}"`,
     );
   }
+  if (values['allow-mass-delete'] && !values.replace) {
+    throw new UsageError('--allow-mass-delete goes with --replace');
+  }
   if (!INDEX_NAME.test(values['search-index'])) {
     throw new UsageError(
       `--search-index must be letters, digits, "_", "." or "-", got "${values['search-index']}"`,
@@ -107,6 +118,7 @@ export function parseImportArgs(argv: string[]): ImportOptions | null {
     dryRun: values['dry-run'],
     searchIndex: values['search-index'],
     replace: values.replace,
+    allowMassDelete: values['allow-mass-delete'],
     allowRejections: values['allow-rejections'],
     mediaBase: baseAddress('--media-base', values['media-base']),
     staticBase: baseAddress('--static-base', values['static-base']),

@@ -13,8 +13,9 @@ import {
   toSearchObjects,
   validateCatalogue,
 } from '../catalogue';
-import { openCatalogueWriter } from './firestore_writer';
+import { type CatalogueWriter, openCatalogueWriter } from './firestore_writer';
 import { type ImportOptions, parseImportArgs, USAGE, UsageError } from './options';
+import { describeDeletions, listIds, planReplace, type ReplacePlan } from './replace_plan';
 import { updateSearchObjects } from './search_writer';
 import {
   checkListening,
@@ -34,7 +35,7 @@ const consoleIo: ImportIo = {
   err: (line) => console.error(line),
 };
 
-export const EXIT = { ok: 0, rejected: 1, failed: 2 } as const;
+export const EXIT = { ok: 0, rejected: 1, failed: 2, refused: 3 } as const;
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
@@ -70,40 +71,41 @@ function rejectedIds(rejected: Rejection[]): Record<CatalogueCollection, Set<str
   return out;
 }
 
-async function write(
-  options: ImportOptions,
-  targets: ImportTargets,
-  raw: RawCatalogue,
-  catalogue: ReturnType<typeof validateCatalogue>['catalogue'],
-  rejected: Rejection[],
-  io: ImportIo,
-): Promise<void> {
+/** Local services are named at once when they are not running, before anything is read. */
+async function checkLocal(targets: ImportTargets, search: boolean): Promise<void> {
   if (targets.firestore.kind === 'local') {
     await checkListening(targets.firestore.host, 'Firestore');
   }
-  if (targets.search.kind === 'local') await checkListening(targets.search.url, 'search');
+  if (search && targets.search.kind === 'local') await checkListening(targets.search.url, 'search');
+}
 
-  const named = options.replace ? namedCollections(options.location, raw) : new Set();
-  const keep = rejectedIds(rejected);
-  const deleted: Record<string, string[]> = {};
-  const writer = openCatalogueWriter(targets.firestore);
+function refusal(plan: ReplacePlan, dryRun: boolean): string {
+  return (
+    `${dryRun ? 'A real run would be refused' : 'Nothing was written'}: this --replace ` +
+    `${plan.risks.join(', and ')}. If that is what you mean, run it again with ` +
+    '--allow-mass-delete.'
+  );
+}
+
+async function write(
+  options: ImportOptions,
+  targets: ImportTargets,
+  catalogue: ReturnType<typeof validateCatalogue>['catalogue'],
+  plan: ReplacePlan | undefined,
+  writer: CatalogueWriter,
+  io: ImportIo,
+): Promise<void> {
+  const deletions = plan?.deletions ?? { channels: [], themes: [], streams: [] };
+  let written = false;
   let searchDone = false;
   try {
     const summary = await importCatalogue(
       catalogue,
       {
         setDocuments: async (collection, docs) => {
-          const name = collection as CatalogueCollection;
-          const result = await writer.write(
-            collection,
-            docs,
-            named.has(name) ? { keep: keep[name] } : undefined,
-          );
-          deleted[collection] = result.deleted;
-          io.out(
-            `  ${collection}: wrote ${docs.length}` +
-              (result.deleted.length ? `, deleted ${result.deleted.join(', ')}` : ''),
-          );
+          await writer.write(collection, docs);
+          written = true;
+          io.out(`  ${collection}: wrote ${docs.length}`);
         },
         // The library names the app's index; the command may have been pointed at another one.
         pushSearchObjects: async (_index, objects) => {
@@ -111,14 +113,22 @@ async function write(
             targets.search,
             options.searchIndex,
             objects,
-            deleted.channels ?? [],
+            deletions.channels,
           );
           searchDone = true;
         },
       },
       targets.bases,
     );
-    const removed = Object.values(deleted).reduce((n, ids) => n + ids.length, 0);
+    // Deleted last, streams before their channels: the app never meets a stream whose channel
+    // is already gone, and a run cut short leaves documents too many, never a broken one.
+    for (const collection of DELETION_ORDER) {
+      const ids = deletions[collection];
+      if (ids.length === 0) continue;
+      await writer.remove(collection, ids);
+      io.out(`  ${collection}: deleted ${listIds(ids)}`);
+    }
+    const removed = Object.values(deletions).reduce((n, ids) => n + ids.length, 0);
     io.out(
       `Wrote ${plural(summary.channels, 'channel')}, ${plural(summary.themes, 'theme')}, ` +
         `${plural(summary.streams, 'stream')} to ${describeFirestore(targets.firestore)}` +
@@ -128,22 +138,27 @@ async function write(
     io.out(
       `Pushed ${plural(summary.searchObjects, 'channel')} to ` +
         `${describeSearch(targets.search, options.searchIndex)}` +
-        (deleted.channels?.length ? `, removing ${deleted.channels.length}` : '') +
+        (deletions.channels.length ? `, removing ${deletions.channels.length}` : '') +
         '.',
     );
   } catch (error) {
     // Say how far it got: a rerun of the same command puts everything in step.
-    if (Object.keys(deleted).length > 0 && !searchDone) {
+    if (written && !searchDone) {
       io.err(
-        `The documents of ${Object.keys(deleted).join(', ')} were written, but the search ` +
-          'index was not brought in step with them. Run the command again.',
+        'The documents were written, but the search index was not brought in step with them. ' +
+          'Run the command again.',
+      );
+    } else if (searchDone) {
+      io.err(
+        'The documents were written and the search index brought in step, but deleting what ' +
+          'the file no longer holds did not finish. Run the command again.',
       );
     }
     throw error;
-  } finally {
-    await writer.close();
   }
 }
+
+const DELETION_ORDER: readonly CatalogueCollection[] = ['streams', 'themes', 'channels'];
 
 /** The import command; resolves with its exit code and never throws. */
 export async function runImport(argv: string[], io: ImportIo = consoleIo): Promise<number> {
@@ -181,18 +196,50 @@ export async function runImport(argv: string[], io: ImportIo = consoleIo): Promi
       return EXIT.rejected;
     }
     const accepted = counts(catalogue);
-    if (options.dryRun) {
-      io.out(
-        `Dry run, nothing was written. The import would write ${accepted} to ` +
-          `${describeFirestore(targets.firestore)} and ` +
-          `${describeSearch(targets.search, options.searchIndex)}` +
-          (options.replace ? ', deleting what the file no longer holds.' : '.'),
-      );
+    const where =
+      `${describeFirestore(targets.firestore)} and ` +
+      describeSearch(targets.search, options.searchIndex);
+    let writer: CatalogueWriter | undefined;
+    try {
+      let plan: ReplacePlan | undefined;
+      if (options.replace) {
+        // What would be deleted is known only from what the target holds now.
+        await checkLocal(targets, !options.dryRun);
+        writer = openCatalogueWriter(targets.firestore);
+        plan = planReplace({
+          catalogue,
+          named: namedCollections(options.location, raw),
+          keep: rejectedIds(rejected),
+          existing: await writer.existing(),
+        });
+      }
+      const deletes = plan ? describeDeletions(plan) : [];
+      const refused = plan !== undefined && plan.risks.length > 0 && !options.allowMassDelete;
+      if (options.dryRun) {
+        io.out(
+          `Dry run, nothing was written. The import would write ${accepted} to ${where}` +
+            (!plan ? '.' : deletes.length ? ', and delete:' : ', and delete nothing.'),
+        );
+        for (const line of deletes) io.out(line);
+        if (refused) {
+          io.err(refusal(plan!, true));
+          return EXIT.refused;
+        }
+        return EXIT.ok;
+      }
+      if (refused) {
+        for (const line of deletes) io.out(line);
+        io.err(refusal(plan!, false));
+        return EXIT.refused;
+      }
+      if (!options.replace) await checkLocal(targets, true);
+      io.out(`Writing ${accepted} to ${describeFirestore(targets.firestore)}:`);
+      writer ??= openCatalogueWriter(targets.firestore);
+      await write(options, targets, catalogue, plan, writer, io);
       return EXIT.ok;
+    } finally {
+      await writer?.close();
     }
-    io.out(`Writing ${accepted} to ${describeFirestore(targets.firestore)}:`);
-    await write(options, targets, raw, catalogue, rejected, io);
-    return EXIT.ok;
   } catch (error) {
     const message =
       error instanceof CatalogueFileError ? error.message : `import failed: ${errorText(error)}`;

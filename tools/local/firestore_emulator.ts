@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { LOCAL_HOST } from '../../local-backend/ports';
 import { offlineEnv } from './env';
+import { clearLeftovers, forgetGroup, recordGroup } from './leftovers';
 import { waitForHttp } from './wait';
 
 const LAUNCHER = path.join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
@@ -92,6 +93,11 @@ export interface FirestoreEmulatorOptions {
   /** Where its output goes; by default nowhere. */
   logFile?: string;
   timeoutMs?: number;
+  /**
+   * The state folder of the run: the emulator's process group is recorded there, and what an
+   * earlier, killed run left running in it is stopped first.
+   */
+  stateDir?: string;
 }
 
 /** Starts the emulator in a process group of its own, never outliving this process. */
@@ -100,6 +106,7 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator> {
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error(FIRESTORE_EMULATOR_MISSING);
+  if (opts.stateDir) await clearLeftovers(opts.stateDir, (line) => console.log(line));
   const args = ['start', `--host=${LOCAL_HOST}`, `--port=${opts.port}`];
   args.push(`--project_id=${opts.projectId}`, '--single_project_mode=true');
   if (opts.rulesFile) args.push(`--rules=${opts.rulesFile}`);
@@ -108,6 +115,15 @@ export async function startFirestoreEmulator(
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  if (opts.stateDir) {
+    recordGroup(opts.stateDir, {
+      what: 'the Firestore emulator',
+      pid: child.pid,
+      // The launcher script and the Java process it starts both name the component's folder.
+      markers: [[path.dirname(launcher), `--port=${opts.port}`]],
+      signal: 'SIGTERM',
+    });
+  }
   if (opts.logFile) {
     const log = fs.createWriteStream(opts.logFile);
     child.stdout?.pipe(log);
@@ -131,6 +147,7 @@ export async function startFirestoreEmulator(
     child.once('exit', (code) => {
       exited = true;
       process.off('exit', onExit);
+      if (opts.stateDir) forgetGroup(opts.stateDir, child.pid);
       reject(new Error(`The Firestore emulator stopped (exit ${code})`));
     });
   });

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startLocalBackend } from '../../local-backend/main';
+import { PIECES, type PieceName } from '../../local-backend/main';
 import { LOCAL_HOST, localPorts, portProfile, portSetting } from '../../local-backend/ports';
 import { buildFunctions, ROOT, startEmulators, type Emulators } from './emulators';
 import { applyOfflineEnv } from './env';
+import { clearLeftovers } from './leftovers';
+import { type PieceProcess, startPieceProcess } from './pieces';
 import { isPortBusy } from './wait';
 import { ensureWebBuild, webBuildDir } from './web_build';
 import { serveWebBuild, type WebServer } from './web_server';
@@ -18,13 +20,19 @@ export interface StackOptions {
   web?: boolean;
   /** Start the Auth and Functions emulators (skip when a caller such as emulators:exec runs them). */
   emulators?: boolean;
+  /** Keep the emulators' accounts in the state folder across restarts (`npm start`). */
+  keepEmulatorData?: boolean;
   stateDir?: string;
   log?: (line: string) => void;
   quiet?: boolean;
+  /** How long a backend piece may go without answering before it is stopped; 30 s. */
+  stallAfterMs?: number;
 }
 
 export interface Stack {
   webUrl?: string;
+  /** The process of a backend piece, while it runs. */
+  pid(piece: PieceName): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -55,6 +63,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   exitOnSignals();
   const log = opts.log ?? ((line: string) => console.log(line));
   const stateDir = opts.stateDir ?? stateDirOf();
+  // What a killed run left running would hold the ports: stopped first, when it is really ours.
+  await clearLeftovers(stateDir, log);
   // A test run starts from an empty users collection; `npm start` keeps its users.
   const dataDir = path.join(stateDir, 'data');
   if (portProfile() === 'test') fs.rmSync(dataDir, { recursive: true, force: true });
@@ -68,18 +78,32 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const stop = async () => {
     await Promise.all(stops.reverse().map((s) => s().catch(() => undefined)));
   };
+  const running = new Map<PieceName, PieceProcess>();
+  let starting: Promise<void>[] = [];
+  // The web export and the emulators take the longest; they run side by side.
+  const emulators: Promise<Emulators | undefined> = opts.emulators
+    ? buildFunctions().then(() =>
+        startEmulators(stateDir, { quiet: opts.quiet, keepData: opts.keepEmulatorData, log }),
+      )
+    : Promise.resolve(undefined);
+  emulators.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
   try {
-    // The web export and the emulators take the longest; they run side by side.
-    const emulators: Promise<Emulators | undefined> = opts.emulators
-      ? buildFunctions().then(() => startEmulators(stateDir, { quiet: opts.quiet }))
-      : Promise.resolve(undefined);
-    emulators.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
-    const backend = startLocalBackend({
-      dataDir,
-      mediaDir: MEDIA_DIR,
-      log: opts.quiet ? undefined : log,
-    });
-    backend.then((b) => stops.push(() => b.close())).catch(() => undefined);
+    // Each piece in a process of its own, so one runaway request cannot stall the others.
+    starting = PIECES.map((name) =>
+      startPieceProcess(name, {
+        stateDir,
+        dataDir,
+        mediaDir: MEDIA_DIR,
+        log,
+        echo: !opts.quiet,
+        stallAfterMs: opts.stallAfterMs,
+      }).then((piece) => {
+        running.set(name, piece);
+        stops.push(() => piece.stop());
+      }),
+    );
+    const backend = Promise.all(starting);
+    backend.catch(() => undefined);
     let web: WebServer | undefined;
     if (opts.web) {
       await ensureWebBuild({ log });
@@ -87,8 +111,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       stops.push(() => web!.close());
     }
     await Promise.all([emulators, backend]);
-    return { webUrl: web && `http://${LOCAL_HOST}:${web.port}/`, stop };
+    return {
+      webUrl: web && `http://${LOCAL_HOST}:${web.port}/`,
+      pid: (name) => running.get(name)?.pid,
+      stop,
+    };
   } catch (e) {
+    // What is still starting is stopped once it is up (or has failed too).
+    await Promise.allSettled([...starting, emulators]);
     await stop();
     throw e;
   }

@@ -1,0 +1,258 @@
+/**
+ * The local backend's pieces (Firestore, search, files), each in a Node process of its own with
+ * its own heap limit: a runaway request in one (a query that eats memory, a loop that never
+ * yields) stalls or kills that piece only. The supervisor says which piece stopped, and starts
+ * it again: at once the first times, not again when it keeps failing.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { LocalBackendOptions, PieceName } from '../../local-backend/main';
+import type { PieceReady } from '../../local-backend/piece_process';
+import { LOCAL_HOST, localPorts } from '../../local-backend/ports';
+import { ROOT } from './emulators';
+import { offlineEnv } from './env';
+import { forgetGroup, recordGroup } from './leftovers';
+
+export const PIECE_ENTRY = path.join(ROOT, 'local-backend', 'piece_process.ts');
+
+export const PIECE_LABELS: Record<PieceName, string> = {
+  firestore: 'The Firestore service',
+  search: 'The search service',
+  files: 'The file service',
+};
+
+/** Heap of each piece, in MiB: far above what the demo data needs, far below the machine's. */
+const HEAP_MB: Record<PieceName, number> = { firestore: 1024, search: 512, files: 256 };
+
+/** A piece that fails this often within the window is left stopped. */
+const RESTARTS = { max: 3, windowMs: 60_000, delayMs: 500 };
+/** A stalled piece (no answer to its health check) is stopped after 30 s. */
+const STALL = { checkEveryMs: 5000, timeoutMs: 5000, stoppedAfterMs: 30_000 };
+
+export interface PieceOptions extends Omit<LocalBackendOptions, 'log'> {
+  stateDir: string;
+  /** The supervisor's messages: a piece stopped, came back, was given up. */
+  log: (line: string) => void;
+  /** The pieces' own output goes to the console too, not only to their log files. */
+  echo: boolean;
+  startTimeoutMs?: number;
+  /** How long a piece may leave its health check unanswered before it is stopped; 30 s. */
+  stallAfterMs?: number;
+}
+
+export interface PieceProcess {
+  name: PieceName;
+  /** The current process, while one runs. */
+  readonly pid: number | undefined;
+  /** Stops the piece for good. */
+  stop(): Promise<void>;
+}
+
+const logFileOf = (stateDir: string, name: PieceName) => path.join(stateDir, 'logs', `${name}.log`);
+
+function describeExit(code: number | null, sig: NodeJS.Signals | null, said = ''): string {
+  const how = sig ? `killed by ${sig}` : `exit ${code}`;
+  // V8 aborts when the heap limit is reached, and says so first.
+  return /heap out of memory|Reached heap limit/.test(said) ? `${how}, out of memory` : how;
+}
+
+/** Starts one piece's process and resolves once it answers on its port. */
+export async function startPieceProcess(
+  name: PieceName,
+  opts: PieceOptions,
+): Promise<PieceProcess> {
+  const label = PIECE_LABELS[name];
+  const logFile = logFileOf(opts.stateDir, name);
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const out = fs.createWriteStream(logFile, { flags: 'a' });
+  const pieceOptions: LocalBackendOptions = {
+    dataDir: opts.dataDir,
+    mediaDir: opts.mediaDir,
+    catalogueFile: opts.catalogueFile,
+  };
+
+  let child: ChildProcess | undefined;
+  let stopping = false;
+  let failures: number[] = [];
+  let watchdog: NodeJS.Timeout | undefined;
+  const killOnExit = () => {
+    if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
+  };
+  process.on('exit', killOnExit);
+
+  const echo = (stream: NodeJS.WriteStream, data: Buffer) => {
+    out.write(data);
+    if (!opts.echo) return;
+    for (const line of data.toString('utf8').split('\n')) {
+      if (line.trim() !== '')
+        stream.write(line.startsWith('[') ? `${line}\n` : `[${name}] ${line}\n`);
+    }
+  };
+
+  /** One process of the piece; resolves when it answers, rejects when it stops first. */
+  const launch = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = spawn(
+        process.execPath,
+        [`--max-old-space-size=${HEAP_MB[name]}`, '--import', 'tsx', PIECE_ENTRY, name],
+        {
+          cwd: ROOT,
+          env: offlineEnv({ VELMORA_PIECE_OPTIONS: JSON.stringify(pieceOptions) }),
+          stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+          // A group of its own: Ctrl-C in the terminal reaches the supervisor, which stops the
+          // pieces in order, and the group is what a later start clears if this run is killed.
+          detached: true,
+        },
+      );
+      child = proc;
+      recordGroup(opts.stateDir, {
+        what: label.replace(/^The/, 'the'),
+        pid: proc.pid,
+        markers: [PIECE_ENTRY],
+        signal: 'SIGTERM',
+      });
+      let stderrTail = '';
+      proc.stdout!.on('data', (d: Buffer) => echo(process.stdout, d));
+      proc.stderr!.on('data', (d: Buffer) => {
+        stderrTail = (stderrTail + d.toString('utf8')).slice(-2000);
+        echo(process.stderr, d);
+      });
+      let ready = false;
+      const timer = setTimeout(() => {
+        if (ready) return;
+        reject(
+          new Error(
+            `${label} did not answer within ${(opts.startTimeoutMs ?? 120_000) / 1000} s; see ${logFile}`,
+          ),
+        );
+        proc.kill('SIGKILL');
+      }, opts.startTimeoutMs ?? 120_000);
+      proc.on('message', (message: PieceReady) => {
+        if (message?.type !== 'ready' || ready) return;
+        ready = true;
+        clearTimeout(timer);
+        resolve();
+      });
+      proc.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      proc.once('exit', (code, sig) => {
+        clearTimeout(timer);
+        forgetGroup(opts.stateDir, proc.pid);
+        if (!ready) {
+          const said = stderrTail.trim().split('\n').slice(-5).join('\n');
+          reject(
+            new Error(
+              `${label} could not start (${describeExit(code, sig, said)})${said ? `:\n${said}` : ''}`,
+            ),
+          );
+          return;
+        }
+        if (stopping || child !== proc) return;
+        onUnexpectedExit(describeExit(code, sig, stderrTail));
+      });
+    });
+
+  const onUnexpectedExit = (how: string) => {
+    const now = Date.now();
+    failures = [...failures.filter((t) => now - t < RESTARTS.windowMs), now];
+    if (failures.length > RESTARTS.max) {
+      opts.log(
+        `${label} stopped (${how}) again; the others keep answering, but it is not started ` +
+          `a ${failures.length}th time. See ${logFile}.`,
+      );
+      child = undefined;
+      return;
+    }
+    opts.log(`${label} stopped (${how}); the others keep answering. Starting it again…`);
+    setTimeout(() => {
+      if (stopping) return;
+      launch().then(
+        () => opts.log(`${label} answers again on ${LOCAL_HOST}:${localPorts()[name]}.`),
+        (error: Error) => {
+          if (stopping) return;
+          opts.log(`${error.message}\nThe others keep answering. See ${logFile}.`);
+        },
+      );
+    }, RESTARTS.delayMs).unref();
+  };
+
+  // A piece that no longer answers (a request that never yields) is as good as stopped: it is
+  // killed, which the exit handler above reports and mends.
+  const watch = () => {
+    const stoppedAfterMs = opts.stallAfterMs ?? STALL.stoppedAfterMs;
+    const checkEveryMs = Math.min(STALL.checkEveryMs, stoppedAfterMs / 3);
+    let silentSince: number | undefined;
+    let checking = false;
+    watchdog = setInterval(() => {
+      const proc = child;
+      if (checking || stopping || !proc?.pid || proc.exitCode !== null) return;
+      checking = true;
+      fetch(`http://${LOCAL_HOST}:${localPorts()[name]}/healthz`, {
+        signal: AbortSignal.timeout(Math.min(STALL.timeoutMs, checkEveryMs)),
+      })
+        .then((res) => res.arrayBuffer())
+        .then(
+          () => (silentSince = undefined),
+          () => {
+            silentSince ??= Date.now();
+            if (Date.now() - silentSince < stoppedAfterMs || child !== proc) return;
+            silentSince = undefined;
+            opts.log(`${label} has not answered for ${stoppedAfterMs / 1000} s; stopping it.`);
+            try {
+              process.kill(-proc.pid!, 'SIGKILL');
+            } catch {
+              /* already gone */
+            }
+          },
+        )
+        .finally(() => (checking = false));
+    }, checkEveryMs);
+    watchdog.unref();
+  };
+
+  const stop = async () => {
+    stopping = true;
+    if (watchdog) clearInterval(watchdog);
+    const proc = child;
+    if (proc?.pid !== undefined && proc.exitCode === null && proc.signalCode === null) {
+      const gone = new Promise<void>((r) => proc.once('exit', () => r()));
+      proc.kill('SIGTERM');
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }, 5000);
+      await gone;
+      clearTimeout(timer);
+    }
+    process.off('exit', killOnExit);
+    out.end();
+  };
+
+  try {
+    await launch();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  watch();
+  return {
+    name,
+    get pid() {
+      return child?.exitCode === null && child.signalCode === null ? child.pid : undefined;
+    },
+    stop,
+  };
+}

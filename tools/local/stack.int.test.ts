@@ -1,0 +1,361 @@
+/**
+ * The local stack as a person meets it: a piece that dies or stalls while the others answer, a
+ * run killed with kill -9 and started again, accounts that survive restarts. Each run here has
+ * ports and a state folder of its own, beside the stack this layer runs on.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { LocalPiece } from '../../local-backend/ports';
+import { LOCAL_SEARCH_DEFAULTS } from '../../local-backend/search/settings';
+import { FIRESTORE_EMULATOR_MISSING, findFirestoreEmulator } from './firestore_emulator';
+import { clearLeftovers } from './leftovers';
+import { type Stack, startStack } from './stack';
+import { isPortBusy } from './wait';
+
+const ROOT = path.resolve(__dirname, '../..');
+const CHILD = path.join(ROOT, 'tools/test/stack_child.ts');
+const PIECES: LocalPiece[] = [
+  'web',
+  'firestore',
+  'search',
+  'files',
+  'auth',
+  'functions',
+  'hub',
+  'logging',
+  'firestoreEmulator',
+];
+const setting = (piece: LocalPiece) =>
+  `VELMORA_${piece.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}_PORT`;
+
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, async () => {
+      const server = net.createServer();
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      return server;
+    }),
+  );
+  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
+let ports: Record<LocalPiece, number>;
+let env: NodeJS.ProcessEnv;
+const savedEnv = { ...process.env };
+const children = new Set<ChildProcess>();
+const stateDirs: string[] = [];
+
+beforeAll(async () => {
+  const free = await freePorts(PIECES.length);
+  ports = Object.fromEntries(PIECES.map((p, i) => [p, free[i]])) as typeof ports;
+  // This layer runs inside another run's emulators; the runs here must not reach for those.
+  for (const name of Object.keys(process.env)) {
+    if (
+      /^(FIREBASE_EMULATOR_HUB|FIRESTORE_EMULATOR_HOST|FIREBASE_AUTH_EMULATOR_HOST)$/.test(name)
+    ) {
+      delete process.env[name];
+    }
+  }
+  for (const piece of PIECES) process.env[setting(piece)] = String(ports[piece]);
+  process.env.VELMORA_PORTS = 'test';
+  env = { ...process.env };
+});
+
+afterAll(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  for (const dir of stateDirs) {
+    await clearLeftovers(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  process.env = savedEnv;
+});
+
+function stateDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stack-'));
+  stateDirs.push(dir);
+  return dir;
+}
+
+const url = (piece: LocalPiece, p = '') => `http://127.0.0.1:${ports[piece]}${p}`;
+
+async function answers(piece: LocalPiece): Promise<boolean> {
+  try {
+    const res = await fetch(url(piece, '/healthz'), { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function until<T>(what: string, check: () => T | Promise<T>, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A run in a process of its own (tools/test/stack_child.ts), resolved once it answers. */
+function startChild(mode: 'stack' | 'firestore-emulator', dir: string) {
+  const lines: string[] = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, mode, dir], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const ready = new Promise<void>((resolve, reject) => {
+    let buffered = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      buffered += d.toString();
+      const parts = buffered.split('\n');
+      buffered = parts.pop()!;
+      for (const part of parts) {
+        const message = JSON.parse(part) as { log?: string; ready?: boolean; failed?: string };
+        if (message.log) lines.push(message.log);
+        if (message.ready) resolve();
+        if (message.failed) reject(new Error(message.failed));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the run stopped (exit ${code}): ${stderr}`)));
+  });
+  return { child, lines, ready };
+}
+
+function killNow(child: ChildProcess): Promise<void> {
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGKILL');
+  return gone;
+}
+
+const authApi = (p: string) => url('auth', `/identitytoolkit.googleapis.com/v1/${p}?key=local`);
+
+async function signUp(): Promise<{ uid: string; idToken: string; refreshToken: string }> {
+  const res = await fetch(authApi('accounts:signUp'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string; idToken: string; refreshToken: string };
+  return { uid: body.localId, idToken: body.idToken, refreshToken: body.refreshToken };
+}
+
+/** What a returning browser does first: look its stored user up with its stored ID token. */
+async function lookUp(idToken: string): Promise<string | undefined> {
+  const res = await fetch(authApi('accounts:lookup'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken }),
+  });
+  const body = (await res.json()) as { users?: { localId: string }[] };
+  return res.ok ? body.users?.[0]?.localId : undefined;
+}
+
+/** And once that token has expired: a new one for the stored refresh token. */
+async function refresh(refreshToken: string): Promise<string | undefined> {
+  const res = await fetch(url('auth', '/securetoken.googleapis.com/v1/token?key=local'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+  });
+  const body = (await res.json()) as { user_id?: string };
+  return res.ok ? body.user_id : undefined;
+}
+
+/** Waits until the saved accounts of a state folder hold the user. */
+function saved(dir: string, uid: string): Promise<boolean> {
+  const file = path.join(dir, 'emulator-data', 'current', 'auth_export', 'accounts.json');
+  return until(`the account ${uid} to be saved`, () => {
+    try {
+      return fs.readFileSync(file, 'utf8').includes(uid);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The process groups a run recorded in its state folder, by what they are. */
+function recordedGroups(dir: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  const records = path.join(dir, 'processes');
+  for (const name of fs.readdirSync(records)) {
+    const run = JSON.parse(fs.readFileSync(path.join(records, name), 'utf8')) as {
+      groups: { what: string; pgid: number }[];
+    };
+    for (const group of run.groups) out[group.what] = group.pgid;
+  }
+  return out;
+}
+
+async function search(q: string): Promise<number> {
+  const res = await fetch(url('search', '/1/indexes/channels/query'), {
+    method: 'POST',
+    headers: {
+      'X-Algolia-Application-Id': LOCAL_SEARCH_DEFAULTS.appId,
+      'X-Algolia-API-Key': LOCAL_SEARCH_DEFAULTS.searchKey,
+    },
+    body: JSON.stringify({ query: q }),
+  });
+  return ((await res.json()) as { nbHits: number }).nbHits;
+}
+
+describe('one piece stops or stalls', () => {
+  let stack: Stack;
+  const lines: string[] = [];
+  const said = (text: string, from = 0) =>
+    until(`"${text}"`, () => lines.slice(from).some((l) => l.includes(text)), 20_000);
+
+  beforeAll(async () => {
+    stack = await startStack({
+      stateDir: stateDir(),
+      quiet: true,
+      log: (line) => lines.push(line),
+      stallAfterMs: 3000,
+    });
+  }, 120_000);
+  afterAll(() => stack?.stop());
+
+  it('is named, the others keep answering, and it comes back; a stalled one is stopped', async () => {
+    expect(await search('hexa')).toBeGreaterThan(0);
+
+    process.kill(stack.pid('search')!, 'SIGKILL');
+    await said('The search service stopped (killed by SIGKILL); the others keep answering.');
+    expect(await answers('firestore')).toBe(true);
+    expect(await answers('files')).toBe(true);
+    await said('The search service answers again');
+    expect(await search('hexa')).toBeGreaterThan(0);
+
+    // A piece that never yields (here: stopped by a signal) answers nothing; it is stopped.
+    let from = lines.length;
+    process.kill(stack.pid('search')!, 'SIGSTOP');
+    expect(await answers('files')).toBe(true);
+    await said('The search service has not answered for 3 s; stopping it.', from);
+    await said('The search service answers again', from);
+    expect(await search('hexa')).toBeGreaterThan(0);
+
+    // One that keeps failing is left stopped, and said so; the others still answer.
+    from = lines.length;
+    process.kill(stack.pid('search')!, 'SIGKILL');
+    await said('The search service answers again', from);
+    from = lines.length;
+    process.kill(stack.pid('search')!, 'SIGKILL');
+    await said('again; the others keep answering, but it is not started a 4th time', from);
+    expect(stack.pid('search')).toBeUndefined();
+    expect(await answers('firestore')).toBe(true);
+  }, 120_000);
+});
+
+describe('a run killed with kill -9, and the accounts it held', () => {
+  const dir = stateDir();
+  const first = { uid: '', idToken: '', refreshToken: '' };
+  const second = { ...first };
+
+  it('leaves nothing in the way of the next start, which keeps the accounts', async () => {
+    const run1 = startChild('stack', dir);
+    await run1.ready;
+    Object.assign(first, await signUp());
+    await saved(dir, first.uid);
+
+    await killNow(run1.child);
+    // What the killed run started in groups of its own still holds its ports.
+    expect(await isPortBusy('127.0.0.1', ports.auth)).toBe(true);
+
+    const run2 = startChild('stack', dir);
+    await run2.ready;
+    expect(run2.lines).toContainEqual(
+      expect.stringMatching(/^Stopped the Firebase emulators that an earlier run left running/),
+    );
+    // The same browser comes back as the same user, with its stored token or a fresh one.
+    expect(await lookUp(first.idToken)).toBe(first.uid);
+    expect(await refresh(first.refreshToken)).toBe(first.uid);
+    await killNow(run2.child);
+  }, 240_000);
+
+  it('keeps the accounts when the emulators are killed too (no export on exit)', async () => {
+    const run = startChild('stack', dir);
+    await run.ready;
+    Object.assign(second, await signUp());
+    await saved(dir, second.uid);
+    const emulators = recordedGroups(dir)['the Firebase emulators'];
+    await killNow(run.child);
+    process.kill(-emulators, 'SIGKILL');
+    await until('the emulators to go', async () => !(await isPortBusy('127.0.0.1', ports.auth)));
+
+    const stack = await startStack({
+      stateDir: dir,
+      emulators: true,
+      keepEmulatorData: true,
+      quiet: true,
+      log: () => undefined,
+    });
+    try {
+      for (const user of [first, second]) {
+        expect(await lookUp(user.idToken)).toBe(user.uid);
+        expect(await refresh(user.refreshToken)).toBe(user.uid);
+      }
+    } finally {
+      // A clean stop: the emulators save the accounts on exit.
+      await stack.stop();
+    }
+    expect(fs.existsSync(path.join(dir, 'emulator-data', 'exit', 'auth_export'))).toBe(true);
+  }, 240_000);
+
+  it('starts without saved accounts the emulators refuse, and keeps them aside', async () => {
+    // Readable, but not what the Auth emulator accepts: it refuses the whole import.
+    fs.writeFileSync(
+      path.join(dir, 'emulator-data', 'exit', 'auth_export', 'accounts.json'),
+      JSON.stringify({ users: [{ localId: first.uid, providerUserInfo: 'broken' }] }),
+    );
+    const lines: string[] = [];
+    const stack = await startStack({
+      stateDir: dir,
+      emulators: true,
+      keepEmulatorData: true,
+      quiet: true,
+      log: (line) => lines.push(line),
+    });
+    try {
+      expect(lines.join('\n')).toMatch(
+        /could not import their saved accounts; they were kept aside/,
+      );
+      expect(fs.readdirSync(path.join(dir, 'emulator-data'))).toContainEqual(
+        expect.stringMatching(/^set-aside-/),
+      );
+      expect(await lookUp(first.idToken)).toBeUndefined();
+    } finally {
+      await stack.stop();
+    }
+  }, 240_000);
+});
+
+const withEmulator = findFirestoreEmulator() ? describe : describe.skip;
+if (!findFirestoreEmulator()) console.log(FIRESTORE_EMULATOR_MISSING);
+
+withEmulator('the Firestore emulator component after kill -9', () => {
+  it('is stopped by the next start from the same state folder', async () => {
+    const dir = stateDir();
+    const run = startChild('firestore-emulator', dir);
+    await run.ready;
+    await killNow(run.child);
+    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(true);
+
+    const lines: string[] = [];
+    await clearLeftovers(dir, (l) => lines.push(l));
+    expect(lines).toEqual([
+      expect.stringMatching(/^Stopped the Firestore emulator that an earlier run/),
+    ]);
+    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
+  }, 120_000);
+});
