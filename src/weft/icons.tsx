@@ -3,6 +3,8 @@ import type { ComponentProps } from 'react';
 import faSolidFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 
+import type { IconGlyph } from './buttons';
+
 /**
  * Only the glyphs the app draws: the icon packages' full glyph maps would put tens of kilobytes
  * of names into the first download for a handful of icons.
@@ -46,3 +48,11 @@ export const ICON_FONTS = {
   ...MaterialIcon.font,
   ...FontAwesomeSolidIcon.font,
 };
+
+/** A glyph of the material set, for the icon buttons. */
+export function materialGlyph(name: MaterialIconName): IconGlyph {
+  function MaterialGlyph({ size, color }: { size: number; color: string }) {
+    return <MaterialIcon name={name} size={size} color={color} />;
+  }
+  return MaterialGlyph;
+}
