@@ -77,18 +77,29 @@ function resultKey(docs: DocumentSnapshot[]): string {
   return JSON.stringify(docs.map((d) => [d.reference.path, d.exists, canonical(d.data ?? null)]));
 }
 
+/** How a live read tries again after a failed read: the first pause, doubled up to the last. */
+export interface RetryPauses {
+  firstMs: number;
+  maxMs: number;
+}
+
+const RETRY_PAUSES: RetryPauses = { firstMs: 1_000, maxMs: 30_000 };
+
 /**
  * A live read over one-time reads: read now, and again (debounced) whenever the feed names the
  * collection — or the document — or asks for a resync. Emits only results that differ from the
  * last one, and reads strictly one after another so an old answer never overtakes a newer one.
+ * A failed read is tried again after a pause that doubles up to a limit, so a list that found
+ * the service away picks up by itself once it is back, even when the feed saw no change.
  */
-function liveRead<T>(
+export function liveRead<T>(
   feed: ChangeFeed,
   collectionName: string,
   id: string | undefined,
   read: () => Promise<T>,
   key: (value: T) => string,
   debounceMs: number,
+  retry: RetryPauses = RETRY_PAUSES,
 ): Observable<LiveResult<T>> {
   return new Observable<LiveResult<T>>((subscriber) => {
     let closed = false;
@@ -96,22 +107,34 @@ function liveRead<T>(
     let again = false;
     let lastKey: string | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let pause = retry.firstMs;
 
     const run = async (): Promise<void> => {
       if (running) {
         again = true;
         return;
       }
+      if (retryTimer !== undefined) clearTimeout(retryTimer);
+      retryTimer = undefined;
       running = true;
       try {
         const value = await read();
+        pause = retry.firstMs;
         const k = key(value);
         if (!closed && k !== lastKey) {
           lastKey = k;
           subscriber.next({ ok: true, value });
         }
       } catch (error) {
-        if (!closed) subscriber.next({ ok: false, error });
+        if (!closed) {
+          subscriber.next({ ok: false, error });
+          retryTimer = setTimeout(() => {
+            retryTimer = undefined;
+            void run();
+          }, pause);
+          pause = Math.min(pause * 2, retry.maxMs);
+        }
       } finally {
         running = false;
         if (again && !closed) {
@@ -139,6 +162,7 @@ function liveRead<T>(
     return () => {
       closed = true;
       if (timer !== undefined) clearTimeout(timer);
+      if (retryTimer !== undefined) clearTimeout(retryTimer);
       leave();
     };
   });
