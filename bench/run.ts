@@ -1,8 +1,13 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
+import { benchHomeList } from './home_list';
 import { benchSearch } from './search';
 import { benchStartup } from './startup';
 
-const benches: Record<string, () => Promise<void>> = { startup: benchStartup, search: benchSearch };
+const benches: Record<string, () => Promise<void>> = {
+  startup: benchStartup,
+  search: benchSearch,
+  home: benchHomeList,
+};
 
 async function main() {
   const names = process.argv.slice(2);

@@ -50,7 +50,7 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
   }, [onClose]);
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="home-drawer">
+    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="home-drawer">
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         accessibilityRole="button"
@@ -101,6 +101,8 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
 }
 
 const styles = StyleSheet.create({
+  // Above the title bar, which lifts itself over the page.
+  layer: { zIndex: 2, elevation: 16 },
   scrim: { backgroundColor: FIXED_COLORS.black, opacity: 0.5 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   panelInner: {

@@ -16,7 +16,7 @@ import { setRemoteTextReader } from '@/weft/remote_config_state';
 import { WeftTheme } from '@/weft/theme';
 
 import { HomePage } from './home_page';
-import { HomePageModel, type HomePageSources } from './home_page_model';
+import { channelsWithFirstScreenful, HomePageModel, type HomePageSources } from './home_page_model';
 
 jest.mock('@/actions/interstitial_actions', () => ({
   loadInterstitial: jest.fn(async () => undefined),
@@ -410,4 +410,34 @@ test('icon buttons are named in the language the app runs in', () => {
   for (const name of ['Menú', 'Buscar', 'Buscar canales']) {
     expect(screen.getByLabelText(name)).toBeTruthy();
   }
+});
+
+describe('the first screenful ahead of the whole list', () => {
+  const whole = [channel('a', 'A'), channel('b', 'B'), channel('c', 'C')];
+  const top = whole.slice(0, 2);
+
+  test.each([
+    ['arrives first: shown until the whole list comes', () => Promise.resolve(top), [top, whole]],
+    [
+      'comes after the whole list: dropped',
+      () => new Promise<ChannelsRecord[]>((r) => setTimeout(() => r(top), 50)),
+      [whole],
+    ],
+    ['fails: nothing shown from it', () => Promise.reject(new Error('down')), [whole]],
+    [
+      'finds nothing: nothing shown from it, the indicator stays',
+      () => Promise.resolve([]),
+      [whole],
+    ],
+  ])('the short read %s', async (_name, first, expected) => {
+    const live = new Subject<ChannelsRecord[]>();
+    const seen: ChannelsRecord[][] = [];
+    channelsWithFirstScreenful(first as () => Promise<ChannelsRecord[]>, live).subscribe((v) =>
+      seen.push(v),
+    );
+    await act(async () => undefined);
+    live.next(whole);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(seen).toEqual(expected);
+  });
 });

@@ -2,7 +2,7 @@ import { distinctUntilChanged, Observable, Subject, switchMap } from 'rxjs';
 
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
-import { homePageChannelsQuery, queryChannelsRecord } from '@/backend/backend';
+import { homePageChannelsQuery, queryChannelsRecord, queryCollectionOnce } from '@/backend/backend';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { buildSettings } from '@/build_settings';
@@ -29,8 +29,51 @@ export interface HomePageSources {
   search(term: string): Promise<ChannelsRecord[]>;
 }
 
+/** Rows a tall phone shows at once, with some to spare: what the first read brings. */
+export const FIRST_SCREENFUL = 24;
+
+/**
+ * The live list, with its first screenful read on its own ahead of it: a catalogue of
+ * thousands takes a while to arrive whole, and the viewer sees its top rows meanwhile. The
+ * short read is dropped once the whole list has come, and when it fails or finds nothing (the
+ * indicator then stays until the live list says otherwise).
+ */
+export function channelsWithFirstScreenful(
+  first: () => Promise<ChannelsRecord[]>,
+  live: Observable<ChannelsRecord[]>,
+): Observable<ChannelsRecord[]> {
+  return new Observable<ChannelsRecord[]>((subscriber) => {
+    let whole = false;
+    // Asked for first, so its small answer is not queued behind the whole list's.
+    void first().then(
+      (records) => {
+        if (!whole && !subscriber.closed && records.length > 0) subscriber.next(records);
+      },
+      () => undefined,
+    );
+    const subscription = live.subscribe({
+      next: (records) => {
+        whole = true;
+        subscriber.next(records);
+      },
+      error: (e) => subscriber.error(e),
+      complete: () => subscriber.complete(),
+    });
+    return () => subscription.unsubscribe();
+  });
+}
+
 export const homePageSources: HomePageSources = {
-  channels: (release) => queryChannelsRecord(homePageChannelsQuery(release)),
+  channels: (release) => {
+    const query = homePageChannelsQuery(release);
+    return channelsWithFirstScreenful(
+      () =>
+        queryCollectionOnce('channels', ChannelsRecord.fromSnapshot, (q) =>
+          query(q).limit(FIRST_SCREENFUL),
+        ),
+      queryChannelsRecord(query),
+    );
+  },
   appReleaseVersion: () => getRemoteConfigInt('appReleaseVersion'),
   search: (term) => ChannelsRecord.search(term),
 };

@@ -34,7 +34,7 @@ export function CheckboxListTile({
     >
       <View style={styles.texts}>
         <Text style={theme.headlineSmall}>{title}</Text>
-        <Text style={[styles.subtitle, { color: theme.secondaryText }]}>{subtitle}</Text>
+        <Text style={[theme.labelMedium, { color: theme.secondaryText }]}>{subtitle}</Text>
       </View>
       <View
         style={[
@@ -59,7 +59,6 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   texts: { flex: 1, gap: 4 },
-  subtitle: { fontSize: 12 },
   box: {
     width: 20,
     height: 20,
