@@ -76,6 +76,7 @@ test('first start: the welcome texts, then the channels of this release in catal
     expect(texts).toContain(line);
   }
   await screenshot(page, 'home-first-start-welcome');
+  expect(await page.evaluate('document.documentElement.lang')).toBe('en');
 
   await shell(page).waitFor({ timeout: 30_000 });
   const release = Number(
@@ -196,6 +197,29 @@ test('settings: logos on shows them in the home list; the setting and the tab su
   await still(page);
   await screenshot(page, 'home-list-with-logos');
   expect(errors).toEqual([]);
+});
+
+test('a French browser: the page says it is French, and the controls are named in French', async () => {
+  const context = await browser().newContext({
+    locale: 'fr-FR',
+    viewport: { width: 412, height: 860 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(webUrl('/'));
+    await shell(page).waitFor({ timeout: 30_000 });
+    expect(await page.evaluate('document.documentElement.lang')).toBe('fr');
+    for (const name of ['Menu', 'Rechercher', 'Rechercher des chaînes']) {
+      await byLabel(page, name).waitFor({ timeout: 10_000 });
+    }
+    expect(await visible(page, 'tab-HomePage').innerText()).toContain('Canaux');
+    await byLabel(page, 'Rechercher').click();
+    await visible(page, 'no-search-results').waitFor({ timeout: 15_000 });
+    expect(await byLabel(page, 'Annuler la recherche').count()).toBe(1);
+    expect(await visible(page, 'no-search-results').innerText()).toBe('Pas de résultats');
+  } finally {
+    await context.close();
+  }
 });
 
 test('dark mode: the home screen in the dark colours', async () => {
