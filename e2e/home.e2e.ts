@@ -193,7 +193,8 @@ test('settings: logos on shows them in the home list; the setting and the tab su
     { timeout: 15_000 },
   );
   const box = await visible(page, 'channel-logo').first().boundingBox();
-  expect([box?.width, box?.height]).toEqual([60, 60]);
+  // Measured through the row's entrance transform, so to the pixel.
+  expect([box?.width, box?.height].map((v) => Math.round(v ?? 0))).toEqual([60, 60]);
   await still(page);
   await screenshot(page, 'home-list-with-logos');
   expect(errors).toEqual([]);

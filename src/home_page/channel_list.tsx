@@ -2,10 +2,11 @@ import { Image } from 'expo-image';
 import { memo, useCallback } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import { AnimateOnPageLoad } from '@/weft/animated';
 import type { AnimationInfo } from '@/weft/animations';
 import type { WeftTheme } from '@/weft/theme';
+
+import type { HomeChannel } from './home_page_model';
 
 /** Every row is this high, so the list knows where each one is without measuring it. */
 export const CHANNEL_ROW_HEIGHT = 80;
@@ -14,13 +15,13 @@ const LOGO_SIZE = 60;
 const LIST_END_SPACE = 50;
 
 interface RowProps {
-  channel: ChannelsRecord;
+  channel: HomeChannel;
   theme: WeftTheme;
   showLogo: boolean;
   /** The live list draws the logo's BlurHash while it loads; search results do not. */
   withPlaceholder: boolean;
   animation: AnimationInfo;
-  onTap: (channel: ChannelsRecord) => void;
+  onTap: (channel: HomeChannel) => void;
 }
 
 /** One channel: its logo when logos are on, and its name. Redrawn only when its props change. */
@@ -71,7 +72,7 @@ const ChannelRow = memo(function ChannelRow({
   );
 });
 
-const keyOf = (channel: ChannelsRecord) => channel.reference.path;
+const keyOf = (channel: HomeChannel) => channel.reference.path;
 
 const layoutOf = (_: unknown, index: number) => ({
   length: CHANNEL_ROW_HEIGHT,
@@ -80,7 +81,7 @@ const layoutOf = (_: unknown, index: number) => ({
 });
 
 export interface ChannelListProps extends Omit<RowProps, 'channel'> {
-  channels: readonly ChannelsRecord[];
+  channels: readonly HomeChannel[];
   testID: string;
 }
 
@@ -91,7 +92,7 @@ export interface ChannelListProps extends Omit<RowProps, 'channel'> {
 export function ChannelList({ channels, testID, ...row }: ChannelListProps) {
   const { theme, showLogo, withPlaceholder, animation, onTap } = row;
   const renderItem = useCallback(
-    ({ item }: { item: ChannelsRecord }) => (
+    ({ item }: { item: HomeChannel }) => (
       <ChannelRow
         channel={item}
         theme={theme}

@@ -2,7 +2,6 @@ import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAppState } from '@/app_state';
-import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import { NoSearchResultsWidget } from '@/components/no_search_results';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { useLocalizations } from '@/weft/localizations';
@@ -16,7 +15,7 @@ import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { ChannelList } from './channel_list';
 import { HomeSearchBar, HomeTitleBar } from './home_bars';
 import { HomeDrawer, type DrawerEntry } from './home_drawer';
-import { HomePageModel } from './home_page_model';
+import { HomePageModel, type HomeChannel } from './home_page_model';
 
 const BANNER_HEIGHT = 50;
 
@@ -46,11 +45,11 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   useRefuseSystemBack();
 
   const openFromList = useCallback(
-    (channel: ChannelsRecord) => void model.onChannelTap(channel, 'live'),
+    (channel: HomeChannel) => void model.onChannelTap(channel, 'live'),
     [model],
   );
   const openFromResults = useCallback(
-    (channel: ChannelsRecord) => void model.onChannelTap(channel, 'results'),
+    (channel: HomeChannel) => void model.onChannelTap(channel, 'results'),
     [model],
   );
   const closeDrawer = useCallback(() => model.closeDrawer(), [model]);

@@ -19,6 +19,9 @@ import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
 import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
 
+/** A channel as the home screen lists it. */
+export type HomeChannel = ChannelsRecord;
+
 /** Where the home screen's data comes from. */
 export interface HomePageSources {
   /** The live list of the channels a release may show, in the catalogue's order. */
