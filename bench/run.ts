@@ -1,5 +1,6 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
 import { benchFirestoreWrites } from './firestore_writes';
+import { benchHomeList } from './home_list';
 import { benchSearch } from './search';
 import { benchStartup } from './startup';
 
@@ -7,6 +8,7 @@ const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   search: benchSearch,
   writes: benchFirestoreWrites,
+  home: benchHomeList,
 };
 
 async function main() {

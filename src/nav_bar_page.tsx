@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,11 +8,12 @@ import { SettingsPage } from '@/settings_page/settings_page';
 import { ThemesPage } from '@/themes_page/themes_page';
 import { FontAwesomeSolidIcon, MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
+import { TAB_ROUTES, type HiddenParams } from '@/weft/nav/routes';
 import { FIXED_COLORS } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
 import type { TranslationKey } from '@/weft/translations';
 
-export type TabName = 'HomePage' | 'ThemesPage' | 'SettingsPage';
+export type TabName = (typeof TAB_ROUTES)[number];
 
 interface Tab {
   name: TabName;
@@ -43,7 +45,19 @@ const TABS: readonly Tab[] = [
 
 /** The three-tab shell. Only the shown tab's screen exists: switching tabs starts it afresh. */
 export function NavBarPage({ initialPage }: { initialPage?: TabName }) {
-  const [currentPageName, setCurrentPageName] = useState<TabName>(initialPage ?? 'HomePage');
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  // A page whose tab was switched remembers it in its route, which names it in the address.
+  const remembered = (route?.params as HiddenParams | undefined)?.__tab;
+  const [currentPageName, setCurrentPageName] = useState<TabName>(
+    TABS.find((tab) => tab.name === remembered)?.name ?? initialPage ?? 'HomePage',
+  );
+  const choose = (name: TabName) => {
+    if (name === currentPageName) return;
+    setCurrentPageName(name);
+    // The address follows the shown tab, so that a reload or a shared address opens it.
+    navigation?.setParams({ __tab: name } satisfies HiddenParams);
+  };
   const theme = useWeftTheme();
   const t = useLocalizations();
   const insets = useSafeAreaInsets();
@@ -69,7 +83,7 @@ export function NavBarPage({ initialPage }: { initialPage?: TabName }) {
               accessibilityLabel={label}
               testID={`tab-${tab.name}`}
               style={styles.item}
-              onPress={() => setCurrentPageName(tab.name)}
+              onPress={() => choose(tab.name)}
             >
               {tab.icon(color)}
               <Text style={[styles.label, theme.bodyMedium, { color }]} numberOfLines={1}>

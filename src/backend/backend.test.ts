@@ -33,6 +33,7 @@ function fakeGateway() {
       return queries as Observable<LiveResult<DocumentSnapshot[]>>;
     },
     watchDocument: () => documents,
+    readFirst: async () => [],
     getDocument: async (ref: DocumentReference) => {
       if (failReads) throw new Error('unavailable');
       return doc(ref.path, stored.get(ref.path));

@@ -53,6 +53,26 @@ export function queryCollection<T>(
   );
 }
 
+/**
+ * The first rows of a live list, read once ahead of it (see `DataGateway.readFirst`); an empty
+ * list when the read fails, which is logged as the live query's failures are.
+ */
+export async function readFirstRecords<T>(
+  collection: CollectionName,
+  recordBuilder: RecordBuilder<T>,
+  queryBuilder: QueryBuilderFn,
+  count: number,
+): Promise<T[]> {
+  try {
+    const desc = queryBuilder(QueryBuilder.of(collection)).description;
+    const gateway = await dataGateway();
+    return buildRecords(await gateway.readFirst(desc, count), recordBuilder);
+  } catch (error) {
+    logLine('query', collection, error);
+    return [];
+  }
+}
+
 export function queryChannelsRecord(queryBuilder?: QueryBuilderFn): Observable<ChannelsRecord[]> {
   return queryCollection('channels', ChannelsRecord.fromSnapshot, queryBuilder);
 }

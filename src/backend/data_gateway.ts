@@ -21,6 +21,11 @@ export interface DataGateway {
   watchQuery(desc: QueryDescription): Observable<LiveResult<DocumentSnapshot[]>>;
   /** Every new version of the document (missing documents arrive with `exists` false). */
   watchDocument(ref: DocumentReference): Observable<LiveResult<DocumentSnapshot>>;
+  /**
+   * The first `count` results of a live list, read once: a long list's top rows, shown while the
+   * whole list (always read live through `watchQuery`) is on its way.
+   */
+  readFirst(desc: QueryDescription, count: number): Promise<DocumentSnapshot[]>;
   getDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
   /** Writes `data` (app form after `mapToFirestore`) as the whole document, or merged into it. */
   setDocument(

@@ -3,7 +3,8 @@ import type { CollectionName } from '@/backend/schema/document_reference';
 /**
  * Queries as plain data, so screens and tests never touch an SDK and each data adapter builds
  * its own client's query from the same description. Filters and orderings only: every list of
- * the app is live and whole (no result limits, no single-result queries).
+ * the app is live and whole (a long list's first screenful may be read ahead of it: the data
+ * gateway's `readFirst`).
  */
 export type FilterOp =
   '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';

@@ -1,52 +1,108 @@
-import { act, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Dimensions, StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
+import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
 import { renderApp } from '@/test_support/render';
+import { useKeyboardVisible } from '@/weft/keyboard_visibility';
+import { pushNamed } from '@/weft/nav/navigation';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
+import { setRemoteTextReader } from '@/weft/remote_config';
 import { WeftTheme } from '@/weft/theme';
 
 import { HomePage } from './home_page';
-import { HomePageModel, type HomePageSources } from './home_page_model';
+import { channelsWithFirstScreenful, HomePageModel, type HomePageSources } from './home_page_model';
 
-const channel = (id: string, name: string) =>
+jest.mock('@/actions/interstitial_actions', () => ({
+  loadInterstitial: jest.fn(async () => undefined),
+  showInterstitialAndReload: jest.fn(async () => undefined),
+}));
+jest.mock('@/weft/nav/navigation', () => ({
+  ...jest.requireActual('@/weft/nav/navigation'),
+  pushNamed: jest.fn(),
+}));
+jest.mock('@/weft/keyboard_visibility', () => ({ useKeyboardVisible: jest.fn(() => false) }));
+
+const channel = (id: string, name: string | undefined, more: Record<string, unknown> = {}) =>
   ChannelsRecord.fromSnapshot({
     reference: docRef('channels', id),
     exists: true,
-    data: { name, isEnabled: true, availableFromAppRelease: 1, order: 1 },
+    data: { name, isEnabled: true, availableFromAppRelease: 1, order: 1, ...more },
   });
 
-/** The screen on stand-in sources: a live list the test feeds, and a release number. */
-function renderHome(release = 3) {
-  const list = new Subject<ChannelsRecord[]>();
+/** The screen on stand-in sources: a live list per release the test feeds, and a search. */
+function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {}) {
+  const lists = new Map<number, Subject<ChannelsRecord[]>>();
+  const listFor = (release: number) => {
+    if (!lists.has(release)) lists.set(release, new Subject());
+    return lists.get(release)!;
+  };
+  let answer: (records: ChannelsRecord[]) => void = () => undefined;
+  let fail: (e: Error) => void = () => undefined;
   const sources: HomePageSources = {
-    channels: jest.fn(() => list),
-    appReleaseVersion: jest.fn(() => release),
+    channels: jest.fn((release: number) => listFor(release)),
+    appReleaseVersion: jest.fn(opts.release ?? (() => 3)),
+    search: jest.fn(
+      () =>
+        new Promise<ChannelsRecord[]>((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+    ),
   };
   let model: HomePageModel | undefined;
-  const view = renderApp(<HomePage makeModel={() => (model = new HomePageModel(sources))} />);
-  return { list, sources, view, model: () => model! };
+  const view = renderApp(<HomePage makeModel={() => (model = new HomePageModel(sources))} />, {
+    language: opts.language,
+  });
+  return {
+    list: listFor(3),
+    listFor,
+    sources,
+    view,
+    model: () => model!,
+    answer: async (records: ChannelsRecord[]) => {
+      await act(async () => answer(records));
+      await act(async () => undefined);
+    },
+    fail: async (e: Error) => {
+      await act(async () => fail(e));
+      await act(async () => undefined);
+    },
+  };
 }
 
+/** The logo images, as the rows hand them to the image loader. */
+const logos = () => screen.UNSAFE_queryAllByType(Image).map((i) => i.props);
 const names = () => screen.queryAllByTestId('channel-name').map((e) => e.props.children);
 const nextFrame = () => act(() => jest.advanceTimersByTime(20));
+const eventNames = () => events.map(([name]) => name);
 
 let events: [string, Record<string, unknown>][];
 let restoreSink: ReturnType<typeof setAnalyticsSink>;
+let remote: Record<string, string>;
 beforeEach(() => {
   jest.useFakeTimers();
   events = [];
   restoreSink = setAnalyticsSink((name, params) => events.push([name, params]));
+  remote = { ads_enabled: 'true', ads_banner_enabled: 'true', appReleaseVersion: '3' };
+  setRemoteTextReader((key) => remote[key]);
+  WFAppState.reset();
+  jest.mocked(pushNamed).mockClear();
+  jest.mocked(showInterstitialAndReload).mockClear();
+  jest.mocked(useKeyboardVisible).mockReturnValue(false);
 });
 afterEach(() => {
   setAnalyticsSink(restoreSink);
+  setRemoteTextReader(null);
   jest.useRealTimers();
 });
 
-describe('HomePage', () => {
+describe('the live list', () => {
   test('shows the indicator until the list arrives, then each new result in its order', () => {
     const { list } = renderHome();
     const indicator = within(screen.getByTestId('page-HomePage')).UNSAFE_getByType(
@@ -54,11 +110,14 @@ describe('HomePage', () => {
     );
     expect(indicator.props.color).toBe(WeftTheme.of('light').primary);
     expect(StyleSheet.flatten(indicator.props.style)).toMatchObject({ width: 50, height: 50 });
+    expect(indicator.props.accessibilityLabel).toBe('Loading');
     expect(names()).toEqual([]);
 
     act(() => list.next([channel('b', 'Beta'), channel('a', 'Alpha')]));
     expect(screen.queryByTestId('channels-loading')).toBeNull();
     expect(names()).toEqual(['Beta', 'Alpha']);
+    // Rows are buttons named after their channel.
+    expect(screen.getByRole('button', { name: 'Beta' })).toBeTruthy();
 
     act(() => list.next([channel('a', 'Alpha (renamed)')]));
     expect(names()).toEqual(['Alpha (renamed)']);
@@ -68,22 +127,28 @@ describe('HomePage', () => {
     expect([names(), screen.queryByTestId('channels-loading')]).toEqual([[], null]);
   });
 
-  test('starts one live list per visit, for the release read when it starts', () => {
-    const { list, sources } = renderHome(7);
-    act(() => list.next([channel('a', 'Alpha')]));
-    // The app state notifying rebuilds the screen; the list it follows stays the same.
+  test('reads the release at each rebuild; a new release starts a new query, the old list stays meanwhile', () => {
+    let release = 3;
+    const { listFor, sources } = renderHome({ release: () => release });
+    act(() => listFor(3).next([channel('a', 'Alpha')]));
     act(() => WFAppState.instance.update(() => undefined));
     expect(sources.channels).toHaveBeenCalledTimes(1);
-    expect(sources.channels).toHaveBeenCalledWith(7);
-    expect(sources.appReleaseVersion).toHaveBeenCalledTimes(1);
-    expect(list.observed).toBe(true);
+    expect(sources.appReleaseVersion).toHaveBeenCalledTimes(2);
+
+    release = 5;
+    act(() => WFAppState.instance.update(() => undefined));
+    expect(sources.channels).toHaveBeenLastCalledWith(5);
+    expect(listFor(3).observed).toBe(false);
+    expect(names()).toEqual(['Alpha']);
+    act(() => listFor(5).next([channel('n', 'Newest'), channel('a', 'Alpha')]));
+    expect(names()).toEqual(['Newest', 'Alpha']);
   });
 
   test('logs its screen view when shown and its page-load events after the first frame', () => {
     renderHome();
     expect(events).toEqual([['screen_view', expect.objectContaining({ screen_name: 'HomePage' })]]);
     nextFrame();
-    expect(events.map(([name]) => name)).toEqual([
+    expect(eventNames()).toEqual([
       'screen_view',
       'HOME_PAGE_PAGE_HomePage_ON_INIT_STATE',
       'HomePage_action_block',
@@ -99,8 +164,280 @@ describe('HomePage', () => {
     expect(model().isDisposed).toBe(true);
     expect(model().pageFocusNode.isDisposed).toBe(true);
     nextFrame();
-    expect(events.map(([name]) => name)).toEqual(['screen_view']);
+    expect(eventNames()).toEqual(['screen_view']);
     list.next([channel('a', 'Alpha')]);
     expect(model().channels).toBeUndefined();
+  });
+
+  test('a channel without a name, logo or BlurHash is a row with an empty title', () => {
+    const { list } = renderHome();
+    act(() => WFAppState.instance.update((s) => (s.showChannelLogos = true)));
+    act(() => list.next([channel('x', undefined), channel('y', 'Named', { logo: 'not a url' })]));
+    expect(names()).toEqual(['', 'Named']);
+    const [missing, broken] = logos();
+    expect([missing.source, missing.placeholder]).toEqual([null, undefined]);
+    expect(broken.source).toEqual({ uri: 'not a url' });
+  });
+});
+
+describe('logos', () => {
+  const withLogo = channel('a', 'Alpha', {
+    logo: 'http://127.0.0.1/a.png',
+    logoBlurHash: 'LEHV6n',
+  });
+
+  test('off by default; on, the live list draws them with their BlurHash, the results without', async () => {
+    const { list, answer } = renderHome();
+    act(() => list.next([withLogo]));
+    expect(logos()).toHaveLength(0);
+
+    act(() => WFAppState.instance.update((s) => (s.showChannelLogos = true)));
+    const [logo] = logos();
+    expect(logo.source).toEqual({ uri: 'http://127.0.0.1/a.png' });
+    expect(logo.placeholder).toEqual({ blurhash: 'LEHV6n' });
+    expect(StyleSheet.flatten(logo.style)).toMatchObject({ width: 60, height: 60 });
+
+    fireEvent.press(screen.getByLabelText('Search'));
+    await answer([withLogo]);
+    const [result] = logos();
+    expect(result.placeholder).toBeUndefined();
+  });
+});
+
+describe('search', () => {
+  test('typing never searches; the page rebuilds once the field has been still for 300 ms', () => {
+    const { sources } = renderHome();
+    const rebuilt = jest.spyOn(HomePageModel.prototype, 'notifyListeners');
+    fireEvent.changeText(screen.getByLabelText('Search channels'), 'te');
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent.changeText(screen.getByLabelText('Search channels'), 'tel');
+    act(() => jest.advanceTimersByTime(299));
+    expect(rebuilt).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(rebuilt).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Search channels').props.value).toBe('tel');
+    expect(sources.search).not.toHaveBeenCalled();
+    rebuilt.mockRestore();
+  });
+
+  test('the search button: its events, the indicator, enabled hits only, then the cancel button', async () => {
+    const { list, sources, answer } = renderHome();
+    act(() => list.next([channel('a', 'Alpha')]));
+    events = [];
+    fireEvent.changeText(screen.getByLabelText('Search channels'), 'tele');
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(sources.search).toHaveBeenCalledWith('tele');
+    // The first search of a visit runs while the live list still shows.
+    expect(names()).toEqual(['Alpha']);
+    await answer([
+      channel('t1', 'Télé Un'),
+      channel('off', 'Éteinte', { isEnabled: false }),
+      channel('t2', 'Télé Deux'),
+    ]);
+    expect(names()).toEqual(['Télé Un', 'Télé Deux']);
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_search_ICN_ON_TAP',
+      'IconButton_algolia_search',
+      'IconButton_update_app_state',
+      'IconButton_widget_animation',
+    ]);
+    expect(WFAppState.instance.showAllChannels).toBe(false);
+    expect(screen.getByLabelText('Cancel search')).toBeTruthy();
+
+    // A search from the results view shows the indicator until it has finished.
+    fireEvent.press(screen.getByLabelText('Search'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('search-loading')).toBeTruthy();
+    await answer([]);
+    expect(screen.getByText('No results found')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'finds only disabled channels',
+      async (h: ReturnType<typeof renderHome>) =>
+        h.answer([channel('off', 'Off', { isEnabled: false })]),
+    ],
+    ['fails', async (h: ReturnType<typeof renderHome>) => h.fail(new Error('search down'))],
+  ])('a search that %s shows NoSearchResults, never a blank page', async (_name, settle) => {
+    const home = renderHome();
+    fireEvent.press(screen.getByLabelText('Search'));
+    await settle(home);
+    expect(screen.getByTestId('no-search-results')).toBeTruthy();
+    expect(screen.getByText('No results found')).toBeTruthy();
+  });
+
+  test('cancel: its events, the live list back at once, the field cleared after 250 ms', async () => {
+    const { list, answer } = renderHome();
+    nextFrame();
+    act(() => list.next([channel('a', 'Alpha')]));
+    fireEvent.changeText(screen.getByLabelText('Search channels'), 'zzz');
+    fireEvent.press(screen.getByLabelText('Search'));
+    await answer([]);
+    events = [];
+    fireEvent.press(screen.getByLabelText('Cancel search'));
+    await act(async () => undefined);
+    expect(names()).toEqual(['Alpha']);
+    expect(screen.queryByLabelText('Cancel search')).toBeNull();
+    expect(screen.getByLabelText('Search channels').props.value).toBe('zzz');
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(screen.getByLabelText('Search channels').props.value).toBe('');
+    expect(eventNames()).toEqual([
+      'HOME_cancel_outlined_ICN_ON_TAP',
+      'IconButton_update_app_state',
+      'IconButton_widget_animation',
+      'IconButton_wait__delay',
+      'IconButton_clear_text_fields',
+    ]);
+  });
+
+  test('a new screen opens in the results view that was left, with no results until it searches', () => {
+    WFAppState.instance.showAllChannels = false;
+    renderHome();
+    expect(screen.getByText('No results found')).toBeTruthy();
+    expect(screen.getByLabelText('Cancel search')).toBeTruthy();
+  });
+});
+
+describe('opening a channel', () => {
+  test('logs, waits for the interstitial, then pushes the channel sliding in from the right', async () => {
+    const { list } = renderHome();
+    act(() => list.next([channel('tf1', 'Télé Un')]));
+    let closeAd: () => void = () => undefined;
+    jest
+      .mocked(showInterstitialAndReload)
+      .mockImplementation(() => new Promise<void>((resolve) => (closeAd = resolve)));
+    events = [];
+    fireEvent.press(screen.getByRole('button', { name: 'Télé Un' }));
+    // A second tap while the ad shows opens nothing more.
+    fireEvent.press(screen.getByRole('button', { name: 'Télé Un' }));
+    await act(async () => undefined);
+    expect(pushNamed).not.toHaveBeenCalled();
+    await act(async () => closeAd());
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_Container_9csnkqmk_ON_TAP',
+      'Container_action_block',
+      'Container_navigate_to',
+    ]);
+    expect(pushNamed).toHaveBeenCalledTimes(1);
+    expect(pushNamed).toHaveBeenCalledWith('ChannelDetailPage', {
+      queryParameters: { channelRef: 'tf1' },
+      extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'rightToLeft', 250) },
+    });
+  });
+
+  test('a search result logs its own trigger', async () => {
+    const { answer } = renderHome();
+    fireEvent.press(screen.getByLabelText('Search'));
+    await answer([channel('c', 'Ciné')]);
+    events = [];
+    fireEvent.press(screen.getByRole('button', { name: 'Ciné' }));
+    await act(async () => undefined);
+    expect(eventNames()[0]).toBe('HOME_PAGE_PAGE_Container_0cvuzkte_ON_TAP');
+  });
+});
+
+describe('the drawer', () => {
+  test('the menu opens it; each entry logs and pushes; it stays open under what it opened', async () => {
+    renderHome();
+    events = [];
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await act(async () => undefined);
+    expect(eventNames()).toEqual(['HOME_PAGE_PAGE_menu_ICN_ON_TAP', 'IconButton_drawer']);
+    expect(screen.queryByTestId('drawer-development')).toBeNull();
+
+    events = [];
+    fireEvent.press(screen.getByTestId('drawer-settings'));
+    fireEvent.press(screen.getByTestId('drawer-privacy'));
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_ListTile_vxaypvwj_ON_TAP',
+      'ListTile_navigate_to',
+      'HOME_PAGE_PAGE_ListTile_4wkhmoka_ON_TAP',
+      'ListTile_navigate_to',
+    ]);
+    expect(jest.mocked(pushNamed).mock.calls).toEqual([
+      ['SettingsPage'],
+      [
+        'WebViewer',
+        {
+          queryParameters: {
+            title: 'Privacy',
+            url: 'https://velmora.tv/privacy',
+            forceHideAdBanner: 'true',
+          },
+        },
+      ],
+    ]);
+    expect(screen.getByTestId('home-drawer')).toBeTruthy();
+
+    events = [];
+    fireEvent(screen.getByTestId('home-drawer-header'), 'longPress');
+    expect(eventNames()).toEqual(['HOME_Text_lgp1papv_ON_LONG_PRESS', 'Text_update_app_state']);
+    expect(WFAppState.instance.showDevelopmentEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('drawer-development'));
+    expect(pushNamed).toHaveBeenLastCalledWith('DebugPinPage');
+
+    fireEvent.press(screen.getByLabelText('Close menu'));
+    expect(screen.queryByTestId('home-drawer')).toBeNull();
+  });
+});
+
+describe('the banner', () => {
+  afterEach(() => {
+    act(() => Dimensions.set({ window: { width: 750, height: 1334, scale: 2, fontScale: 2 } }));
+  });
+
+  test.each([
+    ['every switch on, narrow, no keyboard', {}, 412, false, true],
+    ['"ads_enabled" off', { ads_enabled: 'false' }, 412, false, false],
+    ['"ads_banner_enabled" off', { ads_banner_enabled: 'FALSE' }, 412, false, false],
+    ['the keyboard open', {}, 412, true, false],
+    ['990 wide', {}, 990, false, true],
+    ['991 wide', {}, 991, false, false],
+  ])('%s: shown %#', (_name, switches, width, keyboard, shown) => {
+    Object.assign(remote, switches);
+    jest.mocked(useKeyboardVisible).mockReturnValue(keyboard);
+    act(() => Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 } }));
+    renderHome();
+    const placeholder = screen.queryByTestId('weft-ad-banner-placeholder');
+    expect(placeholder !== null).toBe(shown);
+    if (placeholder) expect(StyleSheet.flatten(placeholder.props.style).width).toBe(width);
+  });
+});
+
+test('icon buttons are named in the language the app runs in', () => {
+  renderHome({ language: 'es' });
+  for (const name of ['Menú', 'Buscar', 'Buscar canales']) {
+    expect(screen.getByLabelText(name)).toBeTruthy();
+  }
+});
+
+describe('the first screenful ahead of the whole list', () => {
+  const whole = [channel('a', 'A'), channel('b', 'B'), channel('c', 'C')];
+  const top = whole.slice(0, 2);
+
+  test.each([
+    ['arrives first: shown until the whole list comes', () => Promise.resolve(top), [top, whole]],
+    [
+      'comes after the whole list: dropped',
+      () => new Promise<ChannelsRecord[]>((r) => setTimeout(() => r(top), 50)),
+      [whole],
+    ],
+    ['fails: nothing shown from it', () => Promise.reject(new Error('down')), [whole]],
+    [
+      'finds nothing: nothing shown from it, the indicator stays',
+      () => Promise.resolve([]),
+      [whole],
+    ],
+  ])('the short read %s', async (_name, first, expected) => {
+    const live = new Subject<ChannelsRecord[]>();
+    const seen: ChannelsRecord[][] = [];
+    channelsWithFirstScreenful(first as () => Promise<ChannelsRecord[]>, live).subscribe((v) =>
+      seen.push(v),
+    );
+    await act(async () => undefined);
+    live.next(whole);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(seen).toEqual(expected);
   });
 });

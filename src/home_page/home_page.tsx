@@ -1,45 +1,167 @@
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useAppState } from '@/app_state';
+import { NoSearchResultsWidget } from '@/components/no_search_results';
+import { useKeyboardVisible } from '@/weft/keyboard_visibility';
+import { useLocalizations } from '@/weft/localizations';
 import { PageFocus } from '@/weft/page_focus';
+import { useRefuseSystemBack } from '@/weft/system_back';
 import { useWeftTheme } from '@/weft/theme_context';
+import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { BREAKPOINTS } from '@/weft/weft_util';
 
-import { HomePageModel } from './home_page_model';
+import { ChannelList } from './channel_list';
+import { HomeSearchBar, HomeTitleBar } from './home_bars';
+import { HomeDrawer, type DrawerEntry } from './home_drawer';
+import { HomePageModel, type HomeChannel } from './home_page_model';
 
-/** The channel list of this release, live. */
+const BANNER_HEIGHT = 50;
+
+function Loading({ testID }: { testID: string }) {
+  const theme = useWeftTheme();
+  const t = useLocalizations();
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator
+        color={theme.primary}
+        style={styles.indicator}
+        size="large"
+        accessibilityLabel={t.getText('12h1i8u9')}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** The channel list of this release, live, with the search above it and the side menu. */
 export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<HomePageModel>) {
   const model = useWeftModel(makeModel);
+  const appState = useAppState();
   const theme = useWeftTheme();
-  const { channels } = model;
+  const { width } = useWindowDimensions();
+  const keyboardVisible = useKeyboardVisible();
+  useRefuseSystemBack();
+
+  const openFromList = useCallback(
+    (channel: HomeChannel) => void model.onChannelTap(channel, 'live'),
+    [model],
+  );
+  const openFromResults = useCallback(
+    (channel: HomeChannel) => void model.onChannelTap(channel, 'results'),
+    [model],
+  );
+  const closeDrawer = useCallback(() => model.closeDrawer(), [model]);
+  const showDevelopment = appState.showDevelopmentEntry;
+  const entries = useMemo<DrawerEntry[]>(
+    () => [
+      {
+        icon: 'settings',
+        title: 'uffo5p9l',
+        testID: 'drawer-settings',
+        onPress: () => model.onSettings(),
+      },
+      {
+        icon: 'privacy-tip',
+        title: 'ojarp3bh',
+        testID: 'drawer-privacy',
+        onPress: () => model.onPrivacy(),
+      },
+      ...(showDevelopment
+        ? [
+            {
+              icon: 'code',
+              title: 'sdbvxijh',
+              testID: 'drawer-development',
+              onPress: () => model.onDevelopment(),
+            } as const,
+          ]
+        : []),
+    ],
+    [model, showDevelopment],
+  );
+
+  const animations = model.animations;
+  const showLogo = appState.showChannelLogos;
+  const results = model.shownSearchResults;
+  let list;
+  if (appState.showAllChannels) {
+    list =
+      model.channels === undefined ? (
+        <Loading testID="channels-loading" />
+      ) : (
+        <ChannelList
+          channels={model.channels}
+          theme={theme}
+          showLogo={showLogo}
+          withPlaceholder
+          animation={animations.containerOnPageLoadAnimation1}
+          onTap={openFromList}
+          testID="channel-list"
+        />
+      );
+  } else if (results === undefined) {
+    list = <Loading testID="search-loading" />;
+  } else if (results.length === 0) {
+    list = <NoSearchResultsWidget />;
+  } else {
+    list = (
+      <ChannelList
+        channels={results}
+        theme={theme}
+        showLogo={showLogo}
+        withPlaceholder={false}
+        animation={animations.containerOnPageLoadAnimation2}
+        onTap={openFromResults}
+        testID="search-results"
+      />
+    );
+  }
+  // Read at every build, the switches first: a narrow screen without the keyboard shows it.
+  const showBanner = model.bannerAllowed() && !keyboardVisible && width < BREAKPOINTS.desktop;
+
   return (
     <PageFocus node={model.pageFocusNode}>
       <View
         style={[styles.page, { backgroundColor: theme.primaryBackground }]}
         testID="page-HomePage"
       >
-        {channels === undefined ? (
-          <View style={styles.centre}>
-            <ActivityIndicator
-              color={theme.primary}
-              style={styles.indicator}
-              size="large"
-              accessibilityLabel="Loading"
-              testID="channels-loading"
+        <HomeTitleBar theme={theme} onMenu={() => model.onMenu()} />
+        <View style={styles.body}>
+          {model.searchTextFieldController ? (
+            <HomeSearchBar
+              theme={theme}
+              controller={model.searchTextFieldController}
+              showCancel={!appState.showAllChannels}
+              cancelAnimation={animations.iconButtonOnActionTriggerAnimation}
+              cancelAnimationTriggered={model.cancelAnimationTriggered}
+              onChangeText={(text) => model.onSearchTextChanged(text)}
+              onSearch={() => model.onSearch()}
+              onCancel={() => model.onCancel()}
             />
-          </View>
-        ) : (
-          <FlatList
-            data={channels}
-            keyExtractor={(c) => c.reference.path}
-            renderItem={({ item }) => (
-              <View style={[styles.row, { backgroundColor: theme.secondaryBackground }]}>
-                <Text style={theme.titleMedium} testID="channel-name">
-                  {item.name}
-                </Text>
-              </View>
-            )}
+          ) : null}
+          <View style={styles.list}>{list}</View>
+          {showBanner ? (
+            <View style={styles.banner} pointerEvents="box-none">
+              <WeftAdBanner
+                width={width}
+                height={BANNER_HEIGHT}
+                testAd={false}
+                androidUnitId={model.bannerUnit}
+                pageLoadAnimation={animations.adBannerOnPageLoadAnimation}
+              />
+            </View>
+          ) : null}
+        </View>
+        {model.drawerOpen ? (
+          <HomeDrawer
+            theme={theme}
+            entries={entries}
+            onClose={closeDrawer}
+            onHeaderLongPress={() => model.onRevealDevelopment()}
           />
-        )}
+        ) : null}
       </View>
     </PageFocus>
   );
@@ -47,7 +169,9 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
+  list: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { width: 50, height: 50 },
-  row: { paddingHorizontal: 16, paddingVertical: 14, marginBottom: 1 },
+  banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });

@@ -1,33 +1,123 @@
-import type { Observable } from 'rxjs';
+import { distinctUntilChanged, Observable, Subject, switchMap } from 'rxjs';
 
-import { homePageChannelsQuery, queryChannelsRecord } from '@/backend/backend';
+import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
+import { WFAppState } from '@/app_state';
+import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import type { ChannelsRecord } from '@/backend/schema/channels_record';
+import { ChannelsRecord } from '@/backend/schema/channels_record';
+import { buildSettings } from '@/build_settings';
+import { playActionAnimation } from '@/weft/animated';
+import { needsController, screenAnimations, setupAnimations } from '@/weft/animations';
+import { debounce } from '@/weft/debounce';
 import { FocusNode } from '@/weft/focus_node';
-import { getRemoteConfigInt } from '@/weft/remote_config';
+import { WFLocalizations } from '@/weft/localizations';
+import { pushNamed } from '@/weft/nav/navigation';
+import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
+import { withoutNulls } from '@/weft/nav/wf_parameters';
+import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
+import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
+
+/** A channel as the home screen lists it. */
+export type HomeChannel = ChannelsRecord;
 
 /** Where the home screen's data comes from. */
 export interface HomePageSources {
   /** The live list of the channels a release may show, in the catalogue's order. */
   channels(appReleaseVersion: number): Observable<ChannelsRecord[]>;
-  /** The release this build may show (remote "appReleaseVersion"), read when the list starts. */
+  /** The release this build may show (remote "appReleaseVersion"), read at every rebuild. */
   appReleaseVersion(): number;
+  /** The channels the search index finds for a term. */
+  search(term: string): Promise<ChannelsRecord[]>;
+}
+
+/** Rows a tall phone shows at once, with some to spare: what the first read brings. */
+export const FIRST_SCREENFUL = 24;
+
+/**
+ * The live list, with its first screenful read on its own ahead of it: a catalogue of
+ * thousands takes a while to arrive whole, and the viewer sees its top rows meanwhile. The
+ * short read is dropped once the whole list has come, and when it fails or finds nothing (the
+ * indicator then stays until the live list says otherwise).
+ */
+export function channelsWithFirstScreenful(
+  first: () => Promise<ChannelsRecord[]>,
+  live: Observable<ChannelsRecord[]>,
+): Observable<ChannelsRecord[]> {
+  return new Observable<ChannelsRecord[]>((subscriber) => {
+    let whole = false;
+    // Asked for first, so its small answer is not queued behind the whole list's.
+    void first().then(
+      (records) => {
+        if (!whole && !subscriber.closed && records.length > 0) subscriber.next(records);
+      },
+      () => undefined,
+    );
+    const subscription = live.subscribe({
+      next: (records) => {
+        whole = true;
+        subscriber.next(records);
+      },
+      error: (e) => subscriber.error(e),
+      complete: () => subscriber.complete(),
+    });
+    return () => subscription.unsubscribe();
+  });
 }
 
 export const homePageSources: HomePageSources = {
-  channels: (release) => queryChannelsRecord(homePageChannelsQuery(release)),
+  channels: (release) => {
+    const query = homePageChannelsQuery(release);
+    return channelsWithFirstScreenful(
+      () => readFirstRecords('channels', ChannelsRecord.fromSnapshot, query, FIRST_SCREENFUL),
+      queryChannelsRecord(query),
+    );
+  },
   appReleaseVersion: () => getRemoteConfigInt('appReleaseVersion'),
+  search: (term) => ChannelsRecord.search(term),
 };
+
+/** The search field's timer in the process-wide debounce registry. */
+export const SEARCH_DEBOUNCE_NAME = '_model.searchTextFieldController';
+export const SEARCH_DEBOUNCE_MS = 300;
+/** The cancel action's pause before it clears the field. */
+export const CANCEL_PAUSE_MS = 250;
+
+/** A channel opens sliding in from the right. */
+const CHANNEL_TRANSITION = new TransitionInfo(true, 'rightToLeft', 250);
+
+export type ChannelListKind = 'live' | 'results';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Every notification of the app state, for as long as it is followed. */
+const appStateChanges = () =>
+  new Observable<void>((subscriber) => WFAppState.instance.addListener(() => subscriber.next()));
 
 /** The home screen's state and actions. */
 export class HomePageModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
+  searchTextFieldController: TextFieldController | undefined;
+  /** The last search's records; absent while a search runs. */
+  searchResults: ChannelsRecord[] | undefined = [];
+  /** The cancel button's animation has been started at least once. */
+  cancelAnimationTriggered = false;
+  drawerOpen = false;
+  readonly animations = screenAnimations.homePage();
 
   private _channels: readonly ChannelsRecord[] | undefined;
+  private readonly releaseReads = new Subject<number>();
+  private openingChannel = false;
+  private searches = 0;
 
   constructor(private readonly sources: HomePageSources = homePageSources) {
     super();
+  }
+
+  override initState(): void {
+    this.searchTextFieldController ??= new TextFieldController();
+    setupAnimations(Object.values(this.animations).filter(needsController));
   }
 
   /** The live list's latest result; absent until the first one has arrived. */
@@ -35,21 +125,195 @@ export class HomePageModel extends WeftModel {
     return this._channels;
   }
 
+  /** The search results the view lists: enabled channels only, in the service's order. */
+  get shownSearchResults(): readonly ChannelsRecord[] | undefined {
+    return this.searchResults?.filter((c) => c.isEnabled);
+  }
+
+  get searchText(): string {
+    return this.searchTextFieldController?.text ?? '';
+  }
+
+  /** Whether the remote switches place the home banner; read at every build, in chain order. */
+  bannerAllowed(): boolean {
+    return getRemoteConfigBool('ads_enabled') && getRemoteConfigBool('ads_banner_enabled');
+  }
+
+  get bannerUnit(): string {
+    return buildSettings().ads.androidBannerHome;
+  }
+
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'HomePage' } });
     this.afterFirstFrame(() => this.onPageLoad());
-    this.follow(this.sources.channels(this.sources.appReleaseVersion()), (channels) => {
-      this._channels = channels;
+    // The list follows the release read at each rebuild; the previous result stays shown until
+    // a query for a new release delivers.
+    this.follow(
+      this.releaseReads.pipe(
+        distinctUntilChanged(),
+        switchMap((release) => this.sources.channels(release)),
+      ),
+      (channels) => {
+        this._channels = channels;
+        this.notifyListeners();
+      },
+    );
+    this.follow(appStateChanges(), () => this.readRelease());
+    this.readRelease();
+  }
+
+  private readRelease(): void {
+    this.releaseReads.next(this.sources.appReleaseVersion());
+  }
+
+  private async onPageLoad(): Promise<void> {
+    logFirebaseEvent('HOME_PAGE_PAGE_HomePage_ON_INIT_STATE');
+    logFirebaseEvent('HomePage_action_block');
+    await loadInterstitial();
+  }
+
+  /** Typing never searches: it only restarts the field's timer, after which the screen rebuilds. */
+  onSearchTextChanged(text: string): void {
+    this.searchTextFieldController?.setText(text);
+    debounce(SEARCH_DEBOUNCE_NAME, SEARCH_DEBOUNCE_MS, () => {
+      if (this.isDisposed) return;
+      this.readRelease();
       this.notifyListeners();
     });
   }
 
-  private onPageLoad(): void {
-    logFirebaseEvent('HOME_PAGE_PAGE_HomePage_ON_INIT_STATE');
-    logFirebaseEvent('HomePage_action_block');
+  async onSearch(): Promise<void> {
+    logFirebaseEvent('HOME_PAGE_PAGE_search_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_algolia_search');
+    const search = ++this.searches;
+    this.searchResults = undefined;
+    this.notifyListeners();
+    let found: ChannelsRecord[];
+    try {
+      found = await this.sources.search(this.searchText);
+    } catch {
+      found = [];
+    }
+    // A search started since (the field's search key) supersedes this one.
+    if (this.isDisposed || search !== this.searches) return;
+    this.searchResults = found;
+    this.notifyListeners();
+    logFirebaseEvent('IconButton_update_app_state');
+    WFAppState.instance.showAllChannels = false;
+    this.notifyListeners();
+    logFirebaseEvent('IconButton_widget_animation');
+    void playActionAnimation(this.animations.iconButtonOnActionTriggerAnimation, () =>
+      this.markCancelAnimationTriggered(),
+    );
+  }
+
+  async onCancel(): Promise<void> {
+    logFirebaseEvent('HOME_cancel_outlined_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_update_app_state');
+    WFAppState.instance.showAllChannels = true;
+    this.notifyListeners();
+    logFirebaseEvent('IconButton_widget_animation');
+    void playActionAnimation(
+      this.animations.iconButtonOnActionTriggerAnimation,
+      () => this.markCancelAnimationTriggered(),
+      { thenReverse: true },
+    );
+    logFirebaseEvent('IconButton_wait__delay');
+    await delay(CANCEL_PAUSE_MS);
+    if (this.isDisposed) return;
+    logFirebaseEvent('IconButton_clear_text_fields');
+    this.searchTextFieldController?.clear();
+    this.notifyListeners();
+  }
+
+  private markCancelAnimationTriggered(): void {
+    if (this.isDisposed) return;
+    this.cancelAnimationTriggered = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Opens a channel. A second tap while the first one's interstitial shows is ignored, so a
+   * double tap opens the channel once.
+   */
+  async onChannelTap(channel: ChannelsRecord, list: ChannelListKind): Promise<void> {
+    if (this.openingChannel) return;
+    this.openingChannel = true;
+    try {
+      await this.openChannel(channel, list);
+    } finally {
+      this.openingChannel = false;
+    }
+  }
+
+  private async openChannel(channel: ChannelsRecord, list: ChannelListKind): Promise<void> {
+    logFirebaseEvent(
+      list === 'live'
+        ? 'HOME_PAGE_PAGE_Container_9csnkqmk_ON_TAP'
+        : 'HOME_PAGE_PAGE_Container_0cvuzkte_ON_TAP',
+    );
+    logFirebaseEvent('Container_action_block');
+    await showInterstitialAndReload();
+    logFirebaseEvent('Container_navigate_to');
+    pushNamed('ChannelDetailPage', {
+      queryParameters: withoutNulls({
+        channelRef: serializeParam(channel.reference, ParamType.DocumentReference),
+      }),
+      extra: { [TRANSITION_INFO_KEY]: CHANNEL_TRANSITION },
+    });
+  }
+
+  onMenu(): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_menu_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_drawer');
+    this.drawerOpen = true;
+    this.notifyListeners();
+  }
+
+  closeDrawer(): void {
+    if (!this.drawerOpen) return;
+    this.drawerOpen = false;
+    this.notifyListeners();
+  }
+
+  // The drawer stays open under a page pushed from it: the viewer comes back to it.
+
+  onSettings(): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_ListTile_vxaypvwj_ON_TAP');
+    logFirebaseEvent('ListTile_navigate_to');
+    pushNamed('SettingsPage');
+  }
+
+  onPrivacy(): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_ListTile_4wkhmoka_ON_TAP');
+    logFirebaseEvent('ListTile_navigate_to');
+    pushNamed('WebViewer', {
+      queryParameters: withoutNulls({
+        title: serializeParam(WFLocalizations.getText('ketgcgs4'), ParamType.String),
+        url: serializeParam(buildSettings().privacyPolicyUrl, ParamType.String),
+        forceHideAdBanner: serializeParam(true, ParamType.bool),
+      }),
+    });
+  }
+
+  onDevelopment(): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_ListTile_aiupaaz0_ON_TAP');
+    logFirebaseEvent('ListTile_navigate_to');
+    pushNamed('DebugPinPage');
+  }
+
+  /** A long press on the drawer's header: the development entry shows until the next start. */
+  onRevealDevelopment(): void {
+    logFirebaseEvent('HOME_Text_lgp1papv_ON_LONG_PRESS');
+    logFirebaseEvent('Text_update_app_state');
+    WFAppState.instance.update((state) => {
+      state.showDevelopmentEntry = true;
+    });
   }
 
   override dispose(): void {
     this.pageFocusNode.dispose();
+    this.searchTextFieldController?.dispose();
+    for (const info of Object.values(this.animations)) info.controller?.stop();
   }
 }

@@ -99,6 +99,7 @@ export function installStubGateway(documents: Record<string, Record<string, unkn
       new Observable<LiveResult<DocumentSnapshot>>((subscriber) => {
         subscriber.next({ ok: true, value: snapshot(ref) });
       }),
+    readFirst: async () => [],
     getDocument: async (ref) => {
       documentReads.push(ref.path);
       await held;

@@ -2,6 +2,8 @@ import faSolidFont from '@expo/vector-icons/build/vendor/react-native-vector-ico
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import type { IconGlyph } from './buttons';
+
 /**
  * Only the glyphs the app draws: the icon packages' full glyph maps would put tens of kilobytes
  * of names into the first download for a handful of icons.
@@ -32,6 +34,7 @@ const faSolidGlyphs = {
 } as const;
 
 export const MaterialIcon = createIconSet(materialGlyphs, 'velmora-material', materialFont);
+export type MaterialIconName = keyof typeof materialGlyphs;
 export const FontAwesomeSolidIcon = createIconSet(faSolidGlyphs, 'velmora-fa-solid', faSolidFont, {
   fontWeight: '900',
 });
@@ -41,3 +44,11 @@ export const ICON_FONTS = {
   ...MaterialIcon.font,
   ...FontAwesomeSolidIcon.font,
 };
+
+/** A glyph of the material set, for the icon buttons. */
+export function materialGlyph(name: MaterialIconName): IconGlyph {
+  function MaterialGlyph({ size, color }: { size: number; color: string }) {
+    return <MaterialIcon name={name} size={size} color={color} />;
+  }
+  return MaterialGlyph;
+}

@@ -96,6 +96,11 @@ export class WFLocalizations {
     WFLocalizations.running = new WFLocalizations({
       languageCode: resolveLanguage(WFLocalizations.getStoredLocale(), deviceLocales()),
     });
+    // In the browser the page says which language it is in: screen readers pick their voice,
+    // browsers their hyphenation and translation offers from it.
+    const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document
+      ?.documentElement;
+    if (root) root.lang = WFLocalizations.running.languageCode;
   }
 
   /** The stored locale; an absent or empty value gives none (the device's language is used). */

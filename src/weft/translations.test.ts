@@ -138,4 +138,17 @@ describe('locales', () => {
     expect(WFLocalizations.current.languageCode).toBe(running);
     expect(WFLocalizations.getStoredLocale()).toEqual(stored ? createLocale(stored) : undefined);
   });
+
+  it('marks the page with the language the app runs in, where there is a page', async () => {
+    const page = { documentElement: { lang: 'en' } };
+    (globalThis as { document?: unknown }).document = page;
+    try {
+      await AsyncStorage.setItem('__locale_key__', 'it');
+      await WFLocalizations.initialize();
+      expect(page.documentElement.lang).toBe('it');
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+      await AsyncStorage.removeItem('__locale_key__');
+    }
+  });
 });

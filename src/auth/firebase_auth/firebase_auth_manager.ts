@@ -4,7 +4,10 @@ import { signInAnonymously as firebaseSignInAnonymously, type UserCredential } f
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { maybeCreateUser } from '@/backend/backend';
 import { logFirebaseAuthEvent } from '@/backend/firebase_analytics/analytics';
+import { WFLocalizations } from '@/weft/localizations';
+import { logLine } from '@/weft/log';
 import type { SnackBarContext } from '@/weft/snack_bar';
+import type { TranslationKey } from '@/weft/translations';
 
 import { appAuth } from './firebase_auth_instance';
 import { VelmoraFirebaseUser } from './firebase_user_provider';
@@ -13,39 +16,80 @@ function isAuthServiceFailure(error: unknown): error is FirebaseError {
   return error instanceof FirebaseError && error.code.startsWith('auth/');
 }
 
-/** A readable text for a refused sign-in; the service's own message, else its code. */
-export function authFailureText(error: FirebaseError): string {
-  const message = error.message?.trim();
-  return message ? message : error.code;
+/**
+ * What a viewer is told when the service refuses, by the service's code. The service's own
+ * message is a developer's text ("Firebase: Error (auth/network-request-failed)."), so it is
+ * written to the console instead.
+ */
+const REFUSAL_TEXTS: readonly [test: (code: string) => boolean, key: TranslationKey][] = [
+  [(c) => c === 'auth/network-request-failed' || c === 'auth/timeout', 'wxythqpv'],
+  [(c) => c === 'auth/too-many-requests' || c === 'auth/quota-exceeded', 'c7bo1cyn'],
+  [
+    (c) =>
+      [
+        'auth/operation-not-allowed',
+        'auth/admin-restricted-operation',
+        'auth/invalid-api-key',
+        'auth/app-not-authorized',
+        'auth/unauthorized-domain',
+        'auth/user-disabled',
+      ].includes(c) || c.startsWith('auth/api-key-not-valid'),
+    'g9olerc1',
+  ],
+];
+const SERVICE_UNAVAILABLE: TranslationKey = 'xx66lby1';
+
+/** The viewer's words for a refused sign-in, in the language the app runs in. */
+export function authFailureText(
+  error: FirebaseError,
+  getText: (key: TranslationKey) => string = (key) => WFLocalizations.getText(key),
+): string {
+  const key = REFUSAL_TEXTS.find(([test]) => test(error.code))?.[1] ?? SERVICE_UNAVAILABLE;
+  return getText(key);
 }
 
+type Outcome = { user: BaseAuthUser } | { refused: FirebaseError };
+
 export class FirebaseAuthManager {
+  /** The sign-in under way, which every caller in the meantime joins. */
+  private running: Promise<Outcome> | undefined;
+
   constructor(
     private readonly signInStep: () => Promise<UserCredential> = () =>
       firebaseSignInAnonymously(appAuth()),
   ) {}
 
-  /** Signs the device in anonymously; absent when the service refused (the screen is told). */
+  /**
+   * Signs the device in anonymously; absent when the service refused (the screen is told).
+   *
+   * One device has one anonymous account: two screens that sign in at once (the root's loading
+   * page and the page of an address opened on a fresh device) would otherwise each create one,
+   * and the first one's user-document write would then go out with the second one's token. So
+   * a call made while a sign-in is under way waits for that one and shares its user.
+   */
   async signInAnonymously(context: SnackBarContext): Promise<BaseAuthUser | undefined> {
-    return this.signInOrCreateAccount(context, this.signInStep);
+    this.running ??= this.signInOrCreateAccount(this.signInStep).finally(() => {
+      this.running = undefined;
+    });
+    const outcome = await this.running;
+    if ('user' in outcome) return outcome.user;
+    context.hideCurrentSnackBar();
+    context.showSnackBar(`Error: ${authFailureText(outcome.refused)}`);
+    return undefined;
   }
 
-  private async signInOrCreateAccount(
-    context: SnackBarContext,
-    signIn: () => Promise<UserCredential>,
-  ): Promise<BaseAuthUser | undefined> {
+  private async signInOrCreateAccount(signIn: () => Promise<UserCredential>): Promise<Outcome> {
     try {
       const credential = await signIn();
       logFirebaseAuthEvent(credential.user);
       // A credential without a user cannot be used: treat it as a refusal.
       if (!credential.user) throw new FirebaseError('auth/no-user', 'Sign-in gave no user');
       await maybeCreateUser(credential.user);
-      return VelmoraFirebaseUser.fromUserCredential(credential);
+      return { user: VelmoraFirebaseUser.fromUserCredential(credential) };
     } catch (error) {
       if (!isAuthServiceFailure(error)) throw error;
-      context.hideCurrentSnackBar();
-      context.showSnackBar(`Error: ${authFailureText(error)}`);
-      return undefined;
+      logLine('signInRefused', error.code);
+      return { refused: error };
     }
   }
 }

@@ -3,7 +3,9 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   getFirestore,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -69,6 +71,10 @@ export function createCloudGateway(db: Firestore = getFirestore(firebaseApp())):
           (error) => subscriber.next({ ok: false, error }),
         ),
       );
+    },
+    async readFirst(desc, count) {
+      const snap = await getDocs(query(toSdkQuery(db, desc), limit(count)));
+      return snap.docs.map((d) => fromSdkSnapshot(desc.collection, d));
     },
     async getDocument(ref) {
       return fromSdkSnapshot(ref.collection, await getDoc(doc(db, ref.collection, ref.id)));

@@ -6,6 +6,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  limit,
   orderBy,
   query,
   setDoc,
@@ -14,7 +15,7 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { Observable, defer, of } from 'rxjs';
+import { Observable, concat, defer, of, timer } from 'rxjs';
 // From the operators' own entry: what only this adapter uses then stays in its chunk.
 import {
   catchError,
@@ -87,20 +88,42 @@ function resultKey(docs: DocumentSnapshot[]): string {
   return JSON.stringify(docs.map((d) => [d.reference.path, d.exists, canonical(d.data ?? null)]));
 }
 
+/** How a live read tries again after a failed read: the first pause, doubled up to the last. */
+export interface RetryPauses {
+  firstMs: number;
+  maxMs: number;
+}
+
+const RETRY_PAUSES: RetryPauses = { firstMs: 1_000, maxMs: 30_000 };
+
 /**
  * A live read over one-time reads: read now, and again (debounced) whenever the feed names the
  * collection — or the document — or asks for a resync. A newer read replaces one still under
  * way, so an old answer never overtakes a newer one; a result equal to the last one is not
- * delivered again.
+ * delivered again. A failed read is tried again after a pause that doubles up to a limit, so a
+ * list that found the service away picks up by itself once it is back, even when the feed saw
+ * no change.
  */
-function liveRead<T>(
+export function liveRead<T>(
   feed: ChangeFeed,
   collectionName: string,
   id: string | undefined,
   read: () => Promise<T>,
   key: (value: T) => string,
   debounceMs: number,
+  retry: RetryPauses = RETRY_PAUSES,
 ): Observable<LiveResult<T>> {
+  // A failed read is delivered, then read again after a pause; a mention in between reads at once.
+  const attempt = (pause: number): Observable<LiveResult<T>> =>
+    defer(read).pipe(
+      map((value): LiveResult<T> => ({ ok: true, value })),
+      catchError((error: unknown) =>
+        concat(
+          of<LiveResult<T>>({ ok: false, error }),
+          timer(pause).pipe(switchMap(() => attempt(Math.min(pause * 2, retry.maxMs)))),
+        ),
+      ),
+    );
   const mentions = new Observable<void>((subscriber) =>
     feed.subscribe({
       onChange: (change) => {
@@ -114,12 +137,7 @@ function liveRead<T>(
   const results = mentions.pipe(
     debounceTime(debounceMs),
     startWith(undefined),
-    switchMap(() =>
-      defer(read).pipe(
-        map((value): LiveResult<T> => ({ ok: true, value })),
-        catchError((error: unknown) => of<LiveResult<T>>({ ok: false, error })),
-      ),
-    ),
+    switchMap(() => attempt(retry.firstMs)),
     share(),
   );
   return results.pipe(
@@ -183,6 +201,10 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
         (d) => resultKey([d]),
         debounceMs,
       ),
+    async readFirst(desc, count) {
+      const snap = await getDocs(query(toLiteQuery(db, desc), limit(count)));
+      return snap.docs.map((d) => fromSdkSnapshot(desc.collection, d));
+    },
     getDocument,
     async setDocument(ref, data, opts) {
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {

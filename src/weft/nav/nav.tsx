@@ -37,6 +37,7 @@ import {
   pathOf,
   ROUTE_NAMES,
   startsWithDoubleSlash,
+  tabLocation,
   type WFParamList,
 } from './routes';
 import { deserializeParam } from './serialization_util';
@@ -189,6 +190,8 @@ export function linkingOptions(): LinkingOptions<WFParamList> {
     getPathFromState(state, options) {
       const focused = state.routes[state.index ?? state.routes.length - 1];
       if (focused?.name === ERROR_ROUTE && focused.path) return ownLocation(focused.path);
+      const tab = tabLocation(focused?.params);
+      if (tab) return tab;
       // Hidden parameters (the extra map's handle) never go into the address.
       return ownLocation(onlyLocationParams(getPathFromState(state, options)));
     },

@@ -76,6 +76,22 @@ export type ExtraOf<N extends RouteName> = Partial<RouteParameters[N]['extra']> 
 /** The navigator's own parameter of a page: the handle of its extra map, never in the address. */
 export interface HiddenParams {
   __extra?: string;
+  /** The tab a shell shows, so that the address names it (see `tabLocation`). */
+  __tab?: string;
+}
+
+/** The routes that are also the shell's tabs. */
+export const TAB_ROUTES = ['HomePage', 'ThemesPage', 'SettingsPage'] as const;
+
+/**
+ * The address of a shell's page: the route of the tab it shows, so that a reload (or the
+ * address shared) opens that tab; undefined for a page that is not a shell on a tab.
+ */
+export function tabLocation(params: object | undefined): string | undefined {
+  const tab = (params as HiddenParams | undefined)?.__tab;
+  return (TAB_ROUTES as readonly string[]).includes(tab ?? '')
+    ? `/${pathOf(tab as RouteName)}`
+    : undefined;
 }
 
 /**

@@ -1,0 +1,227 @@
+/**
+ * The home list at catalogue scale: the web build against the local backend holding 10 000
+ * channels, against the same build holding 100, in the same run and the same signed-in browser.
+ * The remote release number picks the list: the first 100 channels are available from release
+ * 1, the rest from later releases, so release 1 lists 100 and release 20 lists 10 000. Runs
+ * alternate between the two. Figures, each 10 000 beside 100:
+ *  (a) first draw: from the home screen's first frame to its first channel row (the query,
+ *      its 10 000 records and the first rows), and from navigation start for the whole start;
+ *  (b) JS heap once the list shows, after a garbage collection, and its growth;
+ *  (c) scrolling the list to its end: long tasks (over 50 ms, frames the browser could not
+ *      draw) counted while it scrolls;
+ *  (d) the longest task while the rest of the list arrives after its first screenful.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
+import { launchBrowser, webUrl } from '../e2e/browser';
+import { startStack } from '../tools/local/stack';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const LARGE = 10_000;
+const SMALL = 100;
+const ROW_HEIGHT = 80;
+
+const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function commit(writes: unknown[]): Promise<void> {
+  const res = await fetch(`${localUrl('firestore')}/v1/${DOCUMENTS}:commit`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ writes }),
+  });
+  if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
+}
+
+/** The demo channels out, then `LARGE` channels of the bench's own in. */
+async function loadCatalogue(demoIds: string[]): Promise<void> {
+  const writes: unknown[] = demoIds.map((id) => ({ delete: `${DOCUMENTS}/channels/${id}` }));
+  for (let i = 0; i < LARGE; i++) {
+    writes.push({
+      update: {
+        name: `${DOCUMENTS}/channels/bench-${String(i).padStart(5, '0')}`,
+        fields: {
+          name: { stringValue: `Chaîne ${i + 1}` },
+          isEnabled: { booleanValue: true },
+          // The first SMALL are release 1; the others spread over releases 2 to 20.
+          availableFromAppRelease: { integerValue: String(i < SMALL ? 1 : 2 + (i % 19)) },
+          order: { integerValue: String(i) },
+          logoBlurHash: { stringValue: 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
+          logo: { stringValue: `${localUrl('files')}/static/logos/hexa-1.svg` },
+        },
+      },
+    });
+  }
+  for (let i = 0; i < writes.length; i += 500) await commit(writes.slice(i, i + 500));
+}
+
+// Marks, from the first byte, when the home screen and its first row are first drawn.
+const MARKS = `
+  window.__marks = {};
+  const look = () => {
+    const m = window.__marks;
+    const shown = (sel) => [...document.querySelectorAll(sel)].some((e) => e.getClientRects().length > 0);
+    if (m.home === undefined && shown('[data-testid="page-HomePage"]')) m.home = performance.now();
+    if (m.row === undefined && shown('[data-testid="channel-name"]')) m.row = performance.now();
+    if (m.row === undefined) requestAnimationFrame(look);
+  };
+  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(look));
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+interface Run {
+  fromHome: number;
+  fromStart: number;
+  heapMb: number;
+  longTasks: number;
+  longestMs: number;
+  /** The longest task between the first row and the whole list shown. */
+  arrivalLongestMs: number;
+  scrolledTo: number;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+/** Scrolls the visible list to its end with the wheel, as fast as frames allow. */
+async function scrollToEnd(page: Page, rows: number): Promise<number> {
+  const end = rows * ROW_HEIGHT;
+  await page.mouse.move(200, 400);
+  for (let step = 0; step < 2000; step++) {
+    await page.mouse.wheel(0, 6000);
+    const top = (await page.evaluate(`(() => {
+      const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.getClientRects().length > 0);
+      return list ? list.scrollTop + list.clientHeight : 0;
+    })()`)) as number;
+    if (top >= end) return top;
+  }
+  throw new Error('the list did not reach its end');
+}
+
+async function oneRun(context: BrowserContext, rows: number): Promise<Run> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(MARKS);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(webUrl('/'));
+    const marks = (await (
+      await page.waitForFunction('window.__marks.row !== undefined && window.__marks', null, {
+        timeout: 60_000,
+      })
+    ).jsonValue()) as { home: number; row: number };
+    // The whole list has come when the list is as tall as all its rows.
+    await page.waitForFunction(
+      `(() => {
+        const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.getClientRects().length > 0);
+        return list && list.scrollHeight >= ${rows * ROW_HEIGHT};
+      })()`,
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(300);
+    const arrival = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(
+      ([start]) => start >= marks.row,
+    );
+    const heap = await heapMb(cdp);
+    const before = ((await page.evaluate('window.__longTasks.length')) as number) ?? 0;
+    const scrolledTo = await scrollToEnd(page, rows);
+    await page.waitForTimeout(300);
+    const tasks = ((await page.evaluate('window.__longTasks')) as [number, number][]).slice(before);
+    return {
+      fromHome: marks.row - marks.home,
+      fromStart: marks.row,
+      heapMb: heap,
+      longTasks: tasks.length,
+      longestMs: tasks.reduce((m, [, d]) => Math.max(m, d), 0),
+      arrivalLongestMs: arrival.reduce((m, [, d]) => Math.max(m, d), 0),
+      scrolledTo,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchHomeList(): Promise<void> {
+  process.env.VELMORA_PORTS = 'test';
+  // The bench's own copy of the remote values: it switches the release between runs.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-home-'));
+  const remoteFile = path.join(scratch, 'remote-values.json');
+  const remote = JSON.parse(
+    fs.readFileSync(path.resolve(__dirname, '../local-backend/remote-values.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const setRelease = (release: number) =>
+    fs.writeFileSync(remoteFile, JSON.stringify({ ...remote, appReleaseVersion: release }));
+  setRelease(1);
+  process.env.VELMORA_REMOTE_VALUES_FILE = remoteFile;
+  const demo = JSON.parse(
+    fs.readFileSync(path.resolve(__dirname, '../catalogue/demo.json'), 'utf8'),
+  ) as { channels: { id: string }[] };
+
+  const stack = await startStack({ web: true, emulators: true, quiet: true, log: () => undefined });
+  process.env.VELMORA_WEB_URL = stack.webUrl;
+  const browser = await launchBrowser();
+  try {
+    await loadCatalogue(demo.channels.map((c) => c.id));
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // Signed in once; every run is a later start in the same browser.
+    const first = await context.newPage();
+    await first.goto(webUrl('/'));
+    await first.locator('[data-testid="tab-HomePage"]').first().waitFor({ timeout: 60_000 });
+    await first.close();
+
+    const runs: Record<'small' | 'large', Run[]> = { small: [], large: [] };
+    for (let i = 0; i < RUNS + 1; i++) {
+      for (const [kind, release, rows] of [
+        ['small', 1, SMALL],
+        ['large', 20, LARGE],
+      ] as const) {
+        setRelease(release);
+        const run = await oneRun(context, rows);
+        // The first round warms the browser's caches; it is not counted.
+        if (i > 0) runs[kind].push(run);
+      }
+    }
+    const fig = (pick: (r: Run) => number, kind: 'small' | 'large') => median(runs[kind].map(pick));
+    const line = (label: string, pick: (r: Run) => number, unit: string, goal: string) => {
+      const [s, l] = [fig(pick, 'small'), fig(pick, 'large')];
+      console.log(
+        `  ${label}: ${l.toFixed(1)} ${unit} at ${LARGE}; ${s.toFixed(1)} ${unit} at ${SMALL}; ratio ${(l / s).toFixed(2)} (${goal})`,
+      );
+    };
+    console.log(`home list (median of ${RUNS} starts each, ${LARGE} channels against ${SMALL})`);
+    line(
+      '(a) first row after the home screen’s first frame',
+      (r) => r.fromHome,
+      'ms',
+      'goal <= 1.5',
+    );
+    line('    first row from navigation start', (r) => r.fromStart, 'ms', 'goal <= 1.5');
+    const heapGrowth = fig((r) => r.heapMb, 'large') - fig((r) => r.heapMb, 'small');
+    console.log(
+      `  (b) JS heap with the list shown: ${fig((r) => r.heapMb, 'large').toFixed(1)} MB at ${LARGE}; ${fig((r) => r.heapMb, 'small').toFixed(1)} MB at ${SMALL}; growth ${heapGrowth.toFixed(1)} MB (goal <= 20 MB)`,
+    );
+    const total = (kind: 'small' | 'large') => runs[kind].reduce((n, r) => n + r.longTasks, 0);
+    const longest = (kind: 'small' | 'large') =>
+      runs[kind].reduce((m, r) => Math.max(m, r.longestMs), 0);
+    console.log(
+      `  (c) scrolling to the end: ${total('large')} long task(s) over ${RUNS} scrolls of ${LARGE} rows (longest ${longest('large').toFixed(0)} ms); ${total('small')} over ${RUNS} scrolls of ${SMALL} (goal 0)`,
+    );
+    console.log(
+      `  (d) while the rest of the list arrives after its first rows: longest task ${fig((r) => r.arrivalLongestMs, 'large').toFixed(0)} ms at ${LARGE}; ${fig((r) => r.arrivalLongestMs, 'small').toFixed(0)} ms at ${SMALL}`,
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}

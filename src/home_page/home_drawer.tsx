@@ -1,0 +1,123 @@
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnimateOnPageLoad } from '@/weft/animated';
+import { AnimationTrigger, move, type AnimationInfo } from '@/weft/animations';
+import { MaterialIcon, type MaterialIconName } from '@/weft/icons';
+import { useLocalizations } from '@/weft/localizations';
+import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
+import type { TranslationKey } from '@/weft/translations';
+
+const MAX_DRAWER_WIDTH = 304;
+/** What stays of the page beside the drawer, to tap it closed. */
+const PAGE_EDGE = 56;
+
+const SLIDE_IN: AnimationInfo = {
+  trigger: AnimationTrigger.onPageLoad,
+  effects: [move([-MAX_DRAWER_WIDTH, 0], [0, 0], { duration: 250, curve: 'easeOut' })],
+  applyInitialState: true,
+};
+
+export interface DrawerEntry {
+  icon: MaterialIconName;
+  title: TranslationKey;
+  testID: string;
+  onPress: () => void;
+}
+
+interface HomeDrawerProps {
+  theme: WeftTheme;
+  entries: readonly DrawerEntry[];
+  onClose: () => void;
+  onHeaderLongPress: () => void;
+}
+
+/** The side menu: a header in the brand colour and one entry per place it opens. */
+export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeDrawerProps) {
+  const t = useLocalizations();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const drawerWidth = Math.max(0, Math.min(MAX_DRAWER_WIDTH, width - PAGE_EDGE));
+
+  // Android's back closes the open drawer before anything else.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onClose]);
+
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="home-drawer">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        accessibilityRole="button"
+        accessibilityLabel={t.getText('44y8bfmq')}
+        onPress={onClose}
+        testID="home-drawer-scrim"
+      />
+      <AnimateOnPageLoad info={SLIDE_IN} style={[styles.panel, { width: drawerWidth }]}>
+        <View
+          style={[
+            styles.panelInner,
+            { backgroundColor: theme.primaryBackground, paddingBottom: insets.bottom },
+          ]}
+        >
+          <View style={[styles.header, { backgroundColor: theme.primary }]}>
+            <Text
+              accessibilityRole="header"
+              onLongPress={onHeaderLongPress}
+              style={override(theme.bodyMedium, {
+                fontFamily: 'Montserrat',
+                color: theme.primaryText,
+                fontSize: 36,
+              })}
+              testID="home-drawer-header"
+            >
+              {t.getText('f2v39e86')}
+            </Text>
+          </View>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.testID}
+              accessibilityRole="button"
+              onPress={entry.onPress}
+              style={[styles.entry, { backgroundColor: theme.primaryBackground }]}
+              testID={entry.testID}
+            >
+              <MaterialIcon name={entry.icon} size={24} color={theme.primaryText} />
+              <Text style={[theme.headlineSmall, styles.entryTitle]} numberOfLines={1}>
+                {t.getText(entry.title)}
+              </Text>
+              <MaterialIcon name="arrow-forward-ios" size={20} color={FIXED_COLORS.chevronGrey} />
+            </Pressable>
+          ))}
+        </View>
+      </AnimateOnPageLoad>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the title bar, which lifts itself over the page.
+  layer: { zIndex: 2, elevation: 16 },
+  scrim: { backgroundColor: FIXED_COLORS.black, opacity: 0.5 },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  panelInner: {
+    flex: 1,
+    elevation: 16,
+    boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 16, color: `${FIXED_COLORS.black}40` }],
+  },
+  header: { height: 160, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    minHeight: 56,
+    gap: 16,
+  },
+  entryTitle: { flex: 1 },
+});

@@ -1,0 +1,144 @@
+import { loadingPageStartup } from '@/actions/loading_page_startup';
+import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
+import { authManager } from '@/auth/firebase_auth/auth_util';
+import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { FocusNode } from '@/weft/focus_node';
+import { WFLocalizations } from '@/weft/localizations';
+import { logLine } from '@/weft/log';
+import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
+import { prepareAuthEvent, pushNamedAuth } from '@/weft/nav/navigation';
+import {
+  currentSnackBar,
+  hideCurrentSnackBar,
+  showSnackBar,
+  type SnackBarAction,
+  type SnackBarContext,
+} from '@/weft/snack_bar';
+import { WeftModel } from '@/weft/weft_model';
+
+/** What the loading screen runs: the start-up flow and the sign-in at its end. */
+export interface LoadingPageSources {
+  /** Consent, the optional interstitial and wait, then `signIn`; null when `signIn` threw. */
+  startUp<U>(signIn: () => Promise<U>): Promise<U | null>;
+  /** The anonymous sign-in; absent when the service refused (the context was told). */
+  signIn(context: SnackBarContext): Promise<BaseAuthUser | undefined>;
+}
+
+export const loadingPageSources: LoadingPageSources = {
+  startUp: loadingPageStartup,
+  signIn: (context) => authManager().signInAnonymously(context),
+};
+
+/** The page's place on the navigator's stack, as far as the start-up needs it. */
+export interface LoadingPageHandle {
+  isFocused(): boolean;
+  addListener(type: 'focus', listener: () => void): () => void;
+}
+
+/** The loading screen's state and its start-up. */
+export class LoadingPageModel extends WeftModel {
+  readonly pageFocusNode = new FocusNode();
+
+  private page: LoadingPageHandle | undefined;
+  private retrying = false;
+  private stopWaiting: (() => void) | undefined;
+  private readonly retryAction: SnackBarAction = {
+    label: WFLocalizations.getText('kd9k6fz0'),
+    onPressed: () => void this.retry(),
+  };
+  /** A refused sign-in's message carries the retry. */
+  private readonly snackBar: SnackBarContext = {
+    showSnackBar: (message) => showSnackBar(message, { action: this.retryAction }),
+    hideCurrentSnackBar,
+  };
+
+  constructor(private readonly sources: LoadingPageSources = loadingPageSources) {
+    super();
+  }
+
+  /** Called by the view with its page before the first frame is drawn. */
+  attachPage(page: LoadingPageHandle | undefined): void {
+    this.page = page;
+  }
+
+  override setUp(): void {
+    logFirebaseEvent('screen_view', { parameters: { screen_name: 'LoadingPage' } });
+    this.afterFirstFrame(() => this.startUp());
+  }
+
+  /** Another page lies over this one (the root under a page opened by its address). */
+  private covered(): boolean {
+    return this.page?.isFocused() === false;
+  }
+
+  private async startUp(): Promise<void> {
+    const openedCovered = this.covered();
+    const user = await this.sources.startUp(() => this.signIn(openedCovered));
+    this.afterSignIn(user, openedCovered);
+  }
+
+  private signIn(openedCovered: boolean): Promise<BaseAuthUser | undefined> {
+    // Under a page opened by its address the sign-in must not bury that page under the channel
+    // list: the user change then refreshes the pages as usual, and this root becomes the shell.
+    // A user that has already arrived (a retry after the user document failed) brings no change
+    // whose refresh would need holding back.
+    if (!openedCovered && !AppStateNotifier.instance.loggedIn) prepareAuthEvent();
+    return this.sources.signIn(this.snackBar);
+  }
+
+  /** The way on once the sign-in has answered: the channel list, or the retry. */
+  private afterSignIn(user: BaseAuthUser | undefined | null, openedCovered: boolean): void {
+    if (this.isDisposed) return;
+    if (user === null) {
+      // Signed in or not, the start-up could not finish (the user document could not be
+      // written, say): the viewer is told and can run the sign-in again.
+      showSnackBar(`Error: ${WFLocalizations.getText('r5wd63xn')}`, { action: this.retryAction });
+      return;
+    }
+    // Refused: the sign-in has shown its message, with the retry.
+    if (!user || openedCovered) return;
+    if (!this.covered()) {
+      this.navigate();
+      return;
+    }
+    // Covered while signing in: open the list when the viewer comes back here.
+    this.stopWaiting?.();
+    const stop = this.page?.addListener('focus', () => {
+      stop?.();
+      this.stopWaiting = undefined;
+      this.navigate();
+    });
+    this.stopWaiting = stop;
+  }
+
+  private navigate(): void {
+    if (this.isDisposed) return;
+    logFirebaseEvent('LoadingPage_navigate_to');
+    pushNamedAuth('HomePage', !this.isDisposed);
+  }
+
+  /** The sign-in step again, from the snack bar's action. */
+  async retry(): Promise<void> {
+    if (this.isDisposed || this.retrying) return;
+    this.retrying = true;
+    const openedCovered = this.covered();
+    let user: BaseAuthUser | undefined | null;
+    try {
+      logFirebaseEvent('LoadingPage_auth');
+      user = await this.signIn(openedCovered);
+    } catch (e) {
+      logLine('signIn', e);
+      user = null;
+    } finally {
+      this.retrying = false;
+    }
+    this.afterSignIn(user, openedCovered);
+  }
+
+  override dispose(): void {
+    this.pageFocusNode.dispose();
+    this.stopWaiting?.();
+    // A retry offered by a page that has gone would do nothing.
+    if (currentSnackBar()?.action === this.retryAction) hideCurrentSnackBar();
+  }
+}

@@ -1,0 +1,61 @@
+import { WFAppState } from '@/app_state';
+import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { FocusNode } from '@/weft/focus_node';
+import { WeftModel } from '@/weft/weft_model';
+
+/** The settings screen: the two stored display preferences. */
+export class SettingsPageModel extends WeftModel {
+  readonly pageFocusNode = new FocusNode();
+  /** The logo row's state; empty until the screen is first drawn. */
+  showLogosValue: boolean | undefined;
+  /** The outside-apps row's state; empty until the screen is first drawn. */
+  openExternalValue: boolean | undefined;
+
+  override setUp(): void {
+    logFirebaseEvent('screen_view', { parameters: { screen_name: 'SettingsPage' } });
+  }
+
+  /**
+   * The rows' values, taken from the app state the first time they are drawn and kept by the
+   * model afterwards: a change made elsewhere while the page exists does not move them.
+   */
+  get showLogos(): boolean {
+    this.showLogosValue ??= WFAppState.instance.showChannelLogos;
+    return this.showLogosValue;
+  }
+
+  get openExternal(): boolean {
+    this.openExternalValue ??= WFAppState.instance.openLinksInExternal;
+    return this.openExternalValue;
+  }
+
+  onShowLogosChanged(value: boolean): void {
+    this.showLogosValue = value;
+    this.notifyListeners();
+    logFirebaseEvent(
+      value
+        ? 'SETTINGS_ShowLogosListTile_ON_TOGGLE_ON'
+        : 'SETTINGS_ShowLogosListTile_ON_TOGGLE_OFF',
+    );
+    logFirebaseEvent('ShowLogosListTile_update_app_state');
+    // The setter stores the value at once; the update tells every screen once.
+    WFAppState.instance.update((state) => {
+      state.showChannelLogos = value;
+    });
+  }
+
+  onOpenExternalChanged(value: boolean): void {
+    this.openExternalValue = value;
+    this.notifyListeners();
+    // The name is cut to 40 characters, so both directions log the same one.
+    logFirebaseEvent('SETTINGS_OpenExternalListTile_ON_TOGGLE_');
+    logFirebaseEvent('OpenExternalListTile_update_app_state');
+    WFAppState.instance.update((state) => {
+      state.openLinksInExternal = value;
+    });
+  }
+
+  override dispose(): void {
+    this.pageFocusNode.dispose();
+  }
+}
