@@ -305,3 +305,17 @@ test('a channel deleted while it is shown leaves the screen as it was, and usabl
     await commit([{ delete: streamDoc }, { delete: channelDoc }]);
   }
 });
+
+test('after a first start, back from a theme lands on the channel list, never the welcome page', async () => {
+  // On a first start the shell sits above the welcome page, and a theme takes the shell's place.
+  const { page, errors } = await openSignedIn(browser());
+  await visible(page, 'tab-ThemesPage').click();
+  await visible(page, 'theme-tile').first().click();
+  await visible(page, 'page-ThemeDetailPage').waitFor({ timeout: 15_000 });
+  await page.goBack();
+  await visible(page, 'tab-HomePage').waitFor({ timeout: 15_000 });
+  await visible(page, 'channel-name').first().waitFor({ timeout: 15_000 });
+  expect(await visible(page, 'page-LoadingPage').count()).toBe(0);
+  await screenshot(page, 'browse-back-after-first-start');
+  expect(errors).toEqual([]);
+});

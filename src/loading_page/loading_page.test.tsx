@@ -5,7 +5,7 @@ import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { renderApp, signedIn } from '@/test_support/render';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
-import { pushNamedAuth } from '@/weft/nav/navigation';
+import { goNamed, pushNamedAuth } from '@/weft/nav/navigation';
 import {
   currentSnackBar,
   hideCurrentSnackBar,
@@ -24,6 +24,7 @@ import {
 jest.mock('@/weft/nav/navigation', () => ({
   ...jest.requireActual('@/weft/nav/navigation'),
   pushNamedAuth: jest.fn(),
+  goNamed: jest.fn(),
 }));
 jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
 
@@ -82,6 +83,7 @@ beforeEach(() => {
   restore = setAnalyticsSink((name) => events.push(name));
   AppStateNotifier.reset();
   jest.mocked(pushNamedAuth).mockClear();
+  jest.mocked(goNamed).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -184,6 +186,20 @@ describe('LoadingPage', () => {
     expect(pushNamedAuth).not.toHaveBeenCalled();
     act(() => page.uncover());
     expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+  });
+
+  test('back on it after the list was opened (the pages above all gone): the shell at the root', async () => {
+    const page = handle(false);
+    renderLoading(async () => {
+      AppStateNotifier.instance.update(signedIn('u1'));
+      return signedIn('u1');
+    }, page);
+    await runFlow();
+    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(goNamed).not.toHaveBeenCalled();
+    page.covered = true;
+    act(() => page.uncover());
+    expect(goNamed).toHaveBeenCalledWith('_initialize');
   });
 
   test('left while signing in: nothing is pushed, and a retry it offered goes with it', async () => {

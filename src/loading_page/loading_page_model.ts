@@ -6,7 +6,8 @@ import { FocusNode } from '@/weft/focus_node';
 import { WFLocalizations } from '@/weft/localizations';
 import { logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
-import { prepareAuthEvent, pushNamedAuth } from '@/weft/nav/navigation';
+import { goNamed, prepareAuthEvent, pushNamedAuth } from '@/weft/nav/navigation';
+import { INITIAL_ROUTE } from '@/weft/nav/routes';
 import {
   currentSnackBar,
   hideCurrentSnackBar,
@@ -42,6 +43,7 @@ export class LoadingPageModel extends WeftModel {
   private page: LoadingPageHandle | undefined;
   private retrying = false;
   private stopWaiting: (() => void) | undefined;
+  private stopReturning: (() => void) | undefined;
   private readonly retryAction: SnackBarAction = {
     label: WFLocalizations.getText('kd9k6fz0'),
     onPressed: () => void this.retry(),
@@ -115,6 +117,13 @@ export class LoadingPageModel extends WeftModel {
     if (this.isDisposed) return;
     logFirebaseEvent('LoadingPage_navigate_to');
     pushNamedAuth('HomePage', !this.isDisposed);
+    // Every page above may go (a theme opened from the shell takes the shell's place): back
+    // here the device is signed in, and the way on is the shell at the root, never this page
+    // again.
+    this.stopReturning?.();
+    this.stopReturning = this.page?.addListener('focus', () => {
+      if (AppStateNotifier.instance.loggedIn) goNamed(INITIAL_ROUTE);
+    });
   }
 
   /** The sign-in step again, from the snack bar's action. */
@@ -138,6 +147,7 @@ export class LoadingPageModel extends WeftModel {
   override dispose(): void {
     this.pageFocusNode.dispose();
     this.stopWaiting?.();
+    this.stopReturning?.();
     // A retry offered by a page that has gone would do nothing.
     if (currentSnackBar()?.action === this.retryAction) hideCurrentSnackBar();
   }
