@@ -158,7 +158,8 @@ export interface VideoSessionHookOptions {
   source: string;
   autoPlay: boolean;
   pauseWhenCovered: boolean;
-  create(events: PlatformVideoEvents): PlatformVideo;
+  /** Makes the player for the session `key` (see `VideoSessionHook`). */
+  create(events: PlatformVideoEvents, key: string): PlatformVideo;
 }
 
 export interface VideoSessionHook {
@@ -195,7 +196,7 @@ export function useVideoSession({
     const session = new VideoSession({
       source,
       autoPlay,
-      create: (events) => createRef.current(events),
+      create: (events) => createRef.current(events, key),
       onChange: (state) => setReported({ key, state }),
     });
     sessionRef.current = session;
