@@ -97,6 +97,7 @@ export async function sendFile(
   urlPath: string,
   req: IncomingMessage,
   res: ServerResponse,
+  extraHeaders: Record<string, string> = {},
 ): Promise<boolean> {
   const file = resolveInside(root, urlPath);
   if (!file) return false;
@@ -109,6 +110,7 @@ export async function sendFile(
     'Last-Modified': stats.mtime.toUTCString(),
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...extraHeaders,
   };
   const range = parseRange(req.headers.range, stats.size);
   if (range === 'unsatisfiable') {
