@@ -67,10 +67,21 @@ const RECOVERY_DELAYS_MS = [1000, 2000, 4000, 8000];
 
 // hls.js settings of a player that starts quickly and does not hoard memory: no more picture
 // kept behind the playhead than a rewind needs, and no rendition wider than the player shows.
+// A segment that keeps failing is given up after two more tries (about three seconds) rather
+// than hls.js's half a minute: before the first picture the viewer then sees the error and its
+// retry; mid-stream the player's own recovery keeps asking for as long as it takes.
 const HLS_CONFIG = {
   capLevelToPlayerSize: true,
   backBufferLength: 30,
   maxBufferLength: 30,
+  fragLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 10_000,
+      maxLoadTimeMs: 120_000,
+      timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 1000, maxRetryDelayMs: 4000 },
+    },
+  },
 };
 
 export class HtmlVideo implements PlatformVideo {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { WFButtonWidget } from '@/weft/buttons';
+import { PlayerSection, WebViewSection } from '@/weft/kit_catalogue_playback';
 import {
   AnimationsSection,
   ButtonsSection,
@@ -21,8 +22,9 @@ import { WeftThemeProvider, useWeftTheme } from '@/weft/theme_context';
 
 /**
  * Every piece of the presentation kit on one page, in light or dark: colours, text styles,
- * buttons in each state, each animation with a replay, a running countdown. For development
- * routes and screenshot reviews; it needs no props and no data.
+ * buttons in each state, each animation with a replay, a running countdown, the video player
+ * and the web view on the local backend's streams and page. For development routes and
+ * screenshot reviews; it needs no props and no data.
  */
 export function KitCataloguePage({ initialMode }: { initialMode?: Brightness }) {
   const system = useColorScheme();
@@ -79,6 +81,8 @@ function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => v
       <AnimationsSection />
       <CountdownSection />
       <ContrastSection />
+      <PlayerSection />
+      <WebViewSection />
     </ScrollView>
   );
 }

@@ -99,12 +99,15 @@ export function VideoFailed({ onRetry }: { onRetry?: () => void }) {
 export function VideoBuffering() {
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
-      <ActivityIndicator
-        size="large"
-        color={FIXED_COLORS.white}
-        accessibilityLabel="Loading"
-        testID="video-buffering"
-      />
+      {/* On a dark disc: the picture under it may be any colour. */}
+      <View style={styles.disc}>
+        <ActivityIndicator
+          size="large"
+          color={FIXED_COLORS.white}
+          accessibilityLabel="Loading"
+          testID="video-buffering"
+        />
+      </View>
     </View>
   );
 }
@@ -118,4 +121,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   gap: { height: 20 },
   retry: { marginTop: 16 },
+  disc: { padding: 12, borderRadius: 32, backgroundColor: `${FIXED_COLORS.black}80` },
 });
