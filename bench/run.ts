@@ -1,8 +1,13 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
+import { benchPlayback } from './playback';
 import { benchSearch } from './search';
 import { benchStartup } from './startup';
 
-const benches: Record<string, () => Promise<void>> = { startup: benchStartup, search: benchSearch };
+const benches: Record<string, () => Promise<void>> = {
+  startup: benchStartup,
+  search: benchSearch,
+  playback: benchPlayback,
+};
 
 async function main() {
   const names = process.argv.slice(2);

@@ -76,8 +76,10 @@ describe('the video player on the web', () => {
     await page.waitForFunction(`Number(document.querySelector('video').dataset.level) > 0`, null, {
       timeout: 12_000,
     });
-    const info = (await videoInfo(page))!;
-    expect(info.videoHeight).toBeGreaterThan(240);
+    // The picture changes once the playhead reaches the first segment of the higher rendition.
+    await page.waitForFunction(`document.querySelector('video').videoHeight > 240`, null, {
+      timeout: 8000,
+    });
     const picture = await pictureStats(page, player(page));
     expect(picture.colours).toBeGreaterThan(20);
     await screenshot(page, 'player-ladder-hlsjs');

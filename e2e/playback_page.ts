@@ -27,9 +27,12 @@ export const WITHOUT_NATIVE_HLS = `(() => {
   };
 })()`;
 
-/** Opens the kit catalogue and waits for its playback hook. */
-export async function openPlaybackPage(page: Page): Promise<void> {
-  await page.goto(webUrl('/kitCatalogue?mode=light&noanim=1'));
+/**
+ * Opens the kit catalogue and waits for its playback hook; `only` keeps nothing else on the page
+ * (the benchmarks then weigh the player, not a long page around it).
+ */
+export async function openPlaybackPage(page: Page, { only = false } = {}): Promise<void> {
+  await page.goto(webUrl(`/kitCatalogue?mode=light&noanim=1${only ? '&sections=playback' : ''}`));
   await page.getByText('Presentation kit (light)').waitFor({ timeout: 30_000 });
   await page.waitForFunction('globalThis.__weftPlayback !== undefined', null, { timeout: 10_000 });
 }

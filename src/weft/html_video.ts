@@ -33,6 +33,16 @@ interface HlsErrorData {
 
 export interface HtmlVideoOptions {
   looping: boolean;
+  /**
+   * Starts playback with the loading: the browser then shows the first picture as soon as it
+   * is decoded, rather than load, stop at the first picture and start again.
+   */
+  autoPlay?: boolean;
+  /**
+   * Told the moment the first picture is decoded, before the open is reported: the control can
+   * show the element in the same frame rather than one frame later.
+   */
+  onFirstPicture?: () => void;
   /** hls.js, fetched when first needed: it is a chunk of its own, never in the first download. */
   loadHls: () => Promise<HlsClass>;
 }
@@ -70,7 +80,7 @@ const RECOVERY_DELAYS_MS = [1000, 2000, 4000, 8000];
 // A segment that keeps failing is given up after two more tries (about three seconds) rather
 // than hls.js's half a minute: before the first picture the viewer then sees the error and its
 // retry; mid-stream the player's own recovery keeps asking for as long as it takes.
-const HLS_CONFIG = {
+export const HLS_CONFIG = {
   capLevelToPlayerSize: true,
   backBufferLength: 30,
   maxBufferLength: 30,
@@ -186,6 +196,7 @@ export class HtmlVideo implements PlatformVideo {
     if (!isHlsAddress(this.source) || video.canPlayType(HLS_TYPE) !== '') {
       video.dataset.engine = 'native';
       video.src = this.source;
+      if (this.options.autoPlay) this.play();
       return;
     }
     let Hls: HlsClass;
@@ -212,11 +223,13 @@ export class HtmlVideo implements PlatformVideo {
     hls.on(Hls.Events.ERROR, (_, data: HlsErrorData) => this.onHlsError(Hls, data));
     hls.attachMedia(video);
     hls.loadSource(this.source);
+    if (this.options.autoPlay) this.play();
   }
 
   private onOpened(): void {
     if (this.opened) return;
     this.opened = true;
+    this.options.onFirstPicture?.();
     this.reportAspectRatio();
     this.settle?.resolve();
   }

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { WFButtonWidget } from '@/weft/buttons';
@@ -41,9 +42,16 @@ export function KitCataloguePage({ initialMode }: { initialMode?: Brightness }) 
   );
 }
 
+/** `?sections=playback` in the page's address keeps only the player and the web view. */
+function usePlaybackOnly(): boolean {
+  const route = useContext(NavigationRouteContext);
+  return (route?.params as { sections?: unknown } | undefined)?.sections === 'playback';
+}
+
 function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => void }) {
   const theme = useWeftTheme();
   const other = mode === 'dark' ? 'light' : 'dark';
+  const playbackOnly = usePlaybackOnly();
   return (
     <ScrollView
       style={{ backgroundColor: theme.primaryBackground }}
@@ -75,12 +83,16 @@ function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => v
           }}
         />
       </View>
-      <ColoursSection />
-      <TextStylesSection />
-      <ButtonsSection />
-      <AnimationsSection />
-      <CountdownSection />
-      <ContrastSection />
+      {playbackOnly ? null : (
+        <>
+          <ColoursSection />
+          <TextStylesSection />
+          <ButtonsSection />
+          <AnimationsSection />
+          <CountdownSection />
+          <ContrastSection />
+        </>
+      )}
       <PlayerSection />
       <WebViewSection />
     </ScrollView>

@@ -59,12 +59,27 @@ interface Slot {
 let nextSlotId = 1;
 const slotFor = (source: string): Slot => ({ id: nextSlotId++, source });
 
+/** The registry's size; on its own so that its updates redraw one line, not the players. */
+function LiveCount({ players }: { players: number }) {
+  const theme = useWeftTheme();
+  const [live, setLive] = useState(0);
+  useEffect(() => {
+    // The registry has no listeners of its own: a look twice a second is plenty for a caption.
+    const timer = setInterval(() => setLive(_videoPlayers.size), 500);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <Text style={theme.labelMedium} testID="live-players">
+      {`Players on the page: ${players}; live players: ${live}`}
+    </Text>
+  );
+}
+
 export function PlayerSection() {
   const theme = useWeftTheme();
   const { width } = useWindowDimensions();
   const [slots, setSlots] = useState<Slot[]>([]);
   const [address, setAddress] = useState(() => media(SAMPLE_STREAMS[0][1]));
-  const [live, setLive] = useState(0);
 
   useEffect(() => {
     const hook: PlaybackHook = {
@@ -74,10 +89,7 @@ export function PlayerSection() {
       livePlayers: () => _videoPlayers.size,
     };
     globalThis.__weftPlayback = hook;
-    // The registry has no listeners of its own: a look twice a second is plenty for a caption.
-    const timer = setInterval(() => setLive(_videoPlayers.size), 500);
     return () => {
-      clearInterval(timer);
       if (globalThis.__weftPlayback === hook) globalThis.__weftPlayback = undefined;
     };
   }, []);
@@ -107,6 +119,7 @@ export function PlayerSection() {
       <View style={styles.row}>
         <WFButtonWidget
           text="Open a player"
+          showLoadingIndicator={false}
           options={o}
           onPressed={() => setSlots((s) => [...s, slotFor(address)])}
         />
@@ -117,10 +130,7 @@ export function PlayerSection() {
           onPressed={() => setSlots([])}
         />
       </View>
-      <Text
-        style={theme.labelMedium}
-        testID="live-players"
-      >{`Players on the page: ${slots.length}; live players: ${live}`}</Text>
+      <LiveCount players={slots.length} />
       {slots.map((slot, i) => (
         <View key={slot.id} style={styles.slot}>
           <View style={styles.row}>

@@ -6,8 +6,9 @@ export interface WeftVideoController {
 }
 
 /**
- * The controllers of every `WeftVideoPlayer` alive now: added once a player's source is open,
- * removed when the control goes away or changes its source.
+ * The controllers of every `WeftVideoPlayer` alive now: added when the player is made (it may
+ * start playing while its source opens), removed when it fails to open, when the control goes
+ * away or when it changes its source.
  */
 export const _videoPlayers = new Set<WeftVideoController>();
 

@@ -64,13 +64,15 @@ afterEach(() => {
 });
 
 describe('VideoSession', () => {
-  it('opens, joins the registry, plays at once, and leaves it released when disposed', async () => {
+  it('joins the registry, opens, plays at once, and leaves it released when disposed', async () => {
     const { s, states, started, video } = session();
     expect(s.current.phase).toBe('opening');
-    expect(_videoPlayers.size).toBe(0);
+    expect(_videoPlayers.has(video())).toBe(true);
+    expect(s.controller).toBeUndefined();
     video().settle.resolve();
     await started;
-    expect(states.map((x) => x.phase)).toEqual(['opening', 'open']);
+    // It starts as opening: only the changes are reported.
+    expect(states.map((x) => x.phase)).toEqual(['open']);
     expect(_videoPlayers.has(video())).toBe(true);
     expect(video().play).toHaveBeenCalledTimes(1);
 
@@ -124,7 +126,7 @@ describe('VideoSession', () => {
     await started;
     expect(_videoPlayers.size).toBe(0);
     expect(video().play).not.toHaveBeenCalled();
-    expect(states.map((x) => x.phase)).toEqual(['opening']);
+    expect(states).toEqual([]);
   });
 
   it('writes a later error once, and shows buffering while stalled', async () => {
@@ -167,6 +169,13 @@ describe('VideoSession', () => {
     expect([a.video().playing, b.video().playing]).toEqual([false, true]);
     a.video().play();
     expect([a.video().playing, b.video().playing]).toEqual([true, false]);
+
+    // One that starts while it still opens counts as well, both ways.
+    const c = session({ autoPlay: false });
+    c.video().play();
+    expect([a.video().playing, b.video().playing, c.video().playing]).toEqual([false, false, true]);
+    a.video().play();
+    expect(c.video().playing).toBe(false);
 
     // A released player reports nothing that touches the others.
     b.s.dispose();

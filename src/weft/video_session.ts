@@ -43,6 +43,13 @@ export interface PlatformVideo extends WeftVideoController {
   release(): void;
 }
 
+/** Stands for a player that is still being made: it is in nobody's way. */
+const NOBODY: WeftVideoController = {
+  playing: false,
+  play: () => undefined,
+  pause: () => undefined,
+};
+
 /** An open that has not answered by then counts as failed. */
 export const OPEN_TIMEOUT_MS = 20_000;
 
@@ -59,6 +66,7 @@ export class VideoSession {
   private state: VideoSessionState = OPENING;
   private loggedError = false;
   private disposed = false;
+  private released = false;
   private timer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly options: VideoSessionOptions) {}
@@ -72,18 +80,19 @@ export class VideoSession {
     return this.state.phase === 'open' ? this.video : undefined;
   }
 
-  /** Opens the source and reports each change of state; never rejects. */
+  /** Opens the source and reports each change of state (it starts opening); never rejects. */
   async initialize(): Promise<void> {
-    this.set(OPENING);
     const { source } = this.options;
     if (!checkWebAddress(source, 'video player')) {
       this.set({ ...OPENING, phase: 'failed', canRetry: false });
       return;
     }
-    let video: PlatformVideo;
+    let video: PlatformVideo | undefined;
     try {
-      video = this.options.create(this.eventsFor(() => this.video === video));
+      video = this.options.create(this.eventsFor(() => video));
       this.video = video;
+      // In the registry from the start: a player may start playing while it still opens.
+      _videoPlayers.add(video);
       await this.withTimeout(video.open());
     } catch {
       if (this.disposed) return;
@@ -92,9 +101,9 @@ export class VideoSession {
       return;
     }
     if (this.disposed) return;
-    _videoPlayers.add(video);
     this.set({ ...this.state, phase: 'open' });
-    if (this.options.autoPlay) video.play();
+    // The platform player may have started already, with its loading.
+    if (this.options.autoPlay && !video.playing) video.play();
   }
 
   /** Leaves the registry and releases the player, also while it is still opening. */
@@ -111,11 +120,13 @@ export class VideoSession {
     }).finally(() => clearTimeout(this.timer));
   }
 
-  private eventsFor(isCurrent: () => boolean): PlatformVideoEvents {
-    const live = () => !this.disposed && isCurrent();
+  /** `current` is the player (absent while it is being made). */
+  private eventsFor(current: () => PlatformVideo | undefined): PlatformVideoEvents {
+    // One player per session: once released, nothing it says counts.
+    const live = () => !this.disposed && !this.released;
     return {
       onPlayingChange: (playing) => {
-        if (live() && playing && this.video) pauseOtherPlayers(this.video);
+        if (live() && playing) pauseOtherPlayers(current() ?? NOBODY);
       },
       onBuffering: (buffering) => {
         if (live() && this.state.phase === 'open' && this.state.buffering !== buffering) {
@@ -136,6 +147,7 @@ export class VideoSession {
   }
 
   private releaseVideo(): void {
+    this.released = true;
     clearTimeout(this.timer);
     const video = this.video;
     this.video = undefined;
@@ -149,6 +161,7 @@ export class VideoSession {
   }
 
   private set(state: VideoSessionState): void {
+    if (state === this.state) return;
     this.state = state;
     if (!this.disposed) this.options.onChange(state);
   }
@@ -192,7 +205,9 @@ export function useVideoSession({
     createRef.current = create;
   });
 
-  useEffect(() => {
+  // A layout effect: the source starts loading in the same task as the control appears, not a
+  // frame later after the browser has painted it.
+  useLayoutEffect(() => {
     const session = new VideoSession({
       source,
       autoPlay,

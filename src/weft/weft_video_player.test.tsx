@@ -87,7 +87,8 @@ it('shows "Loading", then the playing video with its controls at the picture\'s 
     fullscreenOptions: { enable: true, orientation: 'landscape' },
     accessibilityLabel: 'Video player',
   });
-  expect(native.play).toHaveBeenCalledTimes(1);
+  expect(native.play).toHaveBeenCalled();
+  expect(native.playing).toBe(true);
   expect(boxOf('player')).toEqual({ width: 750, height: 750 / (4 / 3) });
   expect(screen.queryByText('Loading')).toBeNull();
   expect(_videoPlayers.size).toBe(1);

@@ -28,7 +28,11 @@ class NativeVideo implements PlatformVideo {
   private readonly opening: Promise<void>;
   private readonly subscriptions: { remove(): void }[];
 
-  constructor(source: string, looping: boolean, events: PlatformVideoEvents) {
+  constructor(
+    source: string,
+    { looping, autoPlay }: { looping: boolean; autoPlay: boolean },
+    events: PlatformVideoEvents,
+  ) {
     const player = createVideoPlayer({ uri: source });
     this.player = player;
     player.loop = looping;
@@ -68,6 +72,8 @@ class NativeVideo implements PlatformVideo {
       this.opened = true;
       settle?.resolve();
     }
+    // Asked to play while it loads, the player starts at the first picture it has.
+    if (autoPlay) player.play();
   }
 
   get playing(): boolean {
@@ -118,7 +124,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     autoPlay,
     pauseWhenCovered,
     create: (events, key) => {
-      const video = new NativeVideo(source, looping, events);
+      const video = new NativeVideo(source, { looping, autoPlay }, events);
       setPlayer({ key, player: video.player });
       return video;
     },

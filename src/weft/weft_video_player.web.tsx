@@ -14,8 +14,15 @@ import {
 } from '@/weft/video_player_parts';
 import { useVideoSession } from '@/weft/video_session';
 
-// Its own chunk, fetched the first time a browser without HLS of its own opens an HLS stream.
-const loadHls = () => import('hls.js').then((m) => m.default as unknown as HlsClass);
+// Its own chunk, fetched the first time a browser without HLS of its own opens an HLS stream;
+// kept once loaded, so the next channel does not wait for the module system.
+let hlsClass: Promise<HlsClass> | undefined;
+const loadHls = () => {
+  hlsClass ??= import('hls.js').then((m) => m.default as unknown as HlsClass);
+  // A failed fetch (the connection dropped) is tried again by the next player.
+  hlsClass.catch(() => (hlsClass = undefined));
+  return hlsClass;
+};
 
 const PICTURE: CSSProperties = {
   position: 'absolute',
@@ -49,8 +56,17 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     autoPlay,
     pauseWhenCovered,
     create: (events) => {
-      if (!element.current) throw new Error('the video element is not there');
-      return new HtmlVideo(element.current, source, events, { looping, loadHls });
+      const video = element.current;
+      if (!video) throw new Error('the video element is not there');
+      return new HtmlVideo(video, source, events, {
+        looping,
+        autoPlay,
+        loadHls,
+        // The picture is shown as soon as it is there; the render that follows agrees.
+        onFirstPicture: () => {
+          video.style.visibility = 'visible';
+        },
+      });
     },
   });
   const { state } = session;
