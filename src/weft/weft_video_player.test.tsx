@@ -1,8 +1,10 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { _videoPlayers } from '@/weft/video_players';
 import { OPEN_TIMEOUT_MS } from '@/weft/video_session';
 import { WeftVideoPlayer } from '@/weft/weft_video_player';
+import { routeObserver } from '@/weft/weft_util';
 
 /** Stand-ins for the platform player: each made player is kept, and driven by the test. */
 type Listener = (payload: never) => void;
@@ -177,4 +179,27 @@ it('shows buffering during a stall, keeps the controls, and writes a later error
   await act(async () => native.setStatus('error', { message: 'connection lost' }));
   expect(screen.getByTestId('video-view')).toBeTruthy();
   expect(log.mock.calls).toEqual([['Error playing video: connection lost']]);
+});
+
+it('with pauseWhenCovered, pauses when another page covers its page, and not otherwise', async () => {
+  const covered = (pauseWhenCovered: boolean) => (
+    <NavigationRouteContext.Provider value={{ key: 'VideoPlayer-1', name: 'VideoPlayer' }}>
+      <WeftVideoPlayer source={BARS} autoPlay pauseWhenCovered={pauseWhenCovered} />
+    </NavigationRouteContext.Provider>
+  );
+  for (const pauseWhenCovered of [true, false]) {
+    routeObserver.didChange({ routes: [{ key: 'Home-1' }, { key: 'VideoPlayer-1' }] });
+    const { unmount } = render(covered(pauseWhenCovered));
+    const native = last();
+    await act(async () => native.setStatus('readyToPlay'));
+    expect(native.playing).toBe(true);
+    act(() =>
+      routeObserver.didChange({
+        routes: [{ key: 'Home-1' }, { key: 'VideoPlayer-1' }, { key: 'Settings-1' }],
+      }),
+    );
+    expect(native.playing).toBe(!pauseWhenCovered);
+    unmount();
+    routeObserver.didChange({ routes: [] });
+  }
 });
