@@ -197,6 +197,8 @@ const CYCLE = `
 interface CycleFigure {
   before: number;
   after: number;
+  /** The heap after GC every quarter of the way: growth that keeps on is a leak. */
+  quarters: number[];
   most: number;
   errors: string[];
   workers: number;
@@ -220,18 +222,22 @@ async function openClose(browser: Browser, rel: string): Promise<CycleFigure> {
     await page.evaluate(`window.__cycles(${WARMUP_CYCLES}, ${url})`);
     await page.waitForTimeout(1000);
     const before = await usedHeap(cdp);
-    const started = Date.now();
     let most = 0;
-    for (let done = 0; done < CYCLES; done += 100) {
-      const n = Math.min(100, CYCLES - done);
+    let busy = 0;
+    const quarters: number[] = [];
+    const quarter = Math.max(1, Math.ceil(CYCLES / 4));
+    for (let done = 0; done < CYCLES; done += quarter) {
+      const n = Math.min(quarter, CYCLES - done);
+      const t = Date.now();
       most = Math.max(most, Number(await page.evaluate(`window.__cycles(${n}, ${url})`)));
+      busy += Date.now() - t;
+      await page.waitForTimeout(500);
+      quarters.push(await usedHeap(cdp));
       process.stdout.write(`\r  open/close: ${done + n} of ${CYCLES} cycles`);
     }
     process.stdout.write('\n');
-    const ms = Date.now() - started;
-    await page.waitForTimeout(1000);
-    const after = await usedHeap(cdp);
-    return { before, after, most, errors, workers: page.workers().length, ms };
+    const after = quarters[quarters.length - 1];
+    return { before, after, quarters, most, errors, workers: page.workers().length, ms: busy };
   } finally {
     await context.close();
   }
@@ -289,7 +295,9 @@ export async function benchPlayback(): Promise<void> {
     console.log(
       `  (P6) JS heap after GC: ${(cycles.before / 1e6).toFixed(1)} MB after ${WARMUP_CYCLES} ` +
         `warm-up cycles, ${(cycles.after / 1e6).toFixed(1)} MB after ${CYCLES} more; ` +
-        `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %)`,
+        `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %); by quarters ` +
+        cycles.quarters.map((q) => `${(q / 1e6).toFixed(2)}`).join(', ') +
+        ' MB',
     );
     console.log(
       `       most players alive at once ${cycles.most} (goal 1); workers left ` +
