@@ -265,7 +265,7 @@ export async function benchPlayback(): Promise<void> {
     browser = await launchBrowser();
     const hlsJs = await zap(browser, true, STREAMS.ladder);
     const native = await zap(browser, false, STREAMS.ladder);
-    console.log(`playback zap, ladder stream (median of ${ZAP_RUNS}, request to first picture)`);
+    console.log(`playback zap, ladder stream (median of ${ZAP_RUNS}, a tap to the first picture)`);
     const ms = (xs: number[]) =>
       `${median(xs).toFixed(0)} ms (fastest ${Math.min(...xs).toFixed(0)})`;
     const line = (label: string, f: ZapFigure, base: string) =>
