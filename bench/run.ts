@@ -1,6 +1,7 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
 import { benchFirestoreWrites } from './firestore_writes';
 import { benchHomeList } from './home_list';
+import { benchPlayback } from './playback';
 import { benchSearch } from './search';
 import { benchStartup } from './startup';
 
@@ -9,6 +10,7 @@ const benches: Record<string, () => Promise<void>> = {
   search: benchSearch,
   writes: benchFirestoreWrites,
   home: benchHomeList,
+  playback: benchPlayback,
 };
 
 async function main() {

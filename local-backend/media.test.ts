@@ -9,7 +9,9 @@ import {
   FfmpegMissingError,
   installMedia,
   isMediaFresh,
+  LADDER,
   MEDIA_FILES,
+  WRITTEN_MEDIA_FILES,
 } from './media';
 
 let tmp: string;
@@ -19,6 +21,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const quiet = { log: () => undefined };
+/** ffmpeg runs once per file it encodes; the rest are written as text. */
+const ENCODED = ALL_MEDIA_FILES.length - WRITTEN_MEDIA_FILES.length;
 const leftovers = () => fs.readdirSync(tmp).filter((n) => n !== 'media');
 
 /**
@@ -58,11 +62,11 @@ describe('ensureMedia', () => {
     ]);
     expect(a).toEqual({ dir, made: true });
     expect(b).toBe(a);
-    expect(fake.runs()).toBe(ALL_MEDIA_FILES.length);
+    expect(fake.runs()).toBe(ENCODED);
     expect(isMediaFresh(dir)).toBe(true);
 
     expect(await ensureMedia(dir, { ...quiet, ffmpeg: fake.binary })).toEqual({ dir, made: false });
-    expect(fake.runs()).toBe(ALL_MEDIA_FILES.length);
+    expect(fake.runs()).toBe(ENCODED);
     expect(leftovers()).toEqual(['fake-ffmpeg', 'runs']);
   });
 
@@ -72,6 +76,10 @@ describe('ensureMedia', () => {
       (dir: string) => fs.writeFileSync(path.join(dir, '.media-version'), 'old'),
     ],
     ['a missing segment', (dir: string) => fs.rmSync(path.join(dir, 'hls/clock/seg_000.ts'))],
+    [
+      'a missing rendition',
+      (dir: string) => fs.rmSync(path.join(dir, 'hls/ladder/360p/index.m3u8')),
+    ],
     ['a missing clip', (dir: string) => fs.rmSync(path.join(dir, MEDIA_FILES.mp4))],
   ])('remakes a directory with %s', async (_, spoil) => {
     const fake = fakeFfmpeg();
@@ -112,26 +120,84 @@ if (!hasFfmpeg) {
   console.warn('ffmpeg is not on PATH: skipping the test that encodes the real test streams');
 }
 
+function playlistEntries(text: string): string[] {
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('#'));
+}
+
 (hasFfmpeg ? it : it.skip)(
-  'encodes playable HLS streams of two-second segments and a fast-start MP4',
+  'encodes playable HLS streams of two-second segments, a three-rendition ladder, a broken playlist and a fast-start MP4',
   async () => {
     const dir = path.join(tmp, 'media');
     await ensureMedia(dir, quiet);
-    for (const playlist of Object.values(MEDIA_FILES.hls)) {
-      const text = fs.readFileSync(path.join(dir, playlist), 'utf8');
+    const segments = { bars: 5, clock: 5, waves: 5, short: 2 };
+    for (const [name, count] of Object.entries(segments)) {
+      const text = fs.readFileSync(
+        path.join(dir, MEDIA_FILES.hls[name as keyof typeof segments]),
+        'utf8',
+      );
       expect(text).toContain('#EXT-X-PLAYLIST-TYPE:VOD');
       expect(text).toContain('#EXT-X-ENDLIST');
-      expect(text.match(/^#EXTINF:2\.0+,$/gm)).toHaveLength(5);
+      expect(text.match(/^#EXTINF:2\.0+,$/gm)).toHaveLength(count);
     }
+
+    // The broken stream: a valid playlist whose segments are all missing.
+    const brokenFile = path.join(dir, MEDIA_FILES.hls.broken);
+    const broken = playlistEntries(fs.readFileSync(brokenFile, 'utf8'));
+    expect(broken.length).toBeGreaterThan(0);
+    for (const segment of broken) {
+      expect(fs.existsSync(path.join(path.dirname(brokenFile), segment))).toBe(false);
+    }
+
+    // The ladder: three renditions of rising size and bandwidth, each a playable stream.
+    const masterFile = path.join(dir, MEDIA_FILES.hls.ladder);
+    const master = fs.readFileSync(masterFile, 'utf8');
+    const variants = [
+      ...master.matchAll(/^#EXT-X-STREAM-INF:BANDWIDTH=(\d+),RESOLUTION=(\d+)x(\d+)/gm),
+    ];
+    expect(variants.map((m) => `${m[2]}x${m[3]}`)).toEqual(
+      LADDER.map((r) => `${r.width}x${r.height}`),
+    );
+    const bandwidths = variants.map((m) => Number(m[1]));
+    expect([...bandwidths].sort((a, b) => a - b)).toEqual(bandwidths);
+    expect(new Set(bandwidths).size).toBe(3);
+    const probe = (file: string) =>
+      spawnSync('ffprobe', [
+        ...['-v', 'error', '-select_streams', 'v:0'],
+        ...['-show_entries', 'stream=codec_name,profile,level,width,height', '-of', 'csv=p=0'],
+        file,
+      ]);
+    for (const [i, rel] of playlistEntries(master).entries()) {
+      const playlist = path.join(path.dirname(masterFile), rel);
+      const segs = playlistEntries(fs.readFileSync(playlist, 'utf8'));
+      expect(segs).toHaveLength(5);
+      const p = probe(path.join(path.dirname(playlist), segs[0]));
+      // Main profile, level 3.1: what the master's CODECS says (avc1.4d401f).
+      if (p.status === 0) {
+        // A transport stream lists its streams twice (programme and stream); the first line says it.
+        expect(p.stdout.toString().trim().split('\n')[0]).toBe(
+          `h264,Main,${LADDER[i].width},${LADDER[i].height},31`,
+        );
+      }
+    }
+    const sizes = LADDER.map((r) =>
+      fs
+        .readdirSync(path.join(dir, 'hls/ladder', r.name))
+        .reduce((sum, f) => sum + fs.statSync(path.join(dir, 'hls/ladder', r.name, f)).size, 0),
+    );
+    expect([...sizes].sort((a, b) => a - b)).toEqual(sizes);
+
     const clip = fs.readFileSync(path.join(dir, MEDIA_FILES.mp4));
     expect(clip.indexOf('moov')).toBeGreaterThan(0);
     expect(clip.indexOf('moov')).toBeLessThan(clip.indexOf('mdat'));
-    const probe = spawnSync('ffprobe', [
+    const clock = spawnSync('ffprobe', [
       ...['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0'],
       path.join(dir, path.dirname(MEDIA_FILES.hls.clock), 'seg_000.ts'),
     ]);
-    if (probe.status === 0) {
-      const streams = new Set(probe.stdout.toString().split('\n').filter(Boolean));
+    if (clock.status === 0) {
+      const streams = new Set(clock.stdout.toString().split('\n').filter(Boolean));
       expect([...streams].sort()).toEqual(['aac', 'h264,640,360']);
     }
   },

@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 
 /** Raise when the files below change, so directories made by an older version are remade. */
-export const MEDIA_VERSION = 'velmora-media 1';
+export const MEDIA_VERSION = 'velmora-media 2';
 const STAMP = '.media-version';
 
 const VIDEO = 'size=640x360:rate=25';
@@ -27,7 +27,7 @@ interface Piece {
   seconds: number;
 }
 
-const HLS: Record<'bars' | 'clock' | 'waves', Piece> = {
+const HLS: Record<'bars' | 'clock' | 'waves' | 'short', Piece> = {
   bars: { file: 'hls/bars/index.m3u8', video: `testsrc2=${VIDEO}`, tone: 440, seconds: 10 },
   // The plain test source draws a running seconds counter: a clock that shows playback moves.
   clock: { file: 'hls/clock/index.m3u8', video: `testsrc=${VIDEO}`, tone: 660, seconds: 10 },
@@ -37,7 +37,27 @@ const HLS: Record<'bars' | 'clock' | 'waves', Piece> = {
     tone: 330,
     seconds: 10,
   },
+  // Two segments: a player that loops is seen starting again within seconds.
+  short: { file: 'hls/short/index.m3u8', video: `testsrc=${VIDEO}`, tone: 550, seconds: 4 },
 };
+
+/**
+ * One stream in three renditions of different size and bitrate behind a master playlist, so a
+ * player's switching between them is exercised. Lowest first, as players list them.
+ */
+export const LADDER = [
+  { name: '240p', width: 426, height: 240, videoKbps: 400 },
+  { name: '360p', width: 640, height: 360, videoKbps: 900 },
+  { name: '720p', width: 1280, height: 720, videoKbps: 2400 },
+] as const;
+const LADDER_DIR = 'hls/ladder';
+const LADDER_SECONDS = 10;
+const AUDIO_KBPS = 96;
+// Main profile, level 3.1: what the master playlist's CODECS attribute declares for every rendition.
+const LADDER_CODECS = 'avc1.4d401f,mp4a.40.2';
+
+/** A playlist whose segments are never there: the playlist loads, every segment answers 404. */
+const BROKEN = { file: 'hls/broken/index.m3u8', segments: 5 } as const;
 const MP4: Piece = {
   file: 'mp4/sample.mp4',
   video: `smptehdbars=${VIDEO}`,
@@ -47,11 +67,27 @@ const MP4: Piece = {
 
 /** Paths, relative to the media directory, of what the catalogue may point at. */
 export const MEDIA_FILES = {
-  hls: { bars: HLS.bars.file, clock: HLS.clock.file, waves: HLS.waves.file },
+  hls: {
+    bars: HLS.bars.file,
+    clock: HLS.clock.file,
+    waves: HLS.waves.file,
+    short: HLS.short.file,
+    ladder: `${LADDER_DIR}/index.m3u8`,
+    broken: BROKEN.file,
+  },
   mp4: MP4.file,
 } as const;
 
-export const ALL_MEDIA_FILES: readonly string[] = [...Object.values(MEDIA_FILES.hls), MP4.file];
+const ladderPlaylist = (name: string) => `${LADDER_DIR}/${name}/index.m3u8`;
+
+export const ALL_MEDIA_FILES: readonly string[] = [
+  ...Object.values(MEDIA_FILES.hls),
+  ...LADDER.map((r) => ladderPlaylist(r.name)),
+  MP4.file,
+];
+
+/** Files written as text rather than encoded: the ladder's master and the broken playlist. */
+export const WRITTEN_MEDIA_FILES: readonly string[] = [MEDIA_FILES.hls.ladder, BROKEN.file];
 
 export class FfmpegMissingError extends Error {
   constructor(binary: string) {
@@ -83,11 +119,11 @@ function inputs(piece: Piece): string[] {
   ];
 }
 
-function hlsArgs(piece: Piece, out: string): string[] {
+function hlsArgs(piece: Piece, out: string, encode: string[] = ENCODE): string[] {
   const dir = path.dirname(out);
   return [
     ...inputs(piece),
-    ...ENCODE,
+    ...encode,
     ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
     ...['-hls_segment_filename', path.join(dir, 'seg_%03d.ts'), out],
   ];
@@ -125,6 +161,51 @@ function exists(file: string): boolean {
   }
 }
 
+function ladderArgs(rendition: (typeof LADDER)[number], out: string): string[] {
+  const piece: Piece = {
+    file: out,
+    video: `testsrc2=size=${rendition.width}x${rendition.height}:rate=25`,
+    tone: 440,
+    seconds: LADDER_SECONDS,
+  };
+  const kbps = rendition.videoKbps;
+  return hlsArgs(piece, out, [
+    ...ENCODE,
+    ...['-profile:v', 'main', '-level:v', '3.1'],
+    ...['-b:v', `${kbps}k`, '-maxrate', `${kbps}k`, '-bufsize', `${2 * kbps}k`],
+  ]);
+}
+
+/** The master playlist of the ladder, naming each rendition's playlist. */
+export function ladderMaster(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  for (const r of LADDER) {
+    const bandwidth = Math.round((r.videoKbps + AUDIO_KBPS) * 1000 * 1.1);
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${r.width}x${r.height},` +
+        `CODECS="${LADDER_CODECS}",FRAME-RATE=25.000`,
+      `${r.name}/index.m3u8`,
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** A VOD playlist of two-second segments, none of which exists. */
+export function brokenPlaylist(): string {
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:2',
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let i = 0; i < BROKEN.segments; i++) {
+    lines.push('#EXTINF:2.000000,', `seg_${String(i).padStart(3, '0')}.ts`);
+  }
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n') + '\n';
+}
+
 /** True when `dir` holds every file of this version, playlists' segments included. */
 export function isMediaFresh(dir: string): boolean {
   try {
@@ -135,7 +216,7 @@ export function isMediaFresh(dir: string): boolean {
   for (const rel of ALL_MEDIA_FILES) {
     const file = path.join(dir, rel);
     if (!exists(file)) return false;
-    if (rel.endsWith('.m3u8')) {
+    if (rel.endsWith('.m3u8') && rel !== BROKEN.file) {
       const segments = fs
         .readFileSync(file, 'utf8')
         .split('\n')
@@ -149,16 +230,23 @@ export function isMediaFresh(dir: string): boolean {
 }
 
 async function make(dir: string, binary: string): Promise<void> {
-  await Promise.all(
-    Object.values(HLS).map(async (piece) => {
-      const out = path.join(dir, piece.file);
-      await fs.promises.mkdir(path.dirname(out), { recursive: true });
-      await runFfmpeg(binary, hlsArgs(piece, out));
-    }),
-  );
-  const mp4 = path.join(dir, MP4.file);
-  await fs.promises.mkdir(path.dirname(mp4), { recursive: true });
-  await runFfmpeg(binary, mp4Args(MP4, mp4));
+  const encode = async (file: string, args: (out: string) => string[]) => {
+    const out = path.join(dir, file);
+    await fs.promises.mkdir(path.dirname(out), { recursive: true });
+    await runFfmpeg(binary, args(out));
+  };
+  const write = async (file: string, text: string) => {
+    const out = path.join(dir, file);
+    await fs.promises.mkdir(path.dirname(out), { recursive: true });
+    await fs.promises.writeFile(out, text);
+  };
+  await Promise.all([
+    ...Object.values(HLS).map((piece) => encode(piece.file, (out) => hlsArgs(piece, out))),
+    ...LADDER.map((r) => encode(ladderPlaylist(r.name), (out) => ladderArgs(r, out))),
+    encode(MP4.file, (out) => mp4Args(MP4, out)),
+  ]);
+  await write(MEDIA_FILES.hls.ladder, ladderMaster());
+  await write(BROKEN.file, brokenPlaylist());
   // Written last: a directory with a stamp is complete.
   await fs.promises.writeFile(path.join(dir, STAMP), MEDIA_VERSION + '\n');
 }

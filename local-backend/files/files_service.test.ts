@@ -86,6 +86,18 @@ describe('files', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(clip.subarray(start, end + 1));
   });
 
+  it('lets a page refuse to be framed when asked with frame=deny, and only then', async () => {
+    const plain = await fetch(`${base}/static/page.html?channel=a`);
+    expect(plain.headers.get('x-frame-options')).toBeNull();
+    expect(plain.headers.get('content-security-policy')).toBeNull();
+    const refusing = await fetch(`${base}/static/page.html?channel=a&frame=deny`);
+    expect(refusing.status).toBe(200);
+    expect(refusing.headers.get('x-frame-options')).toBe('DENY');
+    expect(refusing.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    const media = await fetch(`${base}/media/mp4/sample.mp4?frame=deny`);
+    expect(media.headers.get('x-frame-options')).toBeNull();
+  });
+
   it('answers 416 for a range past the end and the whole file for a range it ignores', async () => {
     const past = await fetch(`${base}/media/mp4/sample.mp4`, { headers: { Range: 'bytes=1000-' } });
     expect(past.status).toBe(416);

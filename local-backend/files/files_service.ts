@@ -35,6 +35,15 @@ export interface FilesService extends LocalServer {
 
 const EVENTS_BODY_LIMIT = 256 * 1024;
 
+/**
+ * What a site that refuses to be shown inside another site's page sends. A static page asked for
+ * with `frame=deny` gets it, so the web build's web view can be tried against such a page.
+ */
+export const REFUSE_FRAMING = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
 export function createFilesService(options: FilesServiceOptions): FilesService {
   const log = options.log ?? ((line: string) => console.log(`[files] ${line}`));
   const events = new EventLog(options.maxEvents);
@@ -94,8 +103,10 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
       sendJson(res, 200, await readRemoteValues(options.remoteValuesFile, log));
       return;
     }
+    const refuseFraming = pathname.startsWith('/static/') && search.get('frame') === 'deny';
     for (const [prefix, serve] of mounts) {
       if (pathname.startsWith(prefix)) {
+        if (refuseFraming) for (const [k, v] of Object.entries(REFUSE_FRAMING)) res.setHeader(k, v);
         if (await serve(pathname.slice(prefix.length), req, res)) return;
         break;
       }

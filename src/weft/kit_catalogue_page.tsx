@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { WFButtonWidget } from '@/weft/buttons';
+import { PlayerSection, WebViewSection } from '@/weft/kit_catalogue_playback';
 import {
   AnimationsSection,
   BannerSection,
@@ -22,8 +24,9 @@ import { WeftThemeProvider, useWeftTheme } from '@/weft/theme_context';
 
 /**
  * Every piece of the presentation kit on one page, in light or dark: colours, text styles,
- * buttons in each state, each animation with a replay, a running countdown. For development
- * routes and screenshot reviews; it needs no props and no data.
+ * buttons in each state, each animation with a replay, a running countdown, the video player
+ * and the web view on the local backend's streams and page. For development routes and
+ * screenshot reviews; it needs no props and no data.
  */
 export function KitCataloguePage({ initialMode }: { initialMode?: Brightness }) {
   const system = useColorScheme();
@@ -40,9 +43,16 @@ export function KitCataloguePage({ initialMode }: { initialMode?: Brightness }) 
   );
 }
 
+/** `?sections=playback` in the page's address keeps only the player and the web view. */
+function usePlaybackOnly(): boolean {
+  const route = useContext(NavigationRouteContext);
+  return (route?.params as { sections?: unknown } | undefined)?.sections === 'playback';
+}
+
 function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => void }) {
   const theme = useWeftTheme();
   const other = mode === 'dark' ? 'light' : 'dark';
+  const playbackOnly = usePlaybackOnly();
   return (
     <ScrollView
       style={{ backgroundColor: theme.primaryBackground }}
@@ -74,13 +84,19 @@ function CatalogueBody({ mode, onToggle }: { mode: Brightness; onToggle: () => v
           }}
         />
       </View>
-      <ColoursSection />
-      <TextStylesSection />
-      <ButtonsSection />
-      <AnimationsSection />
-      <CountdownSection />
-      <BannerSection />
-      <ContrastSection />
+      {playbackOnly ? null : (
+        <>
+          <ColoursSection />
+          <TextStylesSection />
+          <ButtonsSection />
+          <AnimationsSection />
+          <CountdownSection />
+          <BannerSection />
+          <ContrastSection />
+        </>
+      )}
+      <PlayerSection />
+      <WebViewSection />
     </ScrollView>
   );
 }

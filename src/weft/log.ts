@@ -48,6 +48,9 @@ const LINES = {
   streamAddress: (path: string) => `Stream not opened: ${path} has no http or https address`,
   /** A failed `launchURL`: its error's text already says "Could not launch <address>: …". */
   launchFailed: (error: unknown) => errorText(error),
+  refusedAddress: (refusedBy: string, shown: string) =>
+    `Refused a non-web address (${refusedBy}): "${shown}"`,
+  videoError: (description: string) => `Error playing video: ${description}`,
   renderFailed: (error: unknown) => `Error rendering the app: ${errorText(error)}`,
 } as const;
 

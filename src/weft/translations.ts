@@ -443,6 +443,51 @@ export const TRANSLATIONS = {
     it: "Non è stato possibile completare l'avvio dell'app. Controllare la connessione e riprovare.",
     pt: 'Não foi possível concluir o arranque da aplicação. Verifique a sua ligação e tente novamente.',
   },
+  // Video player control: accessible name of the retry button
+  '09fquo6s': {
+    en: 'Try playing the video again',
+    es: 'Volver a intentar reproducir el vídeo',
+    de: 'Video erneut abspielen',
+    fr: 'Réessayer de lire la vidéo',
+    it: 'Riprova a riprodurre il video',
+    pt: 'Tentar reproduzir o vídeo novamente',
+  },
+  // Video player control: accessible name of the picture
+  '4lg2tjf8': {
+    en: 'Video player',
+    es: 'Reproductor de vídeo',
+    de: 'Videoplayer',
+    fr: 'Lecteur vidéo',
+    it: 'Lettore video',
+    pt: 'Leitor de vídeo',
+  },
+  // Web view control: accessible name of the page
+  '7os5af3r': {
+    en: 'Web page',
+    es: 'Página web',
+    de: 'Webseite',
+    fr: 'Page web',
+    it: 'Pagina web',
+    pt: 'Página web',
+  },
+  // Web view control, in a browser
+  cz2ka7ed: {
+    en: 'Open in a new tab',
+    es: 'Abrir en una pestaña nueva',
+    de: 'In neuem Tab öffnen',
+    fr: 'Ouvrir dans un nouvel onglet',
+    it: 'Apri in una nuova scheda',
+    pt: 'Abrir num novo separador',
+  },
+  // Web view control, in a browser: the page refuses to be shown inside another
+  cmpb3u2m: {
+    en: 'This page cannot be shown here.',
+    es: 'Esta página no se puede mostrar aquí.',
+    de: 'Diese Seite kann hier nicht angezeigt werden.',
+    fr: 'Cette page ne peut pas être affichée ici.',
+    it: 'Questa pagina non può essere visualizzata qui.',
+    pt: 'Esta página não pode ser apresentada aqui.',
+  },
 } as const satisfies Readonly<Record<string, Texts>>;
 
 /** A key of the table; a misspelt key fails the type-check. */

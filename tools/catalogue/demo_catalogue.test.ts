@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ALL_MEDIA_FILES } from '../../local-backend/media';
+import { ALL_MEDIA_FILES, MEDIA_FILES } from '../../local-backend/media';
 import { SearchIndex } from '../../local-backend/search';
 import { toSearchObjects } from './documents';
 import { readCatalogue } from './read';
@@ -57,6 +57,24 @@ describe('the demo catalogue', () => {
     for (const s of catalogue.streams.filter((x) => x.type === 'web')) {
       expect(s.url).toMatch(/^\{\{static\}\}\/page\.html\?/);
     }
+  });
+
+  it('has the multi-rendition stream, and the broken one before a playable stream of its channel', () => {
+    const media = (rel: string) => `{{media}}/${rel}`;
+    expect(catalogue.streams.filter((s) => s.url === media(MEDIA_FILES.hls.ladder))).toHaveLength(
+      1,
+    );
+    const [broken, ...more] = catalogue.streams.filter(
+      (s) => s.url === media(MEDIA_FILES.hls.broken),
+    );
+    expect(broken).toBeDefined();
+    expect(more).toEqual([]);
+    // A channel's streams come from the database in the order of their document ids.
+    const ofChannel = catalogue.streams
+      .filter((s) => s.channelRef === broken.channelRef)
+      .sort((a, b) => (a.id < b.id ? -1 : 1));
+    const after = ofChannel.slice(ofChannel.indexOf(broken) + 1);
+    expect(after.some((s) => s.type !== 'web')).toBe(true);
   });
 
   it('points only at files the local backend serves', () => {

@@ -1,0 +1,165 @@
+import { VideoView, createVideoPlayer, type VideoPlayer } from 'expo-video';
+import { useState, type ComponentProps } from 'react';
+import { Platform, View } from 'react-native';
+
+import { useLocalizations } from '@/weft/localizations';
+import {
+  VideoBuffering,
+  VideoFailed,
+  VideoLoading,
+  useVideoBox,
+  videoStyles,
+  type WeftVideoPlayerProps,
+} from '@/weft/video_player_parts';
+import {
+  useVideoSession,
+  type PlatformVideo,
+  type PlatformVideoEvents,
+} from '@/weft/video_session';
+
+/**
+ * The platform's own player (ExoPlayer on Android, AVPlayer on iOS, both play HLS natively)
+ * with its standard controls; one controller per opened source, released with it.
+ */
+class NativeVideo implements PlatformVideo {
+  readonly player: VideoPlayer;
+  private released = false;
+  private opened = false;
+  private readonly opening: Promise<void>;
+  private readonly subscriptions: { remove(): void }[];
+
+  constructor(
+    source: string,
+    { looping, autoPlay }: { looping: boolean; autoPlay: boolean },
+    events: PlatformVideoEvents,
+  ) {
+    const player = createVideoPlayer({ uri: source });
+    this.player = player;
+    player.loop = looping;
+    let settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
+    this.opening = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    this.opening.catch(() => undefined);
+    const reportSize = (size: { width: number; height: number } | undefined) => {
+      if (size && size.width > 0 && size.height > 0) events.onAspectRatio(size.width / size.height);
+    };
+    this.subscriptions = [
+      player.addListener('statusChange', ({ status, error }) => {
+        if (status === 'readyToPlay') {
+          if (this.opened) events.onBuffering(false);
+          this.opened = true;
+          settle?.resolve();
+        } else if (status === 'loading') {
+          if (this.opened) events.onBuffering(true);
+        } else if (status === 'error') {
+          const description = error?.message ?? 'unknown error';
+          if (!this.opened) settle?.reject(new Error(description));
+          else {
+            events.onBuffering(false);
+            events.onError(description);
+          }
+        }
+      }),
+      player.addListener('playingChange', ({ isPlaying }) => events.onPlayingChange(isPlaying)),
+      player.addListener('sourceLoad', ({ availableVideoTracks }) =>
+        reportSize(availableVideoTracks[0]?.size),
+      ),
+      player.addListener('videoTrackChange', ({ videoTrack }) => reportSize(videoTrack?.size)),
+    ];
+    // Already open before anyone listened (a source the player had at hand).
+    if (player.status === 'readyToPlay') {
+      this.opened = true;
+      settle?.resolve();
+    }
+    // Asked to play while it loads, the player starts at the first picture it has.
+    if (autoPlay) player.play();
+  }
+
+  get playing(): boolean {
+    return !this.released && this.player.playing;
+  }
+
+  open(): Promise<void> {
+    return this.opening;
+  }
+
+  play(): void {
+    if (!this.released) this.player.play();
+  }
+
+  pause(): void {
+    if (!this.released) this.player.pause();
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.player.release();
+  }
+}
+
+/**
+ * A video with the platform player's standard controls: "Loading" while the source opens, the
+ * picture once it is open, "Error playing video" with a retry when it cannot be opened. Starting
+ * it pauses every other player of the app. Full screen turns the picture sideways.
+ */
+export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
+  const {
+    source,
+    autoPlay = false,
+    looping = false,
+    showControls = true,
+    allowFullScreen = true,
+    allowSpeedMenu = false,
+    deferInitialize = false,
+    pauseWhenCovered = false,
+    testID,
+  } = props;
+  const loc = useLocalizations();
+  const [player, setPlayer] = useState<{ key: string; player: VideoPlayer } | null>(null);
+  const session = useVideoSession({
+    source,
+    autoPlay,
+    pauseWhenCovered,
+    create: (events, key) => {
+      const video = new NativeVideo(source, { looping, autoPlay }, events);
+      setPlayer({ key, player: video.player });
+      return video;
+    },
+  });
+  const { state } = session;
+  const box = useVideoBox(props, state);
+  const current = player?.key === session.key ? player.player : null;
+  const showPicture =
+    current !== null && (state.phase === 'open' || (deferInitialize && state.phase === 'opening'));
+
+  return (
+    <View testID={testID} style={[videoStyles.box, box]}>
+      {showPicture ? (
+        <>
+          <VideoView
+            // The browser pass of the type-check reads expo-video's web typings here too; this
+            // file only ever runs on the devices, where the two types are one.
+            player={current as ComponentProps<typeof VideoView>['player']}
+            accessibilityLabel={loc.getText('4lg2tjf8')}
+            style={[videoStyles.picture, box]}
+            nativeControls={showControls}
+            contentFit="contain"
+            allowsPictureInPicture={false}
+            // Full screen is landscape only; leaving it gives the app's own orientation back.
+            fullscreenOptions={{ enable: allowFullScreen, orientation: 'landscape' }}
+            // The speed choice sits in Android's settings menu; iOS has no switch for it.
+            buttonOptions={Platform.OS === 'android' ? { showSettings: allowSpeedMenu } : undefined}
+          />
+          {state.buffering ? <VideoBuffering /> : null}
+        </>
+      ) : state.phase === 'failed' ? (
+        <VideoFailed onRetry={state.canRetry ? session.retry : undefined} />
+      ) : (
+        <VideoLoading />
+      )}
+    </View>
+  );
+}
