@@ -19,3 +19,9 @@ jest.mock('expo-linking', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The platform halves of the video player and the web view (src/test_support/player_stand_ins.ts):
+// every screen renders the two controls as they are, and a test drives their players.
+jest.mock('expo-video', () => require('@/test_support/player_stand_ins').expoVideoStandIn());
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  require('@/test_support/player_stand_ins').webViewModuleStandIn(),
+);

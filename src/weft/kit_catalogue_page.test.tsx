@@ -2,13 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { KitCataloguePage } from '@/weft/kit_catalogue_page';
 
-// The platform halves of the player and the web view; nothing on this page opens them.
-jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {},
-}));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

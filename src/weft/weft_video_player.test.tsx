@@ -1,63 +1,19 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { MockPlayer } from '@/test_support/player_stand_ins';
 import { _videoPlayers } from '@/weft/video_players';
 import { OPEN_TIMEOUT_MS } from '@/weft/video_session';
 import { WeftVideoPlayer } from '@/weft/weft_video_player';
 
-/** Stand-ins for the platform player: each made player is kept, and driven by the test. */
-type Listener = (payload: never) => void;
-class MockPlayer {
-  static made: MockPlayer[] = [];
-  status = 'loading';
-  playing = false;
-  loop = false;
-  released = false;
-  listeners = new Map<string, Set<Listener>>();
-  constructor(readonly source: { uri: string }) {
-    MockPlayer.made.push(this);
-  }
-  addListener(event: string, listener: Listener) {
-    const set = this.listeners.get(event) ?? new Set();
-    set.add(listener);
-    this.listeners.set(event, set);
-    return { remove: () => set.delete(listener) };
-  }
-  emit(event: string, payload: unknown) {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload as never);
-  }
-  setStatus(status: string, error?: { message: string }) {
-    this.status = status;
-    this.emit('statusChange', { status, error });
-  }
-  play = jest.fn(() => this.setPlaying(true));
-  pause = jest.fn(() => this.setPlaying(false));
-  setPlaying(playing: boolean) {
-    this.playing = playing;
-    this.emit('playingChange', { isPlaying: playing });
-  }
-  release = jest.fn(() => {
-    this.released = true;
-  });
-}
-
-jest.mock('expo-video', () => {
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return {
-    createVideoPlayer: (source: { uri: string }) => new MockPlayer(source),
-    VideoView: (props: object) => createElement(View, { testID: 'video-view', ...props }),
-  };
-});
-
 const BARS = 'http://127.0.0.1:7403/media/hls/bars/index.m3u8';
 const CLOCK = 'http://127.0.0.1:7403/media/hls/clock/index.m3u8';
-const last = () => MockPlayer.made[MockPlayer.made.length - 1];
+const last = () => MockPlayer.last()!;
 const boxOf = (testID: string) => screen.getByTestId(testID).props.style[1];
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  MockPlayer.made = [];
+  MockPlayer.reset();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {

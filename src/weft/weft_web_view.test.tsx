@@ -1,25 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { webViewDecisions } from '@/test_support/player_stand_ins';
 import { WeftWebView } from '@/weft/weft_web_view';
 
-// The platform half of the library; its own JavaScript (the address list, the decision relay)
-// runs as it does on a phone.
-const mockDecisions: [boolean, number][] = [];
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    shouldStartLoadWithLockIdentifier: (start: boolean, lock: number) =>
-      mockDecisions.push([start, lock]),
-    isFileUploadSupported: async () => false,
-  },
-}));
-
+// The platform half of the library is the shared stand-in; its own JavaScript (the address
+// list, the decision relay) runs as it does on a phone.
 const PAGE = 'http://127.0.0.1:7403/static/page.html?channel=hexa-1';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  mockDecisions.length = 0;
+  webViewDecisions.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -67,7 +58,7 @@ it("decides every navigation itself: other apps' schemes are dropped and never r
       viewProps().onShouldStartLoadWithRequest({ nativeEvent: { url, lockIdentifier: lock } }),
     );
     await new Promise((resolve) => setImmediate(resolve));
-    expect(mockDecisions).toEqual([
+    expect(webViewDecisions).toEqual([
       [true, 0],
       [false, 1],
       [false, 2],
