@@ -5,7 +5,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { pushNamed } from '@/weft/nav/navigation';
 import { launchURL } from '@/weft/weft_util';
 
-import { isStreamAddress, openStream } from './open_stream';
+import { openStream } from './open_stream';
 
 jest.mock('@/weft/nav/navigation', () => ({ pushNamed: jest.fn() }));
 jest.mock('@/weft/weft_util', () => ({ launchURL: jest.fn(async () => undefined) }));
@@ -123,7 +123,7 @@ describe('an address that is not http(s) opens nothing, with one log line', () =
     expect(push).not.toHaveBeenCalled();
     expect(launch).not.toHaveBeenCalled();
     expect(logs).toHaveBeenCalledTimes(1);
-    expect(logs.mock.calls[0][0]).toMatch(/^Stream not opened: streams\/s1 /);
+    expect(logs.mock.calls[0][0]).toMatch(/^Refused a non-web address \(stream streams\/s1\): "/);
   });
 
   test('a stream without a url opens nothing either', async () => {
@@ -137,14 +137,18 @@ describe('an address that is not http(s) opens nothing, with one log line', () =
     expect([trace, logs.mock.calls.length]).toEqual([[], 1]);
   });
 
+  // One rule with the viewers and the system's opener; the catalogue's import refuses blanks in
+  // an address too.
   test.each([
     ['http://127.0.0.1:7403/media/hls/bars/index.m3u8', true],
     ['HTTPS://TV.EXAMPLE/a', true],
-    ['  https://tv.example/a  ', true],
     ['https://tv.example', true],
+    ['  https://tv.example/a  ', false],
     ['ftp://tv.example/a', false],
     ['https:// tv.example', false],
-  ])('%p is an address to open: %p', (url, expected) => {
-    expect(isStreamAddress(url)).toBe(expected);
+  ])('%p opens: %p', async (url, opens) => {
+    WFAppState.instance.openLinksInExternal = false;
+    await openStream(stream({ type: 'hls', url }));
+    expect([push.mock.calls.length, logs.mock.calls.length]).toEqual(opens ? [1, 0] : [0, 1]);
   });
 });

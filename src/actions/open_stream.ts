@@ -1,27 +1,15 @@
 import { WFAppState } from '@/app_state';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { logLine } from '@/weft/log';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
+import { checkWebAddress } from '@/weft/safe_url';
 import { launchURL } from '@/weft/weft_util';
 
 /** A stream's kind: exactly "web" is a web page; anything else, the empty text included, a video. */
 export function isWebStream(stream: Pick<StreamsRecord, 'type'>): boolean {
   return stream.type === 'web';
-}
-
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-
-/**
- * Whether an address from the catalogue may be handed to the system or to a viewer: http or https
- * with a host, nothing else (a javascript:, file: or intent: address could run code or reach the
- * device's files through a viewer or the system's opener).
- */
-export function isStreamAddress(url: string): boolean {
-  const address = url.trim();
-  return !CONTROL_CHARACTER.test(address) && /^https?:\/\/[^\s/?#]+/i.test(address);
 }
 
 /**
@@ -31,10 +19,9 @@ export function isStreamAddress(url: string): boolean {
  * A failure of the system's opener is passed on to the caller.
  */
 export async function openStream(stream: StreamsRecord): Promise<void> {
-  if (!isStreamAddress(stream.url)) {
-    logLine('streamAddress', stream.reference.path);
-    return;
-  }
+  // The same rule as the viewers and the system's opener apply, checked before anything is
+  // logged or opened: a refused address leaves the viewer on the channel screen.
+  if (!checkWebAddress(stream.url, `stream ${stream.reference.path}`)) return;
   if (isWebStream(stream)) {
     if (WFAppState.instance.openLinksInExternal) {
       logFirebaseEvent('OpenStream_launch_u_r_l');
