@@ -6,6 +6,9 @@ const globals = require('globals');
 // Screens and the app's shell: what the kit and the data layer must not import.
 const SCREENS = [
   './src/*_page/**',
+  './src/open_stream/**',
+  './src/video_player/**',
+  './src/web_viewer/**',
   './src/nav_bar_page.*',
   './src/components/**',
   './src/actions/**',

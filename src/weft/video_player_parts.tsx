@@ -23,6 +23,11 @@ export interface WeftVideoPlayerProps {
   height?: number;
   /** Imposed on the picture; the video's own once open when absent. */
   aspectRatio?: number;
+  /**
+   * The most height the page has for the control: a picture that would be taller (a wide screen,
+   * a phone turned sideways) is made smaller, keeping its shape, rather than cut off.
+   */
+  maxHeight?: number;
   autoPlay?: boolean;
   looping?: boolean;
   showControls?: boolean;
@@ -39,7 +44,7 @@ export const DEFAULT_ASPECT_RATIO = 16 / 9;
 
 /** The control's box: as wide as the screen, as high as the picture's shape asks. */
 export function useVideoBox(
-  { width = Infinity, height = Infinity, aspectRatio }: WeftVideoPlayerProps,
+  { width = Infinity, height = Infinity, aspectRatio, maxHeight }: WeftVideoPlayerProps,
   state: VideoSessionState,
 ): { width: number; height: number } {
   const screen = useWindowDimensions();
@@ -49,6 +54,9 @@ export function useVideoBox(
       ? (aspectRatio ?? state.aspectRatio ?? DEFAULT_ASPECT_RATIO)
       : DEFAULT_ASPECT_RATIO;
   const boxHeight = Number.isFinite(height) && height > 0 ? height : boxWidth / ratio;
+  if (maxHeight !== undefined && maxHeight > 0 && boxHeight > maxHeight) {
+    return { width: (boxWidth * maxHeight) / boxHeight, height: maxHeight };
+  }
   return { width: boxWidth, height: boxHeight };
 }
 

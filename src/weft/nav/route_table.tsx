@@ -8,9 +8,12 @@ import { ScreenPlaceholder } from '@/components/screen_placeholder';
 import { HomePage } from '@/home_page/home_page';
 import { LoadingPage } from '@/loading_page/loading_page';
 import { NavBarPage } from '@/nav_bar_page';
+import { OpenStream } from '@/open_stream/open_stream';
 import { SettingsPage } from '@/settings_page/settings_page';
 import { ThemeDetailPage } from '@/theme_detail_page/theme_detail_page';
 import { ThemesPage } from '@/themes_page/themes_page';
+import { VideoPlayer } from '@/video_player/video_player';
+import { WebViewer } from '@/web_viewer/web_viewer';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
@@ -46,6 +49,18 @@ const loadStreamDoc: ParamLoader = async (text) => {
   return readRecordOnce(ref, StreamsRecord.fromSnapshot);
 };
 
+/** A text parameter; anything else a caller put in the extra map reads as absent. */
+function textParam(p: WFParameters, name: string): string | undefined {
+  const value = p.getParam<unknown>(name, ParamType.String);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The "streamDoc" record, once the route has it (from the extra map or its loader). */
+function streamDocParam(p: WFParameters): StreamsRecord | undefined {
+  const value = p.getParam<unknown>('streamDoc', ParamType.Document, ['streams']);
+  return value instanceof StreamsRecord ? value : undefined;
+}
+
 function placeholder(title: string) {
   return function buildPlaceholder(p: WFParameters) {
     return (
@@ -71,8 +86,16 @@ export const ROUTE_TABLE: WFRoute[] = [
       themeName={p.getParam<string>('themeName', ParamType.String)}
     />
   )),
-  route('VideoPlayer', placeholder('VideoPlayer')),
-  route('WebViewer', placeholder('WebViewer')),
+  route('VideoPlayer', (p) => (
+    <VideoPlayer title={textParam(p, 'title')} url={textParam(p, 'url')} />
+  )),
+  route('WebViewer', (p) => (
+    <WebViewer
+      title={textParam(p, 'title')}
+      url={textParam(p, 'url')}
+      forceHideAdBanner={p.getParam<unknown>('forceHideAdBanner', ParamType.bool) === true}
+    />
+  )),
   route('SettingsPage', (p) =>
     p.isEmpty ? <NavBarPage initialPage="SettingsPage" /> : <SettingsPage />,
   ),
@@ -87,7 +110,9 @@ export const ROUTE_TABLE: WFRoute[] = [
   route('PushChannel', placeholder('PushChannel')),
   route('PushStream', placeholder('PushStream')),
   route('LoadingPage', () => <LoadingPage />),
-  route('OpenStream', placeholder('OpenStream'), { streamDoc: loadStreamDoc }),
+  route('OpenStream', (p) => <OpenStream streamDoc={streamDocParam(p)} />, {
+    streamDoc: loadStreamDoc,
+  }),
   route('DevelopmentPage', placeholder('DevelopmentPage')),
   route('DebugPinPage', placeholder('DebugPinPage')),
 ];

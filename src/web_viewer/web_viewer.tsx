@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '@/app_state';
+import { useAnimationMap } from '@/weft/animated';
+import { screenAnimations } from '@/weft/animations';
+import { useLocalizations } from '@/weft/localizations';
+import { PageFocus } from '@/weft/page_focus';
+import { FIXED_COLORS } from '@/weft/theme';
+import { useWeftTheme } from '@/weft/theme_context';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
+import { WeftAdBanner } from '@/weft/weft_ad_banner';
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { WeftWebView } from '@/weft/weft_web_view';
+
+import { WebViewerModel, type WebViewerParams } from './web_viewer_model';
+
+const BANNER_HEIGHT = 50;
+
+type Size = { width: number; height: number };
+
+/**
+ * One web page under a title, taking the height the banner leaves; the banner, when placed,
+ * slides in from below. Back leaves the screen (it does not step back in the page's history).
+ */
+export function WebViewer({
+  title,
+  url,
+  forceHideAdBanner,
+  makeModel = () => new WebViewerModel({ title, url, forceHideAdBanner }),
+}: WebViewerParams & ScreenProps<WebViewerModel>) {
+  const model = useWeftModel(makeModel);
+  // The switches are read at every build, and the app state rebuilds the screen.
+  useAppState();
+  const theme = useWeftTheme();
+  const loc = useLocalizations();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const animations = useAnimationMap(screenAnimations.webViewer);
+  // The view is made at the size of its space, and made anew when that changes (a turn of the
+  // device): measured first, so the page is not loaded twice at start.
+  const [size, setSize] = useState<Size | undefined>(undefined);
+
+  return (
+    <PageFocus node={model.pageFocusNode}>
+      <View
+        style={[styles.page, { backgroundColor: theme.primaryBackground }]}
+        testID="page-WebViewer"
+      >
+        <WeftTitleBar
+          title={model.title}
+          leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={() => model.back()} />}
+        />
+        <View
+          style={[
+            styles.body,
+            { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+          ]}
+        >
+          <View
+            style={styles.view}
+            testID="web-view-space"
+            onLayout={({ nativeEvent: { layout } }) =>
+              setSize((s) =>
+                s?.width === layout.width && s.height === layout.height
+                  ? s
+                  : { width: layout.width, height: layout.height },
+              )
+            }
+          >
+            {!model.hasPage ? (
+              <View style={styles.centre}>
+                <Text
+                  accessibilityRole="alert"
+                  style={[theme.bodyMedium, { color: theme.primaryText }, styles.message]}
+                >
+                  {loc.getText('cmpb3u2m')}
+                </Text>
+              </View>
+            ) : size ? (
+              <WeftWebView
+                testID="web-view"
+                content={model.url}
+                width={size.width}
+                height={size.height}
+                bypass
+                horizontalScroll
+                verticalScroll
+                isHtml={false}
+              />
+            ) : null}
+          </View>
+          {model.bannerAllowed() ? (
+            <WeftAdBanner
+              width={width}
+              height={BANNER_HEIGHT}
+              testAd={false}
+              androidUnitId={model.bannerUnit}
+              pageLoadAnimation={animations.adBannerOnPageLoadAnimation}
+            />
+          ) : null}
+        </View>
+      </View>
+    </PageFocus>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  view: { flex: 1, overflow: 'hidden' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center' },
+});
