@@ -7,16 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ARTIFACTS, openPage, screenshot, sharedBrowser, shell, visible, webUrl } from './browser';
+import { AD_SWITCHES } from './playback_page';
 
 const browser = sharedBrowser();
-
-const AD_SWITCHES = [
-  'ads_enabled',
-  'ads_interstitial_enabled',
-  'ads_banner_enabled',
-  'ads_banner_enabled_in_webviewer',
-  'ads_banner_enabled_in_videoplayer',
-] as const;
 
 function remoteValuesFile(): string {
   const file = process.env.VELMORA_REMOTE_VALUES_FILE;

@@ -8,7 +8,17 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
-import { openPage, openSignedIn, screenshot, sharedBrowser, visible, webUrl } from './browser';
+import {
+  openPage,
+  openSignedIn,
+  screenshot,
+  shell,
+  sharedBrowser,
+  visible,
+  webUrl,
+} from './browser';
+import { READ_UID, loggedEvents, sendOrder, waitFor } from './event_log';
+import { AD_SWITCHES, pictureStats, playedPast } from './playback_page';
 
 const browser = sharedBrowser();
 
@@ -55,66 +65,6 @@ async function commit(writes: unknown[]): Promise<void> {
 }
 
 const text = (value: string) => ({ stringValue: value });
-
-// ---------------------------------------------------------------------------------------------
-// Analytics
-
-interface LoggedEvent {
-  name: string;
-  params: Record<string, string | number>;
-  ts: number;
-}
-
-/** The order in which the page sent its events (to break ties between events of the same ms). */
-function sendOrder(page: Page): string[] {
-  const sent: string[] = [];
-  const eventsUrl = `${localUrl('files')}/events`;
-  page.on('request', (req) => {
-    if (req.url() !== eventsUrl || req.method() !== 'POST') return;
-    const body = JSON.parse(req.postData() ?? 'null') as LoggedEvent;
-    sent.push(`${body.ts} ${body.name} ${JSON.stringify(body.params)}`);
-  });
-  return sent;
-}
-
-/** This user's events as the local event log holds them, in the order they were logged. */
-async function loggedEvents(uid: string, sent: string[]): Promise<string[]> {
-  const res = await fetch(`${localUrl('files')}/events`);
-  const all = ((await res.json()) as LoggedEvent[]).filter((e) => e.params.user === uid);
-  const key = (e: LoggedEvent) => `${e.ts} ${e.name} ${JSON.stringify(e.params)}`;
-  // Events leave one request each, so two of the same millisecond may arrive either way round.
-  return all
-    .map((e, arrival) => ({ e, arrival, sentAt: sent.indexOf(key(e)) }))
-    .sort((a, b) => a.e.ts - b.e.ts || a.sentAt - b.sentAt || a.arrival - b.arrival)
-    .map(({ e }) =>
-      e.name === 'screen_view' ? `screen_view ${String(e.params.screen_name)}` : e.name,
-    );
-}
-
-// The signed-in user as the sign-in client keeps it in the browser (plain JavaScript).
-const READ_UID = `new Promise((resolve) => {
-  const open = indexedDB.open('firebaseLocalStorageDb');
-  open.onerror = () => resolve(null);
-  open.onsuccess = () => {
-    const db = open.result;
-    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-    all.onsuccess = () => {
-      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
-      db.close();
-      resolve(entry ? entry.value.uid : null);
-    };
-  };
-})`;
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 const texts = (page: Page, testId: string) => visible(page, testId).allTextContents();
 
@@ -208,11 +158,12 @@ test('themes → a theme → its channels → a channel → its streams → a st
     'ShowInterstitialAndReload_ad_mob',
     'ListTile_action_block',
     'OpenStream_navigate_to',
+    'screen_view VideoPlayer',
   ];
   const logged = await waitFor('the journey in the event log', async () => {
     const events = await loggedEvents(uid, sent);
     const from = events.indexOf('screen_view ThemesPage');
-    const to = events.indexOf('OpenStream_navigate_to');
+    const to = events.indexOf('screen_view VideoPlayer');
     return from >= 0 && to > from ? events.slice(from, to + 1) : undefined;
   });
   expect(logged).toEqual(journey);
@@ -226,6 +177,60 @@ test('themes → a theme → its channels → a channel → its streams → a st
   await outside.waitForLoadState();
   expect(outside.url().endsWith(web.url.replace(/^\{\{\w+\}\}/, ''))).toBe(true);
   await outside.close();
+  expect(errors).toEqual([]);
+});
+
+test('home → a channel → a stream: the video plays under its name, every ad switch on, no console error', async () => {
+  const { page, errors } = await openPage(browser());
+  const sent = sendOrder(page);
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
+  await page.goto(webUrl('/'));
+  const remote = (await (await fetched).json()) as Record<string, unknown>;
+  for (const key of AD_SWITCHES) expect(String(remote[key])).toBe('true');
+  await shell(page).waitFor({ timeout: 30_000 });
+  const uid = (await page.evaluate(READ_UID)) as string;
+
+  // The first channel of the list, and the first of its streams that plays.
+  await visible(page, 'channel-row').first().click();
+  await visible(page, 'stream-row').first().waitFor({ timeout: 15_000 });
+  const channelId = new URL(page.url()).searchParams.get('channelRef')!;
+  const playable = streamsOf(channelId).find((s) => s.type !== 'web' && !s.url.includes('broken'))!;
+  await visible(page, 'page-ChannelDetailPage')
+    .getByRole('button', { name: playable.name, exact: true })
+    .click();
+
+  const player = visible(page, 'page-VideoPlayer');
+  await player.waitFor({ timeout: 15_000 });
+  expect(await player.getByRole('heading').textContent()).toBe(playable.name);
+  await playedPast(page, 1);
+  const picture = await pictureStats(page, visible(page, 'video-player'));
+  expect(picture.colours).toBeGreaterThan(20);
+  // The banner's place at the bottom: the browser has no ads, so its placeholder.
+  await visible(page, 'weft-ad-banner-placeholder').waitFor();
+  await screenshot(page, 'browse-home-stream-plays');
+
+  const logged = await waitFor('the tap in the event log', async () => {
+    const events = await loggedEvents(uid, sent);
+    const from = events.indexOf('screen_view ChannelDetailPage');
+    const to = events.indexOf('screen_view VideoPlayer');
+    return from >= 0 && to > from ? events.slice(from, to + 1) : undefined;
+  });
+  expect(logged).toEqual([
+    'screen_view ChannelDetailPage',
+    'CHANNEL_DETAIL_ListTile_gy2mnr5w_ON_TAP',
+    'ListTile_action_block',
+    'ShowInterstitialAndReload_ad_mob',
+    'ShowInterstitialAndReload_ad_mob',
+    'ListTile_action_block',
+    'OpenStream_navigate_to',
+    'screen_view VideoPlayer',
+  ]);
+
+  // Back: the channel again, and no player left.
+  await player.getByRole('button', { name: 'Back' }).click();
+  await visible(page, 'page-ChannelDetailPage').waitFor();
+  await page.waitForFunction(`document.querySelectorAll('video').length === 0`);
+  expect(await page.evaluate('window.__velmora.livePlayers()')).toBe(0);
   expect(errors).toEqual([]);
 });
 

@@ -10,6 +10,15 @@ import { webUrl } from './browser';
 
 export const mediaUrl = (rel: string) => `${localUrl('files')}/media/${rel}`;
 
+/** Every remote switch of the ads; the local remote values have them all on. */
+export const AD_SWITCHES = [
+  'ads_enabled',
+  'ads_interstitial_enabled',
+  'ads_banner_enabled',
+  'ads_banner_enabled_in_webviewer',
+  'ads_banner_enabled_in_videoplayer',
+] as const;
+
 export const STREAMS = {
   ladder: 'hls/ladder/index.m3u8',
   bars: 'hls/bars/index.m3u8',

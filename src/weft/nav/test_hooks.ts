@@ -1,4 +1,5 @@
 import { buildSettings } from '@/build_settings';
+import { _videoPlayers } from '@/weft/video_players';
 
 import { go, goNamed, navigationRef, pop, pushNamed } from './navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
@@ -18,5 +19,7 @@ export function exposeNavigationForTests(): void {
     TRANSITION_INFO_KEY,
     currentOptions: () => navigationRef.getCurrentOptions(),
     currentRoute: () => navigationRef.getCurrentRoute(),
+    /** Players of the process-wide registry: made and not yet released. */
+    livePlayers: () => _videoPlayers.size,
   };
 }

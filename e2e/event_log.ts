@@ -1,0 +1,65 @@
+/**
+ * The analytics events a journey's page logged, read back from the local event log in the order
+ * they were logged, and the signed-in user they belong to.
+ */
+import type { Page } from 'playwright-core';
+
+import { localUrl } from '../local-backend/ports';
+
+interface LoggedEvent {
+  name: string;
+  params: Record<string, string | number>;
+  ts: number;
+}
+
+/** The order in which the page sent its events (to break ties between events of the same ms). */
+export function sendOrder(page: Page): string[] {
+  const sent: string[] = [];
+  const eventsUrl = `${localUrl('files')}/events`;
+  page.on('request', (req) => {
+    if (req.url() !== eventsUrl || req.method() !== 'POST') return;
+    const body = JSON.parse(req.postData() ?? 'null') as LoggedEvent;
+    sent.push(`${body.ts} ${body.name} ${JSON.stringify(body.params)}`);
+  });
+  return sent;
+}
+
+/** This user's events as the local event log holds them, in the order they were logged. */
+export async function loggedEvents(uid: string, sent: string[]): Promise<string[]> {
+  const res = await fetch(`${localUrl('files')}/events`);
+  const all = ((await res.json()) as LoggedEvent[]).filter((e) => e.params.user === uid);
+  const key = (e: LoggedEvent) => `${e.ts} ${e.name} ${JSON.stringify(e.params)}`;
+  // Events leave one request each, so two of the same millisecond may arrive either way round.
+  return all
+    .map((e, arrival) => ({ e, arrival, sentAt: sent.indexOf(key(e)) }))
+    .sort((a, b) => a.e.ts - b.e.ts || a.sentAt - b.sentAt || a.arrival - b.arrival)
+    .map(({ e }) =>
+      e.name === 'screen_view' ? `screen_view ${String(e.params.screen_name)}` : e.name,
+    );
+}
+
+// The signed-in user as the sign-in client keeps it in the browser (plain JavaScript).
+export const READ_UID = `new Promise((resolve) => {
+  const open = indexedDB.open('firebaseLocalStorageDb');
+  open.onerror = () => resolve(null);
+  open.onsuccess = () => {
+    const db = open.result;
+    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+    all.onsuccess = () => {
+      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
+      db.close();
+      resolve(entry ? entry.value.uid : null);
+    };
+  };
+})`;
+
+export /** Polls `probe` until it gives a value. */
+async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

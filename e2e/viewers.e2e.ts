@@ -1,0 +1,278 @@
+/**
+ * The viewer screens through their routes, as links and notifications reach them: VideoPlayer
+ * and WebViewer take their title and address from the location, OpenStream its stream; the
+ * broken stream of the demo catalogue, back releasing the player, a second player stopping the
+ * first, and OpenStream's second of "Please wait..." ending in the player with the root below.
+ */
+import type { Page } from 'playwright-core';
+
+import { openPage, screenshot, sharedBrowser, shell, visible, webUrl } from './browser';
+import { READ_UID, loggedEvents, sendOrder, waitFor } from './event_log';
+import {
+  STREAMS,
+  WITHOUT_NATIVE_HLS,
+  mediaUrl,
+  pictureStats,
+  playedPast,
+  unexpected,
+  videoCount,
+  videoInfo,
+} from './playback_page';
+
+const browser = sharedBrowser();
+
+const videoPlayerAt = (title: string, rel: string) =>
+  webUrl(
+    `/videoPlayer?title=${encodeURIComponent(title)}&url=${encodeURIComponent(mediaUrl(rel))}`,
+  );
+
+const livePlayers = async (page: Page) =>
+  Number(await page.evaluate('window.__velmora.livePlayers()'));
+
+/** When each page first appeared, in the page's own clock (plain JavaScript). */
+const APPEARANCES = `(() => {
+  window.__appeared = {};
+  new MutationObserver(() => {
+    for (const id of ['page-OpenStream', 'page-VideoPlayer']) {
+      if (!(id in window.__appeared) && document.querySelector('[data-testid="' + id + '"]')) {
+        window.__appeared[id] = performance.now();
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Requests for stream data from now on. */
+function mediaRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/')) seen.push(r.url());
+  });
+  return seen;
+}
+
+describe('VideoPlayer, opened by its address', () => {
+  test.each([
+    ["HLS, the browser's own player", STREAMS.short, 4, ''],
+    ['HLS through hls.js', STREAMS.short, 4, WITHOUT_NATIVE_HLS],
+    ['MP4', STREAMS.mp4, 6, ''],
+  ])(
+    '%s: its first picture, moving on, and again from the start after the end',
+    async (kind, rel, seconds, init) => {
+      const { page, errors } = await openPage(browser());
+      if (init) await page.addInitScript(init);
+      await page.goto(videoPlayerAt('Direct', rel));
+      const screen = visible(page, 'page-VideoPlayer');
+      await screen.waitFor({ timeout: 30_000 });
+      expect(await screen.getByRole('heading').textContent()).toBe('Direct');
+      await playedPast(page, 0.5);
+      expect((await videoInfo(page))!.engine).toBe(init ? 'hls.js' : 'native');
+      const picture = await pictureStats(page, visible(page, 'video-player'));
+      expect(picture.colours).toBeGreaterThan(20);
+      expect(picture.mean).toBeGreaterThan(30);
+      // The player under the title bar, the banner's place at the bottom of the page.
+      const [bar, player, banner] = await Promise.all(
+        ['page-VideoPlayer', 'video-player', 'weft-ad-banner-placeholder'].map((id) =>
+          visible(page, id).boundingBox(),
+        ),
+      );
+      expect(player!.y).toBe(56);
+      expect(player!.width).toBe(412);
+      expect(banner!.y + banner!.height).toBe(bar!.height);
+      await screenshot(page, `viewer-video-${kind.replace(/\W+/g, '-').toLowerCase()}`);
+
+      await playedPast(page, seconds - 1, 0, seconds * 1000 + 10_000);
+      await page.waitForFunction(
+        `(() => { const v = document.querySelector('video'); return !v.paused && v.currentTime < 1.5; })()`,
+        null,
+        { timeout: 8000 },
+      );
+      expect(await livePlayers(page)).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  test('without an address: the error in its place, no retry, and the way back', async () => {
+    const { page, errors } = await openPage(browser());
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(webUrl('/'));
+    await shell(page).waitFor({ timeout: 30_000 });
+    await page.evaluate(`window.__velmora.pushNamed('VideoPlayer')`);
+    const screen = visible(page, 'page-VideoPlayer');
+    await screen.getByText('Error playing video').waitFor({ timeout: 10_000 });
+    expect(await screen.getByRole('heading').textContent()).toBe('');
+    expect(await page.getByRole('button', { name: 'Try playing the video again' }).count()).toBe(0);
+    expect(lines).toContain('Refused a non-web address (video player): ""');
+    await screenshot(page, 'viewer-video-no-address');
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await visible(page, 'channel-name').first().waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('VideoPlayer, from a channel', () => {
+  test('the broken stream of Télé Lumière shows the error and a retry, and holds no player', async () => {
+    const { page, errors } = await openPage(browser());
+    await page.goto(webUrl('/channelDetailPage?channelRef=tele-lumiere'));
+    await visible(page, 'page-ChannelDetailPage')
+      .getByRole('button', { name: 'Direct principal', exact: true })
+      .click({ timeout: 30_000 });
+    const screen = visible(page, 'page-VideoPlayer');
+    await screen.getByText('Error playing video').waitFor({ timeout: 20_000 });
+    const retry = screen.getByRole('button', { name: 'Try playing the video again' });
+    expect(await retry.innerText()).toBe('Retry');
+    expect(await livePlayers(page)).toBe(0);
+    await screenshot(page, 'viewer-video-broken');
+    // Retried, it opens again from "Loading" and ends the same way; back still works.
+    await retry.click();
+    await screen.getByText('Error playing video').waitFor({ timeout: 20_000 });
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await visible(page, 'page-ChannelDetailPage').waitFor();
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  test('back releases the player: no element, no registry entry, no more stream requests', async () => {
+    const { page, errors } = await openPage(browser());
+    await page.goto(webUrl('/channelDetailPage?channelRef=hexa-1'));
+    await visible(page, 'page-ChannelDetailPage')
+      .getByRole('button', { name: 'Direct HD', exact: true })
+      .click({ timeout: 30_000 });
+    await playedPast(page, 0.5);
+    expect([await videoCount(page), await livePlayers(page)]).toEqual([1, 1]);
+
+    await visible(page, 'page-VideoPlayer').getByRole('button', { name: 'Back' }).click();
+    await visible(page, 'page-ChannelDetailPage').waitFor();
+    await page.waitForFunction(`document.querySelectorAll('video').length === 0`);
+    expect(await livePlayers(page)).toBe(0);
+    const later = mediaRequests(page);
+    await page.waitForTimeout(2500);
+    expect(later).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a second player stops the first; back from it leaves the first where it stopped', async () => {
+    const { page, errors } = await openPage(browser());
+    await page.goto(videoPlayerAt('First', STREAMS.bars));
+    await playedPast(page, 0.5, 0, 30_000);
+    // A notification can open another player above this one.
+    await page.evaluate(
+      `window.__velmora.pushNamed('VideoPlayer', { queryParameters: { title: 'Second', url: ${JSON.stringify(mediaUrl(STREAMS.clock))} } })`,
+    );
+    await playedPast(page, 0.5, 1);
+    expect((await videoInfo(page, 0))!.paused).toBe(true);
+    expect(await livePlayers(page)).toBe(2);
+    expect(await visible(page, 'page-VideoPlayer').getByRole('heading').textContent()).toBe(
+      'Second',
+    );
+    await screenshot(page, 'viewer-video-second');
+
+    await visible(page, 'page-VideoPlayer').getByRole('button', { name: 'Back' }).click();
+    await page.waitForFunction(`document.querySelectorAll('video').length === 1`);
+    expect(await livePlayers(page)).toBe(1);
+    expect(await visible(page, 'page-VideoPlayer').getByRole('heading').textContent()).toBe(
+      'First',
+    );
+    expect((await videoInfo(page, 0))!.paused).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('WebViewer, opened by its address', () => {
+  test("a web stream's page under its title, the banner's place below it", async () => {
+    const { page, errors } = await openPage(browser());
+    const address = mediaUrl('').replace('/media/', '/static/') + 'page.html?channel=hexa-1';
+    await page.goto(webUrl(`/webViewer?title=Site%20officiel&url=${encodeURIComponent(address)}`));
+    const screen = visible(page, 'page-WebViewer');
+    await screen.waitFor({ timeout: 30_000 });
+    expect(await screen.getByRole('heading').textContent()).toBe('Site officiel');
+    const frame = page.frameLocator('iframe[title="Web page"]');
+    await frame.getByText('Programme de la soirée').waitFor({ timeout: 15_000 });
+    const [view, banner] = await Promise.all(
+      ['web-view', 'weft-ad-banner-placeholder'].map((id) => visible(page, id).boundingBox()),
+    );
+    // The page takes all the height the banner leaves.
+    expect(view!.y).toBe(56);
+    expect(view!.y + view!.height).toBeCloseTo(banner!.y, 0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'viewer-web-page');
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await shell(page).waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+  });
+
+  test('"forceHideAdBanner" true leaves the banner out', async () => {
+    const { page, errors } = await openPage(browser());
+    const address = mediaUrl('').replace('/media/', '/static/') + 'page.html?channel=kit';
+    await page.goto(webUrl(`/webViewer?url=${encodeURIComponent(address)}&forceHideAdBanner=true`));
+    await page
+      .frameLocator('iframe[title="Web page"]')
+      .getByText('Programme de la soirée')
+      .waitFor({
+        timeout: 30_000,
+      });
+    expect(await visible(page, 'weft-ad-banner-placeholder').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('OpenStream, opened by its address', () => {
+  test('"Please wait..." for about a second, then the player; back from it leads to the root', async () => {
+    const { page, errors } = await openPage(browser());
+    const sent = sendOrder(page);
+    await page.goto(webUrl('/'));
+    await shell(page).waitFor({ timeout: 30_000 });
+    const uid = (await page.evaluate(READ_UID)) as string;
+
+    await page.addInitScript(APPEARANCES);
+    await page.goto(webUrl('/openStream?streamDoc=hexa-1-1'));
+    await visible(page, 'page-OpenStream').waitFor({ timeout: 30_000 });
+    const wait = page.getByText('Please wait...');
+    await wait.waitFor();
+    // The countdown is on the page but never seen.
+    const countdown = await page.getByText('00:01').evaluate((e) => {
+      const box = e.getBoundingClientRect();
+      return { height: box.height, opacity: getComputedStyle(e).opacity };
+    });
+    expect(countdown).toEqual({ height: 0, opacity: '0' });
+    await screenshot(page, 'viewer-open-stream-wait');
+
+    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 10_000 });
+    const seen = (await page.evaluate('window.__appeared')) as Record<string, number>;
+    // The countdown starts with the screen's first frame.
+    const waited = seen['page-VideoPlayer'] - seen['page-OpenStream'];
+    expect(waited).toBeGreaterThan(990);
+    expect(waited).toBeLessThan(2000);
+    const opened = new URL(page.url());
+    expect([opened.pathname, opened.searchParams.get('title')]).toEqual([
+      '/videoPlayer',
+      'Direct HD',
+    ]);
+    await playedPast(page, 0.5);
+    await screenshot(page, 'viewer-open-stream-player');
+
+    await visible(page, 'page-VideoPlayer').getByRole('button', { name: 'Back' }).click();
+    await shell(page).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.waitForFunction(`document.querySelectorAll('video').length === 0`);
+    expect(await livePlayers(page)).toBe(0);
+
+    const logged = await waitFor('the screen in the event log', async () => {
+      const events = await loggedEvents(uid, sent);
+      const from = events.indexOf('screen_view OpenStream');
+      const to = events.indexOf('screen_view VideoPlayer');
+      return from >= 0 && to > from ? events.slice(from, to + 1) : undefined;
+    });
+    const screens = [
+      'screen_view OpenStream',
+      'OPEN_STREAM_OpenStream_ON_INIT_STATE',
+      'OpenStream_timer',
+      'OPEN_STREAM_Timer_d96jx2ab_ON_TIMER_END',
+      'Timer_navigate_to',
+      'screen_view VideoPlayer',
+    ];
+    // The root page below logs its own events meanwhile.
+    expect(logged.filter((e) => screens.includes(e))).toEqual(screens);
+    expect(errors).toEqual([]);
+  });
+});
