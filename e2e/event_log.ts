@@ -18,8 +18,11 @@ export function sendOrder(page: Page): string[] {
   const eventsUrl = `${localUrl('files')}/events`;
   page.on('request', (req) => {
     if (req.url() !== eventsUrl || req.method() !== 'POST') return;
-    const body = JSON.parse(req.postData() ?? 'null') as LoggedEvent;
-    sent.push(`${body.ts} ${body.name} ${JSON.stringify(body.params)}`);
+    // The page sends its events in batches: one request holds a list of them.
+    const body = JSON.parse(req.postData() ?? '[]') as LoggedEvent | LoggedEvent[];
+    for (const e of Array.isArray(body) ? body : [body]) {
+      sent.push(`${e.ts} ${e.name} ${JSON.stringify(e.params)}`);
+    }
   });
   return sent;
 }
@@ -29,7 +32,7 @@ export async function loggedEvents(uid: string, sent: string[]): Promise<string[
   const res = await fetch(`${localUrl('files')}/events`);
   const all = ((await res.json()) as LoggedEvent[]).filter((e) => e.params.user === uid);
   const key = (e: LoggedEvent) => `${e.ts} ${e.name} ${JSON.stringify(e.params)}`;
-  // Events leave one request each, so two of the same millisecond may arrive either way round.
+  // Two requests may arrive either way round, and events of one millisecond tie on their time.
   return all
     .map((e, arrival) => ({ e, arrival, sentAt: sent.indexOf(key(e)) }))
     .sort((a, b) => a.e.ts - b.e.ts || a.sentAt - b.sentAt || a.arrival - b.arrival)

@@ -172,26 +172,38 @@ describe('logFirebaseEvent', () => {
 describe('local event log', () => {
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
-  it('posts the event as JSON to the files service', async () => {
+  it('sends the events of one handler together, in order, once the page is idle', async () => {
     const fetchImpl = jest.fn(async () => new Response(null, { status: 204 }));
+    const options = { fetchImpl: fetchImpl as unknown as typeof fetch, echo: false };
     postLocalEvent(
       'http://127.0.0.1:7413',
       'screen_view',
       { screen_name: 'HomePage', user: 'u' },
-      {
-        fetchImpl: fetchImpl as unknown as typeof fetch,
-        echo: false,
-      },
+      options,
     );
+    postLocalEvent('http://127.0.0.1:7413', 'Button_navigate_to', { user: 'u' }, options);
+    // Nothing leaves while the handler that logged them still runs.
+    expect(fetchImpl).not.toHaveBeenCalled();
+    await flush();
     expect(fetchImpl).toHaveBeenCalledTimes(1);
     const [url, init] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('http://127.0.0.1:7413/events');
     expect(init.method).toBe('POST');
-    expect(JSON.parse(String(init.body))).toEqual({
-      name: 'screen_view',
-      params: { screen_name: 'HomePage', user: 'u' },
-      ts: expect.any(Number),
-    });
+    expect(JSON.parse(String(init.body))).toEqual([
+      {
+        name: 'screen_view',
+        params: { screen_name: 'HomePage', user: 'u' },
+        ts: expect.any(Number),
+      },
+      { name: 'Button_navigate_to', params: { user: 'u' }, ts: expect.any(Number) },
+    ]);
+    // The next event starts a request of its own.
+    postLocalEvent('http://127.0.0.1:7413', 'login', { user: 'u' }, options);
+    await flush();
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+    expect(
+      JSON.parse(String((fetchImpl.mock.calls[1] as unknown as [string, RequestInit])[1].body)),
+    ).toEqual([{ name: 'login', params: { user: 'u' }, ts: expect.any(Number) }]);
   });
 
   it.each([
@@ -216,6 +228,7 @@ describe('local event log', () => {
         },
       ),
     ).not.toThrow();
+    await flush();
     await flush();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Analytics event not logged: /));
     log.mockRestore();

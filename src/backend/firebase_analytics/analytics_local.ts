@@ -2,10 +2,25 @@ import { logLine } from '@/weft/log';
 
 import type { SentParameters } from './event_parameters';
 
+interface QueuedEvent {
+  filesUrl: string;
+  fetchImpl: typeof fetch;
+  event: { name: string; params: SentParameters; ts: number };
+}
+
+/** The event log takes at most this many events in one request. */
+const MAX_EVENTS_PER_REQUEST = 500;
+
+const queued: QueuedEvent[] = [];
+
 /**
  * Events of a build that runs against the local backend go to its event log (`POST /events`),
  * which the browser journeys read back; in development they are also written to the console.
  * Fire and forget: a failure is logged and never reaches the caller.
+ *
+ * The events of one handler (a tap logs several) leave together, in one request, once the page
+ * is idle: they never compete with what the tap opens, and a zap costs one request, not one per
+ * event.
  */
 export function postLocalEvent(
   filesUrl: string,
@@ -14,14 +29,50 @@ export function postLocalEvent(
   opts: { fetchImpl?: typeof fetch; echo?: boolean } = {},
 ): void {
   if (opts.echo ?? __DEV__) logLine('echo', name, params);
-  const fetchImpl = opts.fetchImpl ?? fetch;
+  queued.push({
+    filesUrl,
+    fetchImpl: opts.fetchImpl ?? fetch,
+    event: { name, params, ts: Date.now() },
+  });
+  if (queued.length > 1) return;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+  else setTimeout(flush, 0);
+}
+
+/** Sends what is queued, in order: one request per run of events for the same log. */
+function flush(): void {
+  const all = queued.splice(0);
+  let start = 0;
+  while (start < all.length) {
+    const { filesUrl, fetchImpl } = all[start];
+    let end = start + 1;
+    while (
+      end < all.length &&
+      end - start < MAX_EVENTS_PER_REQUEST &&
+      all[end].filesUrl === filesUrl &&
+      all[end].fetchImpl === fetchImpl
+    ) {
+      end++;
+    }
+    send(
+      filesUrl,
+      fetchImpl,
+      all.slice(start, end).map((q) => q.event),
+    );
+    start = end;
+  }
+}
+
+function send(filesUrl: string, fetchImpl: typeof fetch, events: QueuedEvent['event'][]): void {
   let sending: Promise<unknown>;
   try {
     sending = fetchImpl(`${filesUrl}/events`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name, params, ts: Date.now() }),
+      body: JSON.stringify(events),
     }).then((res) => {
+      // Nothing in the answer is wanted: dropped, so the browser lets go of the request at once.
+      void res.body?.cancel().catch(() => undefined);
       if (!res.ok) throw new Error(`event log answered ${res.status}`);
     });
   } catch (e) {
