@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
@@ -164,14 +165,16 @@ describe('VideoPlayer', () => {
     });
   });
 
-  test('on a page lower than the picture, the picture shrinks to fit above the banner', () => {
-    renderPlayer({ url: LADDER });
-    // 750 wide at 16:9 would be 422 high; the body has 300, the banner takes 50 of it.
-    fireEvent(screen.getByTestId('video-player-body'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 300 } },
-    });
-    const box = screen.getByTestId('video-player').props.style[1];
-    expect(box.height).toBe(250);
-    expect(box.width).toBeCloseTo(250 * (16 / 9));
+  test('on a window lower than the picture, the picture shrinks to fit between the bars', () => {
+    // 750 wide at 16:9 would be 422 high; 406 less the title bar (56) and the banner (50) is 300.
+    act(() => Dimensions.set({ window: { width: 750, height: 406, scale: 2, fontScale: 2 } }));
+    try {
+      renderPlayer({ url: LADDER });
+      const box = screen.getByTestId('video-player').props.style[1];
+      expect(box.height).toBe(300);
+      expect(box.width).toBeCloseTo(300 * (16 / 9));
+    } finally {
+      act(() => Dimensions.set({ window: { width: 750, height: 1334, scale: 2, fontScale: 2 } }));
+    }
   });
 });

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +5,7 @@ import { useAppState } from '@/app_state';
 import { PageFocus } from '@/weft/page_focus';
 import { FIXED_COLORS } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
-import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
+import { TOOLBAR_HEIGHT, TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
 import { VideoType } from '@/weft/video_player_parts';
 import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
@@ -31,15 +30,13 @@ export function VideoPlayer({
   useAppState();
   const theme = useWeftTheme();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
+  const { width, height } = useWindowDimensions();
   const showBanner = model.bannerAllowed();
-  // What the page leaves the picture: on a wide or turned screen it shrinks rather than pushing
-  // the banner off the page.
+  // What the page leaves the picture below the title bar and above the banner: on a wide or
+  // turned screen it shrinks rather than push the banner off the page. Worked out from the
+  // window, not measured: the player starts loading in its first frame, at its final size.
   const room =
-    bodyHeight === undefined
-      ? undefined
-      : bodyHeight - insets.bottom - (showBanner ? BANNER_HEIGHT : 0);
+    height - insets.top - TOOLBAR_HEIGHT - insets.bottom - (showBanner ? BANNER_HEIGHT : 0);
 
   return (
     <PageFocus node={model.pageFocusNode}>
@@ -56,8 +53,6 @@ export function VideoPlayer({
             styles.body,
             { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
           ]}
-          onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}
-          testID="video-player-body"
         >
           <View style={styles.player}>
             <WeftVideoPlayer

@@ -9,7 +9,7 @@ import { FIXED_COLORS, override } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
 
 /** Height of the bar below the status bar, and the width of its leading slot. */
-const TOOLBAR_HEIGHT = 56;
+export const TOOLBAR_HEIGHT = 56;
 /** Space before the title: from the start edge, or from the leading slot. */
 const TITLE_SPACING = 16;
 
