@@ -1,13 +1,17 @@
 /**
- * Playback figures of the web build, on the kit catalogue page's player and the local streams:
- *  P2 zap: from a tap on the button that opens a stream to its first picture on screen, against a bare
- *     page whose button makes an element with hls.js (same build and settings as the player's) or
- *     the bare element (for the browser's own HLS) playing the same local stream, served by the same server in the same run, both
- *     warm (the first open, which also fetches the hls.js chunk, is shown apart). Goal: at most
- *     1.2 times the bare page.
- *  P6 open/close: 1 000 consecutive open/close cycles of the player control, the JS heap after
- *     garbage collection before and after (goal: at most 10 % growth), the most players ever
- *     alive at once (goal: 1), console errors (goal: none).
+ * Playback figures of the web build, on the local streams:
+ *  P2 zap: from a tap on a stream row of the channel screen to the stream's first picture on
+ *     screen (the interstitial step, `openStream`, the player's page pushed, its source opened),
+ *     against a bare page whose button makes an element with hls.js (same build and settings as
+ *     the player's) or the bare element (for the browser's own HLS) playing the same local
+ *     stream, served by the same server in the same run, both warm (the first open, which also
+ *     fetches the hls.js chunk, is shown apart). Goal: at most 1.2 times the bare page. The same
+ *     tap on the kit page's player alone is shown beside it, to tell the screens' share from the
+ *     control's.
+ *  P6 open/close: 1 000 consecutive cycles through the screens (a tap on the stream row pushes
+ *     the player's page, its back button pops it): the JS heap after garbage collection before
+ *     and after (goal: at most 10 % growth), the most players ever alive at once (goal: 1),
+ *     console errors (goal: none).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +27,9 @@ import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
 const ZAP_RUNS = Number(process.env.BENCH_ZAP_RUNS || 25);
 const ZAP_WARMUP = 3;
 const CYCLES = Number(process.env.BENCH_CYCLES || 1000);
-const WARMUP_CYCLES = 20;
+// The first few hundred cycles through the screens leave the engine's compiled and optimised code
+// on the heap (it settles by then); the growth that counts is what comes after.
+const WARMUP_CYCLES = 300;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -123,20 +129,58 @@ interface ZapFigure {
   barePhases: Phases[];
 }
 
-async function zap(browser: Browser, withHlsJs: boolean, rel: string): Promise<ZapFigure> {
+/** The app's side of a zap: the page it starts on, the tap that opens the stream, the way back. */
+interface AppSide {
+  prepare(page: Page, rel: string): Promise<void>;
+  open: string;
+  close: string;
+}
+
+/** The demo channel whose stream row is tapped, and that row: the ladder stream. */
+const ZAP_CHANNEL = 'tele-lumiere';
+const ZAP_ROW = 'Direct multi-qualité';
+const ROW = `document.querySelector('[data-testid="page-ChannelDetailPage"] [aria-label="${ZAP_ROW}"]')`;
+const BACK = `document.querySelector('[data-testid="page-VideoPlayer"] [data-testid="back-button"]')`;
+
+/** A viewer on the channel screen: a tap on the row, the player's back button to return. */
+const SCREENS: AppSide = {
+  prepare: async (page) => {
+    await page.goto(webUrl(`/channelDetailPage?channelRef=${ZAP_CHANNEL}`));
+    await page.waitForFunction(`${ROW} !== null`, null, { timeout: 30_000 });
+  },
+  open: `${ROW}.click()`,
+  close: `${BACK}?.click()`,
+};
+
+/** The kit page's player on its own: its button opens a player on the address typed in. */
+const KIT: AppSide = {
+  prepare: async (page, rel) => {
+    await openPlaybackPage(page, { only: true });
+    await page.getByLabel('Stream address').fill(mediaUrl(rel));
+  },
+  open: `document.querySelector('[aria-label="Open a player"]').click()`,
+  close: 'globalThis.__weftPlayback.closeAll()',
+};
+
+async function zap(
+  browser: Browser,
+  withHlsJs: boolean,
+  rel: string,
+  side: AppSide,
+): Promise<ZapFigure> {
   const url = JSON.stringify(mediaUrl(rel));
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const app = await context.newPage();
     if (withHlsJs) await app.addInitScript(WITHOUT_NATIVE_HLS);
     await app.addInitScript(FIRST_FRAME);
-    await openPlaybackPage(app, { only: true });
-    // A tap on the button that opens a player on the stream in the address field.
-    await app.getByLabel('Stream address').fill(mediaUrl(rel));
-    const open = `document.querySelector('[aria-label="Open a player"]').click()`;
-    const close = 'globalThis.__weftPlayback.closeAll()';
+    await side.prepare(app, rel);
     // The first open also fetches the hls.js chunk: reported on its own, not in the median.
-    const [cold] = await zapTimes(app, open, 1, close);
+    const [cold] = await zapTimes(app, side.open, 1, side.close);
+    const played = new URL(app.url()).searchParams.get('url');
+    if (side === SCREENS && played !== mediaUrl(rel)) {
+      throw new Error(`the row plays ${played}, the bare page ${mediaUrl(rel)}`);
+    }
     const bare = await context.newPage();
     await bare.addInitScript(FIRST_FRAME);
     await bare.goto(webUrl('/__bench/playback.html'));
@@ -144,7 +188,7 @@ async function zap(browser: Browser, withHlsJs: boolean, rel: string): Promise<Z
     await bare.evaluate(`window.__url = ${url}; window.__useHls = ${withHlsJs}`);
     const openBare = `document.getElementById('open').click()`;
     const closeBare = `window.__bareClose()`;
-    await zapTimes(app, open, ZAP_WARMUP, close);
+    await zapTimes(app, side.open, ZAP_WARMUP, side.close);
     await zapTimes(bare, openBare, ZAP_WARMUP, closeBare);
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
@@ -152,7 +196,7 @@ async function zap(browser: Browser, withHlsJs: boolean, rel: string): Promise<Z
     const barePhases: Phases[] = [];
     // Alternating, so a busy moment of the machine falls on both.
     for (let i = 0; i < ZAP_RUNS; i++) {
-      appTimes.push(...(await zapTimes(app, open, 1, close, appPhases)));
+      appTimes.push(...(await zapTimes(app, side.open, 1, side.close, appPhases)));
       bareTimes.push(...(await zapTimes(bare, openBare, 1, closeBare, barePhases)));
     }
     return { app: appTimes, bare: bareTimes, cold, appPhases, barePhases };
@@ -167,28 +211,30 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-// `n` open/close cycles in the page: open, wait for the source to be open (the picture shown),
-// close, wait for the element and the registry entry to be gone. Counts the most players and <video> elements ever alive at once.
+// `n` open/close cycles through the screens, in the page: a tap on the stream row, wait for the
+// player's picture, a tap on its back button, wait until the page, its element and its registry
+// entry are gone. Counts the most players and <video> elements ever alive at once.
 const CYCLE = `
-  window.__cycles = async (n, url) => {
-    const hook = globalThis.__weftPlayback;
+  window.__cycles = async (n) => {
+    const app = window.__velmora;
     const until = (test) => new Promise((resolve, reject) => {
       const started = performance.now();
       const look = () => {
-        const live = hook.livePlayers(), all = document.querySelectorAll('video');
+        const live = app.livePlayers(), all = document.querySelectorAll('video');
         const shown = [...all].some((v) => getComputedStyle(v).visibility === 'visible');
+        const page = document.querySelector('[data-testid="page-VideoPlayer"]') !== null;
         window.__most = Math.max(window.__most || 0, live, all.length);
-        if (test(live, all.length, shown)) resolve();
+        if (test(live, all.length, shown, page)) resolve();
         else if (performance.now() - started > 20000) reject(new Error('a cycle did not finish'));
         else setTimeout(look, 5);
       };
       look();
     });
     for (let i = 0; i < n; i++) {
-      hook.open(url);
+      ${ROW}.click();
       await until((live, videos, shown) => shown);
-      hook.closeAll();
-      await until((live, videos) => live === 0 && videos === 0);
+      ${BACK}.click();
+      await until((live, videos, shown, page) => live === 0 && videos === 0 && !page);
     }
     return window.__most;
   };
@@ -205,7 +251,7 @@ interface CycleFigure {
   ms: number;
 }
 
-async function openClose(browser: Browser, rel: string): Promise<CycleFigure> {
+async function openClose(browser: Browser): Promise<CycleFigure> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -216,10 +262,9 @@ async function openClose(browser: Browser, rel: string): Promise<CycleFigure> {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript(WITHOUT_NATIVE_HLS);
     await page.addInitScript(CYCLE);
-    await openPlaybackPage(page, { only: true });
+    await SCREENS.prepare(page, STREAMS.ladder);
     const cdp = await context.newCDPSession(page);
-    const url = JSON.stringify(mediaUrl(rel));
-    await page.evaluate(`window.__cycles(${WARMUP_CYCLES}, ${url})`);
+    await page.evaluate(`window.__cycles(${WARMUP_CYCLES})`);
     await page.waitForTimeout(1000);
     const before = await usedHeap(cdp);
     let most = 0;
@@ -229,7 +274,7 @@ async function openClose(browser: Browser, rel: string): Promise<CycleFigure> {
     for (let done = 0; done < CYCLES; done += quarter) {
       const n = Math.min(quarter, CYCLES - done);
       const t = Date.now();
-      most = Math.max(most, Number(await page.evaluate(`window.__cycles(${n}, ${url})`)));
+      most = Math.max(most, Number(await page.evaluate(`window.__cycles(${n})`)));
       busy += Date.now() - t;
       await page.waitForTimeout(500);
       quarters.push(await usedHeap(cdp));
@@ -263,9 +308,15 @@ export async function benchPlayback(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const hlsJs = await zap(browser, true, STREAMS.ladder);
-    const native = await zap(browser, false, STREAMS.ladder);
-    console.log(`playback zap, ladder stream (median of ${ZAP_RUNS}, a tap to the first picture)`);
+    const runs = {
+      screensHlsJs: await zap(browser, true, STREAMS.ladder, SCREENS),
+      screensNative: await zap(browser, false, STREAMS.ladder, SCREENS),
+      kitHlsJs: await zap(browser, true, STREAMS.ladder, KIT),
+      kitNative: await zap(browser, false, STREAMS.ladder, KIT),
+    };
+    console.log(
+      `playback zap, the ladder stream (median of ${ZAP_RUNS}, a tap to the first picture)`,
+    );
     const ms = (xs: number[]) =>
       `${median(xs).toFixed(0)} ms (fastest ${Math.min(...xs).toFixed(0)})`;
     const line = (label: string, f: ZapFigure, base: string) =>
@@ -279,8 +330,18 @@ export async function benchPlayback(): Promise<void> {
         .map((k) => `${k} ${median(xs.map((x) => x[k])).toFixed(0)}`)
         .join(', ');
     for (const [label, f, base] of [
-      ['(P2) through hls.js', hlsJs, 'bare hls.js page'],
-      ["     the browser's own HLS", native, 'bare <video> page'],
+      ['(P2) stream row to picture, hls.js', runs.screensHlsJs, 'bare hls.js page'],
+      [
+        "     stream row to picture, the browser's own HLS",
+        runs.screensNative,
+        'bare <video> page',
+      ],
+      ['     the player alone (kit page), hls.js', runs.kitHlsJs, 'bare hls.js page'],
+      [
+        "     the player alone (kit page), the browser's own HLS",
+        runs.kitNative,
+        'bare <video> page',
+      ],
     ] as const) {
       line(label, f, base);
       console.log(
@@ -289,9 +350,11 @@ export async function benchPlayback(): Promise<void> {
     }
 
     if (CYCLES <= 0) return;
-    const cycles = await openClose(browser, STREAMS.short);
+    const cycles = await openClose(browser);
     const growth = (cycles.after - cycles.before) / cycles.before;
-    console.log(`playback open/close, short stream through hls.js (${CYCLES} cycles)`);
+    console.log(
+      `playback open/close through the screens, the ladder stream through hls.js (${CYCLES} cycles)`,
+    );
     console.log(
       `  (P6) JS heap after GC: ${(cycles.before / 1e6).toFixed(1)} MB after ${WARMUP_CYCLES} ` +
         `warm-up cycles, ${(cycles.after / 1e6).toFixed(1)} MB after ${CYCLES} more; ` +
