@@ -26,6 +26,9 @@ export class MockPlayer {
   status = 'loading';
   playing = false;
   loop = false;
+  volume = 1;
+  staysActiveInBackground = false;
+  showNowPlayingNotification = false;
   released = false;
   readonly listeners = new Map<string, Set<Listener>>();
 
@@ -62,14 +65,26 @@ export class MockPlayer {
   });
 }
 
+/** What the stand-in of expo-video answers for picture-in-picture, and the views' requests. */
+export const pictureInPicture = { supported: true, started: 0 };
+
 /** @public the module factory of jest.setup.js's `jest.mock('expo-video')`. */
 export function expoVideoStandIn() {
   // Required here: a module factory may not close over imports.
-  const { createElement } = jest.requireActual('react') as typeof import('react');
+  const { createElement, useImperativeHandle } = jest.requireActual(
+    'react',
+  ) as typeof import('react');
   const { View } = jest.requireActual('react-native') as typeof import('react-native');
+  function VideoView({ ref, ...props }: { ref?: import('react').Ref<unknown> }) {
+    useImperativeHandle(ref, () => ({
+      startPictureInPicture: async () => void pictureInPicture.started++,
+    }));
+    return createElement(View, { testID: 'video-view', ...props });
+  }
   return {
     createVideoPlayer: (source: { uri: string }) => new MockPlayer(source),
-    VideoView: (props: object) => createElement(View, { testID: 'video-view', ...props }),
+    isPictureInPictureSupported: () => pictureInPicture.supported,
+    VideoView,
   };
 }
 

@@ -19,6 +19,10 @@ class FakeVideoElement extends EventTarget {
   dataset: Record<string, string> = {};
   attributes = new Map<string, string>();
   nativeHls = false;
+  volume = 1;
+  disablePictureInPicture = false;
+  disableRemotePlayback = false;
+  requestPictureInPicture = jest.fn(async () => undefined);
   /** What the next play() answers: a browser that refuses sound without a gesture, say. */
   playAnswer: (el: FakeVideoElement) => Promise<void> = async () => undefined;
   loads = 0;
@@ -122,7 +126,10 @@ function events(): PlatformVideoEvents & { log: string[] } {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-function make(source: string, { nativeHls = false, supported = true, looping = true } = {}) {
+function make(
+  source: string,
+  { nativeHls = false, supported = true, looping = true, allowPictureInPicture = false } = {},
+) {
   const element = new FakeVideoElement();
   element.nativeHls = nativeHls;
   const hls = fakeHls(supported);
@@ -130,6 +137,7 @@ function make(source: string, { nativeHls = false, supported = true, looping = t
   const video = new HtmlVideo(element as unknown as HTMLVideoElement, source, ev, {
     looping,
     loadHls: hls.loadHls,
+    allowPictureInPicture,
   });
   return { element, hls, ev, video };
 }
@@ -343,5 +351,57 @@ describe('HtmlVideo', () => {
     await flush();
     expect(hls.instances).toHaveLength(0);
     await expect(video.open()).rejects.toThrow('released');
+  });
+
+  describe('picture-in-picture', () => {
+    const page = globalThis as { document?: unknown };
+    let doc: EventTarget & {
+      pictureInPictureEnabled: boolean;
+      pictureInPictureElement: unknown;
+      exitPictureInPicture: jest.Mock;
+    };
+    beforeEach(() => {
+      doc = Object.assign(new EventTarget(), {
+        pictureInPictureEnabled: true,
+        pictureInPictureElement: null as unknown,
+        exitPictureInPicture: jest.fn(async () => undefined),
+      });
+      page.document = doc;
+    });
+    afterEach(() => {
+      delete page.document;
+    });
+
+    it.each([
+      ['allowed where the browser floats videos', true, true, true],
+      ['not asked for', true, false, false],
+      ['asked for where the browser cannot', false, true, false],
+    ])('%s', (_, browserCan, allow, offered) => {
+      doc.pictureInPictureEnabled = browserCan;
+      const { element, video } = make(MP4, { allowPictureInPicture: allow });
+      expect(element.disablePictureInPicture).toBe(!offered);
+      expect(video.enterPictureInPicture !== undefined).toBe(offered);
+      // Never cast to another screen.
+      expect(element.disableRemotePlayback).toBe(true);
+    });
+
+    it('floats the element on request, and brings it back when released', async () => {
+      const { element, video } = make(MP4, { allowPictureInPicture: true });
+      await video.enterPictureInPicture!();
+      expect(element.requestPictureInPicture).toHaveBeenCalledTimes(1);
+      doc.pictureInPictureElement = element;
+      video.release();
+      expect(doc.exitPictureInPicture).toHaveBeenCalledTimes(1);
+      await expect(video.enterPictureInPicture!()).rejects.toThrow('released');
+    });
+  });
+
+  it('sets the volume it is given, and none once released', () => {
+    const { element, video } = make(MP4);
+    video.setVolume(0.3);
+    expect(element.volume).toBe(0.3);
+    video.release();
+    video.setVolume(0.9);
+    expect(element.volume).toBe(0.3);
   });
 });

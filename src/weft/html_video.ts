@@ -45,6 +45,8 @@ export interface HtmlVideoOptions {
   onFirstPicture?: () => void;
   /** hls.js, fetched when first needed: it is a chunk of its own, never in the first download. */
   loadHls: () => Promise<HlsClass>;
+  /** Lets the viewer float the video in the browser's own window, where it has one. */
+  allowPictureInPicture?: boolean;
 }
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
@@ -70,6 +72,15 @@ function describeMediaError(error: MediaError | null): string {
 function describeHlsError(data: HlsErrorData): string {
   const code = data.response?.code;
   return `${data.type}: ${data.details}${code ? ` (${code})` : ''}`;
+}
+
+/** Whether this browser can float a video element in a window of its own. */
+function pictureInPictureAvailable(video: HTMLVideoElement): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.pictureInPictureEnabled === true &&
+    typeof video.requestPictureInPicture === 'function'
+  );
 }
 
 /** Waits between attempts to get data again after a network failure mid-stream. */
@@ -104,6 +115,8 @@ export class HtmlVideo implements PlatformVideo {
   private readonly listeners: [EventTarget, string, EventListener][] = [];
   private settle?: { resolve: () => void; reject: (error: Error) => void };
   private readonly opening: Promise<void>;
+  /** Only where the browser floats videos, and the control allows it. */
+  readonly enterPictureInPicture?: () => Promise<void>;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -119,9 +132,16 @@ export class HtmlVideo implements PlatformVideo {
     video.loop = options.looping;
     video.playsInline = true;
     video.preload = 'auto';
-    // One picture on the page at a time: no floating window, no casting to another screen.
-    video.disablePictureInPicture = true;
+    // No casting to another screen; a floating window only when the control offers one.
+    const floating = options.allowPictureInPicture === true && pictureInPictureAvailable(video);
+    video.disablePictureInPicture = !floating;
     video.disableRemotePlayback = true;
+    if (floating) {
+      this.enterPictureInPicture = async () => {
+        if (this.released) throw new Error('released');
+        await video.requestPictureInPicture();
+      };
+    }
     this.listen(video, 'loadeddata', () => this.onOpened());
     this.listen(video, 'loadedmetadata', () => this.onMetadata());
     this.listen(video, 'resize', () => this.reportAspectRatio());
@@ -166,9 +186,17 @@ export class HtmlVideo implements PlatformVideo {
     if (!this.released) this.video.pause();
   }
 
+  setVolume(volume: number): void {
+    if (!this.released) this.video.volume = volume;
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;
+    if (typeof document !== 'undefined' && document.pictureInPictureElement === this.video) {
+      // The floating window goes with the player.
+      document.exitPictureInPicture().catch(() => undefined);
+    }
     clearTimeout(this.recoveryTimer);
     for (const [target, type, listener] of this.listeners) {
       target.removeEventListener(type, listener);

@@ -1,10 +1,12 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { WFButtonWidget } from '@/weft/buttons';
 import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS, override } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
-import type { VideoSessionState } from '@/weft/video_session';
+import type { WeftVideoHandle } from '@/weft/video_handle';
+import type { VideoFailure, VideoSessionState } from '@/weft/video_session';
 
 /** What both twins of `WeftVideoPlayer` share: its fields, its size and its states' drawings. */
 
@@ -37,6 +39,20 @@ export interface WeftVideoPlayerProps {
   deferInitialize?: boolean;
   /** Pauses the video while another page covers this control's page. */
   pauseWhenCovered?: boolean;
+  /** The page's hold on the open video: its volume, a pause, picture-in-picture. */
+  handle?: WeftVideoHandle;
+  /** Lets the video float in a window of its own where the platform can (off by default). */
+  allowPictureInPicture?: boolean;
+  /** Keeps the sound playing while the app is in the background (phones; off by default). */
+  playInBackground?: boolean;
+  /** How long an open video may wait for data before `onFailed('stall')`; no limit if absent. */
+  stallTimeoutMs?: number;
+  /** Told once per opened source when it cannot be opened or has stalled too long. */
+  onFailed?: (why: VideoFailure) => void;
+  /** What the failure's retry runs, in place of opening the same source again. */
+  onRetry?: () => void;
+  /** Drawn below the failure's text and retry (another way on, such as a report). */
+  failureActions?: ReactNode;
   testID?: string;
 }
 
@@ -73,7 +89,7 @@ export function VideoLoading() {
 }
 
 /** The source could not be opened; a retry beside the text when opening again can help. */
-export function VideoFailed({ onRetry }: { onRetry?: () => void }) {
+export function VideoFailed({ onRetry, children }: { onRetry?: () => void; children?: ReactNode }) {
   const theme = useWeftTheme();
   const loc = useLocalizations();
   return (
@@ -99,6 +115,7 @@ export function VideoFailed({ onRetry }: { onRetry?: () => void }) {
           }}
         />
       ) : null}
+      {children}
     </View>
   );
 }

@@ -1,9 +1,11 @@
+import { WeftVideoHandle } from '@/weft/video_handle';
 import { _videoPlayers } from '@/weft/video_players';
 import {
   OPEN_TIMEOUT_MS,
   VideoSession,
   type PlatformVideo,
   type PlatformVideoEvents,
+  type VideoFailure,
   type VideoSessionState,
 } from '@/weft/video_session';
 
@@ -33,11 +35,20 @@ class FakeVideo implements PlatformVideo {
   release = jest.fn(() => {
     this.released = true;
   });
+  setVolume = jest.fn();
 }
 
-function session(options: { source?: string; autoPlay?: boolean } = {}) {
+function session(
+  options: {
+    source?: string;
+    autoPlay?: boolean;
+    handle?: WeftVideoHandle;
+    stallTimeoutMs?: number;
+  } = {},
+) {
   const states: VideoSessionState[] = [];
   const made: FakeVideo[] = [];
+  const failures: VideoFailure[] = [];
   const s = new VideoSession({
     source: options.source ?? SOURCE,
     autoPlay: options.autoPlay ?? true,
@@ -47,9 +58,12 @@ function session(options: { source?: string; autoPlay?: boolean } = {}) {
       return video;
     },
     onChange: (state) => states.push(state),
+    handle: options.handle,
+    stallTimeoutMs: options.stallTimeoutMs,
+    onFailed: (why) => failures.push(why),
   });
   const started = s.initialize();
-  return { s, states, made, started, video: () => made[0] };
+  return { s, states, made, started, failures, video: () => made[0] };
 }
 
 let log: jest.SpyInstance;
@@ -93,27 +107,30 @@ describe('VideoSession', () => {
     ['the source cannot be opened', (v: FakeVideo) => v.settle.reject(new Error('404'))],
     ['the open never answers', () => jest.advanceTimersByTime(OPEN_TIMEOUT_MS)],
   ])('fails, releases the player and offers a retry when %s', async (_, fail) => {
-    const { s, started, video } = session();
+    const { s, started, video, failures } = session();
     jest.advanceTimersByTime(OPEN_TIMEOUT_MS - 1);
     expect(s.current.phase).toBe('opening');
     fail(video());
     await started;
     expect(s.current).toMatchObject({ phase: 'failed', canRetry: true });
+    expect(failures).toEqual(['open']);
     expect(video().released).toBe(true);
     expect(_videoPlayers.size).toBe(0);
     // A late answer changes nothing.
     video().settle.resolve();
     await Promise.resolve();
     expect(s.current.phase).toBe('failed');
+    expect(failures).toEqual(['open']);
   });
 
   it.each([['javascript:alert(1)'], ['file:///sdcard/x.mp4'], ['intent://x#Intent;end'], ['']])(
     'refuses %j without making a player, and offers no retry',
     async (source) => {
-      const { s, made, started } = session({ source });
+      const { s, made, started, failures } = session({ source });
       await started;
       expect(made).toHaveLength(0);
       expect(s.current).toMatchObject({ phase: 'failed', canRetry: false });
+      expect(failures).toEqual(['open']);
       expect(log).toHaveBeenCalledTimes(1);
     },
   );
@@ -181,5 +198,68 @@ describe('VideoSession', () => {
     b.s.dispose();
     b.video().events.onPlayingChange(true);
     expect(a.video().playing).toBe(true);
+  });
+
+  it('gives an open video up once after a stall of the limit, not after shorter ones', async () => {
+    const { s, started, video, failures } = session({ stallTimeoutMs: 8000 });
+    video().settle.resolve();
+    await started;
+    // Stalls that end in time, however many.
+    for (let i = 0; i < 3; i++) {
+      video().events.onBuffering(true);
+      jest.advanceTimersByTime(7999);
+      video().events.onBuffering(false);
+    }
+    expect(failures).toEqual([]);
+    video().events.onBuffering(true);
+    jest.advanceTimersByTime(8000);
+    expect(failures).toEqual(['stall']);
+    // Still open: the page decides what to do with it.
+    expect(s.current).toMatchObject({ phase: 'open', buffering: true });
+    video().events.onBuffering(false);
+    video().events.onBuffering(true);
+    jest.advanceTimersByTime(20_000);
+    expect(failures).toEqual(['stall']);
+  });
+
+  it('reports no stall of a session disposed during it', async () => {
+    const a = session({ stallTimeoutMs: 8000 });
+    a.video().settle.resolve();
+    await a.started;
+    a.video().events.onBuffering(true);
+    a.s.dispose();
+    jest.advanceTimersByTime(10_000);
+    expect(a.failures).toEqual([]);
+  });
+
+  it("hands the open video to the page's handle, with the volume the page asked for", async () => {
+    const handle = new WeftVideoHandle();
+    const heard = jest.fn();
+    handle.subscribe(heard);
+    handle.setVolume(0.4);
+    const first = session({ handle });
+    expect(handle.attached).toBe(false);
+    first.video().settle.resolve();
+    await first.started;
+    expect(handle.attached).toBe(true);
+    expect(first.video().setVolume).toHaveBeenLastCalledWith(0.4);
+    handle.setVolume(2);
+    expect(first.video().setVolume).toHaveBeenLastCalledWith(1);
+    handle.pause();
+    expect(first.video().playing).toBe(false);
+    expect(handle.canEnterPictureInPicture).toBe(false);
+    expect(await handle.enterPictureInPicture()).toBe(false);
+
+    // The next source (a retry, another stream) takes over the volume; the old one lets go.
+    handle.setVolume(0.25);
+    const second = session({ handle });
+    second.video().settle.resolve();
+    await second.started;
+    first.s.dispose();
+    expect(handle.attached).toBe(true);
+    expect(second.video().setVolume).toHaveBeenLastCalledWith(0.25);
+    second.s.dispose();
+    expect(handle.attached).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(3);
   });
 });

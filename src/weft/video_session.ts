@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 
 import { logLine } from '@/weft/log';
 import { checkWebAddress } from '@/weft/safe_url';
+import type { VideoTarget, WeftVideoHandle } from '@/weft/video_handle';
 import { _videoPlayers, pauseOtherPlayers, type WeftVideoController } from '@/weft/video_players';
 import { routeObserver } from '@/weft/weft_util';
 
@@ -37,7 +38,7 @@ export interface PlatformVideoEvents {
 }
 
 /** One platform player, made for one source; it starts loading when made. */
-export interface PlatformVideo extends WeftVideoController {
+export interface PlatformVideo extends WeftVideoController, VideoTarget {
   /** Resolves once the source is open (its first picture can be shown); rejects when it cannot. */
   open(): Promise<void>;
   /** Stops and frees the player; nothing is reported afterwards. */
@@ -54,12 +55,21 @@ const NOBODY: WeftVideoController = {
 /** An open that has not answered by then counts as failed. */
 export const OPEN_TIMEOUT_MS = 20_000;
 
+/** Why a source is given up: it could not be opened, or it stopped for too long once open. */
+export type VideoFailure = 'open' | 'stall';
+
 export interface VideoSessionOptions {
   source: string;
   autoPlay: boolean;
   create(events: PlatformVideoEvents): PlatformVideo;
   onChange(state: VideoSessionState): void;
   openTimeoutMs?: number;
+  /** Given the open video while it is open. */
+  handle?: WeftVideoHandle;
+  /** How long an open video may wait for data before `onFailed('stall')`; no limit when absent. */
+  stallTimeoutMs?: number;
+  /** Told once per session, when it fails to open or has stalled for `stallTimeoutMs`. */
+  onFailed?(why: VideoFailure): void;
 }
 
 export class VideoSession {
@@ -68,7 +78,10 @@ export class VideoSession {
   private loggedError = false;
   private disposed = false;
   private released = false;
+  private failed = false;
   private timer?: ReturnType<typeof setTimeout>;
+  private stallTimer?: ReturnType<typeof setTimeout>;
+  private detach?: () => void;
 
   constructor(private readonly options: VideoSessionOptions) {}
 
@@ -86,6 +99,7 @@ export class VideoSession {
     const { source } = this.options;
     if (!checkWebAddress(source, 'video player')) {
       this.set({ ...OPENING, phase: 'failed', canRetry: false });
+      this.reportFailure('open');
       return;
     }
     let video: PlatformVideo | undefined;
@@ -99,10 +113,12 @@ export class VideoSession {
       if (this.disposed) return;
       this.releaseVideo();
       this.set({ ...this.state, phase: 'failed', buffering: false });
+      this.reportFailure('open');
       return;
     }
     if (this.disposed) return;
     this.set({ ...this.state, phase: 'open' });
+    this.detach = this.options.handle?.attach(video);
     // The platform player may have started already, with its loading.
     if (this.options.autoPlay && !video.playing) video.play();
   }
@@ -132,6 +148,7 @@ export class VideoSession {
       onBuffering: (buffering) => {
         if (live() && this.state.phase === 'open' && this.state.buffering !== buffering) {
           this.set({ ...this.state, buffering });
+          this.watchStall(buffering);
         }
       },
       onAspectRatio: (ratio) => {
@@ -147,9 +164,29 @@ export class VideoSession {
     };
   }
 
+  /** A stall that lasts `stallTimeoutMs` gives the source up (the video itself plays on). */
+  private watchStall(stalled: boolean): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    const ms = this.options.stallTimeoutMs;
+    if (!stalled || ms === undefined) return;
+    this.stallTimer = setTimeout(() => {
+      if (!this.disposed && !this.released && this.state.buffering) this.reportFailure('stall');
+    }, ms);
+  }
+
+  private reportFailure(why: VideoFailure): void {
+    if (this.failed || this.disposed) return;
+    this.failed = true;
+    this.options.onFailed?.(why);
+  }
+
   private releaseVideo(): void {
     this.released = true;
     clearTimeout(this.timer);
+    clearTimeout(this.stallTimer);
+    this.detach?.();
+    this.detach = undefined;
     const video = this.video;
     this.video = undefined;
     if (!video) return;
@@ -172,6 +209,9 @@ export interface VideoSessionHookOptions {
   source: string;
   autoPlay: boolean;
   pauseWhenCovered: boolean;
+  handle?: WeftVideoHandle;
+  stallTimeoutMs?: number;
+  onFailed?(why: VideoFailure): void;
   /** Makes the player for the session `key` (see `VideoSessionHook`). */
   create(events: PlatformVideoEvents, key: string): PlatformVideo;
 }
@@ -192,6 +232,9 @@ export function useVideoSession({
   source,
   autoPlay,
   pauseWhenCovered,
+  handle,
+  stallTimeoutMs,
+  onFailed,
   create,
 }: VideoSessionHookOptions): VideoSessionHook {
   const [attempt, setAttempt] = useState(0);
@@ -202,8 +245,10 @@ export function useVideoSession({
   });
   const sessionRef = useRef<VideoSession | undefined>(undefined);
   const createRef = useRef(create);
+  const onFailedRef = useRef(onFailed);
   useLayoutEffect(() => {
     createRef.current = create;
+    onFailedRef.current = onFailed;
   });
 
   // A layout effect: the source starts loading in the same task as the control appears, not a
@@ -214,6 +259,9 @@ export function useVideoSession({
       autoPlay,
       create: (events) => createRef.current(events, key),
       onChange: (state) => setReported({ key, state }),
+      handle,
+      stallTimeoutMs,
+      onFailed: (why) => onFailedRef.current?.(why),
     });
     sessionRef.current = session;
     void session.initialize();
@@ -221,7 +269,8 @@ export function useVideoSession({
       session.dispose();
       if (sessionRef.current === session) sessionRef.current = undefined;
     };
-    // `autoPlay` is read when the source opens; changing it later does not reopen the source.
+    // `autoPlay`, the handle and the stall limit are read when the source opens; changing them
+    // later does not reopen the source.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 

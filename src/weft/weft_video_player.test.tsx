@@ -1,7 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { MockPlayer } from '@/test_support/player_stand_ins';
+import { MockPlayer, pictureInPicture } from '@/test_support/player_stand_ins';
+import { WeftVideoHandle } from '@/weft/video_handle';
 import { _videoPlayers } from '@/weft/video_players';
 import { OPEN_TIMEOUT_MS } from '@/weft/video_session';
 import { WeftVideoPlayer } from '@/weft/weft_video_player';
@@ -165,4 +167,67 @@ it('with pauseWhenCovered, pauses when another page covers its page, and not oth
     expect(native.playing).toBe(!pauseWhenCovered);
     unmount();
   }
+});
+
+describe("the page's hold on the video", () => {
+  afterEach(() => {
+    pictureInPicture.supported = true;
+    pictureInPicture.started = 0;
+  });
+
+  it.each([
+    ['allowed on a platform that floats videos', true, true, true],
+    ['not asked for', true, false, false],
+    ['asked for where the platform cannot', false, true, false],
+  ])('picture-in-picture %s', async (_, supported, allow, offered) => {
+    pictureInPicture.supported = supported;
+    const handle = new WeftVideoHandle();
+    render(
+      <WeftVideoPlayer
+        source={BARS}
+        autoPlay
+        handle={handle}
+        allowPictureInPicture={allow}
+        playInBackground
+      />,
+    );
+    const native = last();
+    // Sound on in the background, with the system's media controls.
+    expect([native.staysActiveInBackground, native.showNowPlayingNotification]).toEqual([
+      true,
+      true,
+    ]);
+    await act(async () => native.setStatus('readyToPlay'));
+    expect(screen.getByTestId('video-view').props).toMatchObject({
+      allowsPictureInPicture: offered,
+      startsPictureInPictureAutomatically: offered,
+    });
+    expect(handle.canEnterPictureInPicture).toBe(offered);
+    expect(await handle.enterPictureInPicture()).toBe(offered);
+    expect(pictureInPicture.started).toBe(offered ? 1 : 0);
+    handle.setVolume(0.5);
+    expect(native.volume).toBe(0.5);
+  });
+
+  it('tells the page of a failure, and its retry and actions replace the own retry', async () => {
+    const onFailed = jest.fn();
+    const onRetry = jest.fn();
+    render(
+      <WeftVideoPlayer
+        source={BARS}
+        onFailed={onFailed}
+        onRetry={onRetry}
+        failureActions={<Text>Report a problem</Text>}
+      />,
+    );
+    const first = last();
+    await act(async () => first.setStatus('error', { message: 'HTTP 404' }));
+    expect(onFailed).toHaveBeenCalledWith('open');
+    expect(screen.getByText('Report a problem')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try playing the video again' }));
+    await act(async () => {});
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    // The page decides what opens next: nothing was opened again here.
+    expect(last()).toBe(first);
+  });
 });

@@ -1,4 +1,9 @@
-import { VideoView, createVideoPlayer, type VideoPlayer } from 'expo-video';
+import {
+  VideoView,
+  createVideoPlayer,
+  isPictureInPictureSupported,
+  type VideoPlayer,
+} from 'expo-video';
 import { useState, type ComponentProps } from 'react';
 import { Platform, View } from 'react-native';
 
@@ -17,12 +22,20 @@ import {
   type PlatformVideoEvents,
 } from '@/weft/video_session';
 
+/** The part of expo-video's view that floats it. */
+interface PictureInPictureView {
+  startPictureInPicture(): Promise<void>;
+}
+
 /**
  * The platform's own player (ExoPlayer on Android, AVPlayer on iOS, both play HLS natively)
  * with its standard controls; one controller per opened source, released with it.
  */
 class NativeVideo implements PlatformVideo {
   readonly player: VideoPlayer;
+  /** The view that shows it, once drawn: it is what floats in picture-in-picture. */
+  private view: PictureInPictureView | null = null;
+  readonly enterPictureInPicture?: () => Promise<void>;
   private released = false;
   private opened = false;
   private readonly opening: Promise<void>;
@@ -30,12 +43,27 @@ class NativeVideo implements PlatformVideo {
 
   constructor(
     source: string,
-    { looping, autoPlay }: { looping: boolean; autoPlay: boolean },
+    {
+      looping,
+      autoPlay,
+      pictureInPicture,
+      background,
+    }: { looping: boolean; autoPlay: boolean; pictureInPicture: boolean; background: boolean },
     events: PlatformVideoEvents,
   ) {
     const player = createVideoPlayer({ uri: source });
     this.player = player;
     player.loop = looping;
+    // Sound on with the screen off or another app in front; the system's media controls then
+    // show what plays (the app's config declares both).
+    player.staysActiveInBackground = background;
+    player.showNowPlayingNotification = background;
+    if (pictureInPicture) {
+      this.enterPictureInPicture = async () => {
+        if (this.released || !this.view) throw new Error('not shown');
+        await this.view.startPictureInPicture();
+      };
+    }
     let settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
     this.opening = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
@@ -80,6 +108,11 @@ class NativeVideo implements PlatformVideo {
     return !this.released && this.player.playing;
   }
 
+  /** The view drawn for it now, or none. */
+  shownIn(view: PictureInPictureView | null): void {
+    this.view = view;
+  }
+
   open(): Promise<void> {
     return this.opening;
   }
@@ -90,6 +123,10 @@ class NativeVideo implements PlatformVideo {
 
   pause(): void {
     if (!this.released) this.player.pause();
+  }
+
+  setVolume(volume: number): void {
+    if (!this.released) this.player.volume = volume;
   }
 
   release(): void {
@@ -115,23 +152,38 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     allowSpeedMenu = false,
     deferInitialize = false,
     pauseWhenCovered = false,
+    allowPictureInPicture = false,
+    playInBackground = false,
+    handle,
+    stallTimeoutMs,
+    onFailed,
+    onRetry,
+    failureActions,
     testID,
   } = props;
   const loc = useLocalizations();
-  const [player, setPlayer] = useState<{ key: string; player: VideoPlayer } | null>(null);
+  const [player, setPlayer] = useState<{ key: string; video: NativeVideo } | null>(null);
+  const floating = allowPictureInPicture && isPictureInPictureSupported();
   const session = useVideoSession({
     source,
     autoPlay,
     pauseWhenCovered,
+    handle,
+    stallTimeoutMs,
+    onFailed,
     create: (events, key) => {
-      const video = new NativeVideo(source, { looping, autoPlay }, events);
-      setPlayer({ key, player: video.player });
+      const video = new NativeVideo(
+        source,
+        { looping, autoPlay, pictureInPicture: floating, background: playInBackground },
+        events,
+      );
+      setPlayer({ key, video });
       return video;
     },
   });
   const { state } = session;
   const box = useVideoBox(props, state);
-  const current = player?.key === session.key ? player.player : null;
+  const current = player?.key === session.key ? player.video : null;
   const showPicture =
     current !== null && (state.phase === 'open' || (deferInitialize && state.phase === 'opening'));
 
@@ -140,14 +192,17 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
       {showPicture ? (
         <>
           <VideoView
+            ref={(view: PictureInPictureView | null) => current.shownIn(view)}
             // The browser pass of the type-check reads expo-video's web typings here too; this
             // file only ever runs on the devices, where the two types are one.
-            player={current as ComponentProps<typeof VideoView>['player']}
+            player={current.player as ComponentProps<typeof VideoView>['player']}
             accessibilityLabel={loc.getText('4lg2tjf8')}
             style={[videoStyles.picture, box]}
             nativeControls={showControls}
             contentFit="contain"
-            allowsPictureInPicture={false}
+            allowsPictureInPicture={floating}
+            // Leaving the app while it plays floats the video, as the platform's players do.
+            startsPictureInPictureAutomatically={floating}
             // Full screen is landscape only; leaving it gives the app's own orientation back.
             fullscreenOptions={{ enable: allowFullScreen, orientation: 'landscape' }}
             // The speed choice sits in Android's settings menu; iOS has no switch for it.
@@ -156,7 +211,9 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
           {state.buffering ? <VideoBuffering /> : null}
         </>
       ) : state.phase === 'failed' ? (
-        <VideoFailed onRetry={state.canRetry ? session.retry : undefined} />
+        <VideoFailed onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}>
+          {failureActions}
+        </VideoFailed>
       ) : (
         <VideoLoading />
       )}

@@ -47,6 +47,12 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     allowSpeedMenu = false,
     deferInitialize = false,
     pauseWhenCovered = false,
+    allowPictureInPicture = false,
+    handle,
+    stallTimeoutMs,
+    onFailed,
+    onRetry,
+    failureActions,
     testID,
   } = props;
   const loc = useLocalizations();
@@ -55,6 +61,9 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     source,
     autoPlay,
     pauseWhenCovered,
+    handle,
+    stallTimeoutMs,
+    onFailed,
     create: (events) => {
       const video = element.current;
       if (!video) throw new Error('the video element is not there');
@@ -62,6 +71,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
         looping,
         autoPlay,
         loadHls,
+        allowPictureInPicture,
         // The picture is shown as soon as it is there; the render that follows agrees.
         onFirstPicture: () => {
           video.style.visibility = 'visible';
@@ -96,7 +106,9 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
           <VideoBuffering />
         ) : null
       ) : state.phase === 'failed' ? (
-        <VideoFailed onRetry={state.canRetry ? session.retry : undefined} />
+        <VideoFailed onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}>
+          {failureActions}
+        </VideoFailed>
       ) : (
         <VideoLoading />
       )}
