@@ -184,8 +184,8 @@ const config: ExpoConfig = {
         dark: { image: './assets/splash-icon-dark.png', backgroundColor: DARK_BACKGROUND },
       },
     ],
-    // The player plays in the app only: no background audio, no picture in picture.
-    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    // The player keeps its sound in the background and floats its picture when the viewer leaves.
+    ['expo-video', { supportsBackgroundPlayback: true, supportsPictureInPicture: true }],
     'expo-font',
     ['expo-localization', { supportedLocales: LOCALES }],
     'expo-dev-client',

@@ -139,6 +139,23 @@ describe('Android', () => {
     expect(permissions.filter((p) => /STORAGE|SYSTEM_ALERT_WINDOW|VIBRATE/.test(p))).toEqual([]);
   });
 
+  test('the player: picture-in-picture on the main activity, its playback service', () => {
+    expect(activity.$['android:supportsPictureInPicture']).toBe('true');
+    const permissions = (manifest.manifest['uses-permission'] ?? []).map(
+      (p) => p.$['android:name'],
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      ]),
+    );
+    const service = app.service?.find(
+      (s) => s.$['android:name'] === 'expo.modules.video.playbackService.ExpoVideoPlaybackService',
+    );
+    expect(service?.$).toMatchObject({ 'android:foregroundServiceType': 'mediaPlayback' });
+  });
+
   test("the app's URL scheme", () => {
     const schemes = filters().flatMap((f) => f.data?.map((d) => d.$['android:scheme']) ?? []);
     expect(schemes).toContain('velmora');
@@ -180,6 +197,8 @@ describe('iOS', () => {
   test('Info.plist: ads app id, push delivery, URL scheme, languages, appearance', () => {
     expect(info.GADApplicationIdentifier).toBe(ADS.ios);
     expect(info.UIBackgroundModes).toContain('remote-notification');
+    // The player's sound goes on in the background, and in its floating window.
+    expect(info.UIBackgroundModes).toContain('audio');
     const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap(
       (t) => t.CFBundleURLSchemes,
     );
