@@ -282,10 +282,16 @@ function timeLine(label: string, p: Pair, goal: number, waits: number): void {
   const app = median(p.app.map((s) => s.firstName - waits));
   const base = median(p.base.map((s) => s.firstName));
   const ratio = app / base;
-  const queried = p.app.filter((s) => s.querySent !== undefined && s.holdOver !== undefined);
-  const afterHold = queried.length
-    ? `; the channel query left ${median(queried.map((s) => s.querySent! - s.holdOver!)).toFixed(0)} ms after the hold's end`
-    : '';
+  // Where the hold stands on the way: the query's start and the name, from the hold's end.
+  const held = p.app.filter((s) => s.holdOver !== undefined);
+  const queried = held.filter((s) => s.querySent !== undefined);
+  const afterHold =
+    (held.length
+      ? `; the name ${median(held.map((s) => s.firstName - s.holdOver!)).toFixed(0)} ms after the hold's end`
+      : '') +
+    (queried.length
+      ? `, the first channel query sent at ${median(queried.map((s) => s.querySent! - s.holdOver!)).toFixed(0)} ms from it`
+      : '');
   console.log(
     `  ${label}: ${app.toFixed(0)} ms net of the hold; static page ${base.toFixed(0)} ms; ` +
       `ratio ${ratio.toFixed(2)} (goal <= ${goal}: ${met(ratio <= goal)})${afterHold}`,
