@@ -10,6 +10,7 @@ import {
   authenticatedUserStream,
   currentUserUid,
   jwtTokenStream,
+  startSignInClient,
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
 import { setIdToken } from '@/backend/credentials';
@@ -18,6 +19,7 @@ import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
+import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { WFErrorBoundary } from '@/weft/error_boundary';
 import { loadFonts } from '@/weft/fonts';
 import { ICON_FONTS } from '@/weft/icons';
@@ -75,7 +77,11 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <SettingsProblem error={error} />);
     return;
   }
-  await step('firebase', () => firebaseApp());
+  await step('firebase', () => {
+    firebaseApp();
+    // The stored user is read (and checked with the service) beside the steps below.
+    startSignInClient();
+  });
   await step('theme', () => WeftTheme.initialize());
   await step('localizations', () => WFLocalizations.initialize());
   await step('app state', () => WFAppState.instance.initializePersistedState());
@@ -113,6 +119,9 @@ export function MyApp() {
   // Before the first paint rather than after it: the hold counts from the root's start.
   useLayoutEffect(() => {
     mark('hold started');
+    // The hold decides what is shown, not what may load: the home list's first rows (and the
+    // data client they need) are read meanwhile, so they are there when the hold ends.
+    readHomeChannelsAhead();
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),

@@ -22,6 +22,8 @@ describe('the services of a build', () => {
     expect(s.functionsEmulator).toEqual({ host: '127.0.0.1', port: expect.any(Number) });
     expect(s.searchHosts).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/)]);
     expect(s.developmentPages).toBe(true);
+    // The local adapter is the lite client already: it reads first rows itself.
+    expect(s.firstRows).toBeUndefined();
   });
 
   it("cloud: the project's own services and no development pages", () => {
@@ -32,6 +34,7 @@ describe('the services of a build', () => {
       undefined,
     ]);
     expect(s.developmentPages).toBe(false);
+    expect(s.firstRows).toEqual(expect.any(Function));
   });
 
   it('local: events wait for the event log client in order, and a failed load is tried again', async () => {

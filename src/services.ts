@@ -1,4 +1,4 @@
-import type { DataGateway } from '@/backend/data_gateway';
+import type { DataGateway, FirstRowsReader } from '@/backend/data_gateway';
 import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
 import { buildSettings } from '@/build_settings';
 import { logLine } from '@/weft/log';
@@ -13,6 +13,8 @@ import type { RemoteValuesStart } from '@/weft/remote_config';
 export interface Services {
   /** The data adapter: the lite client and the local change feed, or the full client. */
   data(): Promise<DataGateway>;
+  /** A lighter reader of a list's first rows than the data adapter, where the build has one. */
+  firstRows: (() => Promise<FirstRowsReader>) | undefined;
   /** The Auth emulator the sign-in client talks to; none for the cloud service. */
   authEmulatorUrl: string | undefined;
   /** The Functions emulator the functions client talks to; none for the cloud service. */
@@ -51,6 +53,7 @@ function localServices(): Services {
   const { local } = buildSettings();
   return {
     data: () => import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+    firstRows: undefined,
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     sendEvent: loadedAtFirstEvent(() =>
@@ -70,6 +73,8 @@ function localServices(): Services {
 function cloudServices(): Services {
   return {
     data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
+    firstRows: () =>
+      import('@/backend/gateway/cloud_first_rows').then((m) => m.createCloudFirstRows()),
     authEmulatorUrl: undefined,
     functionsEmulator: undefined,
     sendEvent: loadedAtFirstEvent(() =>
