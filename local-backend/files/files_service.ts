@@ -96,7 +96,7 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
     }
     const { pathname, search } = pathOf(req);
     if (pathname === '/events') return handleEvents(req, res, search);
-    if (pathname.startsWith('/push-relay/')) return relay.handle(req, res, pathname);
+    if (pathname.startsWith('/push-relay/')) return relay.handle(req, res, pathname, search);
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       throw new HttpError(405, 'method not allowed');

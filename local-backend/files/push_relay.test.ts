@@ -31,8 +31,8 @@ const send = (body: unknown, headers: Record<string, string> = {}) =>
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-const take = (origin?: string) =>
-  fetch(`${base}/push-relay/take`, {
+const take = (origin?: string, device?: string) =>
+  fetch(`${base}/push-relay/take${device ? `?device=${device}` : ''}`, {
     method: 'POST',
     headers: origin ? { origin } : {},
   });
@@ -57,6 +57,15 @@ test('a notification left by a process is taken once, by the web app', async () 
   expect(await status('relay-1')).toEqual({ taken: true, waiting: false });
 });
 
+test('one addressed to a device is taken by that device only', async () => {
+  const addressed = { ...NOTIFICATION, messageId: 'relay-3', device: 'tab-b' };
+  expect((await send(addressed)).status).toBe(200);
+  expect(await (await take(APP, 'tab-a')).json()).toEqual({ notifications: [] });
+  expect(await (await take(APP, 'tab-b')).json()).toEqual({
+    notifications: [{ messageId: 'relay-3', data: NOTIFICATION.data }],
+  });
+});
+
 test('pages cannot leave notifications', async () => {
   const res = await send({ ...NOTIFICATION, messageId: 'relay-2' }, { origin: APP });
   expect(res.status).toBe(403);
@@ -68,6 +77,7 @@ test.each([
   ['an id with a slash', { messageId: 'a/b', data: {} }],
   ['data that is not texts', { messageId: 'x', data: { initialPageName: 1 } }],
   ['data over the messaging limit', { messageId: 'x', data: { p: 'x'.repeat(5000) } }],
+  ['a device id with a slash', { messageId: 'x', device: 'a/b', data: {} }],
 ])('%s is refused', async (_name, body) => {
   expect((await send(body)).status).toBe(400);
 });

@@ -14,6 +14,8 @@ import { HttpError, parseJson, readBody, sendJson } from '../http_kit';
 export interface RelayedNotification {
   messageId: string;
   data: Record<string, string>;
+  /** The one app to hand it to (the id it takes with); any app when absent. */
+  device?: string;
 }
 
 /** A notification not taken within this time is dropped, as the device would have moved on. */
@@ -22,6 +24,7 @@ const MAX_WAITING = 20;
 const BODY_LIMIT = 16 * 1024;
 /** What a data payload may hold: the messaging service's own limit. */
 const DATA_LIMIT = 4096;
+const DEVICE = /^[\w-]{1,40}$/;
 
 interface Waiting extends RelayedNotification {
   at: number;
@@ -31,7 +34,10 @@ function checkNotification(body: unknown): RelayedNotification {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'expected {"messageId", "data"}');
   }
-  const { messageId, data } = body as Record<string, unknown>;
+  const { messageId, data, device } = body as Record<string, unknown>;
+  if (device !== undefined && (typeof device !== 'string' || !DEVICE.test(device))) {
+    throw new HttpError(400, '"device" must be 1 to 40 letters, digits, "_" or "-"');
+  }
   if (typeof messageId !== 'string' || !/^[\w:.-]{1,100}$/.test(messageId)) {
     throw new HttpError(400, '"messageId" must be 1 to 100 letters, digits, "_", ":", "." or "-"');
   }
@@ -45,7 +51,11 @@ function checkNotification(body: unknown): RelayedNotification {
   if (JSON.stringify(data).length > DATA_LIMIT) {
     throw new HttpError(400, `"data" is over ${DATA_LIMIT} bytes`);
   }
-  return { messageId, data: Object.fromEntries(entries) as Record<string, string> };
+  return {
+    messageId,
+    data: Object.fromEntries(entries) as Record<string, string>,
+    ...(device === undefined ? {} : { device }),
+  };
 }
 
 export function createPushRelay(
@@ -60,8 +70,15 @@ export function createPushRelay(
     waiting = waiting.filter((n) => n.at >= since);
   };
 
-  /** POST /push-relay/send, POST /push-relay/take, GET /push-relay/status/<messageId>. */
-  async function handle(req: IncomingMessage, res: ServerResponse, pathname: string) {
+  /**
+   * POST /push-relay/send, POST /push-relay/take?device=<id>, GET /push-relay/status/<messageId>.
+   */
+  async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    search: URLSearchParams,
+  ) {
     const origin = req.headers.origin;
     if (pathname === '/push-relay/send' && req.method === 'POST') {
       if (origin !== undefined) throw new HttpError(403, 'pages cannot send notifications');
@@ -79,8 +96,12 @@ export function createPushRelay(
         throw new HttpError(403, 'only the web app takes notifications');
       }
       fresh();
-      const notifications = waiting.map(({ messageId, data }) => ({ messageId, data }));
-      waiting = [];
+      const device = search.get('device');
+      const mine = (n: Waiting) => n.device === undefined || n.device === device;
+      const notifications = waiting
+        .filter(mine)
+        .map(({ messageId, data }) => ({ messageId, data }));
+      waiting = waiting.filter((n) => !mine(n));
       for (const n of notifications) taken.add(n.messageId);
       sendJson(res, 200, { notifications });
       return;

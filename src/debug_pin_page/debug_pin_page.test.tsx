@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { DevelopmentPage } from '@/development_page/development_page';
 import {
   DevelopmentPageModel,
   type DevelopmentPageSources,
 } from '@/development_page/development_page_model';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 import { ROUTE_TABLE } from '@/weft/nav/route_table';
 import { WFParameters } from '@/weft/nav/wf_parameters';
@@ -18,22 +18,16 @@ import { DebugPinPageModel, type DebugPinPageSources } from './debug_pin_page_mo
 jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
 jest.mock('@/backend/firebase/crashlytics', () => ({ setCrashlyticsUserId: () => undefined }));
 
-let events: string[];
 let lines: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents();
 beforeEach(() => {
   jest.useFakeTimers();
   forgetDebugPin();
-  events = [];
   lines = [];
-  restoreSink = setAnalyticsSink((name, params) =>
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name),
-  );
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
 afterEach(() => {
   jest.useRealTimers();
-  setAnalyticsSink(restoreSink);
   jest.restoreAllMocks();
 });
 

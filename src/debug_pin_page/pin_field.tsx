@@ -36,6 +36,7 @@ export function PinField({ controller }: { controller: TextFieldController }) {
       onChangeText={(text) => controller.setText(text)}
       cellCount={PIN_LENGTH}
       rootStyle={styles.row}
+      textInputStyle={styles.input}
       keyboardType={KEYBOARD}
       autoCorrect={false}
       autoComplete="off"
@@ -67,6 +68,9 @@ export function PinField({ controller }: { controller: TextFieldController }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  // The focused box and the cursor show where typing goes; the field's own ring would frame
+  // the whole row.
+  input: { outlineWidth: 0 },
   cell: {
     width: 44,
     height: 44,

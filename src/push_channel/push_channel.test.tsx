@@ -1,23 +1,17 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 
 import { PushChannel } from './push_channel';
 import { PushChannelModel } from './push_channel_model';
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents();
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) =>
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name),
-  );
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   jest.useRealTimers();
 });
 

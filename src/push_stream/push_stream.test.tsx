@@ -1,25 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 
 import { PushStream } from './push_stream';
 import { PushStreamModel } from './push_stream_model';
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents();
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) =>
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name),
-  );
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   jest.useRealTimers();
 });
 

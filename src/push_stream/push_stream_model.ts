@@ -3,12 +3,10 @@ import type { Observable } from 'rxjs';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { WeftTimerController } from '@/weft/countdown';
-import { FocusNode } from '@/weft/focus_node';
+import { CountdownPageModel } from '@/push_channel/countdown_page_model';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { WeftModel } from '@/weft/weft_model';
 
 export type StreamReference = DocumentReference;
 
@@ -27,18 +25,12 @@ export const pushStreamSources: PushStreamSources = {
     }),
 };
 
-/** The hidden countdown before a stream opens. */
-export const COUNTDOWN_MS = 1000;
-
 /**
  * A notification's or a link's way to a stream: the stream's document is followed, and once a
  * one-second countdown has run, the stream opens. The countdown starts after the first frame;
  * the stream may arrive before or after it ends, and opens once either way.
  */
-export class PushStreamModel extends WeftModel {
-  readonly pageFocusNode = new FocusNode();
-  countdownMs = COUNTDOWN_MS;
-  readonly countdownController = new WeftTimerController({ presetMs: COUNTDOWN_MS });
+export class PushStreamModel extends CountdownPageModel {
   /** The stream's latest version; absent until it has arrived. */
   stream: StreamsRecord | undefined;
 
@@ -75,12 +67,6 @@ export class PushStreamModel extends WeftModel {
     this.countdownController.start();
   }
 
-  /** The countdown's report: its value, and whether the page is due to redraw. */
-  onCountdownChanged(valueMs: number, due: boolean): void {
-    this.countdownMs = valueMs;
-    if (due) this.notifyListeners();
-  }
-
   private openWhenReady(): void {
     const stream = this.stream;
     if (!this.countdownEnded || !stream || this.opened || this.isDisposed) return;
@@ -88,10 +74,5 @@ export class PushStreamModel extends WeftModel {
     logFirebaseEvent('PUSH_STREAM_Timer_1zo6btd2_ON_TIMER_END');
     logFirebaseEvent('Timer_navigate_to');
     this.sources.openStream(stream);
-  }
-
-  override dispose(): void {
-    this.pageFocusNode.dispose();
-    this.countdownController.dispose();
   }
 }

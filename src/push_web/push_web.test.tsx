@@ -1,25 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 
 import { PushWeb } from './push_web';
 import { PushWebModel, type PushWebSources } from './push_web_model';
 
-let trace: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
 let lines: string[];
+const trace = recordEvents();
 beforeEach(() => {
   jest.useFakeTimers();
-  trace = [];
   lines = [];
-  restoreSink = setAnalyticsSink((name, params) =>
-    trace.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name),
-  );
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -1,10 +1,8 @@
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { WeftTimerController } from '@/weft/countdown';
-import { FocusNode } from '@/weft/focus_node';
+import { CountdownPageModel } from '@/push_channel/countdown_page_model';
 import { logLine } from '@/weft/log';
 import { checkWebAddress } from '@/weft/safe_url';
-import { WeftModel } from '@/weft/weft_model';
 import { launchURL } from '@/weft/weft_util';
 
 /** The optional ad, the pause before it shows, and the system's address opener. */
@@ -22,8 +20,7 @@ export const pushWebSources: PushWebSources = {
   launchURL,
 };
 
-/** The hidden countdown before the address is handed over, and the pause before the ad. */
-export const COUNTDOWN_MS = 1000;
+/** The pause between loading the ad and showing it. */
 export const AD_WAIT_MS = 1000;
 
 /**
@@ -31,11 +28,7 @@ export const AD_WAIT_MS = 1000;
  * full-screen ad, then the address goes to the system. Only http and https addresses are handed
  * over; the screen stays showing its text.
  */
-export class PushWebModel extends WeftModel {
-  readonly pageFocusNode = new FocusNode();
-  countdownMs = COUNTDOWN_MS;
-  readonly countdownController = new WeftTimerController({ presetMs: COUNTDOWN_MS });
-
+export class PushWebModel extends CountdownPageModel {
   private ended = false;
 
   constructor(
@@ -59,12 +52,6 @@ export class PushWebModel extends WeftModel {
     this.countdownController.start();
   }
 
-  /** The countdown's report: its value, and whether the page is due to redraw. */
-  onCountdownChanged(valueMs: number, due: boolean): void {
-    this.countdownMs = valueMs;
-    if (due) this.notifyListeners();
-  }
-
   private async onCountdownEnded(): Promise<void> {
     if (this.ended || this.isDisposed) return;
     this.ended = true;
@@ -86,10 +73,5 @@ export class PushWebModel extends WeftModel {
     } catch (error) {
       logLine('launchFailed', error);
     }
-  }
-
-  override dispose(): void {
-    this.pageFocusNode.dispose();
-    this.countdownController.dispose();
   }
 }

@@ -33,6 +33,8 @@ on the local backend, as if its user had opened it):
 Options:
   --notification-title <text>  what the system shows (default "Velmora")
   --notification-body <text>   the line under it
+  --device <id>            local only: the one app to open it in (a browser tab keeps its id in
+                           sessionStorage as "velmora.relayDevice"); else the first that asks
   --message-id <id>        local only: the message's id (default: a new one)
   --wait <seconds>         local only: how long to wait for the app to take it (default 10)
   --dry-run                print the message and send nothing
@@ -49,7 +51,7 @@ export class UsageError extends Error {
 }
 
 export type Destination =
-  | { kind: 'local'; messageId?: string; waitSeconds: number }
+  | { kind: 'local'; messageId?: string; device?: string; waitSeconds: number }
   | { kind: 'token'; token: string; project: string }
   | { kind: 'topic'; topic: string; project: string };
 
@@ -115,6 +117,7 @@ export function parseOptions(argv: string[]): NotificationRequest | 'help' {
         'notification-title': { type: 'string' },
         'notification-body': { type: 'string' },
         'message-id': { type: 'string' },
+        device: { type: 'string' },
         wait: { type: 'string' },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -171,12 +174,17 @@ function destinationOf(values: {
   topic?: string;
   project?: string;
   'message-id'?: string;
+  device?: string;
   wait?: string;
 }): Destination {
   const { token, topic, project } = values;
   if (project === undefined) {
     if (token !== undefined || topic !== undefined) {
       throw new UsageError('--token and --topic send through a real project: add --project <id>');
+    }
+    const device = values.device;
+    if (device !== undefined && !/^[\w-]{1,40}$/.test(device)) {
+      throw new UsageError('--device: 1 to 40 letters, digits, "_" or "-"');
     }
     const messageId = values['message-id'];
     if (messageId !== undefined && !/^[\w:.-]{1,100}$/.test(messageId)) {
@@ -186,7 +194,12 @@ function destinationOf(values: {
     if (!Number.isFinite(wait) || wait < 0 || wait > 600) {
       throw new UsageError('--wait: a number of seconds from 0 to 600');
     }
-    return { kind: 'local', messageId, waitSeconds: wait };
+    return { kind: 'local', messageId, device, waitSeconds: wait };
+  }
+  if (values.device !== undefined || values['message-id'] !== undefined) {
+    throw new UsageError(
+      '--device and --message-id are for the local backend: leave out --project',
+    );
   }
   if (!PROJECT_ID.test(project)) throw new UsageError(`--project: not a project id: "${project}"`);
   if ((token === undefined) === (topic === undefined)) {

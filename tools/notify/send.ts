@@ -54,7 +54,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function sendToLocalApp(
   request: NotificationRequest,
-  opts: { messageId?: string; waitSeconds: number },
+  opts: { messageId?: string; device?: string; waitSeconds: number },
   print: Print,
   base = localUrl('files'),
 ): Promise<number> {
@@ -64,7 +64,7 @@ export async function sendToLocalApp(
     res = await fetch(`${base}/push-relay/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ messageId, data: request.data }),
+      body: JSON.stringify({ messageId, device: opts.device, data: request.data }),
     });
   } catch (error) {
     throw new Error(
