@@ -19,3 +19,9 @@ jest.mock('expo-linking', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The test run has no messaging service and no local relay: opened notifications reach a test
+// only through the sources it hands to the notification hub.
+jest.mock('@/backend/push_notifications/messaging_client', () => ({ messagingClient: () => null }));
+jest.mock('@/backend/push_notifications/local_relay', () => ({
+  followLocalRelay: () => () => undefined,
+}));

@@ -17,7 +17,8 @@ import { setIdToken } from '@/backend/credentials';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
-import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
+import { DynamicLinksHandler, type LinkRouter } from '@/backend/links/dynamic_links_handler';
+import { fcmTokenUserStream } from '@/backend/push_notifications/fcm_token_stream';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { WFErrorBoundary } from '@/weft/error_boundary';
@@ -27,6 +28,7 @@ import { WFLocalizations } from '@/weft/localizations';
 import { logError, logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
+import { pushLocation } from '@/weft/nav/navigation';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
 import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
 import { SnackBarHost } from '@/weft/snack_bar';
@@ -107,6 +109,9 @@ function Root() {
   );
 }
 
+/** Links open their pages on top of the stack. */
+const linkRouter: LinkRouter = { push: pushLocation };
+
 export function MyApp() {
   const [root] = useState(() => {
     mark('root');
@@ -127,6 +132,8 @@ export function MyApp() {
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       // The data layer sends the token where a service needs it (the local change feed).
       jwtTokenStream().subscribe(setIdToken),
+      // The device's messaging tokens are registered for the signed-in user's document.
+      fcmTokenUserStream().subscribe(),
       timer(1000).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();
@@ -141,7 +148,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <WeftThemeProvider mode={root.themeMode}>
-        <Router>{(stack) => <DynamicLinksHandler>{stack}</DynamicLinksHandler>}</Router>
+        <Router>
+          {(stack) => <DynamicLinksHandler router={linkRouter}>{stack}</DynamicLinksHandler>}
+        </Router>
         <SnackBarHost />
       </WeftThemeProvider>
     </SafeAreaProvider>

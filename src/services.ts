@@ -1,5 +1,6 @@
 import type { DataGateway, FirstRowsReader } from '@/backend/data_gateway';
 import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
+import type { OpenedNotification } from '@/backend/push_notifications/messaging_client';
 import { buildSettings } from '@/build_settings';
 import { logLine } from '@/weft/log';
 import type { RemoteValuesStart } from '@/weft/remote_config';
@@ -27,6 +28,11 @@ export interface Services {
   searchHosts: readonly string[] | undefined;
   /** Development pages (the kit catalogue) ship in local builds only. */
   developmentPages: boolean;
+  /**
+   * Development hook of local builds: notifications the editors' send command leaves with the
+   * local file host, delivered as if the user had opened them. Returns the unsubscribe function.
+   */
+  relayedNotifications: ((deliver: (n: OpenedNotification) => void) => () => void) | undefined;
 }
 
 type Sender = Services['sendEvent'];
@@ -67,6 +73,17 @@ function localServices(): Services {
       ),
     searchHosts: [local.searchUrl],
     developmentPages: true,
+    relayedNotifications: (deliver) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void import('@/backend/push_notifications/local_relay').then((m) => {
+        if (!stopped) stop = m.followLocalRelay(`${local.filesUrl}/push-relay/take`, deliver);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 
@@ -86,6 +103,7 @@ function cloudServices(): Services {
       ),
     searchHosts: undefined,
     developmentPages: false,
+    relayedNotifications: undefined,
   };
 }
 
