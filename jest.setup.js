@@ -25,3 +25,9 @@ jest.mock('expo-video', () => require('@/test_support/player_stand_ins').expoVid
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   require('@/test_support/player_stand_ins').webViewModuleStandIn(),
 );
+// The test run has no messaging service and no local relay: opened notifications reach a test
+// only through the sources it hands to the notification hub.
+jest.mock('@/backend/push_notifications/messaging_client', () => ({ messagingClient: () => null }));
+jest.mock('@/backend/push_notifications/local_relay', () => ({
+  followLocalRelay: () => () => undefined,
+}));

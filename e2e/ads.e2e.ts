@@ -8,54 +8,23 @@ import path from 'node:path';
 
 import { ARTIFACTS, openPage, screenshot, sharedBrowser, shell, visible, webUrl } from './browser';
 import { AD_SWITCHES } from './playback_page';
+import { startWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
 
-function remoteValuesFile(): string {
-  const file = process.env.VELMORA_REMOTE_VALUES_FILE;
-  if (!file)
-    throw new Error(
-      'VELMORA_REMOTE_VALUES_FILE is not set: run the journeys with npm run test:e2e',
-    );
-  return file;
-}
-
-/**
- * Sets the given remote values in the journeys' copy and returns how to put the earlier ones
- * back. Only these keys are touched: other journeys edit other keys of the same file meanwhile.
- */
-function setRemoteValues(values: Record<string, string>): () => void {
-  const file = remoteValuesFile();
-  const read = () => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  const before = read();
-  fs.writeFileSync(file, JSON.stringify({ ...before, ...values }, null, 2));
-  return () => {
-    const now = read();
-    for (const key of Object.keys(values)) {
-      if (key in before) now[key] = before[key];
-      else delete now[key];
-    }
-    fs.writeFileSync(file, JSON.stringify(now, null, 2));
-  };
-}
-
 test('with every ad switch on, a fresh device reaches the channel list with no console error', async () => {
-  // Written as text, the form the real service gives every value.
-  const restore = setRemoteValues(Object.fromEntries(AD_SWITCHES.map((k) => [k, 'true'])));
-  try {
-    const { page, errors } = await openPage(browser());
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
-    await page.goto(webUrl('/'));
-    const remote = (await (await fetched).json()) as Record<string, unknown>;
-    for (const key of AD_SWITCHES) expect(remote[key]).toBe('true');
+  const { page, errors } = await openPage(browser());
+  const remote = await startWithRemoteValues(
+    page,
+    Object.fromEntries(AD_SWITCHES.map((k) => [k, 'true'])),
+    () => page.goto(webUrl('/')),
+  );
+  for (const key of AD_SWITCHES) expect(remote[key]).toBe('true');
 
-    await shell(page).waitFor({ timeout: 30_000 });
-    await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
-    await screenshot(page, 'ads-all-switches-on-home');
-    expect(errors).toEqual([]);
-  } finally {
-    restore();
-  }
+  await shell(page).waitFor({ timeout: 30_000 });
+  await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
+  await screenshot(page, 'ads-all-switches-on-home');
+  expect(errors).toEqual([]);
 });
 
 test('the banner control shows its black placeholder in the browser', async () => {

@@ -17,6 +17,7 @@ import {
   visible,
   webUrl,
 } from './browser';
+import { startWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
 
@@ -48,15 +49,6 @@ const rows = (page: Page) => visible(page, 'channel-name');
 const names = (page: Page) => rows(page).allTextContents();
 const byLabel = (page: Page, label: string) => page.locator(`[aria-label="${label}"]:visible`);
 
-function remoteValuesFile(): string {
-  const file = process.env.VELMORA_REMOTE_VALUES_FILE;
-  if (!file)
-    throw new Error(
-      'VELMORA_REMOTE_VALUES_FILE is not set: run the journeys with npm run test:e2e',
-    );
-  return file;
-}
-
 /** Lets the rows' entrance (300 ms) and the banner's (750 ms) finish before a screenshot. */
 const still = (page: Page) => page.waitForTimeout(900);
 
@@ -66,7 +58,10 @@ async function waitForNames(page: Page, first: string) {
 
 test('first start: the welcome texts, then the channels of this release in catalogue order; a lower release drops the newest', async () => {
   const { page, errors } = await openPage(browser());
-  await page.goto(webUrl('/'));
+  // Under the lock, so that no other journey's values are in force for this start.
+  const release = Number(
+    (await startWithRemoteValues(page, {}, () => page.goto(webUrl('/')))).appReleaseVersion,
+  );
   const welcome = visible(page, 'page-LoadingPage');
   await welcome.waitFor({ timeout: 30_000 });
   // The last text enters 2.5 s in; with ads on the screen stays two seconds for its ad.
@@ -79,10 +74,6 @@ test('first start: the welcome texts, then the channels of this release in catal
   expect(await page.evaluate('document.documentElement.lang')).toBe('en');
 
   await shell(page).waitFor({ timeout: 30_000 });
-  const release = Number(
-    (JSON.parse(fs.readFileSync(remoteValuesFile(), 'utf8')) as { appReleaseVersion: unknown })
-      .appReleaseVersion,
-  );
   const expected = homeList(release);
   await waitForNames(page, expected[0]);
   const shownFirst = await names(page);
@@ -102,20 +93,7 @@ test('first start: the welcome texts, then the channels of this release in catal
     )
     .map((c) => c.name);
   expect(newest.length).toBeGreaterThan(0);
-  const file = remoteValuesFile();
-  const original = fs.readFileSync(file, 'utf8');
-  try {
-    fs.writeFileSync(
-      file,
-      JSON.stringify({ ...JSON.parse(original), appReleaseVersion: String(lowered) }),
-    );
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
-    await page.reload();
-    await fetched;
-  } finally {
-    // Restored once this start has read it: other journeys share the file.
-    fs.writeFileSync(file, original);
-  }
+  await startWithRemoteValues(page, { appReleaseVersion: String(lowered) }, () => page.reload());
   const lower = homeList(lowered);
   await waitForNames(page, lower[0]);
   const after = await names(page);

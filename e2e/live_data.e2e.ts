@@ -16,6 +16,7 @@ import {
   webUrl,
   sharedBrowser,
 } from './browser';
+import { startWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
 
@@ -115,32 +116,18 @@ test('a channel renamed in the database shows its new name in the open home list
 // Remote values
 
 test('a release number lowered in the remote values file lists fewer channels from the next start', async () => {
-  const file = process.env.VELMORA_REMOTE_VALUES_FILE;
-  if (!file)
-    throw new Error(
-      'VELMORA_REMOTE_VALUES_FILE is not set: run the journeys with npm run test:e2e',
-    );
-  const original = fs.readFileSync(file, 'utf8');
+  const { page, errors } = await openPage(browser());
+  // Under the lock, so that no other journey's values are in force for this start.
   const release = Number(
-    (JSON.parse(original) as { appReleaseVersion: unknown }).appReleaseVersion,
+    (await startWithRemoteValues(page, {}, () => page.goto(webUrl('/')))).appReleaseVersion,
   );
   expect(release).toBeGreaterThan(5);
-
-  const { page, errors } = await openSignedIn(browser());
+  await shell(page).waitFor({ timeout: 30_000 });
   await channelNames(page).first().waitFor({ timeout: 30_000 });
   const before = await channelNames(page).allTextContents();
   expect(before).toEqual(homeList(release).slice(0, before.length));
 
-  try {
-    // Written as text, the form the real service gives every value.
-    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(original), appReleaseVersion: '5' }));
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
-    await page.reload();
-    await fetched;
-  } finally {
-    // Restored as soon as this start has read it: other journeys share the file.
-    fs.writeFileSync(file, original);
-  }
+  await startWithRemoteValues(page, { appReleaseVersion: '5' }, () => page.reload());
   await shell(page).waitFor({ timeout: 30_000 });
   const expected = homeList(5);
   await channelNames(page).getByText(expected[0], { exact: true }).waitFor({ timeout: 15_000 });

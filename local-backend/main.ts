@@ -120,6 +120,7 @@ export async function startPiece(
         staticDir: path.join(__dirname, 'static'),
         remoteValuesFile:
           process.env.VELMORA_REMOTE_VALUES_FILE || path.join(__dirname, 'remote-values.json'),
+        appOrigins: webOrigins(),
         log,
       });
       return started(files);

@@ -85,9 +85,12 @@ describe('build settings', () => {
     expect(found[0]).toContain(variable);
   });
 
-  test('a malformed search key is reported without echoing it', () => {
-    const found = problems({ ...cloud, searchKey: 'not-the-right-shape-but-secretish' });
-    expect(found[0]).toContain('EXPO_PUBLIC_SEARCH_KEY');
+  test.each([
+    ['search key', { searchKey: 'not-the-right-shape-but-secretish' }, 'EXPO_PUBLIC_SEARCH_KEY'],
+    ['development PIN', { debugPin: '13579secretish' }, 'EXPO_PUBLIC_DEBUG_PIN'],
+  ])('a malformed %s is reported without echoing it', (_name, raw, variable) => {
+    const found = problems({ ...cloud, ...raw });
+    expect(found[0]).toContain(variable);
     expect(found.join('\n')).not.toContain('secretish');
   });
 });

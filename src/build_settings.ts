@@ -246,9 +246,10 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
       continue;
     }
     const problem = RULES[key].check(value);
-    // The search key is never echoed, even when malformed.
+    // The search key and the PIN are never echoed, even when malformed.
     if (problem) {
-      problems.push(`${envName(key)}: ${problem}${key === 'searchKey' ? '' : ` (got "${value}")`}`);
+      const secret = key === 'searchKey' || key === 'debugPin';
+      problems.push(`${envName(key)}: ${problem}${secret ? '' : ` (got "${value}")`}`);
     }
     values[key] = value;
   }

@@ -10,14 +10,17 @@ import {
   authenticatedUserStream,
   currentUserUid,
   jwtTokenStream,
+  startSignInClient,
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
 import { setIdToken } from '@/backend/credentials';
 import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
-import { DynamicLinksHandler } from '@/backend/links/dynamic_links_handler';
+import { DynamicLinksHandler, type LinkRouter } from '@/backend/links/dynamic_links_handler';
+import { fcmTokenUserStream } from '@/backend/push_notifications/fcm_token_stream';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
+import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { WFErrorBoundary } from '@/weft/error_boundary';
 import { loadFonts } from '@/weft/fonts';
 import { ICON_FONTS } from '@/weft/icons';
@@ -25,6 +28,7 @@ import { WFLocalizations } from '@/weft/localizations';
 import { logError, logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
+import { pushLocation } from '@/weft/nav/navigation';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
 import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
 import { SnackBarHost } from '@/weft/snack_bar';
@@ -75,7 +79,11 @@ export async function main(): Promise<void> {
     registerRootComponent(() => <SettingsProblem error={error} />);
     return;
   }
-  await step('firebase', () => firebaseApp());
+  await step('firebase', () => {
+    firebaseApp();
+    // The stored user is read (and checked with the service) beside the steps below.
+    startSignInClient();
+  });
   await step('theme', () => WeftTheme.initialize());
   await step('localizations', () => WFLocalizations.initialize());
   await step('app state', () => WFAppState.instance.initializePersistedState());
@@ -101,6 +109,9 @@ function Root() {
   );
 }
 
+/** Links open their pages on top of the stack. */
+const linkRouter: LinkRouter = { push: pushLocation };
+
 export function MyApp() {
   const [root] = useState(() => {
     mark('root');
@@ -113,11 +124,16 @@ export function MyApp() {
   // Before the first paint rather than after it: the hold counts from the root's start.
   useLayoutEffect(() => {
     mark('hold started');
+    // The hold decides what is shown, not what may load: the home list's first rows (and the
+    // data client they need) are read meanwhile, so they are there when the hold ends.
+    readHomeChannelsAhead();
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       // The data layer sends the token where a service needs it (the local change feed).
       jwtTokenStream().subscribe(setIdToken),
+      // The device's messaging tokens are registered for the signed-in user's document.
+      fcmTokenUserStream().subscribe(),
       timer(1000).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();
@@ -132,7 +148,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <WeftThemeProvider mode={root.themeMode}>
-        <Router>{(stack) => <DynamicLinksHandler>{stack}</DynamicLinksHandler>}</Router>
+        <Router>
+          {(stack) => <DynamicLinksHandler router={linkRouter}>{stack}</DynamicLinksHandler>}
+        </Router>
         <SnackBarHost />
       </WeftThemeProvider>
     </SafeAreaProvider>

@@ -1,5 +1,6 @@
-import type { DataGateway } from '@/backend/data_gateway';
+import type { DataGateway, FirstRowsReader } from '@/backend/data_gateway';
 import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
+import type { OpenedNotification } from '@/backend/push_notifications/messaging_client';
 import { buildSettings } from '@/build_settings';
 import { logLine } from '@/weft/log';
 import type { RemoteValuesStart } from '@/weft/remote_config';
@@ -13,6 +14,8 @@ import type { RemoteValuesStart } from '@/weft/remote_config';
 export interface Services {
   /** The data adapter: the lite client and the local change feed, or the full client. */
   data(): Promise<DataGateway>;
+  /** A lighter reader of a list's first rows than the data adapter, where the build has one. */
+  firstRows: (() => Promise<FirstRowsReader>) | undefined;
   /** The Auth emulator the sign-in client talks to; none for the cloud service. */
   authEmulatorUrl: string | undefined;
   /** The Functions emulator the functions client talks to; none for the cloud service. */
@@ -25,6 +28,11 @@ export interface Services {
   searchHosts: readonly string[] | undefined;
   /** Development pages (the kit catalogue) ship in local builds only. */
   developmentPages: boolean;
+  /**
+   * Development hook of local builds: notifications the editors' send command leaves with the
+   * local file host, delivered as if the user had opened them. Returns the unsubscribe function.
+   */
+  relayedNotifications: ((deliver: (n: OpenedNotification) => void) => () => void) | undefined;
 }
 
 type Sender = Services['sendEvent'];
@@ -51,6 +59,7 @@ function localServices(): Services {
   const { local } = buildSettings();
   return {
     data: () => import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+    firstRows: undefined,
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     sendEvent: loadedAtFirstEvent(() =>
@@ -64,12 +73,25 @@ function localServices(): Services {
       ),
     searchHosts: [local.searchUrl],
     developmentPages: true,
+    relayedNotifications: (deliver) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void import('@/backend/push_notifications/local_relay').then((m) => {
+        if (!stopped) stop = m.followLocalRelay(`${local.filesUrl}/push-relay/take`, deliver);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 
 function cloudServices(): Services {
   return {
     data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
+    firstRows: () =>
+      import('@/backend/gateway/cloud_first_rows').then((m) => m.createCloudFirstRows()),
     authEmulatorUrl: undefined,
     functionsEmulator: undefined,
     sendEvent: loadedAtFirstEvent(() =>
@@ -81,6 +103,7 @@ function cloudServices(): Services {
       ),
     searchHosts: undefined,
     developmentPages: false,
+    relayedNotifications: undefined,
   };
 }
 

@@ -1,14 +1,16 @@
 #!/usr/bin/env node
-// `npm run check`: type-check, lint, format check, unused exports and files, and unit tests side by
-// side; fails when any does.
+// `npm run check`: type-check, lint, format check, unused exports and files, unit tests and the
+// web fonts against their sources, side by side; fails when any does.
 const { spawn } = require('node:child_process');
 
-const steps = ['typecheck', 'lint', 'format:check', 'unused', 'test:unit'];
+const steps = ['typecheck', 'lint', 'format:check', 'unused', 'test:unit', 'make-fonts -- --check'];
 const started = Date.now();
 const runs = steps.map(
   (name) =>
     new Promise((resolve) => {
-      const child = spawn('npm', ['run', '--silent', name], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn('npm', ['run', '--silent', ...name.split(' ')], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let out = '';
       child.stdout.on('data', (d) => (out += d));
       child.stderr.on('data', (d) => (out += d));

@@ -13,12 +13,14 @@ import {
   serverControls,
 } from '../http_kit';
 import { EventLog, validateEvents } from './event_log';
+import { createPushRelay } from './push_relay';
 import { readRemoteValues } from './remote_values';
 import { staticFiles } from './static_files';
 
 /**
  * The local file host: generated streams under /media, committed logos, pictures and the web
- * page under /static, the remote values, and the analytics event log.
+ * page under /static, the remote values, the analytics event log, and the relay that hands the
+ * editors' notifications to the open app (`push_relay.ts`).
  */
 export interface FilesServiceOptions {
   mediaDir: string;
@@ -27,6 +29,8 @@ export interface FilesServiceOptions {
   log?: Log;
   /** How many events the log keeps before dropping the oldest. */
   maxEvents?: number;
+  /** The web app's origins: the only pages that take relayed notifications. */
+  appOrigins?: readonly string[];
 }
 
 export interface FilesService extends LocalServer {
@@ -47,6 +51,7 @@ export const REFUSE_FRAMING = {
 export function createFilesService(options: FilesServiceOptions): FilesService {
   const log = options.log ?? ((line: string) => console.log(`[files] ${line}`));
   const events = new EventLog(options.maxEvents);
+  const relay = createPushRelay(options.appOrigins);
   const mounts: [string, ReturnType<typeof staticFiles>][] = [
     ['/media/', staticFiles(options.mediaDir)],
     ['/static/', staticFiles(options.staticDir)],
@@ -91,6 +96,7 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
     }
     const { pathname, search } = pathOf(req);
     if (pathname === '/events') return handleEvents(req, res, search);
+    if (pathname.startsWith('/push-relay/')) return relay.handle(req, res, pathname, search);
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       throw new HttpError(405, 'method not allowed');

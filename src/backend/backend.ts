@@ -1,6 +1,6 @@
 import { EMPTY, Observable, catchError, defer, from, mergeMap, of, switchMap } from 'rxjs';
 
-import { dataGateway } from '@/backend/data_gateway';
+import { dataGateway, firstRowsReader } from '@/backend/data_gateway';
 import { buildOrLog } from '@/backend/document_reads';
 import { QueryBuilder } from '@/backend/query';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
@@ -65,8 +65,8 @@ export async function readFirstRecords<T>(
 ): Promise<T[]> {
   try {
     const desc = queryBuilder(QueryBuilder.of(collection)).description;
-    const gateway = await dataGateway();
-    return buildRecords(await gateway.readFirst(desc, count), recordBuilder);
+    const read = await firstRowsReader();
+    return buildRecords(await read(desc, count), recordBuilder);
   } catch (error) {
     logLine('query', collection, error);
     return [];

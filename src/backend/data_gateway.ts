@@ -35,7 +35,14 @@ export interface DataGateway {
   ): Promise<void>;
 }
 
+/** One read of a list's first `count` results (`DataGateway.readFirst`, or a lighter client's). */
+export type FirstRowsReader = (
+  desc: QueryDescription,
+  count: number,
+) => Promise<DocumentSnapshot[]>;
+
 let gateway: Promise<DataGateway> | undefined;
+let firstRows: Promise<FirstRowsReader> | undefined;
 
 /** The build's data adapter, loaded on first use. A failed load is retried at the next call. */
 export function dataGateway(): Promise<DataGateway> {
@@ -50,7 +57,25 @@ export function dataGateway(): Promise<DataGateway> {
   return gateway;
 }
 
+/**
+ * The reader of a list's first rows: the build's own when it has one (cloud builds), else the
+ * data adapter's. A failed load is retried at the next call.
+ */
+export function firstRowsReader(): Promise<FirstRowsReader> {
+  if (!firstRows) {
+    const own = services().firstRows;
+    firstRows = (own ? own() : dataGateway().then((g) => g.readFirst.bind(g))).catch(
+      (error: unknown) => {
+        firstRows = undefined;
+        throw error;
+      },
+    );
+  }
+  return firstRows;
+}
+
 /** Puts a given adapter in place (tests, tools); `undefined` goes back to the build's own. */
 export function setDataGateway(next: DataGateway | undefined): void {
   gateway = next ? Promise.resolve(next) : undefined;
+  firstRows = next ? Promise.resolve((desc, count) => next.readFirst(desc, count)) : undefined;
 }

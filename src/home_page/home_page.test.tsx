@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Dimensions, StyleSheet } from 'react-native';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
+import { setDataGateway } from '@/backend/data_gateway';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
-import { renderApp } from '@/test_support/render';
+import { installStubGateway, renderApp } from '@/test_support/render';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { pushNamed } from '@/weft/nav/navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
@@ -16,7 +17,13 @@ import { setRemoteTextReader } from '@/weft/remote_config';
 import { WeftTheme } from '@/weft/theme';
 
 import { HomePage } from './home_page';
-import { channelsWithFirstScreenful, HomePageModel, type HomePageSources } from './home_page_model';
+import {
+  channelsWithFirstScreenful,
+  HomePageModel,
+  homePageSources,
+  readHomeChannelsAhead,
+  type HomePageSources,
+} from './home_page_model';
 
 jest.mock('@/actions/interstitial_actions', () => ({
   loadInterstitial: jest.fn(async () => undefined),
@@ -439,5 +446,56 @@ describe('the first screenful ahead of the whole list', () => {
     live.next(whole);
     await act(async () => jest.advanceTimersByTime(100));
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('the first screenful read during the start-up hold', () => {
+  afterEach(() => setDataGateway(undefined));
+
+  /** The one-time reads of the list, by the release their query asks for. */
+  function countReads() {
+    const stub = installStubGateway();
+    const releases: unknown[] = [];
+    // The whole list is on its way: what shows is the first screenful.
+    stub.gateway.watchQuery = () => NEVER;
+    stub.gateway.readFirst = async (desc) => {
+      releases.push(desc.filters.find((f) => f.field === 'availableFromAppRelease')?.value);
+      return [
+        {
+          reference: docRef('channels', 'a'),
+          exists: true,
+          data: { name: 'Early', isEnabled: true, availableFromAppRelease: 1, order: 1 },
+        },
+      ];
+    };
+    return releases;
+  }
+
+  const firstList = async (release: number) => {
+    const seen: string[][] = [];
+    const s = homePageSources.channels(release).subscribe((v) => seen.push(v.map((c) => c.name)));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    s.unsubscribe();
+    return seen[0];
+  };
+
+  test('the screen takes the read started ahead for its release, once', async () => {
+    const releases = countReads();
+    readHomeChannelsAhead();
+    await act(async () => undefined);
+    expect(releases).toEqual([3]);
+    expect(await firstList(3)).toEqual(['Early']);
+    expect(releases).toEqual([3]);
+    // Taken: a later list reads again.
+    await firstList(3);
+    expect(releases).toEqual([3, 3]);
+  });
+
+  test('a list for another release than the one read ahead reads its own', async () => {
+    const releases = countReads();
+    readHomeChannelsAhead();
+    await act(async () => undefined);
+    expect(await firstList(7)).toEqual(['Early']);
+    expect(releases).toEqual([3, 7]);
   });
 });

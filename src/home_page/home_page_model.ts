@@ -66,12 +66,34 @@ export function channelsWithFirstScreenful(
   });
 }
 
+const readFirstScreenful = (release: number) =>
+  readFirstRecords(
+    'channels',
+    ChannelsRecord.fromSnapshot,
+    homePageChannelsQuery(release),
+    FIRST_SCREENFUL,
+  );
+
+/** A first screenful read before the screen asked, for the release it was read for. */
+let readAhead: { release: number; records: Promise<ChannelsRecord[]> } | undefined;
+
+/**
+ * Starts reading the home list's first screenful now, before the screen exists: the start-up
+ * hold calls it, so the rows (and the data client they need) are there when the screen first
+ * draws. The screen's first list for the same release takes this read instead of its own.
+ */
+export function readHomeChannelsAhead(): void {
+  const release = getRemoteConfigInt('appReleaseVersion');
+  readAhead = { release, records: readFirstScreenful(release) };
+}
+
 export const homePageSources: HomePageSources = {
   channels: (release) => {
-    const query = homePageChannelsQuery(release);
+    const ahead = readAhead?.release === release ? readAhead.records : undefined;
+    readAhead = undefined;
     return channelsWithFirstScreenful(
-      () => readFirstRecords('channels', ChannelsRecord.fromSnapshot, query, FIRST_SCREENFUL),
-      queryChannelsRecord(query),
+      () => ahead ?? readFirstScreenful(release),
+      queryChannelsRecord(homePageChannelsQuery(release)),
     );
   },
   appReleaseVersion: () => getRemoteConfigInt('appReleaseVersion'),

@@ -1,12 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setDataGateway } from '@/backend/data_gateway';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { DynamicLinksHandler, kInitialLinks } from '@/backend/links/dynamic_links_handler';
+import type { LinkIntake } from '@/backend/links/link_intake';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
-import { navigationRef, pushNamed } from '@/weft/nav/navigation';
+import { go, navigationRef, pushLocation, pushNamed } from '@/weft/nav/navigation';
 import type { RouteName } from '@/weft/nav/routes';
 
 import { installStubGateway, renderApp, type StubGateway } from './render';
@@ -31,18 +32,56 @@ export async function settle(): Promise<void> {
 }
 
 /**
- * Renders the router on a fresh notifier, opened at `url` ("velmora://<location>") as a link
- * that starts the app would, and waits until the navigator has its first state.
+ * Renders the router on a fresh notifier, opened at `url` ("velmora://<location>") as the browser
+ * opens the address a page is loaded at: the root page with the location's page above it. With
+ * `links`, the router sits in the links handler as the root puts it, taking its links from the
+ * stand-in. Waits until the navigator has its first state.
  */
-export async function openRouter(url?: string) {
+export async function openRouter(url?: string, { links }: { links?: LinkIntake } = {}) {
   AppStateNotifier.reset();
+  kInitialLinks.clear();
   const notifier = AppStateNotifier.instance;
-  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url ?? null);
   const Router = createRouter(notifier);
-  const view = renderApp(<Router />);
+  const view = renderApp(
+    links ? (
+      <Router>
+        {(stack) => (
+          <DynamicLinksHandler router={LINK_ROUTER} intake={links}>
+            {stack}
+          </DynamicLinksHandler>
+        )}
+      </Router>
+    ) : (
+      <Router />
+    ),
+  );
   await settle();
   if (!navigationRef.isReady()) throw new Error('the navigator did not get ready');
+  if (url !== undefined) {
+    act(() => go(`/${url.replace(/^velmora:\/*/, '')}`));
+    await settle();
+  }
   return { notifier, view };
+}
+
+const LINK_ROUTER = { push: pushLocation };
+
+/** Links as the system hands them over: the launch link the test sets, then each it delivers. */
+export function linkStandIn(launchLink: string | null = null) {
+  const listeners = new Set<(link: string) => void>();
+  const intake: LinkIntake = {
+    initialLink: () => Promise.resolve(launchLink),
+    onLink(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    intake,
+    /** A link arriving while the app runs. */
+    deliver: (link: string) => act(() => listeners.forEach((l) => l(link))),
+    listening: () => listeners.size,
+  };
 }
 
 /**

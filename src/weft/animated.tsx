@@ -7,57 +7,21 @@ import {
   type ReactNode,
 } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  ReduceMotion,
-  cancelAnimation,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import {
   animationsEnabled,
-  frameAt,
   needsController,
   setupAnimations,
   totalDuration,
   type AnimationDriver,
   type AnimationInfo,
-  type Effect,
 } from '@/weft/animations';
 
-// Test doubles of the animation library may lack the hook; no hook there means no preference.
-const useReducedMotionSafe: () => boolean =
-  typeof useReducedMotion === 'function' ? useReducedMotion : () => false;
+import { EffectsView, useElapsedClock, useReducedMotionPreference } from './effects_view';
 
 /** True when the animation should jump to its end: reduced motion asked for, or screenshots. */
 function useSkipAnimations(): boolean {
-  return useReducedMotionSafe() || !animationsEnabled();
-}
-
-function EffectsView({
-  effects,
-  elapsed,
-  style,
-  children,
-}: {
-  effects: readonly Effect[];
-  elapsed: SharedValue<number>;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  const animatedStyle = useAnimatedStyle(() => {
-    const frame = frameAt(effects, elapsed.get());
-    return {
-      opacity: frame.opacity,
-      transform: [{ translateX: frame.translateX }, { translateY: frame.translateY }],
-    };
-  });
-  return <Animated.View style={[style, animatedStyle]}>{children}</Animated.View>;
+  return useReducedMotionPreference() || !animationsEnabled();
 }
 
 interface PageLoadProps {
@@ -74,7 +38,7 @@ interface PageLoadProps {
 export function AnimateOnPageLoad({ info, style, children }: PageLoadProps) {
   const skip = useSkipAnimations();
   const total = totalDuration(info.effects);
-  const elapsed = useSharedValue(skip ? total : info.applyInitialState ? 0 : -1);
+  const elapsed = useElapsedClock(skip ? total : info.applyInitialState ? 0 : -1);
 
   useEffect(() => {
     if (skip || total === 0) {
@@ -82,14 +46,8 @@ export function AnimateOnPageLoad({ info, style, children }: PageLoadProps) {
       return;
     }
     elapsed.set(0);
-    elapsed.set(
-      withTiming(total, {
-        duration: total,
-        easing: Easing.linear,
-        reduceMotion: ReduceMotion.System,
-      }),
-    );
-    return () => cancelAnimation(elapsed);
+    elapsed.animateTo(total, total);
+    return () => elapsed.cancel();
     // Plays once per appearance: later changes of the info do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -111,7 +69,7 @@ interface ActionTriggerProps {
 export function AnimateOnActionTrigger({ info, style, children }: ActionTriggerProps) {
   const skip = useSkipAnimations();
   const total = totalDuration(info.effects);
-  const elapsed = useSharedValue(0);
+  const elapsed = useElapsedClock(0);
   const skipRef = useRef(skip);
   useLayoutEffect(() => {
     skipRef.current = skip;
@@ -126,7 +84,6 @@ export function AnimateOnActionTrigger({ info, style, children }: ActionTriggerP
         const target = to * total;
         if (from !== undefined) elapsed.set(from * total);
         if (skipRef.current || total === 0) {
-          cancelAnimation(elapsed);
           elapsed.set(target);
           return Promise.resolve();
         }
@@ -137,30 +94,17 @@ export function AnimateOnActionTrigger({ info, style, children }: ActionTriggerP
             resolve();
           };
           pending.add(done);
-          elapsed.set(
-            withTiming(
-              target,
-              {
-                duration: Math.abs(target - startAt),
-                easing: Easing.linear,
-                reduceMotion: ReduceMotion.System,
-              },
-              () => {
-                'worklet';
-                scheduleOnRN(done);
-              },
-            ),
-          );
+          elapsed.animateTo(target, Math.abs(target - startAt), done);
         });
       },
       stop() {
-        cancelAnimation(elapsed);
+        elapsed.cancel();
       },
     };
     const detach = controller.attach(driver);
     return () => {
       detach();
-      cancelAnimation(elapsed);
+      elapsed.cancel();
       // Whoever waits on a run of a control that went away is let go.
       for (const done of [...pending]) done();
     };

@@ -202,3 +202,12 @@ describe('action-triggered animations', () => {
     jest.useRealTimers();
   });
 });
+
+test.each([
+  ['easeOut', [0, 0, 0.58, 1]],
+  ['easeInOut', [0.42, 0, 0.58, 1]],
+] as const)('the %s curve is the CSS curve of its control points', (curve, points) => {
+  const { Easing } = jest.requireActual('react-native-reanimated/lib/module/Easing');
+  const reference = Easing.bezier(...points).factory();
+  for (let t = 0; t <= 1; t += 0.05) expect(applyCurve(curve, t)).toBeCloseTo(reference(t), 4);
+});

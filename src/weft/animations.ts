@@ -4,8 +4,6 @@
  * the animation. The evaluation below is plain worklet code, so the same numbers drive the UI
  * thread on devices, the JS thread on the web, and the tests.
  */
-import { Easing } from 'react-native-reanimated';
-
 export enum AnimationTrigger {
   onPageLoad,
   onActionTrigger,
@@ -83,18 +81,57 @@ export function totalDuration(effects: readonly Effect[]): number {
   return total;
 }
 
-// The standard cubic curves of those names (CSS control points), as the animation library
-// computes them.
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1).factory();
-const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1).factory();
+/**
+ * The value at time `x` of the cubic Bézier curve from (0, 0) to (1, 1) with the control points
+ * (x1, y1) and (x2, y2), as CSS draws its timing functions: the curve's x rises from 0 to 1, so
+ * its parameter is found by Newton's method, or by halving where that does not settle.
+ */
+function bezierAt(x1: number, y1: number, x2: number, y2: number, x: number): number {
+  'worklet';
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const xAt = (s: number) => ((ax * s + bx) * s + cx) * s;
+  let s = x;
+  for (let i = 0; i < 8; i++) {
+    const error = xAt(s) - x;
+    if (Math.abs(error) < 1e-7) return ((ay * s + by) * s + cy) * s;
+    const slope = (3 * ax * s + 2 * bx) * s + cx;
+    if (Math.abs(slope) < 1e-6) break;
+    s -= error / slope;
+  }
+  let low = 0;
+  let high = 1;
+  s = x;
+  while (high - low > 1e-7) {
+    if (xAt(s) < x) low = s;
+    else high = s;
+    s = (low + high) / 2;
+  }
+  return ((ay * s + by) * s + cy) * s;
+}
 
+/** The standard curves of those names (CSS control points). */
 export function applyCurve(curve: CurveName, t: number): number {
   'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
-  if (curve === 'easeOut') return EASE_OUT(t);
-  if (curve === 'easeInOut') return EASE_IN_OUT(t);
+  if (curve === 'easeOut') return bezierAt(0, 0, 0.58, 1, t);
+  if (curve === 'easeInOut') return bezierAt(0.42, 0, 0.58, 1, t);
   return t;
+}
+
+/** The milliseconds into one animation, as the platform moves them (see effects_view). */
+export interface ElapsedClock {
+  get(): number;
+  /** Jumps to `value`, stopping a run under way. */
+  set(value: number): void;
+  /** Runs linearly to `target` in `duration` ms; `onEnd` once it has ended or been stopped. */
+  animateTo(target: number, duration: number, onEnd?: () => void): void;
+  cancel(): void;
 }
 
 export interface AnimationFrame {

@@ -1,8 +1,6 @@
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { loadAsync } from 'expo-font';
 
+import { TEXT_FONT_FILES } from './font_files';
 import { logLine } from './log';
 
 /**
@@ -17,12 +15,6 @@ export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' |
 const FACES: Record<FontFamily, Partial<Record<FontWeight, string>>> = {
   Montserrat: { '600': 'Montserrat_600SemiBold' },
   Poppins: { '400': 'Poppins_400Regular', '500': 'Poppins_500Medium' },
-};
-
-const ASSETS = {
-  Montserrat_600SemiBold,
-  Poppins_400Regular,
-  Poppins_500Medium,
 };
 
 export function isFontFamily(name: string): name is FontFamily {
@@ -64,7 +56,7 @@ export function familyOfFace(face: string): string {
  */
 export async function loadFonts(): Promise<boolean> {
   try {
-    await loadAsync(ASSETS);
+    await loadAsync(TEXT_FONT_FILES);
     return true;
   } catch (e) {
     logLine('fonts', e);

@@ -51,6 +51,14 @@ const LINES = {
     `Refused a non-web address (${refusedBy}): "${shown}"`,
   videoError: (description: string) => `Error playing video: ${description}`,
   renderFailed: (error: unknown) => `Error rendering the app: ${errorText(error)}`,
+  /** An opened notification that opens nothing (what it names, or a step that failed). */
+  notification: (error: unknown) => `Error: ${errorText(error)}`,
+  parameterData: (error: unknown) => `Error parsing parameter data: ${errorText(error)}`,
+  messaging: (error: unknown) => `Messaging unavailable: ${errorText(error)}`,
+  tokenNotRegistered: (error: unknown) => `Messaging token not registered: ${errorText(error)}`,
+  linkRefused: (problem: string) => `Link not opened: ${problem}`,
+  links: (error: unknown) => `The link that opened the app could not be read: ${errorText(error)}`,
+  notificationRelay: (error: unknown) => `Notification relay unavailable: ${errorText(error)}`,
 } as const;
 
 type LineName = keyof typeof LINES;

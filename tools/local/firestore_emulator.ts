@@ -20,7 +20,7 @@ const DEBIAN_SDK_ROOT = '/usr/lib/google-cloud-sdk';
 
 export const FIRESTORE_EMULATOR_MISSING =
   'Firestore emulator not found (Debian package google-cloud-cli-firestore-emulator, or ' +
-  'VELMORA_FIRESTORE_EMULATOR=<launcher>): skipping what runs against it';
+  'VELMORA_FIRESTORE_EMULATOR=<launcher>; "none" turns it off): skipping what runs against it';
 
 function hasJava(): boolean {
   try {
@@ -44,6 +44,8 @@ export function findFirestoreEmulator(): string | null {
   if (found !== undefined) return found;
   const candidates: string[] = [];
   const configured = process.env.VELMORA_FIRESTORE_EMULATOR;
+  // "none" runs as a machine without the component would (and tries that path).
+  if (configured === 'none') return (found = null);
   if (configured) candidates.push(configured);
   candidates.push(path.join(DEBIAN_SDK_ROOT, LAUNCHER));
   const isLauncher = (p: string) => {

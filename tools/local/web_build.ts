@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { localPorts, portProfile } from '../../local-backend/ports';
+import { LOCAL_PROJECT_ID, localPorts, portProfile } from '../../local-backend/ports';
 import { ROOT, run } from './emulators';
 import { offlineEnv } from './env';
+import { precompress, writeLicences } from './web_output';
 
 /** `npm start` serves dist/; the test layers build their own copy for their own ports. */
 export function webBuildDir(): string {
@@ -20,6 +21,9 @@ const INPUTS = [
   'package-lock.json',
   'public',
   'assets',
+  'tools/metro',
+  'tools/local/web_build.ts',
+  'tools/local/web_output.ts',
 ];
 
 /**
@@ -41,6 +45,10 @@ export function webBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_VELMORA_SEARCH_PORT: String(ports.search),
     EXPO_PUBLIC_VELMORA_FILES_PORT: String(ports.files),
   };
+  // A local build signs in and reads under the project the local backend runs as.
+  if (process.env.EXPO_PUBLIC_VELMORA_BACKEND !== 'cloud') {
+    env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = LOCAL_PROJECT_ID;
+  }
   for (const [k, v] of Object.entries(process.env)) {
     if (k.startsWith('EXPO_PUBLIC_') && v !== undefined && !(k in env)) env[k] = v;
   }
@@ -72,7 +80,13 @@ function hashInputs(env: Record<string, string>): string {
  * settings. By default the build for this run's local ports; `dir` and `env` make another.
  */
 export async function ensureWebBuild(
-  opts: { log?: (line: string) => void; dir?: string; env?: Record<string, string> } = {},
+  opts: {
+    log?: (line: string) => void;
+    dir?: string;
+    env?: Record<string, string>;
+    /** The bundler's cache; by default one per set of settings under .velmora/metro. */
+    cacheDir?: string;
+  } = {},
 ): Promise<{ built: boolean }> {
   const env = opts.env ?? webBuildEnv();
   const stamp = hashInputs(env);
@@ -86,15 +100,31 @@ export async function ensureWebBuild(
     .update(JSON.stringify(Object.entries(env).sort()))
     .digest('hex')
     .slice(0, 12);
-  const tmp = path.join(ROOT, '.velmora', 'metro', settingsHash);
-  fs.mkdirSync(tmp, { recursive: true });
-  await run(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', dir],
-    offlineEnv({ ...env, ...TREE_SHAKING_ENV, TMPDIR: tmp }),
-  );
+  const tmp = opts.cacheDir ?? path.join(ROOT, '.velmora', 'metro', settingsHash);
+  await exportWebBuild(dir, env, tmp);
   fs.writeFileSync(STAMP, stamp);
   return { built: true };
+}
+
+/**
+ * The web export into `dir` (emptied first) as it ships: the bundler's output without licence
+ * comments, the one licences file they went to, and compressed copies for the server.
+ * `cacheDir`: the bundler's cache folder (its default when absent).
+ */
+export async function exportWebBuild(
+  dir: string,
+  env: Record<string, string>,
+  cacheDir?: string,
+): Promise<void> {
+  if (cacheDir) fs.mkdirSync(cacheDir, { recursive: true });
+  // Source maps only to learn which packages the bundles hold; the licences step removes them.
+  await run(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', dir, '--source-maps', 'external'],
+    offlineEnv({ ...env, ...TREE_SHAKING_ENV, ...(cacheDir ? { TMPDIR: cacheDir } : {}) }),
+  );
+  writeLicences(dir, ROOT);
+  precompress(dir);
 }
 
 /**

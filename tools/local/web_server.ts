@@ -12,14 +12,17 @@ export interface WebServer {
 
 /**
  * Serves the exported web build. Every location the app knows ("/channelDetailPage?…") is a
- * real address: unknown paths fall back to index.html so a reload opens the same screen.
+ * real address: unknown paths fall back to index.html so a reload opens the same screen. Text
+ * files go out compressed, as a production host sends them: the brotli or gzip copy the build
+ * made beside each one, by what the browser accepts.
  */
 export async function serveWebBuild(dir: string, port: number): Promise<WebServer> {
   const assets = sirv(dir, {
     single: true,
     dev: false,
     etag: true,
-    gzip: false,
+    gzip: true,
+    brotli: true,
     setHeaders(res, pathname) {
       if (pathname.startsWith('/_expo/')) {
         res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

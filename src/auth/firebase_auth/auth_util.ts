@@ -11,6 +11,7 @@ import {
 
 import { UsersRecord } from '@/backend/schema/users_record';
 
+import { appAuth } from './firebase_auth_instance';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 import { authStateReports } from './firebase_user_provider';
 
@@ -23,6 +24,14 @@ export {
   velmoraFirebaseUserStream,
   VelmoraFirebaseUser,
 } from './firebase_user_provider';
+
+/**
+ * Starts the sign-in client without waiting: it reads the stored user and checks it with the
+ * service while the rest of start-up runs, so the user is known by the time the root asks.
+ */
+export function startSignInClient(): void {
+  appAuth();
+}
 
 let manager: FirebaseAuthManager | undefined;
 

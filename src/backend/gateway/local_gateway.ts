@@ -1,19 +1,11 @@
 import {
-  GeoPoint,
-  collection,
   connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
   getFirestore,
-  limit,
-  orderBy,
-  query,
   setDoc,
-  where,
   type Firestore,
-  type Query,
-  type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { Observable, concat, defer, of, timer } from 'rxjs';
 // From the operators' own entry: what only this adapter uses then stays in its chunk.
@@ -33,12 +25,8 @@ import { currentIdToken, idTokenChanges } from '@/backend/credentials';
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
 import { firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
 import { LocalChangeFeed, type ChangeFeed } from '@/backend/gateway/change_feed';
-import {
-  fromSdkSnapshot,
-  toSdkData,
-  toSdkValue,
-  type SdkValueMakers,
-} from '@/backend/gateway/sdk_values';
+import { liteFirstRows, liteMakers, toLiteQuery } from '@/backend/gateway/lite_query';
+import { fromSdkSnapshot, toSdkData } from '@/backend/gateway/sdk_values';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
@@ -49,23 +37,6 @@ import {
   isTimestampLike,
 } from '@/backend/schema/util/firestore_values';
 import { buildSettings } from '@/build_settings';
-
-function makers(db: Firestore): SdkValueMakers {
-  return {
-    reference: (ref) => doc(db, ref.collection, ref.id),
-    geoPoint: (lat, lng) => new GeoPoint(lat, lng),
-  };
-}
-
-/** The lite client's query for a description: filters, then orderings. */
-export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {
-  const make = makers(db);
-  const constraints: QueryConstraint[] = [
-    ...desc.filters.map((f) => where(f.field, f.op, toSdkValue(f.value, make))),
-    ...desc.orders.map((o) => orderBy(o.field, o.direction)),
-  ];
-  return query(collection(db, desc.collection), ...constraints);
-}
 
 /** A stable text of a value with the SDK's classes spelled out, to tell whether a result changed. */
 function canonical(value: unknown): unknown {
@@ -180,7 +151,7 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
       idTokens: defer(() => idTokenChanges().pipe(startWith(currentIdToken()))),
     });
   const debounceMs = options.debounceMs ?? 50;
-  const make = makers(db);
+  const make = liteMakers(db);
 
   const getQuery = async (desc: QueryDescription) => {
     const snap = await getDocs(toLiteQuery(db, desc));
@@ -201,10 +172,7 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
         (d) => resultKey([d]),
         debounceMs,
       ),
-    async readFirst(desc, count) {
-      const snap = await getDocs(query(toLiteQuery(db, desc), limit(count)));
-      return snap.docs.map((d) => fromSdkSnapshot(desc.collection, d));
-    },
+    readFirst: liteFirstRows(db),
     getDocument,
     async setDocument(ref, data, opts) {
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {

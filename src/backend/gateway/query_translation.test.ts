@@ -4,7 +4,7 @@ import * as lite from 'firebase/firestore/lite';
 
 import { channelStreamsQuery, homePageChannelsQuery, themesPageQuery } from '@/backend/backend';
 import { toSdkQuery } from '@/backend/gateway/cloud_gateway';
-import { toLiteQuery } from '@/backend/gateway/local_gateway';
+import { toLiteQuery } from '@/backend/gateway/lite_query';
 import { QueryBuilder } from '@/backend/query';
 import { docRef, type CollectionName } from '@/backend/schema/document_reference';
 import { GeoPointValue } from '@/backend/schema/util/firestore_values';

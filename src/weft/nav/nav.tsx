@@ -181,6 +181,11 @@ export function linkingOptions(): LinkingOptions<WFParamList> {
   return {
     prefixes: [Linking.createURL('/'), 'velmora://'],
     config: { initialRouteName: INITIAL_ROUTE, screens },
+    // On Android and iOS, links reach the router through the links handler the root puts around
+    // it, which checks them and pushes their locations. (The browser's address is the router's
+    // own: it is read and written there, whatever these say.)
+    getInitialURL: () => null,
+    subscribe: () => () => undefined,
     // An address from outside never names a hidden parameter: that would hand it another page's
     // object from the extra map.
     getStateFromPath(path, options) {

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Linking, View } from 'react-native';
+import { View } from 'react-native';
 
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { signedIn, signedOut } from '@/test_support/render';
 import {
+  linkStandIn,
   openRouter,
   pushUnchecked,
   routerTestEnvironment,
@@ -75,12 +76,8 @@ describe('the extra map', () => {
   });
 
   test("a link that names another page's hidden parameter gets no object from it", async () => {
-    let deliverLink: (url: string) => void = () => undefined;
-    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
-      deliverLink = (url) => listener({ url });
-      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
-    });
-    await openRouter();
+    const links = linkStandIn();
+    await openRouter(undefined, { links: links.intake });
     await startWith(signedIn('u1'));
     act(() =>
       pushNamed('OpenStream', {
@@ -94,7 +91,7 @@ describe('the extra map', () => {
 
     const seen = watchOpenStream();
     const query = new URLSearchParams([['streamDoc', 'other'], ...hidden]).toString();
-    act(() => deliverLink(`velmora://openStream?${query}`));
+    links.deliver(`velmora://openStream?${query}`);
     await settle();
     expect(stack().at(-1)?.params).toEqual({ streamDoc: 'other' });
     expect(seen).toEqual([undefined]);

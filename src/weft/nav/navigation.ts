@@ -131,17 +131,11 @@ export function goNamed(
   resetTo(routes);
 }
 
-/**
- * Goes to a location such as "/" or "/channelDetailPage?channelRef=…". A location no route
- * takes shows the error page, which keeps it as an address of this app's own.
- */
-export function go(location: string): void {
+/** The page a location names: the root for "/", the error page for one no route takes. */
+function pageOf(location: string): StackRoute {
   const route = routeOfLocation(location);
-  if (route === null) return goNamed(INITIAL_ROUTE);
-  if (route === undefined) {
-    resetTo([{ name: INITIAL_ROUTE }, { name: ERROR_ROUTE, path: ownLocation(location) }]);
-    return;
-  }
+  if (route === null) return { name: INITIAL_ROUTE };
+  if (route === undefined) return { name: ERROR_ROUTE, path: ownLocation(location) };
   const queryParameters: Record<string, string> = {};
   const q = location.indexOf('?');
   if (q >= 0) {
@@ -149,7 +143,37 @@ export function go(location: string): void {
       if (isLocationParam(k)) queryParameters[k] = v;
     });
   }
-  resetTo([{ name: INITIAL_ROUTE }, { name: route, params: paramsFor(queryParameters) }]);
+  return { name: route, params: paramsFor(queryParameters) };
+}
+
+/**
+ * Goes to a location such as "/" or "/channelDetailPage?channelRef=…". A location no route
+ * takes shows the error page, which keeps it as an address of this app's own.
+ */
+export function go(location: string): void {
+  const page = pageOf(location);
+  resetTo(page.name === INITIAL_ROUTE ? [page] : [{ name: INITIAL_ROUTE }, page]);
+}
+
+/**
+ * Pushes the page a location names on top of the stack (what a link opens): back returns to
+ * the page below. "/" pushes the root page again; a location no route takes, the error page.
+ */
+export function pushLocation(location: string): void {
+  const page = pageOf(location);
+  whenReady(() => {
+    if (page.path === undefined) {
+      navigationRef.dispatch(StackActions.push(page.name, page.params));
+      return;
+    }
+    // The error page keeps its location as the route's path, which a push cannot carry.
+    navigationRef.dispatch((state) =>
+      CommonActions.reset({
+        index: state.routes.length,
+        routes: [...state.routes, page],
+      } as PartialState<NavigationState>),
+    );
+  });
 }
 
 export function canPop(): boolean {

@@ -4,11 +4,16 @@ import { readRecordOnce } from '@/backend/document_reads';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { ChannelDetailPage } from '@/channel_detail_page/channel_detail_page';
-import { ScreenPlaceholder } from '@/components/screen_placeholder';
+import { debugPinConfirmed } from '@/debug_pin_page/debug_pin';
+import { DebugPinPage } from '@/debug_pin_page/debug_pin_page';
+import { DevelopmentPage } from '@/development_page/development_page';
 import { HomePage } from '@/home_page/home_page';
 import { LoadingPage } from '@/loading_page/loading_page';
 import { NavBarPage } from '@/nav_bar_page';
 import { OpenStream } from '@/open_stream/open_stream';
+import { PushChannel } from '@/push_channel/push_channel';
+import { PushStream } from '@/push_stream/push_stream';
+import { PushWeb } from '@/push_web/push_web';
 import { SettingsPage } from '@/settings_page/settings_page';
 import { ThemeDetailPage } from '@/theme_detail_page/theme_detail_page';
 import { ThemesPage } from '@/themes_page/themes_page';
@@ -61,19 +66,6 @@ function streamDocParam(p: WFParameters): StreamsRecord | undefined {
   return value instanceof StreamsRecord ? value : undefined;
 }
 
-function placeholder(title: string) {
-  return function buildPlaceholder(p: WFParameters) {
-    return (
-      <ScreenPlaceholder
-        title={title}
-        details={Object.entries(p.state.queryParameters)
-          .map(([k, v]) => `${k}: ${v}`)
-          .join('\n')}
-      />
-    );
-  };
-}
-
 export const ROUTE_TABLE: WFRoute[] = [
   { name: INITIAL_ROUTE, path: '/', requiresSignIn: false, paramLoaders: {}, builder: rootPage },
   route('HomePage', (p) => (p.isEmpty ? <NavBarPage initialPage="HomePage" /> : <HomePage />)),
@@ -99,7 +91,12 @@ export const ROUTE_TABLE: WFRoute[] = [
   route('SettingsPage', (p) =>
     p.isEmpty ? <NavBarPage initialPage="SettingsPage" /> : <SettingsPage />,
   ),
-  route('PushWeb', placeholder('PushWeb')),
+  route('PushWeb', (p) => (
+    <PushWeb
+      url={p.getParam<string>('url', ParamType.String)}
+      showInterstitial={p.getParam<boolean>('showInterstitial', ParamType.bool)}
+    />
+  )),
   route('ChannelDetailPage', (p) => (
     <ChannelDetailPage
       channelRef={p.getParam<DocumentReference>('channelRef', ParamType.DocumentReference, [
@@ -107,12 +104,25 @@ export const ROUTE_TABLE: WFRoute[] = [
       ])}
     />
   )),
-  route('PushChannel', placeholder('PushChannel')),
-  route('PushStream', placeholder('PushStream')),
+  route('PushChannel', (p) => (
+    <PushChannel
+      channelRef={p.getParam<DocumentReference>('channelRef', ParamType.DocumentReference, [
+        'channels',
+      ])}
+    />
+  )),
+  route('PushStream', (p) => (
+    <PushStream
+      streamRef={p.getParam<DocumentReference>('streamRef', ParamType.DocumentReference, [
+        'streams',
+      ])}
+    />
+  )),
   route('LoadingPage', () => <LoadingPage />),
   route('OpenStream', (p) => <OpenStream streamDoc={streamDocParam(p)} />, {
     streamDoc: loadStreamDoc,
   }),
-  route('DevelopmentPage', placeholder('DevelopmentPage')),
-  route('DebugPinPage', placeholder('DebugPinPage')),
+  // Shown only after the right PIN in this run, however it is reached: else the PIN screen.
+  route('DevelopmentPage', () => (debugPinConfirmed() ? <DevelopmentPage /> : <DebugPinPage />)),
+  route('DebugPinPage', () => <DebugPinPage />),
 ];

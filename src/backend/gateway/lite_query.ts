@@ -1,0 +1,42 @@
+import {
+  GeoPoint,
+  collection,
+  doc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+
+import type { FirstRowsReader } from '@/backend/data_gateway';
+import { fromSdkSnapshot, toSdkValue, type SdkValueMakers } from '@/backend/gateway/sdk_values';
+import type { QueryDescription } from '@/backend/query';
+
+export function liteMakers(db: Firestore): SdkValueMakers {
+  return {
+    reference: (ref) => doc(db, ref.collection, ref.id),
+    geoPoint: (lat, lng) => new GeoPoint(lat, lng),
+  };
+}
+
+/** The lite client's query for a description: filters, then orderings. */
+export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {
+  const make = liteMakers(db);
+  const constraints: QueryConstraint[] = [
+    ...desc.filters.map((f) => where(f.field, f.op, toSdkValue(f.value, make))),
+    ...desc.orders.map((o) => orderBy(o.field, o.direction)),
+  ];
+  return query(collection(db, desc.collection), ...constraints);
+}
+
+/** A list's first rows read once through the lite client (one REST request). */
+export function liteFirstRows(db: Firestore): FirstRowsReader {
+  return async (desc, count) => {
+    const snap = await getDocs(query(toLiteQuery(db, desc), limit(count)));
+    return snap.docs.map((d) => fromSdkSnapshot(desc.collection, d));
+  };
+}

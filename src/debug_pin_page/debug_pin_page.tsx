@@ -1,0 +1,61 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAppState } from '@/app_state';
+import { WFButtonWidget } from '@/weft/buttons';
+import { useLocalizations } from '@/weft/localizations';
+import { PageFocus } from '@/weft/page_focus';
+import { familyOf, FIXED_COLORS, override } from '@/weft/theme';
+import { useWeftTheme } from '@/weft/theme_context';
+import { WeftTitleBar } from '@/weft/title_bar';
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+
+import { DebugPinPageModel } from './debug_pin_page_model';
+import { InvalidPinDialog } from './invalid_pin_dialog';
+import { PinField } from './pin_field';
+
+/** The hidden development screen's PIN. */
+export function DebugPinPage({
+  makeModel = () => new DebugPinPageModel(),
+}: ScreenProps<DebugPinPageModel>) {
+  const model = useWeftModel(makeModel);
+  useAppState();
+  const theme = useWeftTheme();
+  const t = useLocalizations();
+  return (
+    <PageFocus node={model.pageFocusNode}>
+      <View
+        style={[styles.page, { backgroundColor: theme.primaryBackground }]}
+        testID="page-DebugPinPage"
+      >
+        <WeftTitleBar title={t.getText('3buzqz8x')} />
+        <View style={styles.middle}>
+          {model.pinController ? <PinField controller={model.pinController} /> : null}
+          <WFButtonWidget
+            text={t.getText('h0mframx')}
+            onPressed={() => model.check()}
+            options={{
+              textStyle: override(theme.titleSmall, {
+                fontFamily: familyOf(theme.titleSmall),
+                color: FIXED_COLORS.white,
+              }),
+              height: 40,
+              elevation: 3,
+              color: FIXED_COLORS.brandRed,
+              borderRadius: 8,
+              borderSide: { color: FIXED_COLORS.transparent, width: 1 },
+            }}
+            style={styles.button}
+            testID="pin-check"
+          />
+        </View>
+        <InvalidPinDialog visible={model.dialogShown} onClose={() => model.dismissDialog()} />
+      </View>
+    </PageFocus>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  middle: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 16, gap: 24 },
+  button: { alignSelf: 'center', minWidth: 130 },
+});

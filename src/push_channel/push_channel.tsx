@@ -1,0 +1,15 @@
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+
+import { PushChannelModel, type ChannelReference } from './push_channel_model';
+import { PushLanding } from './push_landing';
+
+/** "Please wait..." while the channel's page opens above it. */
+export function PushChannel({
+  channelRef,
+  makeModel = () => new PushChannelModel(channelRef),
+}: { channelRef?: ChannelReference } & ScreenProps<PushChannelModel>) {
+  const model = useWeftModel(makeModel);
+  return (
+    <PushLanding focusNode={model.pageFocusNode} textKey="pzgt8twb" testID="page-PushChannel" />
+  );
+}

@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '@/app_state';
+import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
+import { screenAnimations } from '@/weft/animations';
+import { formatCountdown, type WeftTimerController } from '@/weft/countdown';
+import type { FocusNode } from '@/weft/focus_node';
+import { useLocalizations } from '@/weft/localizations';
+import { PageFocus } from '@/weft/page_focus';
+import { override } from '@/weft/theme';
+import { useWeftTheme } from '@/weft/theme_context';
+import type { TranslationKey } from '@/weft/translations';
+import { WeftTimer } from '@/weft/weft_timer';
+
+/**
+ * The page of the three push landing screens: their "Please wait..." on the brand colour,
+ * rising into place as the page loads, with what the screen puts before it (its hidden
+ * countdown) in the same column.
+ */
+export function PushLanding({
+  focusNode,
+  textKey,
+  testID,
+  children,
+}: {
+  focusNode: FocusNode;
+  textKey: TranslationKey;
+  testID: string;
+  children?: ReactNode;
+}) {
+  useAppState();
+  const theme = useWeftTheme();
+  const t = useLocalizations();
+  const insets = useSafeAreaInsets();
+  const animations = useAnimationMap(screenAnimations.pushLanding);
+  return (
+    <PageFocus node={focusNode}>
+      <View
+        style={[
+          styles.page,
+          {
+            backgroundColor: theme.primary,
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID={testID}
+      >
+        <View style={styles.column}>
+          {children}
+          <AnimateOnPageLoad info={animations.textOnPageLoadAnimation}>
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[
+                override(theme.bodyMedium, {
+                  fontFamily: 'Montserrat',
+                  color: theme.primaryBtnText,
+                  fontSize: 24,
+                }),
+                styles.centred,
+              ]}
+            >
+              {t.getText(textKey)}
+            </Text>
+          </AnimateOnPageLoad>
+        </View>
+      </View>
+    </PageFocus>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+});
+
+/** What a landing screen's model holds of its countdown. */
+export interface CountdownHolder {
+  readonly countdownMs: number;
+  readonly countdownController: WeftTimerController;
+  onCountdownChanged(valueMs: number, due: boolean): void;
+}
+
+/**
+ * The one-second countdown of PushStream and PushWeb, drawn at size 0: it keeps its place in the
+ * column and is never seen. Its end is the model's to act on.
+ */
+export function HiddenCountdown({
+  model,
+  textAlign,
+}: {
+  model: CountdownHolder;
+  textAlign: 'left' | 'center';
+}) {
+  const theme = useWeftTheme();
+  return (
+    <WeftTimer
+      initialTime={model.countdownMs}
+      controller={model.countdownController}
+      getDisplayTime={formatCountdown}
+      updateStateInterval={1000}
+      onChanged={(value, _text, due) => model.onCountdownChanged(value, due)}
+      textAlign={textAlign}
+      style={override(theme.headlineSmall, {
+        fontFamily: 'Montserrat',
+        color: theme.primary,
+        fontSize: 0,
+      })}
+    />
+  );
+}

@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+
+import { HiddenCountdown, PushLanding } from '@/push_channel/push_landing';
+import { PageFocus } from '@/weft/page_focus';
+import { WeftProgressIndicator } from '@/weft/progress_indicator';
+import { useWeftTheme } from '@/weft/theme_context';
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+
+import { PushStreamModel, type StreamReference } from './push_stream_model';
+
+/** "Please wait..." for a second once the stream has arrived, then the stream opens. */
+export function PushStream({
+  streamRef,
+  makeModel = () => new PushStreamModel(streamRef),
+}: { streamRef?: StreamReference } & ScreenProps<PushStreamModel>) {
+  const model = useWeftModel(makeModel);
+  const theme = useWeftTheme();
+  if (!model.stream) {
+    // Until the stream has arrived: the indicator, in the page's own colour.
+    return (
+      <PageFocus node={model.pageFocusNode}>
+        <View style={[styles.page, { backgroundColor: theme.primary }]} testID="page-PushStream">
+          <WeftProgressIndicator testID="stream-loading" />
+        </View>
+      </PageFocus>
+    );
+  }
+  return (
+    <PushLanding focusNode={model.pageFocusNode} textKey="7oak5g9g" testID="page-PushStream">
+      <HiddenCountdown model={model} textAlign="left" />
+    </PushLanding>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
