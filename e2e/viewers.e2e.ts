@@ -111,14 +111,11 @@ describe('VideoPlayer, opened by its address', () => {
 });
 
 describe('VideoPlayer, from a channel', () => {
-  test('the broken stream of Télé Lumière shows the error and a retry, and holds no player', async () => {
+  test('the broken stream opened by its address alone shows the error and a retry, and holds no player', async () => {
     const { page, errors } = await openPage(browser());
-    await page.goto(webUrl('/channelDetailPage?channelRef=tele-lumiere'));
-    await visible(page, 'page-ChannelDetailPage')
-      .getByRole('button', { name: 'Direct principal', exact: true })
-      .click({ timeout: 30_000 });
+    await page.goto(videoPlayerAt('Direct principal', STREAMS.broken));
     const screen = visible(page, 'page-VideoPlayer');
-    await screen.getByText('Error playing video').waitFor({ timeout: 20_000 });
+    await screen.getByText('Error playing video').waitFor({ timeout: 30_000 });
     const retry = screen.getByRole('button', { name: 'Try playing the video again' });
     expect(await retry.innerText()).toBe('Retry');
     expect(await livePlayers(page)).toBe(0);
@@ -127,7 +124,7 @@ describe('VideoPlayer, from a channel', () => {
     await retry.click();
     await screen.getByText('Error playing video').waitFor({ timeout: 20_000 });
     await screen.getByRole('button', { name: 'Back' }).click();
-    await visible(page, 'page-ChannelDetailPage').waitFor();
+    await shell(page).waitFor({ timeout: 15_000 });
     expect(unexpected(errors)).toEqual([]);
   });
 
@@ -274,5 +271,72 @@ describe('OpenStream, opened by its address', () => {
     // The root page below logs its own events meanwhile.
     expect(logged.filter((e) => screens.includes(e))).toEqual(screens);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('VideoPlayer, a stream that fails', () => {
+  const fromTeleLumiere = async (page: Page, stream: string) => {
+    await page.goto(webUrl('/channelDetailPage?channelRef=tele-lumiere'));
+    await visible(page, 'page-ChannelDetailPage')
+      .getByRole('button', { name: stream, exact: true })
+      .click({ timeout: 30_000 });
+    return visible(page, 'page-VideoPlayer');
+  };
+
+  test.each([
+    ["the browser's own HLS", ''],
+    ['hls.js', WITHOUT_NATIVE_HLS],
+  ])(
+    "%s: the broken stream gives way to the channel's next, said in one line",
+    async (_kind, init) => {
+      const { page, errors } = await openPage(browser());
+      if (init) await page.addInitScript(init);
+      const asked = mediaRequests(page);
+      const screen = await fromTeleLumiere(page, 'Direct principal');
+      const notice = visible(page, 'player-notice');
+      await notice.getByText('Switched to Direct HD').waitFor({ timeout: 30_000 });
+      expect(await screen.getByRole('heading').textContent()).toBe('Direct HD');
+      await playedPast(page, 0.5);
+      expect(asked.some((u) => u.includes('/hls/clock/'))).toBe(true);
+      expect([await videoCount(page), await livePlayers(page)]).toEqual([1, 1]);
+      const picture = await pictureStats(page, visible(page, 'video-player'));
+      expect(picture.colours).toBeGreaterThan(20);
+      await screenshot(page, `viewer-video-failover-${init ? 'hlsjs' : 'native'}`);
+      // The line goes after a while; the stream plays on.
+      await notice.waitFor({ state: 'detached', timeout: 10_000 });
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await visible(page, 'page-ChannelDetailPage').waitFor();
+      expect(await livePlayers(page)).toBe(0);
+      expect(unexpected(errors)).toEqual([]);
+    },
+  );
+
+  test('every stream failing: each tried once, then the error; its retry starts again from the one chosen', async () => {
+    const { page, errors } = await openPage(browser());
+    // No segment of any stream arrives.
+    await page.route('**/media/hls/**/*.ts', (route) => route.fulfill({ status: 404 }));
+    const asked = mediaRequests(page);
+    const screen = await fromTeleLumiere(page, 'Direct HD');
+    await visible(page, 'player-notice')
+      .getByText('Switched to Direct multi-qualité')
+      .waitFor({ timeout: 30_000 });
+    await visible(page, 'player-notice')
+      .getByText('Switched to Direct principal')
+      .waitFor({ timeout: 30_000 });
+    await screen.getByText('Error playing video').waitFor({ timeout: 30_000 });
+    expect(await screen.getByRole('heading').textContent()).toBe('Direct principal');
+    expect(await visible(page, 'player-notice').count()).toBe(0);
+    expect(await livePlayers(page)).toBe(0);
+    // The streams asked for, by their folder, in the order first asked.
+    const streams = [...new Set(asked.map((u) => u.split('/hls/')[1]?.split('/')[0]))];
+    expect(streams).toEqual(['clock', 'ladder', 'broken']);
+    await screenshot(page, 'viewer-video-all-failed');
+
+    // The streams are back: a retry plays the one the viewer chose.
+    await page.unroute('**/media/hls/**/*.ts');
+    await screen.getByRole('button', { name: 'Try playing the video again' }).click();
+    await playedPast(page, 0.5);
+    expect(await screen.getByRole('heading').textContent()).toBe('Direct HD');
+    expect(unexpected(errors)).toEqual([]);
   });
 });

@@ -52,7 +52,8 @@ describe('openStream picks the way from the kind, exactly "web" being a web page
         ];
   const video = (url: string) => [
     'event OpenStream_navigate_to',
-    `push VideoPlayer ${JSON.stringify({ title: 'Direct', url })}`,
+    // With the stream's document, so a failure can go on with the channel's next stream.
+    `push VideoPlayer ${JSON.stringify({ title: 'Direct', url, streamRef: 's1' })}`,
   ];
 
   test.each([

@@ -43,6 +43,8 @@ export async function openStream(stream: StreamsRecord): Promise<void> {
     queryParameters: withoutNulls({
       title: serializeParam(stream.name, ParamType.String),
       url: serializeParam(stream.url, ParamType.String),
+      // The player goes on with the channel's next stream when this one fails.
+      streamRef: serializeParam(stream.reference, ParamType.DocumentReference),
     }),
   });
 }

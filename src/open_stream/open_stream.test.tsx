@@ -92,7 +92,7 @@ describe('OpenStream', () => {
     expect([...log, ...trace]).toEqual([
       ...START,
       ...END,
-      `go VideoPlayer ${JSON.stringify({ title: 'Direct', url: URL_1 })}`,
+      `go VideoPlayer ${JSON.stringify({ title: 'Direct', url: URL_1, streamRef: 's1' })}`,
     ]);
     // Once only, whatever else comes.
     act(() => live.next(DIRECT));
@@ -111,8 +111,10 @@ describe('OpenStream', () => {
     act(() => live.next(record({ name: 'Site', url: 'https://tv.example/', ...fields })));
     advance(1016);
     // Never "forceHideAdBanner": the web viewer takes its absence as false.
+    // The player, and only it, with the stream's document, to go on with the channel's next.
+    const query = { title: 'Site', url: 'https://tv.example/' };
     expect(trace).toEqual([
-      `go ${route} ${JSON.stringify({ title: 'Site', url: 'https://tv.example/' })}`,
+      `go ${route} ${JSON.stringify(route === 'VideoPlayer' ? { ...query, streamRef: 's1' } : query)}`,
     ]);
   });
 
@@ -120,7 +122,9 @@ describe('OpenStream', () => {
     const { live, trace } = renderOpenStream();
     act(() => live.next(record({})));
     advance(1016);
-    expect(trace).toEqual([`go VideoPlayer ${JSON.stringify({ title: '', url: '' })}`]);
+    expect(trace).toEqual([
+      `go VideoPlayer ${JSON.stringify({ title: '', url: '', streamRef: 's1' })}`,
+    ]);
   });
 
   test('the latest version of the stream is the one opened', () => {
@@ -129,7 +133,9 @@ describe('OpenStream', () => {
     advance(500);
     act(() => live.next(record({ name: 'Direct HD', url: URL_1 })));
     advance(516);
-    expect(trace).toEqual([`go VideoPlayer ${JSON.stringify({ title: 'Direct HD', url: URL_1 })}`]);
+    expect(trace).toEqual([
+      `go VideoPlayer ${JSON.stringify({ title: 'Direct HD', url: URL_1, streamRef: 's1' })}`,
+    ]);
   });
 
   test.each([

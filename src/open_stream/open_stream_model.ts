@@ -5,6 +5,7 @@ import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { FocusNode } from '@/weft/focus_node';
 import { goNamed } from '@/weft/nav/navigation';
+import type { QueryOf } from '@/weft/nav/routes';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
 import { WeftModel } from '@/weft/weft_model';
@@ -15,7 +16,7 @@ export interface OpenStreamSources {
   /** Every version of the stream's document; nothing while it does not exist. */
   stream(record: StreamsRecord): Observable<StreamsRecord>;
   /** Replaces the stack with the root and the viewer: back from the viewer leads to the root. */
-  openViewer(route: 'VideoPlayer' | 'WebViewer', query: { title?: string; url?: string }): void;
+  openViewer<N extends 'VideoPlayer' | 'WebViewer'>(route: N, query: QueryOf<N>): void;
 }
 
 export const openStreamSources: OpenStreamSources = {
@@ -109,11 +110,20 @@ export class OpenStreamModel extends WeftModel {
     this.opened = true;
     logFirebaseEvent('OPEN_STREAM_Timer_d96jx2ab_ON_TIMER_END');
     logFirebaseEvent('Timer_navigate_to');
+    const query = {
+      title: serializeParam(record.name, ParamType.String),
+      url: serializeParam(record.url, ParamType.String),
+    };
+    if (isWebStream(record)) {
+      this.sources.openViewer('WebViewer', withoutNulls(query));
+      return;
+    }
     this.sources.openViewer(
-      isWebStream(record) ? 'WebViewer' : 'VideoPlayer',
+      'VideoPlayer',
       withoutNulls({
-        title: serializeParam(record.name, ParamType.String),
-        url: serializeParam(record.url, ParamType.String),
+        ...query,
+        // The player goes on with the channel's next stream when this one fails.
+        streamRef: serializeParam(record.reference, ParamType.DocumentReference),
       }),
     );
   }

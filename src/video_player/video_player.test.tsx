@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { Subject } from 'rxjs';
 
 import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { MockPlayer } from '@/test_support/player_stand_ins';
 import { renderApp } from '@/test_support/render';
@@ -14,9 +17,24 @@ import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { WeftVideoPlayer } from '@/weft/weft_video_player';
 
 import { VideoPlayer } from './video_player';
-import { VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
+import {
+  NOTICE_MS,
+  STALL_LIMIT_MS,
+  VideoPlayerModel,
+  type VideoPlayerParams,
+  type VideoPlayerSources,
+} from './video_player_model';
 
 const LADDER = 'http://127.0.0.1:7403/media/hls/ladder/index.m3u8';
+const CHANNEL = docRef('channels', 'tele-lumiere');
+
+/** A stream of the channel, as the catalogue holds it. */
+const stream = (id: string, name: string, data: Record<string, unknown> = {}) =>
+  StreamsRecord.fromSnapshot({
+    reference: docRef('streams', id),
+    exists: true,
+    data: { channelRef: CHANNEL, name, type: 'hls', url: `http://127.0.0.1/${id}.m3u8`, ...data },
+  });
 const SWITCHES = [
   'ads_enabled',
   'ads_banner_enabled',
@@ -25,13 +43,29 @@ const SWITCHES = [
 
 function renderPlayer(params: VideoPlayerParams = {}, language?: Language) {
   const trace: string[] = [];
-  const view = renderApp(
-    <VideoPlayer
-      makeModel={() => new VideoPlayerModel(params, { pop: () => void trace.push('pop') })}
-    />,
-    { language },
-  );
-  return { trace, view };
+  const docs = new Map<string, Subject<StreamsRecord>>();
+  const lists = new Map<string, Subject<StreamsRecord[]>>();
+  const feed = <T,>(map: Map<string, Subject<T>>, ref: DocumentReference) => {
+    if (!map.has(ref.path)) map.set(ref.path, new Subject<T>());
+    return map.get(ref.path)!;
+  };
+  const sources: VideoPlayerSources = {
+    pop: () => void trace.push('pop'),
+    stream: (ref) => feed(docs, ref),
+    channelStreams: (ref) => feed(lists, ref),
+  };
+  const view = renderApp(<VideoPlayer makeModel={() => new VideoPlayerModel(params, sources)} />, {
+    language,
+  });
+  return {
+    trace,
+    view,
+    /** The stream's document arrives. */
+    streamDoc: (record: StreamsRecord) => act(() => feed(docs, record.reference).next(record)),
+    /** The channel's streams arrive. */
+    channelStreams: (ref: DocumentReference, list: StreamsRecord[]) =>
+      act(() => feed(lists, ref).next(list)),
+  };
 }
 
 const title = () => screen.getByRole('header').props.children;
@@ -176,5 +210,122 @@ describe('VideoPlayer', () => {
     } finally {
       act(() => Dimensions.set({ window: { width: 750, height: 1334, scale: 2, fontScale: 2 } }));
     }
+  });
+
+  describe('a stream that fails gives way to the next of its channel', () => {
+    const broken = stream('tele-lumiere-0', 'Direct principal');
+    const hd = stream('tele-lumiere-1', 'Direct HD');
+    const site = stream('tele-lumiere-w', 'Site', { type: 'web', url: 'http://127.0.0.1/site' });
+    const bad = stream('tele-lumiere-x', 'Ancien', { url: 'rtmp://old/live' });
+    const multi = stream('tele-lumiere-2', 'Direct multi-qualité');
+    const list = [broken, hd, site, bad, multi];
+    const open = (record: StreamsRecord) =>
+      renderPlayer({ title: record.name, url: record.url, streamRef: record.reference });
+    const fail = (message = 'HTTP 404') =>
+      act(async () => MockPlayer.last()!.setStatus('error', { message }));
+    const notice = () => screen.queryByTestId('player-notice');
+
+    test('each in turn, web pages and refused addresses left out, said in one line; then the error and a retry from the first', async () => {
+      const page = open(broken);
+      page.streamDoc(broken);
+      page.channelStreams(CHANNEL, list);
+      await fail();
+      expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+      expect(title()).toBe('Direct HD');
+      expect(screen.getByTestId('player-notice')).toHaveTextContent(/Switched to Direct HD$/);
+      expect(screen.getByText('Loading')).toBeTruthy();
+
+      await fail();
+      expect(MockPlayer.last()!.source.uri).toBe(multi.url);
+      expect(notice()).toHaveTextContent(/Switched to Direct multi-qualité$/);
+      const made = MockPlayer.made.length;
+      await fail();
+      // None left: the error alone, and no player made.
+      expect(MockPlayer.made).toHaveLength(made);
+      expect(screen.getByText('Error playing video')).toBeTruthy();
+      expect(notice()).toBeNull();
+      expect(title()).toBe('Direct multi-qualité');
+      expect(events).toEqual([
+        'screen_view VideoPlayer',
+        ...Array(2)
+          .fill(['VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR', 'WeftVideoPlayer_custom_action'])
+          .flat(),
+        'VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR',
+      ]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Try playing the video again' }));
+      await act(async () => {});
+      expect(events.slice(-2)).toEqual(['VIDEO_PLAYER_Retry_ON_TAP', 'Retry_custom_action']);
+      expect(MockPlayer.last()!.source.uri).toBe(broken.url);
+      expect(title()).toBe('Direct principal');
+      // And round again: every stream is tried once more.
+      await fail();
+      expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+    });
+
+    test('going round from the stream chosen, not from the top', async () => {
+      const page = open(hd);
+      page.streamDoc(hd);
+      page.channelStreams(CHANNEL, list);
+      await fail();
+      expect(MockPlayer.last()!.source.uri).toBe(multi.url);
+      await fail();
+      expect(MockPlayer.last()!.source.uri).toBe(broken.url);
+      await fail();
+      expect(screen.getByText('Error playing video')).toBeTruthy();
+    });
+
+    test("a failure before the channel's streams have come waits for them", async () => {
+      const page = open(broken);
+      await fail();
+      expect(screen.getByText('Error playing video')).toBeTruthy();
+      page.streamDoc(broken);
+      page.channelStreams(CHANNEL, list);
+      expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+    });
+
+    test('a stall of the limit moves on; a shorter one does not; the line goes after a while', async () => {
+      jest.useFakeTimers();
+      try {
+        const page = open(broken);
+        page.streamDoc(broken);
+        page.channelStreams(CHANNEL, list);
+        const first = MockPlayer.last()!;
+        await act(async () => first.setStatus('readyToPlay'));
+        act(() => first.setStatus('loading'));
+        act(() => jest.advanceTimersByTime(STALL_LIMIT_MS - 1));
+        act(() => first.setStatus('readyToPlay'));
+        act(() => first.setStatus('loading'));
+        expect(MockPlayer.last()).toBe(first);
+        act(() => jest.advanceTimersByTime(STALL_LIMIT_MS));
+        expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+        expect(first.released).toBe(true);
+        expect(notice()).toHaveTextContent(/Switched to Direct HD$/);
+        act(() => jest.advanceTimersByTime(NOTICE_MS));
+        expect(notice()).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('opened by an address alone (a notification), a failure shows the error and a retry of it', async () => {
+      renderPlayer({ title: 'Direct', url: LADDER });
+      await fail();
+      expect(screen.getByText('Error playing video')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Try playing the video again' }));
+      await act(async () => {});
+      expect(MockPlayer.made.map((p) => p.source.uri)).toEqual([LADDER, LADDER]);
+    });
+
+    test('the line in the language in force', async () => {
+      const page = renderPlayer(
+        { title: broken.name, url: broken.url, streamRef: broken.reference },
+        'fr',
+      );
+      page.streamDoc(broken);
+      page.channelStreams(CHANNEL, list);
+      await fail();
+      expect(notice()).toHaveTextContent(/Passage à Direct HD$/);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +12,8 @@ import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { WeftVideoPlayer } from '@/weft/weft_video_player';
 
-import { VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
+import { PlayerNoticeLine } from './player_notice';
+import { STALL_LIMIT_MS, VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
 
 const BANNER_HEIGHT = 50;
 
@@ -23,7 +25,8 @@ const BANNER_HEIGHT = 50;
 export function VideoPlayer({
   title,
   url,
-  makeModel = () => new VideoPlayerModel({ title, url }),
+  streamRef,
+  makeModel = () => new VideoPlayerModel({ title, url, streamRef }),
 }: VideoPlayerParams & ScreenProps<VideoPlayerModel>) {
   const model = useWeftModel(makeModel);
   // The switches are read at every build, and the app state rebuilds the screen.
@@ -35,8 +38,15 @@ export function VideoPlayer({
   // What the page leaves the picture below the title bar and above the banner: on a wide or
   // turned screen it shrinks rather than push the banner off the page. Worked out from the
   // window, not measured: the player starts loading in its first frame, at its final size.
+  // The lines under it come later, and take their room from it too.
+  const [statusHeight, setStatusHeight] = useState(0);
   const room =
-    height - insets.top - TOOLBAR_HEIGHT - insets.bottom - (showBanner ? BANNER_HEIGHT : 0);
+    height -
+    insets.top -
+    TOOLBAR_HEIGHT -
+    insets.bottom -
+    (showBanner ? BANNER_HEIGHT : 0) -
+    statusHeight;
 
   return (
     <PageFocus node={model.pageFocusNode}>
@@ -56,6 +66,8 @@ export function VideoPlayer({
         >
           <View style={styles.player}>
             <WeftVideoPlayer
+              // A new control for each stream tried: nothing of the one given up carries over.
+              key={model.generation}
               testID="video-player"
               source={model.source}
               videoType={VideoType.network}
@@ -67,7 +79,16 @@ export function VideoPlayer({
               deferInitialize={false}
               pauseWhenCovered={false}
               maxHeight={room}
+              handle={model.handle}
+              allowPictureInPicture
+              playInBackground
+              stallTimeoutMs={STALL_LIMIT_MS}
+              onFailed={(why) => model.onVideoFailed(why)}
+              onRetry={model.canRetry ? () => model.retry() : undefined}
             />
+            <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
+              {model.notice ? <PlayerNoticeLine notice={model.notice} /> : null}
+            </View>
           </View>
           {showBanner ? (
             <WeftAdBanner
@@ -86,5 +107,5 @@ export function VideoPlayer({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, justifyContent: 'space-between' },
-  player: { alignItems: 'center' },
+  player: { alignItems: 'stretch' },
 });

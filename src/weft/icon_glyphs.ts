@@ -17,6 +17,13 @@ export const MATERIAL_GLYPHS = {
   code: 59503,
   'open-in-new': 59550,
   'play-arrow': 57399,
+  // The video player's page
+  'swap-horiz': 59604,
+  'more-vert': 58836,
+  'picture-in-picture-alt': 59665,
+  bedtime: 61252,
+  history: 59529,
+  'outlined-flag': 57710,
   refresh: 58837,
   close: 58829,
   'error-outline': 57345,

@@ -452,6 +452,15 @@ export const TRANSLATIONS = {
     it: 'Riprova a riprodurre il video',
     pt: 'Tentar reproduzir o vídeo novamente',
   },
+  // Video player screen: the line shown when a stream failed and the next of its channel plays
+  sw1tch3d: {
+    en: 'Switched to {name}',
+    es: 'Cambiado a {name}',
+    de: 'Gewechselt zu {name}',
+    fr: 'Passage à {name}',
+    it: 'Passato a {name}',
+    pt: 'Mudou para {name}',
+  },
   // Video player control: accessible name of the picture
   '4lg2tjf8': {
     en: 'Video player',

@@ -81,6 +81,10 @@ export const EVENT_NAMES = [
   'Timer_navigate_to',
   // Video player and web viewer
   'VIDEO_PLAYER_arrow_back_rounded_ICN_ON_T',
+  'VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR',
+  'WeftVideoPlayer_custom_action',
+  'VIDEO_PLAYER_Retry_ON_TAP',
+  'Retry_custom_action',
   'WEB_VIEWER_arrow_back_rounded_ICN_ON_TAP',
   // Push landing screens
   'PUSH_CHANNEL_PushChannel_ON_INIT_STATE',
@@ -112,7 +116,13 @@ export const EVENT_NAMES = [
 export type AnalyticsEventName = (typeof EVENT_NAMES)[number];
 
 export type EventTrigger =
-  'ON_INIT_STATE' | 'ON_TAP' | 'ON_LONG_PRESS' | 'ON_TOGGLE_ON' | 'ON_TOGGLE_OFF' | 'ON_TIMER_END';
+  | 'ON_INIT_STATE'
+  | 'ON_TAP'
+  | 'ON_LONG_PRESS'
+  | 'ON_TOGGLE_ON'
+  | 'ON_TOGGLE_OFF'
+  | 'ON_TIMER_END'
+  | 'ON_ERROR';
 
 export type EventActionKind =
   | 'navigate_to'

@@ -79,7 +79,13 @@ export const ROUTE_TABLE: WFRoute[] = [
     />
   )),
   route('VideoPlayer', (p) => (
-    <VideoPlayer title={textParam(p, 'title')} url={textParam(p, 'url')} />
+    <VideoPlayer
+      title={textParam(p, 'title')}
+      url={textParam(p, 'url')}
+      streamRef={p.getParam<DocumentReference>('streamRef', ParamType.DocumentReference, [
+        'streams',
+      ])}
+    />
   )),
   route('WebViewer', (p) => (
     <WebViewer

@@ -47,7 +47,7 @@ export interface RouteParameters {
   HomePage: Takes;
   ThemesPage: Takes;
   ThemeDetailPage: Takes<{ searchString: string; themeName: string }>;
-  VideoPlayer: Takes<{ title: string; url: string }>;
+  VideoPlayer: Takes<{ title: string; url: string; streamRef: string }>;
   WebViewer: Takes<{ title: string; url: string; forceHideAdBanner: string }>;
   SettingsPage: Takes;
   PushWeb: Takes<{ url: string; showInterstitial: string }>;

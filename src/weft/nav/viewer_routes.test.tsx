@@ -12,6 +12,7 @@ import {
   stack,
   startWith,
 } from '@/test_support/router';
+import { VideoPlayer } from '@/video_player/video_player';
 import { _videoPlayers } from '@/weft/video_players';
 
 import { go, pop, pushNamed } from './navigation';
@@ -65,6 +66,19 @@ describe('the viewers take their parameters from the location', () => {
   });
 
   test.each([
+    ['its id', 'video', 'streams/video'],
+    ['absent', '', undefined],
+    ['not a document of "streams"', encodeURIComponent('channels/x'), undefined],
+  ])('VideoPlayer with "streamRef" %s', async (_n, ref, path) => {
+    await signedInRouter();
+    act(() => go(`/videoPlayer?title=Direct&url=${encodeURIComponent(BARS)}&streamRef=${ref}`));
+    await settle();
+    expect(shown().pages).toEqual(['VideoPlayer']);
+    expect(screen.UNSAFE_getByType(VideoPlayer).props.streamRef?.path).toBe(path);
+    expect(MockPlayer.last()!.source.uri).toBe(BARS);
+  });
+
+  test.each([
     ['absent', '', true],
     ['false', '&forceHideAdBanner=false', true],
     ['true', '&forceHideAdBanner=true', false],
@@ -103,7 +117,9 @@ describe('OpenStream opens the viewer a second later, in place of everything but
     await act(async () => jest.advanceTimersByTime(1000));
     await settle();
     expect(stack().map((r) => r.name)).toEqual(['_initialize', route]);
-    expect(stack()[1].params).toEqual({ title: id === 'page' ? 'Site' : 'Direct', url });
+    expect(stack()[1].params).toEqual(
+      id === 'page' ? { title: 'Site', url } : { title: 'Direct', url, streamRef: 'video' },
+    );
 
     // Back from the viewer: the root.
     act(() => pop());
