@@ -1,5 +1,7 @@
 import {
   GeoPoint,
+  arrayRemove,
+  arrayUnion,
   collection,
   connectFirestoreEmulator,
   doc,
@@ -9,7 +11,9 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
+  updateDoc,
   where,
   type Firestore,
   type Query,
@@ -54,6 +58,9 @@ function makers(db: Firestore): SdkValueMakers {
   return {
     reference: (ref) => doc(db, ref.collection, ref.id),
     geoPoint: (lat, lng) => new GeoPoint(lat, lng),
+    arrayUnion: (elements) => arrayUnion(...elements),
+    arrayRemove: (elements) => arrayRemove(...elements),
+    serverTimestamp: () => serverTimestamp(),
   };
 }
 
@@ -210,6 +217,9 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {
         merge: opts?.merge ?? false,
       });
+    },
+    async updateDocument(ref, data) {
+      await updateDoc(doc(db, ref.collection, ref.id), toSdkData(data, make));
     },
   };
 }
