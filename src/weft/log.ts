@@ -14,6 +14,7 @@ export function errorText(error: unknown): string {
 const LINES = {
   query: (what: string, error: unknown) => `Error querying ${what}: ${errorText(error)}`,
   badDoc: (path: string, error: unknown) => `Error serializing doc ${path}:\n${errorText(error)}`,
+  write: (path: string, error: unknown) => `Error writing ${path}: ${errorText(error)}`,
   search: (error: unknown) =>
     `Algolia error: ${errorText(error)}\nStack trace: ${(error as Error | undefined)?.stack ?? ''}`,
   cloudCall: (code: string, details: string, message: string) =>
