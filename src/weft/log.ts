@@ -28,6 +28,8 @@ const LINES = {
   analytics: (error: unknown) => `Analytics unavailable: ${errorText(error)}`,
   echo: (name: string, params: unknown) => `[analytics] ${name} ${JSON.stringify(params)}`,
   storedValues: (error: unknown) => `Stored remote values unreadable: ${errorText(error)}`,
+  storedPreference: (key: string, error: unknown) =>
+    `Stored preference ${key} unreadable: ${errorText(error)}`,
   valuesNotStored: (error: unknown) => `Remote values not stored: ${errorText(error)}`,
   fonts: (error: unknown) => `Fonts could not be loaded: ${errorText(error)}`,
   startUp: (step: string, error: unknown) => `Start-up step "${step}" failed: ${errorText(error)}`,
