@@ -1,3 +1,5 @@
+import { docRef } from '@/backend/schema/document_reference';
+
 import { WFAppState, type PreferenceStore } from './app_state';
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -80,5 +82,63 @@ describe('WFAppState', () => {
     await WFAppState.instance.initializePersistedState(store);
     expect(WFAppState.instance.showChannelLogos).toBe(true);
     expect(WFAppState.instance.showDevelopmentEntry).toBe(false);
+  });
+
+  describe('the stream played last', () => {
+    const stream = docRef('streams', 's1');
+    const channel = docRef('channels', 'c1');
+
+    test('comes back at the next start, with or without its channel', async () => {
+      const { state, store } = await loaded();
+      expect(state.lastPlayed).toBeUndefined();
+      state.lastPlayed = { stream, channel };
+      await Promise.resolve();
+      expect(JSON.parse(store.data.get('wf_lastPlayed')!)).toEqual({
+        stream: 'streams/s1',
+        channel: 'channels/c1',
+      });
+      WFAppState.reset();
+      await WFAppState.instance.initializePersistedState(store);
+      const again = WFAppState.instance.lastPlayed!;
+      expect([again.stream.path, again.channel?.path]).toEqual(['streams/s1', 'channels/c1']);
+
+      WFAppState.instance.lastPlayed = { stream: docRef('streams', 's2') };
+      await Promise.resolve();
+      WFAppState.reset();
+      await WFAppState.instance.initializePersistedState(store);
+      expect(WFAppState.instance.lastPlayed).toEqual({ stream: docRef('streams', 's2') });
+    });
+
+    // [what is stored, what the line says]
+    const bad: [string, RegExp][] = [
+      ['{not json', /JSON/],
+      ['"streams/s1"', /not a stream and its channel/],
+      ['[]', /not a stream/],
+      ['null', /not a stream/],
+      ['{"channel":"channels/c1"}', /not a stream/],
+      ['{"stream":"channels/c1"}', /not a stream/],
+      ['{"stream":"streams/a/b"}', /not a stream/],
+      ['{"stream":7}', /not a stream/],
+      ['{"stream":"streams/s1","channel":"streams/s1"}', /not a stream/],
+      ['{"stream":"streams/s1","channel":null}', /not a stream/],
+    ];
+    test.each(bad)(
+      '%s is logged and offers nothing; the other preferences load',
+      async (raw, why) => {
+        const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+        try {
+          const { state } = await loaded({ wf_lastPlayed: raw, wf_showChannelLogos: 'true' });
+          expect(state.lastPlayed).toBeUndefined();
+          expect(state.showChannelLogos).toBe(true);
+          expect(log).toHaveBeenCalledTimes(1);
+          expect(String(log.mock.calls[0][0])).toMatch(
+            /^Stored preference wf_lastPlayed unreadable: /,
+          );
+          expect(String(log.mock.calls[0][0])).toMatch(why);
+        } finally {
+          log.mockRestore();
+        }
+      },
+    );
   });
 });

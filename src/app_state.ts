@@ -7,7 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 
+import { parseDocumentPath, type DocumentReference } from '@/backend/schema/document_reference';
 import { buildSettings } from '@/build_settings';
+import { logLine } from '@/weft/log';
 
 type Listener = () => void;
 
@@ -33,9 +35,42 @@ function readText(raw: string | null): string | undefined {
   return value;
 }
 
+/** The stream played last, kept on the device so the home screen can offer it after a restart. */
+export interface LastPlayed {
+  stream: DocumentReference;
+  /** The channel it was played from, when the player knew it. */
+  channel?: DocumentReference;
+}
+
+const LAST_PLAYED_KEY = 'wf_lastPlayed';
+
+/** Stored as JSON `{"stream": "streams/…", "channel": "channels/…"}` (the channel optional). */
+function encodeLastPlayed(value: LastPlayed): string {
+  return JSON.stringify(
+    value.channel
+      ? { stream: value.stream.path, channel: value.channel.path }
+      : { stream: value.stream.path },
+  );
+}
+
+function readLastPlayed(raw: string | null): LastPlayed | undefined {
+  if (raw === null) return undefined;
+  const value: unknown = JSON.parse(raw);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`not a stream and its channel: ${raw.slice(0, 200)}`);
+  }
+  const { stream, channel } = value as Record<string, unknown>;
+  const streamRef = typeof stream === 'string' ? parseDocumentPath(stream, 'streams') : null;
+  const channelRef = typeof channel === 'string' ? parseDocumentPath(channel, 'channels') : null;
+  if (!streamRef || (channel !== undefined && !channelRef)) {
+    throw new Error(`not a stream and its channel: ${raw.slice(0, 200)}`);
+  }
+  return channelRef ? { stream: streamRef, channel: channelRef } : { stream: streamRef };
+}
+
 /**
- * The app-wide state: two display preferences kept on the device and two transient flags of the
- * home screen. Setters don't notify; `update` does, once.
+ * The app-wide state: display preferences and the stream played last, kept on the device, and
+ * two transient flags of the home screen. Setters don't notify; `update` does, once.
  */
 export class WFAppState {
   private static _instance: WFAppState | undefined;
@@ -58,6 +93,7 @@ export class WFAppState {
   private _openLinksInExternal = true;
   private _admobAndroidBannerId = buildSettings().ads.androidBannerHome;
   private _admobAndroidInterstitialId = buildSettings().ads.androidInterstitial;
+  private _lastPlayed: LastPlayed | undefined;
   private _showAllChannels = true;
   private _showDevelopmentEntry = false;
 
@@ -86,11 +122,22 @@ export class WFAppState {
       const v = readText(await store.getItem('wf_admobAndroidInterstitialId'));
       if (v !== undefined) this._admobAndroidInterstitialId = v;
     });
+    // Written by this app only, so anything unreadable here is worth a line: the home screen
+    // then offers nothing to continue.
+    try {
+      this._lastPlayed = readLastPlayed(await store.getItem(LAST_PLAYED_KEY));
+    } catch (error) {
+      logLine('storedPreference', LAST_PLAYED_KEY, error);
+    }
   }
 
   private persist(key: string, value: boolean | string): void {
+    this.store(key, JSON.stringify(value));
+  }
+
+  private store(key: string, text: string): void {
     // Not awaited: a failed write keeps the new value for this run only.
-    this.prefs?.setItem(key, JSON.stringify(value)).catch(() => undefined);
+    this.prefs?.setItem(key, text).catch(() => undefined);
   }
 
   get showChannelLogos(): boolean {
@@ -114,6 +161,18 @@ export class WFAppState {
   }
   get admobAndroidInterstitialId(): string {
     return this._admobAndroidInterstitialId;
+  }
+
+  /**
+   * The stream played last; absent until one has played on this device.
+   * @public for the player, which sets it when a stream starts
+   */
+  get lastPlayed(): LastPlayed | undefined {
+    return this._lastPlayed;
+  }
+  set lastPlayed(value: LastPlayed) {
+    this._lastPlayed = value;
+    this.store(LAST_PLAYED_KEY, encodeLastPlayed(value));
   }
 
   get showAllChannels(): boolean {

@@ -11,10 +11,14 @@ import { importCatalogue, readCatalogue, validateCatalogue } from '../../tools/c
 import { FIRESTORE_EMULATOR_HOST_SETTING } from '../../tools/local/firestore_emulator';
 import {
   callerUid,
+  casePath,
+  decodeMatrixData,
+  documentsBefore,
   loadRulesMatrix,
   MATRIX_CALLERS,
   type MatrixCase,
   type MatrixData,
+  serverTimeKeys,
 } from '../../tools/rules/rules_matrix';
 import {
   ADMIN,
@@ -964,25 +968,23 @@ const KNOWN_DIFFERENCES: [string, Step[], number[], string][] = [
 
 const matrix = loadRulesMatrix();
 
-/** The table's JSON values as plain values with markers. */
+/**
+ * The table's JSON values as plain values with markers. A value the database sets to the time
+ * of the request is left out here: it travels as a transform (see `matrixRequest`).
+ */
 const plainOf = (data: MatrixData | undefined): Record<string, unknown> => {
-  const decode = (v: unknown): unknown => {
-    if (Array.isArray(v)) return v.map(decode);
-    if (v !== null && typeof v === 'object') {
-      const o = v as Record<string, unknown>;
-      if (Object.keys(o).length === 1 && typeof o.$timestamp === 'string')
-        return { __timestamp: o.$timestamp };
-      return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, decode(x)]));
-    }
-    return v;
-  };
-  return decode(data ?? {}) as Record<string, unknown>;
+  const fields = decodeMatrixData(data ?? {}, {
+    timestamp: (iso) => ({ __timestamp: iso }),
+    reference: (p) => ({ __ref: p }),
+    serverTime: () => undefined,
+  });
+  for (const key of serverTimeKeys(data)) delete fields[key];
+  return fields;
 };
 
-function matrixCollections(c: MatrixCase): Record<string, PlainDocument[]> {
+function matrixCollections(c: MatrixCase, now: Date): Record<string, PlainDocument[]> {
   const out: Record<string, PlainDocument[]> = {};
-  for (const [p, data] of Object.entries(matrix.documents)) {
-    if (c.absent && p === c.path) continue;
+  for (const [p, data] of documentsBefore(matrix, c, now)) {
     const [collection, id] = p.split('/');
     (out[collection] ??= []).push({ id, fields: plainOf(data) });
   }
@@ -991,28 +993,40 @@ function matrixCollections(c: MatrixCase): Record<string, PlainDocument[]> {
 
 function matrixRequest(
   c: MatrixCase,
+  path: string,
   wire: (data: MatrixData | undefined) => Record<string, unknown>,
   token?: string,
 ): Request {
+  // As the clients send a server time: a transform of the write, the field left out of it.
+  const transforms = serverTimeKeys(c.data).map((key) => ({
+    fieldPath: key,
+    setToServerValue: 'REQUEST_TIME',
+  }));
+  const withTransforms = transforms.length ? { updateTransforms: transforms } : {};
   switch (c.op) {
     case 'get':
-      return get(c.path, token);
+      return get(path, token);
     case 'list':
-      return query({ from: [{ collectionId: c.path }] }, token);
+      return query({ from: [{ collectionId: path }] }, token);
     case 'set':
-      return commit([put(c.path, wire(c.data))], token);
+      return commit([put(path, wire(c.data), withTransforms)], token);
     case 'update':
       return commit(
         [
-          put(c.path, wire(c.data), {
-            updateMask: { fieldPaths: Object.keys(c.data ?? {}) },
+          put(path, wire(c.data), {
+            updateMask: {
+              fieldPaths: Object.keys(c.data ?? {}).filter(
+                (k) => !serverTimeKeys(c.data).includes(k),
+              ),
+            },
             currentDocument: { exists: true },
+            ...withTransforms,
           }),
         ],
         token,
       );
     case 'delete':
-      return commit([{ delete: doc(c.path) }], token);
+      return commit([{ delete: doc(path) }], token);
   }
 }
 
@@ -1183,9 +1197,11 @@ describeWithEmulator('the local Firestore service answers as the Firestore emula
   it.each(rows)('rules: %s', async (_name, caller, c) => {
     const uid = callerUid(matrix, caller);
     const token = uid === null ? undefined : emulatorToken(PROJECT, uid);
-    const steps: Step[] = [matrixRequest(c, wire, token)];
-    if (c.op !== 'list') steps.push(get(c.path, ADMIN));
-    const { mine, theirs } = await both(matrixCollections(c), steps);
+    const now = new Date();
+    const path = casePath(c, now);
+    const steps: Step[] = [matrixRequest(c, path, wire, token)];
+    if (c.op !== 'list') steps.push(get(path, ADMIN));
+    const { mine, theirs } = await both(matrixCollections(c, now), steps);
     expect(mine).toEqual(theirs);
     expect(mine[0].status === 200).toBe(c.allow[caller]);
   });

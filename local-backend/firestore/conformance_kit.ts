@@ -75,7 +75,7 @@ const documentsPath = (projectId: string) =>
   `/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents`;
 
 /** Collections the conformance cases touch; the local target empties these on reset. */
-const COLLECTIONS = ['channels', 'streams', 'themes', 'users', 'settings', 'odd'];
+const COLLECTIONS = ['channels', 'streams', 'themes', 'users', 'settings', 'odd', 'reports'];
 
 export async function localTarget(
   projectId: string,

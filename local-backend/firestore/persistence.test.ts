@@ -21,7 +21,7 @@ const storedUser = (uid: string, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('saved user documents', () => {
-  it('survive a restart; the catalogue does not', async () => {
+  it('survive a restart, and so do the reports users filed; the catalogue does not', async () => {
     const dataDir = tempDir();
     const first = await start({ dataDir });
     first.service.store.setDocuments('channels', [{ id: 'c1', fields: { name: 'One' } }]);
@@ -30,6 +30,7 @@ describe('saved user documents', () => {
       uid: 'alice',
       created_time: new Date('2024-05-01T10:00:00Z'),
     });
+    first.service.store.upsert('reports', 'alice_s1_20250401', { reason: 'other' });
     await alice.close();
     await first.service.close();
 
@@ -38,6 +39,9 @@ describe('saved user documents', () => {
     const snap = await getDoc(doc(again.db, 'users', 'alice'));
     expect(snap.get('uid')).toBe('alice');
     expect(snap.get('created_time').toDate().toISOString()).toBe('2024-05-01T10:00:00.000Z');
+    expect(second.service.store.list('reports')).toEqual([
+      { id: 'alice_s1_20250401', fields: { reason: 'other' } },
+    ]);
     expect(second.service.store.list('channels')).toEqual([]);
     await again.close();
     await second.service.close();

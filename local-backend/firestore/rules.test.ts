@@ -15,7 +15,9 @@ import type { Firestore } from 'firebase/firestore/lite';
 
 import {
   callerUid,
+  casePath,
   decodeMatrixData,
+  documentsBefore,
   loadRulesMatrix,
   MATRIX_CALLERS,
   type MatrixCase,
@@ -166,15 +168,22 @@ describe('the shared access table of firestore.rules, row by row', () => {
   });
 
   const plain = (data: Record<string, unknown> | undefined) =>
-    decodeMatrixData(data ?? {}, (iso) => ({ __timestamp: iso }));
-  const sdk = (data: Record<string, unknown> | undefined) =>
-    decodeMatrixData(data ?? {}, (iso) => Timestamp.fromDate(new Date(iso)));
+    decodeMatrixData(data ?? {}, {
+      timestamp: (iso) => ({ __timestamp: iso }),
+      reference: (p) => ({ __ref: p }),
+      serverTime: () => new Date(),
+    });
+  const sdk = (db: Firestore, data: Record<string, unknown> | undefined) =>
+    decodeMatrixData(data ?? {}, {
+      timestamp: (iso) => Timestamp.fromDate(new Date(iso)),
+      reference: (p) => doc(db, p),
+      serverTime: () => serverTimestamp(),
+    });
 
-  function reset(c: MatrixCase): void {
+  function reset(c: MatrixCase, now: Date): void {
     const byCollection = new Map<string, { id: string; fields: Record<string, unknown> }[]>();
-    for (const [p, data] of Object.entries(matrix.documents)) {
+    for (const [p, data] of documentsBefore(matrix, c, now)) {
       const [collectionId, id] = p.split('/');
-      if (c.absent && p === c.path) continue;
       byCollection.set(collectionId, [
         ...(byCollection.get(collectionId) ?? []),
         { id, fields: plain(data) },
@@ -186,18 +195,18 @@ describe('the shared access table of firestore.rules, row by row', () => {
     }
   }
 
-  function run(db: Firestore, c: MatrixCase): Promise<unknown> {
+  function run(db: Firestore, c: MatrixCase, path: string): Promise<unknown> {
     switch (c.op) {
       case 'get':
-        return getDoc(doc(db, c.path));
+        return getDoc(doc(db, path));
       case 'list':
-        return getDocs(collection(db, c.path));
+        return getDocs(collection(db, path));
       case 'set':
-        return setDoc(doc(db, c.path), sdk(c.data));
+        return setDoc(doc(db, path), sdk(db, c.data));
       case 'update':
-        return updateDoc(doc(db, c.path), sdk(c.data));
+        return updateDoc(doc(db, path), sdk(db, c.data));
       case 'delete':
-        return deleteDoc(doc(db, c.path));
+        return deleteDoc(doc(db, path));
     }
   }
 
@@ -213,11 +222,12 @@ describe('the shared access table of firestore.rules, row by row', () => {
   );
 
   it.each(rows)('%s', async (_title, caller, c) => {
-    reset(c);
+    const now = new Date();
+    reset(c, now);
     const uid = callerUid(matrix, caller);
     const client = liteClient(running.port, uid === null ? undefined : mintToken(uid));
     clients.push(client);
-    const attempt = run(client.db, c);
+    const attempt = run(client.db, c, casePath(c, now));
     if (c.allow[caller]) await attempt;
     else await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
   });

@@ -1,6 +1,6 @@
 import { ApiError } from './errors';
-import { DocPath } from './paths';
-import { Fields, Value, compareValues, typeRank } from './values';
+import { DocPath, parseResourceName } from './paths';
+import { Fields, Timestamp, Value, compareValues, sameElement, typeRank } from './values';
 
 /** Who is calling: the admin SDK (rules do not apply), a signed-in user, or nobody. */
 export type Caller = { kind: 'admin' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
@@ -16,14 +16,23 @@ export const USER_FIELDS: readonly string[] = [
   'uid',
   'created_time',
   'phone_number',
+  'favourites',
 ];
 
 export const USERS = 'users';
+
+/** Reports of broken streams: clients create them and never read them back. */
+export const REPORTS = 'reports';
+
+const MAX_FAVOURITES = 200;
+const REPORT_KEYS = ['streamRef', 'channelRef', 'reason', 'appRelease', 'time', 'reporterUid'];
+const REPORT_REASONS = ['no_picture', 'no_sound', 'wrong_channel', 'other'];
 
 const isCatalogueDoc = (path: DocPath) =>
   path.length === 2 && CATALOGUE_COLLECTIONS.includes(path[0]);
 const isOwnUserDoc = (caller: Caller, path: DocPath) =>
   caller.kind === 'user' && path.length === 2 && path[0] === USERS && path[1] === caller.uid;
+const isReport = (path: DocPath) => path.length === 2 && path[0] === REPORTS;
 
 export function canRead(caller: Caller, path: DocPath): boolean {
   return caller.kind === 'admin' || isCatalogueDoc(path) || isOwnUserDoc(caller, path);
@@ -64,7 +73,33 @@ const TEXT_KEYS = ['email', 'display_name', 'photo_url', 'phone_number'];
  * of the write's work is done (masks, transforms, limits).
  */
 export function mayWritePath(caller: Caller, path: DocPath): boolean {
-  return caller.kind === 'admin' || isOwnUserDoc(caller, path);
+  return (
+    caller.kind === 'admin' ||
+    isOwnUserDoc(caller, path) ||
+    (caller.kind === 'user' && isReport(path))
+  );
+}
+
+/** What a write is judged against besides the documents it changes. */
+export interface WriteContext {
+  /** The documents root of this database; references name documents below it. */
+  root: string;
+  /** The time of the request, which a server-set time equals. */
+  time: Timestamp;
+  /** Whether a document exists now, before the commit. */
+  exists(path: DocPath): boolean;
+}
+
+/** The id of the top-level document of `collection` that `value` refers to, if it is one. */
+function documentIdIn(ctx: WriteContext, collection: string, value: Value | undefined) {
+  if (value?.type !== 'reference') return undefined;
+  const segments = parseResourceName(value.name, ctx.root);
+  return segments.length === 2 && segments[0] === collection ? segments[1] : undefined;
+}
+
+function favouritesOf(data: Fields | undefined): readonly Value[] {
+  const list = data?.get('favourites');
+  return list?.type === 'array' ? list.values : [];
 }
 
 /** The document a user leaves behind must be well formed: only known keys, each of its type. */
@@ -74,25 +109,84 @@ function isValidUser(uid: string, data: Fields): boolean {
   if (id !== undefined && !(id.type === 'string' && id.value === uid)) return false;
   if (TEXT_KEYS.some((k) => data.has(k) && data.get(k)!.type !== 'string')) return false;
   const created = data.get('created_time');
-  return created === undefined || created.type === 'timestamp';
+  if (created !== undefined && created.type !== 'timestamp') return false;
+  const favourites = data.get('favourites');
+  return (
+    favourites === undefined ||
+    (favourites.type === 'array' && favourites.values.length <= MAX_FAVOURITES)
+  );
 }
 
 /**
- * A write is allowed for the admin, or for a user on their own document when it changes only
- * the app's keys and the document it leaves is a valid user document (see firestore.rules).
- * Deleting a user document is left to the admin: the app never does it.
+ * As the rules check the favourites: by what the write adds (they cannot look at every entry),
+ * at most one entry and that one a channel's reference.
+ */
+function addsAtMostOneChannel(before: Fields | undefined, after: Fields, ctx: WriteContext) {
+  const kept = favouritesOf(before);
+  const added = favouritesOf(after).filter((v) => !kept.some((k) => sameElement(k, v)));
+  return (
+    added.length === 0 ||
+    (added.length === 1 && documentIdIn(ctx, 'channels', added[0]) !== undefined)
+  );
+}
+
+/** "yyyymmdd" of a time, in UTC. */
+function dayText(time: Timestamp): string {
+  return new Date(time.seconds * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+/** A new report, as firestore.rules checks one: one per stream, user and UTC day. */
+function isValidReport(uid: string, id: string, data: Fields, ctx: WriteContext): boolean {
+  const keys = [...data.keys()];
+  if (keys.length !== REPORT_KEYS.length || !keys.every((k) => REPORT_KEYS.includes(k))) {
+    return false;
+  }
+  const reporter = data.get('reporterUid')!;
+  const reason = data.get('reason')!;
+  const release = data.get('appRelease')!;
+  const time = data.get('time')!;
+  const streamId = documentIdIn(ctx, 'streams', data.get('streamRef'));
+  // A server-set time is kept to the millisecond; the request's time is that value.
+  const requestNanos = Math.floor(ctx.time.nanos / 1e6) * 1e6;
+  return (
+    reporter.type === 'string' &&
+    reporter.value === uid &&
+    streamId !== undefined &&
+    documentIdIn(ctx, 'channels', data.get('channelRef')) !== undefined &&
+    reason.type === 'string' &&
+    REPORT_REASONS.includes(reason.value) &&
+    release.type === 'integer' &&
+    release.value >= 0n &&
+    time.type === 'timestamp' &&
+    time.seconds === ctx.time.seconds &&
+    time.nanos === requestNanos &&
+    id === `${uid}_${streamId}_${dayText(ctx.time)}` &&
+    ctx.exists(['streams', streamId])
+  );
+}
+
+/**
+ * A write is allowed for the admin; for a user on their own document when it changes only the
+ * app's keys, adds at most one favourite channel and leaves a valid user document; and for a
+ * user who files a new, well-formed report (see firestore.rules). Deleting a user document is
+ * left to the admin: the app never does it. Reports are never changed or deleted by clients.
  */
 export function canWrite(
   caller: Caller,
   path: DocPath,
   before: Fields | undefined,
   after: Fields | undefined,
+  ctx: WriteContext,
 ): boolean {
   if (caller.kind === 'admin') return true;
-  if (!isOwnUserDoc(caller, path) || after === undefined) return false;
+  if (caller.kind !== 'user' || after === undefined) return false;
+  if (isReport(path)) {
+    return before === undefined && isValidReport(caller.uid, path[1], after, ctx);
+  }
+  if (!isOwnUserDoc(caller, path)) return false;
   const changed = before === undefined ? [...after.keys()] : affectedKeys(before, after);
   if (!changed.every((k) => USER_FIELDS.includes(k))) return false;
-  return isValidUser(path[1], after);
+  return isValidUser(path[1], after) && addsAtMostOneChannel(before, after, ctx);
 }
 
 /**

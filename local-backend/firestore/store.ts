@@ -42,8 +42,11 @@ export interface PlainDocument {
   fields: Record<string, unknown>;
 }
 
-/** Documents under this top-level collection are kept on disk; the catalogue lives in memory. */
-export const PERSISTED_COLLECTION = 'users';
+/**
+ * Documents under these top-level collections, the ones clients write, are kept on disk; the
+ * catalogue lives in memory.
+ */
+const PERSISTED_COLLECTIONS: readonly string[] = ['users', 'reports'];
 
 type Log = (line: string) => void;
 
@@ -106,7 +109,7 @@ export class DocumentStore {
       ({ path: p, doc }) => doc !== null || this.get(p),
     );
     if (effective.length === 0) return;
-    const persisted = effective.filter(({ path: p }) => p[0] === PERSISTED_COLLECTION);
+    const persisted = effective.filter(({ path: p }) => PERSISTED_COLLECTIONS.includes(p[0]));
     if (persisted.length > 0) {
       try {
         this.database.write(
@@ -225,8 +228,8 @@ export class DocumentStore {
   private readRecord(key: string, r: StoredRecord): { path: string[]; doc: StoredDocument } {
     if (typeof r !== 'object' || r === null) throw new Error('not a document');
     const docPath = splitPath(key);
-    if (docPath.length % 2 !== 0 || docPath[0] !== PERSISTED_COLLECTION) {
-      throw new Error('not a user document path');
+    if (docPath.length % 2 !== 0 || !PERSISTED_COLLECTIONS.includes(docPath[0])) {
+      throw new Error('not the path of a document clients write');
     }
     const doc: StoredDocument = {
       fields: decodeFields(r.fields, this.root),

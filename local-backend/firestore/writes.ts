@@ -8,7 +8,7 @@ import {
   resourceName,
 } from './paths';
 import { deletePath, getField, setPath } from './query';
-import { Caller, canRead, canWrite, mayWritePath } from './rules';
+import { Caller, canRead, canWrite, mayWritePath, type WriteContext } from './rules';
 import { DocumentStore, Overlay, StoredDocument } from './store';
 import {
   Fields,
@@ -253,6 +253,11 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
   }
   const now = store.nextTime();
   const nowText = formatTimestamp(now);
+  const context: WriteContext = {
+    root: store.root,
+    time: now,
+    exists: (p) => store.get(p) !== undefined,
+  };
   const overlay: Overlay = new Map();
   const read = (p: DocPath): StoredDocument | undefined => {
     const pending = overlay.get(joinPath(p));
@@ -283,7 +288,9 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
       }
       checkDocumentLimits(w.path, after, store.root);
     }
-    if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after)) throw denied();
+    if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after, context)) {
+      throw denied();
+    }
     const p = w.precondition;
     if (p?.exists === true && !before)
       throw new ApiError('NOT_FOUND', `No document to update: ${name}`);

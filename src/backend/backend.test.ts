@@ -42,6 +42,9 @@ function fakeGateway() {
       writes.push({ path: ref.path, data, merge: options?.merge });
       stored.set(ref.path, data);
     },
+    updateDocument: async () => {
+      throw new Error('not used here');
+    },
   };
   return {
     gateway,

@@ -27,12 +27,26 @@ export interface DataGateway {
    */
   readFirst(desc: QueryDescription, count: number): Promise<DocumentSnapshot[]>;
   getDocument(ref: DocumentReference): Promise<DocumentSnapshot>;
-  /** Writes `data` (app form after `mapToFirestore`) as the whole document, or merged into it. */
+  /**
+   * Writes `data` (app form after `mapToFirestore`; `FieldTransform`s allowed) as the whole
+   * document, or merged into it.
+   */
   setDocument(
     ref: DocumentReference,
     data: Record<string, unknown>,
     options?: { merge?: boolean },
   ): Promise<void>;
+  /**
+   * Changes the named fields of an existing document, the others kept; a `FieldTransform` value
+   * adds to or removes from a list in place, so concurrent changes of other entries are kept.
+   * Fails when the document does not exist.
+   */
+  updateDocument(ref: DocumentReference, data: Record<string, unknown>): Promise<void>;
+}
+
+/** Whether a write failed because the database's rules refused it (either client's error). */
+export function isRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
 }
 
 /** One read of a list's first `count` results (`DataGateway.readFirst`, or a lighter client's). */

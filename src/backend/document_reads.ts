@@ -19,12 +19,14 @@ export function buildOrLog<T>(
 
 /**
  * Every version of one document as a record. A document that is missing (not created yet, or
- * deleted) gives nothing until it exists; a malformed version is logged and skipped; database
- * errors are logged. The stream itself never errors, so a view can hold it without a handler.
+ * deleted) gives nothing until it exists, or `whenMissing()` when that is given; a malformed
+ * version is logged and skipped; database errors are logged. The stream itself never errors, so
+ * a view can hold it without a handler.
  */
 export function watchRecord<T>(
   ref: DocumentReference,
   build: (s: DocumentSnapshot) => T,
+  whenMissing?: () => T,
 ): Observable<T> {
   return defer(() => from(dataGateway())).pipe(
     switchMap((gateway) => gateway.watchDocument(ref)),
@@ -33,7 +35,7 @@ export function watchRecord<T>(
         logLine('query', ref.path, result.error);
         return EMPTY;
       }
-      if (!result.value.exists) return EMPTY;
+      if (!result.value.exists) return whenMissing ? of(whenMissing()) : EMPTY;
       const record = buildOrLog(result.value, build);
       return record === undefined ? EMPTY : of(record);
     }),

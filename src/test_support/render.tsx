@@ -7,8 +7,9 @@ import { AppStateProvider, WFAppState } from '@/app_state';
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setDataGateway, type DataGateway, type LiveResult } from '@/backend/data_gateway';
 import type { QueryDescription } from '@/backend/query';
-import type { CollectionName, DocumentReference } from '@/backend/schema/document_reference';
+import { DocumentReference, type CollectionName } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
+import { FieldTransform } from '@/backend/schema/util/firestore_values';
 import { WFLocalizationsProvider } from '@/weft/localizations';
 import type { ThemeMode } from '@/weft/theme';
 import { WeftThemeProvider } from '@/weft/theme_context';
@@ -66,6 +67,29 @@ export function signedOut(): BaseAuthUser {
   return { loggedIn: false, authUserInfo: { uid: undefined }, uid: undefined };
 }
 
+const samePath = (a: unknown, b: unknown) =>
+  a instanceof DocumentReference ? a.isEqual(b as DocumentReference) : a === b;
+
+/** A document after an update: plain values replace, list changes apply as the database's do. */
+function withChanges(current: Record<string, unknown>, changes: Record<string, unknown>) {
+  const next = { ...current };
+  for (const [key, value] of Object.entries(changes)) {
+    if (!(value instanceof FieldTransform)) {
+      next[key] = value;
+      continue;
+    }
+    const list = Array.isArray(next[key]) ? (next[key] as unknown[]) : [];
+    if (value.kind === 'arrayUnion') {
+      next[key] = [...list, ...value.elements.filter((e) => !list.some((v) => samePath(v, e)))];
+    } else if (value.kind === 'arrayRemove') {
+      next[key] = list.filter((v) => !value.elements.some((e) => samePath(v, e)));
+    } else {
+      next[key] = new Date();
+    }
+  }
+  return next;
+}
+
 /**
  * An in-memory data adapter, put in place with `setDataGateway`. Live queries deliver the
  * documents of their collection once and stay open; the stub counts how many are open and how
@@ -107,6 +131,11 @@ export function installStubGateway(documents: Record<string, Record<string, unkn
     },
     setDocument: async (ref, data) => {
       stored.set(ref.path, data);
+    },
+    updateDocument: async (ref, data) => {
+      const current = stored.get(ref.path);
+      if (!current) throw new Error(`No document to update: ${ref.path}`);
+      stored.set(ref.path, withChanges(current, data));
     },
   };
   setDataGateway(gateway);

@@ -14,6 +14,7 @@ export function errorText(error: unknown): string {
 const LINES = {
   query: (what: string, error: unknown) => `Error querying ${what}: ${errorText(error)}`,
   badDoc: (path: string, error: unknown) => `Error serializing doc ${path}:\n${errorText(error)}`,
+  write: (path: string, error: unknown) => `Error writing ${path}: ${errorText(error)}`,
   search: (error: unknown) =>
     `Algolia error: ${errorText(error)}\nStack trace: ${(error as Error | undefined)?.stack ?? ''}`,
   cloudCall: (code: string, details: string, message: string) =>
@@ -27,6 +28,8 @@ const LINES = {
   analytics: (error: unknown) => `Analytics unavailable: ${errorText(error)}`,
   echo: (name: string, params: unknown) => `[analytics] ${name} ${JSON.stringify(params)}`,
   storedValues: (error: unknown) => `Stored remote values unreadable: ${errorText(error)}`,
+  storedPreference: (key: string, error: unknown) =>
+    `Stored preference ${key} unreadable: ${errorText(error)}`,
   valuesNotStored: (error: unknown) => `Remote values not stored: ${errorText(error)}`,
   fonts: (error: unknown) => `Fonts could not be loaded: ${errorText(error)}`,
   startUp: (step: string, error: unknown) => `Start-up step "${step}" failed: ${errorText(error)}`,

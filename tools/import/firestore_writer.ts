@@ -32,8 +32,11 @@ export interface CatalogueWriter {
  * database the client would still run Google's credential lookup, which probes the cloud
  * metadata address; an auth client that sends the local admin token stands in for it.
  */
-function openFirestore(target: FirestoreTarget): { app: App; db: Firestore } {
-  const name = `import-catalogue-${++apps}`;
+export function openFirestore(
+  target: FirestoreTarget,
+  appName = 'import-catalogue',
+): { app: App; db: Firestore } {
+  const name = `${appName}-${++apps}`;
   if (target.kind === 'cloud') {
     const app = initializeApp(
       { projectId: target.projectId, credential: applicationDefault() },

@@ -70,6 +70,15 @@ function baseAddress(flag: string, value: string | undefined): string | undefine
   return value;
 }
 
+/** A --project value must be a Firebase project id: it becomes part of resource paths. */
+export function checkProjectId(project: string | undefined): void {
+  if (project !== undefined && !PROJECT_ID.test(project)) {
+    throw new UsageError(
+      `--project must be a Firebase project id (6 to 30 lower-case letters, digits and hyphens), got "${project}"`,
+    );
+  }
+}
+
 /** `null` when help was asked for. */
 export function parseImportArgs(argv: string[]): ImportOptions | null {
   let parsed;
@@ -99,11 +108,7 @@ export function parseImportArgs(argv: string[]): ImportOptions | null {
   if (positionals.length > 1) {
     throw new UsageError(`give one catalogue file or folder, got ${positionals.length}`);
   }
-  if (values.project !== undefined && !PROJECT_ID.test(values.project)) {
-    throw new UsageError(
-      `--project must be a Firebase project id (6 to 30 lower-case letters, digits and hyphens), got "${values.project}"`,
-    );
-  }
+  checkProjectId(values.project);
   if (values['allow-mass-delete'] && !values.replace) {
     throw new UsageError('--allow-mass-delete goes with --replace');
   }

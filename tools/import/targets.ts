@@ -22,6 +22,26 @@ export interface ImportTargets {
 const SEARCH_APP_ID = /^[A-Z0-9]{6,20}$/;
 
 /**
+ * The database an editors' command works on: FIRESTORE_EMULATOR_HOST wins (with `project`
+ * naming the local database's project, if it is not the local default); otherwise `project`
+ * means the real project, and none the local backend on this machine.
+ */
+export function resolveFirestoreTarget(
+  project: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): FirestoreTarget {
+  const emulatorHost = env.FIRESTORE_EMULATOR_HOST?.trim();
+  if (emulatorHost || project === undefined) {
+    return {
+      kind: 'local',
+      host: emulatorHost || `${LOCAL_HOST}:${localPorts().firestore}`,
+      projectId: project ?? LOCAL_PROJECT_ID,
+    };
+  }
+  return { kind: 'cloud', projectId: project };
+}
+
+/**
  * Where an import writes. FIRESTORE_EMULATOR_HOST wins (with --project naming the local
  * database's project, if it is not the local default); otherwise --project means the real
  * project and its hosted search index, and no --project means the local backend on this
@@ -32,16 +52,12 @@ export function resolveTargets(
   options: ImportOptions,
   env: NodeJS.ProcessEnv = process.env,
 ): ImportTargets {
-  const emulatorHost = env.FIRESTORE_EMULATOR_HOST?.trim();
-  if (emulatorHost || options.project === undefined) {
+  const firestore = resolveFirestoreTarget(options.project, env);
+  if (firestore.kind === 'local') {
     const local = searchSettingsFromEnv(env);
     const files = localUrl('files');
     return {
-      firestore: {
-        kind: 'local',
-        host: emulatorHost || `${LOCAL_HOST}:${localPorts().firestore}`,
-        projectId: options.project ?? LOCAL_PROJECT_ID,
-      },
+      firestore,
       search: {
         kind: 'local',
         url: localUrl('search'),
@@ -69,7 +85,7 @@ export function resolveTargets(
     );
   }
   return {
-    firestore: { kind: 'cloud', projectId: options.project },
+    firestore,
     search: {
       kind: 'hosted',
       url: `https://${appId}.algolia.net`,

@@ -7,11 +7,15 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
 import { setLogLevel } from 'firebase/firestore';
 
 import {
   callerUid,
+  casePath,
   decodeMatrixData,
+  documentsBefore,
   loadRulesMatrix,
   MATRIX_CALLERS,
   type MatrixCaller,
@@ -38,21 +42,25 @@ type CompatFirestore = ReturnType<
   ReturnType<RulesTestEnvironment['unauthenticatedContext']>['firestore']
 >;
 
-const toData = (data: Record<string, unknown> | undefined) =>
-  decodeMatrixData(data ?? {}, (iso) => new Date(iso));
+const toData = (db: CompatFirestore, data: Record<string, unknown> | undefined) =>
+  decodeMatrixData(data ?? {}, {
+    timestamp: (iso) => new Date(iso),
+    reference: (p) => db.doc(p),
+    serverTime: () => firebase.firestore.FieldValue.serverTimestamp(),
+  });
 
-function run(db: CompatFirestore, c: MatrixCase): Promise<unknown> {
+function run(db: CompatFirestore, c: MatrixCase, path: string): Promise<unknown> {
   switch (c.op) {
     case 'get':
-      return db.doc(c.path).get();
+      return db.doc(path).get();
     case 'list':
-      return db.collection(c.path).get();
+      return db.collection(path).get();
     case 'set':
-      return db.doc(c.path).set(toData(c.data));
+      return db.doc(path).set(toData(db, c.data));
     case 'update':
-      return db.doc(c.path).update(toData(c.data));
+      return db.doc(path).update(toData(db, c.data));
     case 'delete':
-      return db.doc(c.path).delete();
+      return db.doc(path).delete();
   }
 }
 
@@ -92,23 +100,18 @@ if (!emulatorHost) {
       await env?.cleanup();
     });
 
-    beforeEach(async () => {
+    it.each(rows)('%s', async (_, caller, c) => {
+      const now = new Date();
       await env.clearFirestore();
       await env.withSecurityRulesDisabled(async (ctx) => {
         const db = ctx.firestore();
-        for (const [p, data] of Object.entries(matrix.documents)) await db.doc(p).set(toData(data));
+        for (const [p, data] of documentsBefore(matrix, c, now)) {
+          await db.doc(p).set(toData(db, data));
+        }
       });
-    });
-
-    it.each(rows)('%s', async (_, caller, c) => {
-      if (c.absent) {
-        await env.withSecurityRulesDisabled(async (ctx) => {
-          await ctx.firestore().doc(c.path).delete();
-        });
-      }
       const uid = callerUid(matrix, caller);
       const ctx = uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid);
-      const attempt = run(ctx.firestore(), c);
+      const attempt = run(ctx.firestore(), c, casePath(c, now));
       await (c.allow[caller] ? assertSucceeds(attempt) : assertFails(attempt));
     });
   });

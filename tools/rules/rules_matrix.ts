@@ -14,7 +14,13 @@ export type MatrixCaller = (typeof MATRIX_CALLERS)[number];
 export const MATRIX_OPS = ['get', 'list', 'set', 'update', 'delete'] as const;
 export type MatrixOp = (typeof MATRIX_OPS)[number];
 
-/** JSON data as written in the file: `{"$timestamp": "<ISO text>"}` stands for a timestamp. */
+/**
+ * JSON data as written in the file. Markers stand for what JSON cannot say:
+ * `{"$timestamp": "<ISO text>"}` a timestamp, `{"$reference": "collection/id"}` a document
+ * reference, `{"$references": {"prefix": "channels/f", "count": 3}}` the list of references
+ * channels/f1, channels/f2, channels/f3, and `{"$serverTime": true}` the time of the request,
+ * set by the database.
+ */
 export type MatrixData = Record<string, unknown>;
 
 export interface MatrixCase {
@@ -25,6 +31,8 @@ export interface MatrixCase {
   data?: MatrixData;
   /** The document does not exist before the operation. */
   absent?: boolean;
+  /** The document holds this before the operation, instead of what "documents" gives it. */
+  before?: MatrixData;
   allow: Record<MatrixCaller, boolean>;
 }
 
@@ -49,6 +57,9 @@ function checkCase(c: MatrixCase, where: string): void {
   }
   if ((c.op === 'set' || c.op === 'update') && (typeof c.data !== 'object' || c.data === null)) {
     fail(`${where}: ${c.op} needs "data"`);
+  }
+  if (c.before !== undefined && (c.absent || typeof c.before !== 'object' || c.before === null)) {
+    fail(`${where}: "before" is a document's data, and does not go with "absent"`);
   }
   for (const caller of MATRIX_CALLERS) {
     if (typeof c.allow?.[caller] !== 'boolean') fail(`${where}: no answer for ${caller}`);
@@ -76,19 +87,65 @@ export function callerUid(matrix: RulesMatrix, caller: MatrixCaller): string | n
   return caller === 'signedOut' ? null : matrix.callers[caller];
 }
 
-/** Turns the file's JSON into SDK values, with the SDK's own timestamp maker. */
-export function decodeMatrixData<T>(data: MatrixData, timestamp: (iso: string) => T): MatrixData {
+/** How one client spells the values the markers stand for. */
+export interface MatrixValueMakers {
+  timestamp(iso: string): unknown;
+  reference(path: string): unknown;
+  serverTime(): unknown;
+}
+
+/** The UTC day of a time as "yyyymmdd", as the rules spell it in report ids. */
+export function dayText(time: Date): string {
+  return time.toISOString().slice(0, 10).replace(/-/g, '');
+}
+
+/**
+ * The row's path for a run now: "{today}" becomes today's UTC day, so rows can name the
+ * documents whose ids the rules tie to the time of the request.
+ */
+export function casePath(c: MatrixCase, now = new Date()): string {
+  return c.path.replace(/\{today\}/g, dayText(now));
+}
+
+function marker(o: Record<string, unknown>): [string, unknown] | undefined {
+  const keys = Object.keys(o);
+  return keys.length === 1 && keys[0].startsWith('$') ? [keys[0], o[keys[0]]] : undefined;
+}
+
+/** Turns the file's JSON into a client's values, with that client's own makers. */
+export function decodeMatrixData(data: MatrixData, make: MatrixValueMakers): MatrixData {
   const decode = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(decode);
-    if (v !== null && typeof v === 'object') {
-      const o = v as Record<string, unknown>;
-      const keys = Object.keys(o);
-      if (keys.length === 1 && keys[0] === '$timestamp' && typeof o.$timestamp === 'string') {
-        return timestamp(o.$timestamp);
-      }
-      return Object.fromEntries(keys.map((k) => [k, decode(o[k])]));
+    if (v === null || typeof v !== 'object') return v;
+    const o = v as Record<string, unknown>;
+    const [name, arg] = marker(o) ?? [];
+    if (name === '$timestamp' && typeof arg === 'string') return make.timestamp(arg);
+    if (name === '$reference' && typeof arg === 'string') return make.reference(arg);
+    if (name === '$serverTime' && arg === true) return make.serverTime();
+    if (name === '$references') {
+      const { prefix, count } = arg as { prefix: string; count: number };
+      return Array.from({ length: count }, (_, i) => make.reference(`${prefix}${i + 1}`));
     }
-    return v;
+    if (name !== undefined) fail(`unknown marker ${JSON.stringify(o)}`);
+    return Object.fromEntries(Object.keys(o).map((k) => [k, decode(o[k])]));
   };
   return decode(data) as MatrixData;
+}
+
+/** The top-level keys whose value the database sets to the time of the request. */
+export function serverTimeKeys(data: MatrixData | undefined): string[] {
+  return Object.entries(data ?? {})
+    .filter(
+      ([, v]) => v !== null && typeof v === 'object' && marker(v as never)?.[0] === '$serverTime',
+    )
+    .map(([k]) => k);
+}
+
+/** The documents (path → data) before a row: the shared ones, changed as the row says. */
+export function documentsBefore(matrix: RulesMatrix, c: MatrixCase, now = new Date()) {
+  const docs = new Map(Object.entries(matrix.documents));
+  const p = casePath(c, now);
+  if (c.absent) docs.delete(p);
+  if (c.before) docs.set(p, c.before);
+  return docs;
 }

@@ -1,5 +1,7 @@
 import {
   GeoPoint,
+  arrayRemove,
+  arrayUnion,
   collection,
   doc,
   getDoc,
@@ -9,7 +11,9 @@ import {
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
+  updateDoc,
   where,
   type Firestore,
   type Query,
@@ -33,6 +37,9 @@ function makers(db: Firestore): SdkValueMakers {
   return {
     reference: (ref) => doc(db, ref.collection, ref.id),
     geoPoint: (lat, lng) => new GeoPoint(lat, lng),
+    arrayUnion: (elements) => arrayUnion(...elements),
+    arrayRemove: (elements) => arrayRemove(...elements),
+    serverTimestamp: () => serverTimestamp(),
   };
 }
 
@@ -83,6 +90,9 @@ export function createCloudGateway(db: Firestore = getFirestore(firebaseApp())):
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {
         merge: options?.merge ?? false,
       });
+    },
+    async updateDocument(ref, data) {
+      await updateDoc(doc(db, ref.collection, ref.id), toSdkData(data, make));
     },
   };
 }

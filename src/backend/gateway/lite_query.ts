@@ -1,11 +1,14 @@
 import {
   GeoPoint,
+  arrayRemove,
+  arrayUnion,
   collection,
   doc,
   getDocs,
   limit,
   orderBy,
   query,
+  serverTimestamp,
   where,
   type Firestore,
   type Query,
@@ -20,6 +23,9 @@ export function liteMakers(db: Firestore): SdkValueMakers {
   return {
     reference: (ref) => doc(db, ref.collection, ref.id),
     geoPoint: (lat, lng) => new GeoPoint(lat, lng),
+    arrayUnion: (elements) => arrayUnion(...elements),
+    arrayRemove: (elements) => arrayRemove(...elements),
+    serverTimestamp: () => serverTimestamp(),
   };
 }
 

@@ -5,6 +5,7 @@ import {
   getDocs,
   getFirestore,
   setDoc,
+  updateDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { Observable, concat, defer, of, timer } from 'rxjs';
@@ -178,6 +179,9 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {
         merge: opts?.merge ?? false,
       });
+    },
+    async updateDocument(ref, data) {
+      await updateDoc(doc(db, ref.collection, ref.id), toSdkData(data, make));
     },
   };
 }

@@ -1,11 +1,14 @@
 import { DocumentReference, type CollectionName } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
-import { GeoPointValue, isPlainMap } from '@/backend/schema/util/firestore_values';
+import { FieldTransform, GeoPointValue, isPlainMap } from '@/backend/schema/util/firestore_values';
 
 /** How one SDK build spells the values the app hands it. */
 export interface SdkValueMakers {
   reference(ref: DocumentReference): unknown;
   geoPoint(latitude: number, longitude: number): unknown;
+  arrayUnion(elements: unknown[]): unknown;
+  arrayRemove(elements: unknown[]): unknown;
+  serverTimestamp(): unknown;
 }
 
 /**
@@ -15,6 +18,12 @@ export interface SdkValueMakers {
 export function toSdkValue(value: unknown, make: SdkValueMakers): unknown {
   if (value instanceof DocumentReference) return make.reference(value);
   if (value instanceof GeoPointValue) return make.geoPoint(value.latitude, value.longitude);
+  if (value instanceof FieldTransform) {
+    const elements = value.elements.map((e) => toSdkValue(e, make));
+    if (value.kind === 'arrayUnion') return make.arrayUnion(elements);
+    if (value.kind === 'arrayRemove') return make.arrayRemove(elements);
+    return make.serverTimestamp();
+  }
   if (Array.isArray(value)) return value.map((v) => toSdkValue(v, make));
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};

@@ -216,6 +216,73 @@ describe('building records from documents', () => {
   });
 });
 
+describe("the user's favourites", () => {
+  const channels = (r: UsersRecord) => r.favourites.map((f) => f.path);
+  // [title, favourites as stored, kept in order, what the one line says (none when all is well)]
+  const cases: [string, unknown, string[], RegExp | null][] = [
+    ['missing', undefined, [], null],
+    ['null', null, [], null],
+    ['empty', [], [], null],
+    [
+      'references of both clients and plain ones, in the order they were added',
+      [full.doc(fullDb, 'channels/b'), lite.doc(liteDb, 'channels/a'), docRef('channels', 'c')],
+      ['channels/b', 'channels/a', 'channels/c'],
+      null,
+    ],
+    ['a text instead of a list', 'channels/a', [], /holds the text "channels\/a", not a list/],
+    [
+      'entries that are not channels are left out, the others kept',
+      [
+        full.doc(fullDb, 'channels/a'),
+        'channels/b',
+        full.doc(fullDb, 'streams/s1'),
+        full.doc(fullDb, 'elsewhere/x'),
+        7,
+        { path: 'channels/z' },
+        full.Timestamp.fromDate(when),
+        full.doc(fullDb, 'channels/c'),
+      ],
+      ['channels/a', 'channels/c'],
+      /position 1 holds the text "channels\/b".*position 2 holds the reference streams\/s1.*position 3 holds a reference outside.*position 4 holds number 7.*position 5 holds a map.*position 6 holds a date-time/,
+    ],
+    [
+      'a repeated channel counts once',
+      [lite.doc(liteDb, 'channels/a'), full.doc(fullDb, 'channels/a')],
+      ['channels/a'],
+      /position 1 repeats channels\/a/,
+    ],
+  ];
+
+  test.each(cases)('%s', (_title, stored, kept, line) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const data = {
+        uid: 'u1',
+        created_time: when,
+        ...(stored === undefined ? {} : { favourites: stored }),
+      };
+      const record = UsersRecord.fromSnapshot(snap('users/u1', data));
+      expect(channels(record)).toEqual(kept);
+      // The rest of the document reads as ever.
+      expect(record.snapshotData.created_time).toEqual(when);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      if (line === null) expect(lines).toEqual([]);
+      else {
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(/^Error serializing doc users\/u1:\n"favourites" left out/);
+        expect(lines[0]).toMatch(line);
+      }
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a profile field of the wrong type still makes the document unreadable', () => {
+    const data = { uid: 5, favourites: [docRef('channels', 'a')] };
+    expect(() => UsersRecord.fromSnapshot(snap('users/u1', data))).toThrow(/"uid"/);
+  });
+});
+
 describe('record identity and text form', () => {
   it('is the same record for the same document, whatever its data', () => {
     const a = ChannelsRecord.fromSnapshot(snap('channels/x', { name: 'Old' }));

@@ -83,3 +83,27 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
+
+/**
+ * A change the database makes to a field while it writes it, in app form: elements added to a
+ * list (those it lacks, at its end) or removed from it (every equal one, the rest kept in
+ * order), or the time of the write. Each data adapter spells it with its own SDK.
+ */
+export class FieldTransform {
+  private constructor(
+    readonly kind: 'arrayUnion' | 'arrayRemove' | 'serverTimestamp',
+    readonly elements: readonly unknown[],
+  ) {}
+
+  static arrayUnion(...elements: unknown[]): FieldTransform {
+    return new FieldTransform('arrayUnion', elements);
+  }
+
+  static arrayRemove(...elements: unknown[]): FieldTransform {
+    return new FieldTransform('arrayRemove', elements);
+  }
+
+  static serverTimestamp(): FieldTransform {
+    return new FieldTransform('serverTimestamp', []);
+  }
+}
