@@ -57,6 +57,22 @@ describe('WeftTimerController', () => {
     expect(clock.isRunning).toBe(false);
   });
 
+  it('after a timer that fired late, goes straight to the last boundary passed', () => {
+    const { clock, events } = recorded({ presetMs: 10 * 60_000 });
+    clock.start();
+    jest.advanceTimersByTime(1000);
+    // The thread was away for four minutes and a half: no timer fired meanwhile.
+    jest.setSystemTime(Date.now() + 270_500);
+    jest.advanceTimersByTime(1000);
+    expect(events).toEqual(['start', 'value 599000', 'value 328000']);
+    jest.advanceTimersByTime(1000);
+    expect(clock.rawTime).toBe(327_000);
+    // Away past the end: it ends at the next turn, once.
+    jest.setSystemTime(Date.now() + 3_600_000);
+    jest.advanceTimersByTime(1000);
+    expect(events.slice(-2)).toEqual(['value 0', 'end']);
+  });
+
   it('keeps a started run when a preset arrives late', () => {
     const { clock, events } = recorded({ presetMs: 1000 });
     clock.start();

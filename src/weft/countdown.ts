@@ -158,6 +158,10 @@ export class WeftTimerController {
   private tick(): void {
     this.timer = undefined;
     if (!this.running) return;
+    // A timer that fired late (a busy thread, an app back from the background, a machine back
+    // from sleep) goes straight to the last boundary passed, not one boundary per turn.
+    const passed = Math.floor((Date.now() - this.runStartWall) / this.tickMs) * this.tickMs;
+    if (passed > this.nextAt) this.nextAt = Math.min(this.runStartValue, passed);
     const remaining = Math.max(0, this.runStartValue - this.nextAt);
     this.setValue(remaining);
     if (remaining > 0) {
