@@ -70,9 +70,9 @@ function send(filesUrl: string, fetchImpl: typeof fetch, events: QueuedEvent['ev
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(events),
-    }).then((res) => {
-      // Nothing in the answer is wanted: dropped, so the browser lets go of the request at once.
-      void res.body?.cancel().catch(() => undefined);
+    }).then(async (res) => {
+      // Read to its end, short as it is, so the browser lets go of the request at once.
+      await res.arrayBuffer().catch(() => undefined);
       if (!res.ok) throw new Error(`event log answered ${res.status}`);
     });
   } catch (e) {
