@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { WeftIconButton } from '@/weft/buttons';
+import { WeftIconButton, type IconGlyph } from '@/weft/buttons';
 import { MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS, override } from '@/weft/theme';
@@ -32,6 +32,8 @@ export interface WeftTitleBarProps {
   title: string;
   /** The control at the start (a back button); without it the title starts at the edge. */
   leading?: ReactNode;
+  /** Buttons at the end, after the title (white icon buttons). */
+  actions?: ReactNode;
   testID?: string;
 }
 
@@ -39,7 +41,7 @@ export interface WeftTitleBarProps {
  * The screens' title bar: the brand red under the status bar, elevation 2, the title not centred,
  * in white `headlineMedium` drawn in Montserrat at 22.
  */
-export function WeftTitleBar({ title, leading, testID }: WeftTitleBarProps) {
+export function WeftTitleBar({ title, leading, actions, testID }: WeftTitleBarProps) {
   const theme = useWeftTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -72,6 +74,7 @@ export function WeftTitleBar({ title, leading, testID }: WeftTitleBarProps) {
         >
           {title}
         </Text>
+        {actions !== undefined ? <View style={styles.actions}>{actions}</View> : null}
       </View>
     </View>
   );
@@ -87,7 +90,34 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { flex: 1, marginHorizontal: TITLE_SPACING },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
 });
+
+/** A white icon button of the title bar's end, named to assistive technology. */
+export function TitleBarAction({
+  icon,
+  label,
+  onPressed,
+  testID,
+}: {
+  icon: IconGlyph;
+  label: string;
+  onPressed: () => unknown;
+  testID?: string;
+}) {
+  return (
+    <WeftIconButton
+      testID={testID}
+      accessibilityLabel={label}
+      icon={{ glyph: icon, size: 26, color: FIXED_COLORS.white }}
+      borderColor={FIXED_COLORS.transparent}
+      borderRadius={24}
+      borderWidth={1}
+      buttonSize={48}
+      onPressed={onPressed}
+    />
+  );
+}
 
 function BackArrow({ size, color }: { size: number; color: string }) {
   return <MaterialIcon name="arrow-back" size={size} color={color} />;

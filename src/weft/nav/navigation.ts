@@ -117,6 +117,13 @@ export function pushNamed<N extends RouteName>(name: N, opts: NavigateOptions<N>
   );
 }
 
+/** The page on top gives way to the target: back from it returns to the page below. */
+export function replaceNamed<N extends RouteName>(name: N, opts: NavigateOptions<N> = {}): void {
+  whenReady(() =>
+    navigationRef.dispatch(StackActions.replace(name, paramsFor(opts.queryParameters, opts.extra))),
+  );
+}
+
 /** Replaces the whole stack with the root page and, unless it is the root, the target. */
 export function goNamed(name: typeof INITIAL_ROUTE): void;
 export function goNamed<N extends RouteName>(name: N, opts?: NavigateOptions<N>): void;
