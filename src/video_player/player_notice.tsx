@@ -7,19 +7,32 @@ import { useWeftTheme } from '@/weft/theme_context';
 import type { PlayerNotice } from './video_player_model';
 
 /** A text of the table with its "{name}" filled in. */
-export function withName(text: string, name: string): string {
-  return text.replace('{name}', name);
+export function withName(text: string, name: string | number): string {
+  return text.replace('{name}', String(name));
 }
 
 function noticeText(notice: PlayerNotice, t: WFLocalizations): string {
   switch (notice.kind) {
     case 'switched':
       return withName(t.getText('sw1tch3d'), notice.name);
+    case 'slept':
+      return t.getText('sl33pd0n');
+    case 'reported':
+      return t.getText('r3p0rt0k');
+    case 'alreadyReported':
+      return t.getText('r3p0rtdu');
+    case 'reportFailed':
+      return t.getText('r3p0rtko');
   }
 }
 
 const ICONS: Record<PlayerNotice['kind'], MaterialIconName> = {
   switched: 'swap-horiz',
+  slept: 'bedtime',
+  reported: 'check',
+  // A second report the same day is no fault of the viewer's: thanked, as the first.
+  alreadyReported: 'check',
+  reportFailed: 'error-outline',
 };
 
 /** One line under the player: what it did by itself, or the answer to what the viewer asked. */
@@ -30,11 +43,14 @@ export function PlayerNoticeLine({ notice }: { notice: PlayerNotice }) {
     <View
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.line, { backgroundColor: theme.secondaryBackground }]}
+      style={[
+        styles.line,
+        { backgroundColor: theme.secondaryBackground, borderColor: `${theme.secondaryText}40` },
+      ]}
       testID="player-notice"
     >
       <MaterialIcon name={ICONS[notice.kind]} size={20} color={theme.primary} />
-      <Text numberOfLines={1} style={[theme.bodyMedium, styles.text]}>
+      <Text numberOfLines={2} style={[theme.bodyMedium, styles.text]}>
         {noticeText(notice, t)}
       </Text>
     </View>
@@ -51,6 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 8,
+    borderWidth: 1,
   },
   text: { flex: 1 },
 });

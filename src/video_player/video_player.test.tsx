@@ -1,13 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { Subject } from 'rxjs';
 
-import { WFAppState } from '@/app_state';
+import { WFAppState, type LastPlayed } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
-import { MockPlayer } from '@/test_support/player_stand_ins';
+import { MockPlayer, pictureInPicture } from '@/test_support/player_stand_ins';
 import { renderApp } from '@/test_support/render';
 import { MaterialIcon } from '@/weft/icons';
 import { setRemoteTextReader } from '@/weft/remote_config';
@@ -41,9 +42,20 @@ const SWITCHES = [
   'ads_banner_enabled_in_videoplayer',
 ] as const;
 
-function renderPlayer(params: VideoPlayerParams = {}, language?: Language) {
+interface PlayerSetUp {
+  language?: Language;
+  /** What the device kept as played last, before this page. */
+  lastPlayed?: LastPlayed;
+  report?: VideoPlayerSources['report'];
+}
+
+function renderPlayer(
+  params: VideoPlayerParams = {},
+  { language, lastPlayed, report }: PlayerSetUp = {},
+) {
   const trace: string[] = [];
   const docs = new Map<string, Subject<StreamsRecord>>();
+  const channels = new Map<string, Subject<ChannelsRecord>>();
   const lists = new Map<string, Subject<StreamsRecord[]>>();
   const feed = <T,>(map: Map<string, Subject<T>>, ref: DocumentReference) => {
     if (!map.has(ref.path)) map.set(ref.path, new Subject<T>());
@@ -52,7 +64,13 @@ function renderPlayer(params: VideoPlayerParams = {}, language?: Language) {
   const sources: VideoPlayerSources = {
     pop: () => void trace.push('pop'),
     stream: (ref) => feed(docs, ref),
+    channel: (ref) => feed(channels, ref),
     channelStreams: (ref) => feed(lists, ref),
+    lastPlayed: () => lastPlayed,
+    recordPlayed: (played) =>
+      void trace.push(`played ${played.stream.path} ${played.channel?.path}`),
+    playInstead: (record) => void trace.push(`play instead ${record.reference.path}`),
+    report: report ?? (async () => 'sent'),
   };
   const view = renderApp(<VideoPlayer makeModel={() => new VideoPlayerModel(params, sources)} />, {
     language,
@@ -60,8 +78,11 @@ function renderPlayer(params: VideoPlayerParams = {}, language?: Language) {
   return {
     trace,
     view,
-    /** The stream's document arrives. */
+    /** A stream's document arrives. */
     streamDoc: (record: StreamsRecord) => act(() => feed(docs, record.reference).next(record)),
+    /** A channel's document arrives. */
+    channelDoc: (record: ChannelsRecord) =>
+      act(() => feed(channels, record.reference).next(record)),
     /** The channel's streams arrive. */
     channelStreams: (ref: DocumentReference, list: StreamsRecord[]) =>
       act(() => feed(lists, ref).next(list)),
@@ -137,7 +158,7 @@ describe('VideoPlayer', () => {
   });
 
   test('back logs its two events, then pops; the button is named "Back" in the language in force', () => {
-    const { trace } = renderPlayer({ title: 'Direct', url: LADDER }, 'de');
+    const { trace } = renderPlayer({ title: 'Direct', url: LADDER }, { language: 'de' });
     fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
     expect([...events, ...trace]).toEqual([
       'screen_view VideoPlayer',
@@ -320,12 +341,270 @@ describe('VideoPlayer', () => {
     test('the line in the language in force', async () => {
       const page = renderPlayer(
         { title: broken.name, url: broken.url, streamRef: broken.reference },
-        'fr',
+        { language: 'fr' },
       );
       page.streamDoc(broken);
       page.channelStreams(CHANNEL, list);
       await fail();
       expect(notice()).toHaveTextContent(/Passage à Direct HD$/);
     });
+  });
+
+  describe('the menu, the sleep timer, the channel before, the report', () => {
+    const RIVIERA = docRef('channels', 'riviera-azur');
+    const hd = stream('tele-lumiere-1', 'Direct HD');
+    const multi = stream('tele-lumiere-2', 'Direct multi-qualité');
+    const riviera = StreamsRecord.fromSnapshot({
+      reference: docRef('streams', 'riviera-azur-1'),
+      exists: true,
+      data: { channelRef: RIVIERA, name: 'Direct', type: 'hls', url: 'http://127.0.0.1/r.m3u8' },
+    });
+    const channelRecord = (ref: DocumentReference, name: string) =>
+      ChannelsRecord.fromSnapshot({ reference: ref, exists: true, data: { name } });
+    /** The page on Direct HD of Télé Lumière, its document and its channel's streams in. */
+    const onHd = (setUp: PlayerSetUp = {}) => {
+      const page = renderPlayer({ title: hd.name, url: hd.url, streamRef: hd.reference }, setUp);
+      page.streamDoc(hd);
+      page.channelStreams(CHANNEL, [hd, multi]);
+      return page;
+    };
+    const opened = () => act(async () => MockPlayer.last()!.setStatus('readyToPlay'));
+    const press = async (name: string) => {
+      fireEvent.press(screen.getByRole('button', { name }));
+      await act(async () => {});
+    };
+    const choose = async (name: string) => {
+      fireEvent.press(screen.getByRole('menuitem', { name }));
+      await act(async () => {});
+    };
+    const notice = () => screen.queryByTestId('player-notice');
+
+    test('the menu: the sleep timer, and the report once the stream is known; beside it closes', async () => {
+      const page = renderPlayer({ title: hd.name, url: hd.url, streamRef: hd.reference });
+      await press('More options');
+      expect(screen.getByTestId('player-menu')).toBeTruthy();
+      expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
+        'Sleep timer',
+      ]);
+      await press('Close menu');
+      expect(screen.queryByTestId('player-menu')).toBeNull();
+      page.streamDoc(hd);
+      await press('More options');
+      expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
+        'Sleep timer',
+        'Report a problem',
+      ]);
+      expect(events.slice(1)).toEqual([
+        'VIDEO_PLAYER_more_vert_ICN_ON_TAP',
+        'IconButton_bottom_sheet',
+        'VIDEO_PLAYER_more_vert_ICN_ON_TAP',
+        'IconButton_bottom_sheet',
+      ]);
+    });
+
+    test('the sleep timer: the time left shown, the sound fading over the last ten seconds, then a pause and the volume back', async () => {
+      jest.useFakeTimers();
+      try {
+        onHd();
+        await opened();
+        const native = MockPlayer.last()!;
+        await press('More options');
+        await choose('Sleep timer');
+        expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
+          '15 minutes',
+          '30 minutes',
+          '60 minutes',
+          '90 minutes',
+        ]);
+        await choose('15 minutes');
+        expect(screen.queryByTestId('sleep-choices')).toBeNull();
+        expect(
+          within(screen.getByTestId('sleep-countdown')).getByText('Stops in 15:00'),
+        ).toBeTruthy();
+        act(() => jest.advanceTimersByTime(15 * 60_000 - 10_000));
+        expect(
+          within(screen.getByTestId('sleep-countdown')).getByText('Stops in 00:10'),
+        ).toBeTruthy();
+        expect(native.volume).toBe(1);
+        act(() => jest.advanceTimersByTime(5000));
+        expect(native.volume).toBeCloseTo(0.5);
+        act(() => jest.advanceTimersByTime(4500));
+        expect(native.volume).toBeCloseTo(0.05);
+        expect(native.playing).toBe(true);
+        act(() => jest.advanceTimersByTime(500));
+        expect(native.playing).toBe(false);
+        expect(native.volume).toBe(1);
+        expect(screen.queryByTestId('sleep-countdown')).toBeNull();
+        expect(notice()).toHaveTextContent(/Sleep timer: playback stopped$/);
+        expect(events.slice(-6)).toEqual([
+          'VIDEO_PLAYER_SleepTimerTile_ON_TAP',
+          'SleepTimerTile_bottom_sheet',
+          'VIDEO_PLAYER_SleepChoiceTile_ON_TAP',
+          'SleepChoiceTile_timer',
+          'VIDEO_PLAYER_SleepTimer_ON_TIMER_END',
+          'SleepTimer_custom_action',
+        ]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('the sleep timer: another length in its place, turned off from the menu or beside the time, the sound back', async () => {
+      jest.useFakeTimers();
+      try {
+        onHd();
+        await opened();
+        const native = MockPlayer.last()!;
+        await press('More options');
+        await choose('Sleep timer');
+        await choose('30 minutes');
+        await press('More options');
+        await choose('Sleep timer');
+        expect(
+          screen.getByRole('menuitem', { name: '30 minutes' }).props.accessibilityState,
+        ).toEqual({ selected: true });
+        await choose('90 minutes');
+        expect(
+          within(screen.getByTestId('sleep-countdown')).getByText('Stops in 90:00'),
+        ).toBeTruthy();
+        act(() => jest.advanceTimersByTime(90 * 60_000 - 4000));
+        expect(native.volume).toBeCloseTo(0.4);
+        await press('Turn off sleep timer');
+        expect(screen.queryByTestId('sleep-countdown')).toBeNull();
+        expect(native.volume).toBe(1);
+        act(() => jest.advanceTimersByTime(10_000));
+        expect(native.playing).toBe(true);
+
+        await press('More options');
+        await choose('Sleep timer');
+        await choose('60 minutes');
+        await press('More options');
+        await choose('Sleep timer');
+        await choose('Turn off sleep timer');
+        expect(screen.queryByTestId('sleep-countdown')).toBeNull();
+        expect(events).toContain('VIDEO_PLAYER_close_ICN_ON_TAP');
+        expect(events).toContain('VIDEO_PLAYER_SleepOffTile_ON_TAP');
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('the stream playing is recorded once open, with its channel; a stream that gives way, the next', async () => {
+      const broken = stream('tele-lumiere-0', 'Direct principal');
+      const page = renderPlayer({
+        title: broken.name,
+        url: broken.url,
+        streamRef: broken.reference,
+      });
+      page.streamDoc(broken);
+      page.channelStreams(CHANNEL, [broken, hd]);
+      await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
+      expect(page.trace).toEqual([]);
+      await opened();
+      expect(page.trace).toEqual(['played streams/tele-lumiere-1 channels/tele-lumiere']);
+    });
+
+    test.each([
+      ['another channel', { stream: riviera.reference, channel: RIVIERA }, 'Riviera Azur'],
+      ['a stream kept without its channel', { stream: riviera.reference }, 'Direct'],
+    ])(
+      'played before on %s: offered in one tap, in place of this page',
+      async (_n, before, name) => {
+        const page = onHd({ lastPlayed: before });
+        expect(screen.queryByTestId('previous-channel')).toBeNull();
+        page.streamDoc(riviera);
+        page.channelDoc(channelRecord(RIVIERA, 'Riviera Azur'));
+        const label = `Previous channel: ${name}`;
+        expect(screen.getByTestId('previous-channel')).toHaveTextContent(new RegExp(`${label}$`));
+        await press(label);
+        expect(page.trace).toEqual(['play instead streams/riviera-azur-1']);
+        expect(events.slice(-2)).toEqual([
+          'VIDEO_PLAYER_PreviousChannel_ON_TAP',
+          'PreviousChannel_navigate_to',
+        ]);
+      },
+    );
+
+    test.each([
+      ['the same stream', { stream: hd.reference, channel: CHANNEL }],
+      ['another stream of the same channel', { stream: multi.reference, channel: CHANNEL }],
+    ])('played before: %s is not offered', async (_n, before) => {
+      const page = onHd({ lastPlayed: before });
+      page.streamDoc(multi);
+      page.channelDoc(channelRecord(CHANNEL, 'Télé Lumière'));
+      expect(screen.queryByTestId('previous-channel')).toBeNull();
+    });
+
+    test.each([
+      ['sent', /Thanks! Your report has been sent\.$/],
+      ['alreadyReported', /You already reported this stream today\. Thank you!$/],
+      ['failed', /Your report could not be sent\. Please try again later\.$/],
+    ] as const)('a report from the menu, %s: said under the player', async (result, said) => {
+      const report = jest.fn(async () => result);
+      onHd({ report });
+      await press('More options');
+      await choose('Report a problem');
+      expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
+        'No picture',
+        'No sound',
+        'Wrong channel',
+        'Something else',
+      ]);
+      await choose('No sound');
+      expect(report).toHaveBeenCalledWith(hd.reference, CHANNEL, 'no_sound');
+      expect(screen.queryByTestId('report-reasons')).toBeNull();
+      expect(notice()).toHaveTextContent(said);
+      expect(events.slice(-4)).toEqual([
+        'VIDEO_PLAYER_ReportTile_ON_TAP',
+        'ReportTile_bottom_sheet',
+        'VIDEO_PLAYER_ReasonTile_ON_TAP',
+        'ReasonTile_backend_call',
+      ]);
+    });
+
+    test("a report from the player's error, of the stream that failed", async () => {
+      const report = jest.fn(async () => 'sent' as const);
+      const page = renderPlayer(
+        { title: hd.name, url: hd.url, streamRef: hd.reference },
+        { report },
+      );
+      page.streamDoc(hd);
+      page.channelStreams(CHANNEL, [hd]);
+      await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
+      expect(screen.getByText('Error playing video')).toBeTruthy();
+      await press('Report a problem');
+      await choose('No picture');
+      expect(report).toHaveBeenCalledWith(hd.reference, CHANNEL, 'no_picture');
+      expect(events).toContain('VIDEO_PLAYER_ReportButton_ON_TAP');
+    });
+
+    test('opened by an address alone: no report to make', async () => {
+      renderPlayer({ title: 'Direct', url: LADDER });
+      await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
+      expect(screen.queryByRole('button', { name: 'Report a problem' })).toBeNull();
+      await press('More options');
+      expect(screen.queryByRole('menuitem', { name: 'Report a problem' })).toBeNull();
+    });
+
+    test.each([
+      [true, 1],
+      [false, 0],
+    ])(
+      'picture-in-picture where the platform has it (%s), once the video is open',
+      async (supported, floats) => {
+        pictureInPicture.supported = supported;
+        pictureInPicture.started = 0;
+        try {
+          onHd();
+          expect(screen.queryByRole('button', { name: 'Picture in picture' })).toBeNull();
+          await opened();
+          if (supported) await press('Picture in picture');
+          else expect(screen.queryByRole('button', { name: 'Picture in picture' })).toBeNull();
+          expect(pictureInPicture.started).toBe(floats);
+        } finally {
+          pictureInPicture.supported = true;
+        }
+      },
+    );
   });
 });

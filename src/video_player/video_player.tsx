@@ -3,23 +3,30 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
+import { WFButtonWidget } from '@/weft/buttons';
+import { materialGlyph } from '@/weft/icons';
+import { useLocalizations } from '@/weft/localizations';
 import { PageFocus } from '@/weft/page_focus';
 import { FIXED_COLORS } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
-import { TOOLBAR_HEIGHT, TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
+import { TOOLBAR_HEIGHT, TitleBarAction, TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
 import { VideoType } from '@/weft/video_player_parts';
 import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { WeftVideoPlayer } from '@/weft/weft_video_player';
 
-import { PlayerNoticeLine } from './player_notice';
+import { PlayerSheets } from './player_sheets';
+import { PlayerStatus } from './player_status';
 import { STALL_LIMIT_MS, VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
 
 const BANNER_HEIGHT = 50;
+const moreGlyph = materialGlyph('more-vert');
+const floatGlyph = materialGlyph('picture-in-picture-alt');
 
 /**
  * One video under its name: the player at the top, as wide as the screen, playing at once and
- * looping, with the platform's controls and full screen; the banner at the bottom when the
+ * looping, with the platform's controls and full screen; under it what the player has to say,
+ * the sleep timer's time and the channel played before; the banner at the bottom when the
  * switches allow. Leaving the screen releases the player.
  */
 export function VideoPlayer({
@@ -32,14 +39,15 @@ export function VideoPlayer({
   // The switches are read at every build, and the app state rebuilds the screen.
   useAppState();
   const theme = useWeftTheme();
+  const t = useLocalizations();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const showBanner = model.bannerAllowed();
+  // The lines under the picture come later, and take their room from it too.
+  const [statusHeight, setStatusHeight] = useState(0);
   // What the page leaves the picture below the title bar and above the banner: on a wide or
   // turned screen it shrinks rather than push the banner off the page. Worked out from the
   // window, not measured: the player starts loading in its first frame, at its final size.
-  // The lines under it come later, and take their room from it too.
-  const [statusHeight, setStatusHeight] = useState(0);
   const room =
     height -
     insets.top -
@@ -57,6 +65,24 @@ export function VideoPlayer({
         <WeftTitleBar
           title={model.title}
           leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={() => model.back()} />}
+          actions={
+            <>
+              {model.handle.canEnterPictureInPicture ? (
+                <TitleBarAction
+                  icon={floatGlyph}
+                  label={t.getText('p1pw1nd0')}
+                  onPressed={() => model.pictureInPicture()}
+                  testID="picture-in-picture"
+                />
+              ) : null}
+              <TitleBarAction
+                icon={moreGlyph}
+                label={t.getText('pl4yme9u')}
+                onPressed={() => model.openMenu()}
+                testID="player-menu-button"
+              />
+            </>
+          }
         />
         <View
           style={[
@@ -85,9 +111,26 @@ export function VideoPlayer({
               stallTimeoutMs={STALL_LIMIT_MS}
               onFailed={(why) => model.onVideoFailed(why)}
               onRetry={model.canRetry ? () => model.retry() : undefined}
+              failureActions={
+                model.canReport ? (
+                  <WFButtonWidget
+                    text={t.getText('r3p0rtpb')}
+                    onPressed={() => model.openReportChoices('error')}
+                    showLoadingIndicator={false}
+                    style={styles.report}
+                    options={{
+                      textStyle: theme.bodyMedium,
+                      height: 40,
+                      color: FIXED_COLORS.transparent,
+                      borderSide: { color: theme.secondaryText, width: 1 },
+                      borderRadius: 8,
+                    }}
+                  />
+                ) : undefined
+              }
             />
             <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
-              {model.notice ? <PlayerNoticeLine notice={model.notice} /> : null}
+              <PlayerStatus model={model} />
             </View>
           </View>
           {showBanner ? (
@@ -99,6 +142,7 @@ export function VideoPlayer({
             />
           ) : null}
         </View>
+        <PlayerSheets model={model} />
       </View>
     </PageFocus>
   );
@@ -108,4 +152,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, justifyContent: 'space-between' },
   player: { alignItems: 'stretch' },
+  report: { marginTop: 12 },
 });

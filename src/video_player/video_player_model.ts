@@ -1,33 +1,95 @@
-import type { Observable } from 'rxjs';
+import {
+  combineLatest,
+  filter,
+  firstValueFrom,
+  of,
+  take,
+  timeout,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 
+import { WFAppState, type LastPlayed } from '@/app_state';
 import { channelStreamsQuery, queryStreamsRecord } from '@/backend/backend';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { reportStream, type ReportResult } from '@/backend/reports';
+import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
+import { REPORT_REASONS, type ReportReason } from '@/backend/schema/reports_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { FocusNode } from '@/weft/focus_node';
-import { pop } from '@/weft/nav/navigation';
+import { pop, replaceNamed } from '@/weft/nav/navigation';
+import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
+import { withoutNulls } from '@/weft/nav/wf_parameters';
 import { getRemoteConfigBool } from '@/weft/remote_config';
 import { isWebAddress } from '@/weft/safe_url';
 import { WeftVideoHandle } from '@/weft/video_handle';
 import type { VideoFailure } from '@/weft/video_session';
 import { WeftModel } from '@/weft/weft_model';
 
+import { SleepTimer, type SleepMinutes } from './sleep_timer';
 import { StreamChain, isPlayable, type PlayerStream } from './stream_chain';
 
-/** Where the player screen reads the stream's channel, and what its back button runs. */
+export { SLEEP_MINUTES, type SleepMinutes } from './sleep_timer';
+
+/** What the viewer can say is wrong with a stream, in the order the menu offers it. */
+export const REPORT_CHOICES = REPORT_REASONS;
+export type ReportChoice = ReportReason;
+
+/** How long a report waits for the sign-in of a first start. */
+const SIGN_IN_WAIT_MS = 15_000;
+
+/** What the player screen reads and writes beyond the player itself. */
 export interface VideoPlayerSources {
   pop(): void;
   /** Every version of a stream's document; nothing while it does not exist. */
   stream(ref: DocumentReference): Observable<StreamsRecord>;
+  /** Every version of a channel's document. */
+  channel(ref: DocumentReference): Observable<ChannelsRecord>;
   /** A channel's streams, in the channel screen's order. */
   channelStreams(channel: DocumentReference): Observable<StreamsRecord[]>;
+  /** The stream played last on this device (kept across restarts). */
+  lastPlayed(): LastPlayed | undefined;
+  recordPlayed(played: LastPlayed): void;
+  /** This page gives way to a player of `stream` (back still leads where it led). */
+  playInstead(stream: StreamsRecord): void;
+  report(
+    stream: DocumentReference,
+    channel: DocumentReference,
+    reason: ReportChoice,
+  ): Promise<ReportResult>;
 }
 
 export const videoPlayerSources: VideoPlayerSources = {
   pop,
   stream: (ref) => StreamsRecord.getDocument(ref),
+  channel: (ref) => ChannelsRecord.getDocument(ref),
   channelStreams: (channel) => queryStreamsRecord(channelStreamsQuery(channel)),
+  lastPlayed: () => WFAppState.instance.lastPlayed,
+  recordPlayed: (played) => {
+    WFAppState.instance.lastPlayed = played;
+  },
+  playInstead: (stream) =>
+    replaceNamed('VideoPlayer', {
+      queryParameters: withoutNulls({
+        title: serializeParam(stream.name, ParamType.String),
+        url: serializeParam(stream.url, ParamType.String),
+        streamRef: serializeParam(stream.reference, ParamType.DocumentReference),
+      }),
+    }),
+  report: async (stream, channel, reason) => {
+    // The sign-in client is read only when someone reports. A first start reached through a
+    // link shows the player before its sign-in has ended: the report waits for it a while.
+    const { authStateReports } = await import('@/auth/firebase_auth/firebase_user_provider');
+    const user = await firstValueFrom(
+      authStateReports().pipe(
+        filter((u) => u !== null),
+        timeout({ first: SIGN_IN_WAIT_MS }),
+      ),
+    ).catch(() => null);
+    return reportStream(stream, channel, reason, { uid: user?.uid ?? '' });
+  },
 };
 
 /** What the route hands in; any may be missing (a notification can name the route alone). */
@@ -40,31 +102,56 @@ export interface VideoPlayerParams {
 
 /** How long a stream may stay stalled before the next one is tried. */
 export const STALL_LIMIT_MS = 8000;
-/** How long a line about the player (a switch of stream) stays under it. */
+/** How long a line about the player stays under it. */
 export const NOTICE_MS = 5000;
 
 /** A line under the player: what it did by itself, or the answer to what the viewer asked. */
-export type PlayerNotice = { kind: 'switched'; name: string };
+export type PlayerNotice =
+  | { kind: 'switched'; name: string }
+  | { kind: 'slept' }
+  | { kind: 'reported' | 'alreadyReported' | 'reportFailed' };
+
+/** The list open over the page, if any. */
+export type PlayerSheet = 'menu' | 'sleep' | 'report';
+
+/** The channel played before this one, offered in one tap. */
+export interface PreviousChannel {
+  /** The channel's name, or the stream's when the channel is not known. */
+  name: string;
+  stream: StreamsRecord;
+}
 
 /**
  * One video stream, played at once and looped, under its name. A stream that cannot be opened,
  * or stays stalled, gives way to the next playable stream of its channel, and the page says so;
  * after the last one the player shows its error, whose retry starts again from the stream chosen.
- * Only a stream whose document the route named has a channel to go on with.
+ * Only a stream whose document the route named has a channel to go on with, to be recorded as
+ * played last and to be reported. A menu offers a sleep timer and the report; the channel played
+ * before is one tap away.
  */
 export class VideoPlayerModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
   /** The page's hold on the open video. */
   readonly handle = new WeftVideoHandle();
+  readonly sleep: SleepTimer;
   /** Changes with every stream opened and every retry: a new player control for each. */
   generation = 0;
   notice: PlayerNotice | undefined;
+  sheet: PlayerSheet | undefined;
+  previous: PreviousChannel | undefined;
+  /** A report is on its way. */
+  reporting = false;
 
   private readonly chain: StreamChain;
   private streams: readonly StreamsRecord[] | undefined;
   private channel: DocumentReference | undefined;
   /** A failure came before the channel's streams: the next is tried once they are here. */
   private failurePending = false;
+  /** The stream whose playing has been recorded. */
+  private recorded: DocumentReference | undefined;
+  private readonly playedBefore: LastPlayed | undefined;
+  private previousReads: Subscription | undefined;
+  private stopListening: (() => void) | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -73,6 +160,9 @@ export class VideoPlayerModel extends WeftModel {
   ) {
     super();
     this.chain = new StreamChain({ name: title ?? '', url: url ?? '', ref: streamRef });
+    this.sleep = new SleepTimer(this.handle, () => this.notifyListeners());
+    // Read before this stream is recorded in its place.
+    this.playedBefore = sources.lastPlayed();
   }
 
   /** The stream playing (or being tried) now. */
@@ -94,10 +184,22 @@ export class VideoPlayerModel extends WeftModel {
     return this.current.url;
   }
 
+  /** Whether a report can name the stream and its channel. */
+  get canReport(): boolean {
+    return this.current.ref !== undefined && this.channel !== undefined;
+  }
+
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'VideoPlayer' } });
     const ref = this.current.ref;
     if (ref) this.follow(this.sources.stream(ref), (record) => this.onStreamRecord(record));
+    // Without its document, the stream has no channel to compare with.
+    else this.readPrevious(undefined);
+    // The video open: it counts as played; picture-in-picture may be offered.
+    this.stopListening = this.handle.subscribe(() => {
+      this.recordPlaying();
+      this.notifyListeners();
+    });
   }
 
   /** The chosen stream's document: the first version names the channel whose streams follow. */
@@ -112,6 +214,39 @@ export class VideoPlayerModel extends WeftModel {
         this.failOver();
       }
     });
+    this.recordPlaying();
+    this.readPrevious(channel);
+    this.notifyListeners();
+  }
+
+  /** Keeps the stream playing now as the one played last, once it is open. */
+  private recordPlaying(): void {
+    const { ref } = this.current;
+    if (!this.handle.attached || !ref || this.channel === undefined) return;
+    if (ref.isEqual(this.recorded)) return;
+    this.recorded = ref;
+    this.sources.recordPlayed({ stream: ref, channel: this.channel });
+  }
+
+  /** The stream played before, when it was on another channel: its record and a name for it. */
+  private readPrevious(channel: DocumentReference | undefined): void {
+    const before = this.playedBefore;
+    if (!before || before.stream.isEqual(this.chain.chosen.ref)) return;
+    if (channel && before.channel?.isEqual(channel)) return;
+    const name = before.channel
+      ? this.sources.channel(before.channel)
+      : of<ChannelsRecord | undefined>(undefined);
+    this.previousReads = combineLatest([this.sources.stream(before.stream), name])
+      .pipe(take(1))
+      .subscribe({
+        next: ([stream, channelRecord]) => {
+          if (this.isDisposed || !isPlayable(stream)) return;
+          this.previous = { name: channelRecord?.name || stream.name, stream };
+          this.notifyListeners();
+        },
+        // A stream or channel since removed: nothing is offered.
+        error: () => undefined,
+      });
   }
 
   /**
@@ -158,6 +293,104 @@ export class VideoPlayerModel extends WeftModel {
     this.notifyListeners();
   }
 
+  /** The channel played before, in place of this one. */
+  playPrevious(): void {
+    const previous = this.previous;
+    if (!previous) return;
+    logFirebaseEvent('VIDEO_PLAYER_PreviousChannel_ON_TAP');
+    logFirebaseEvent('PreviousChannel_navigate_to');
+    this.sources.playInstead(previous.stream);
+  }
+
+  /** Floats the video in a window of its own, where the platform can. */
+  async pictureInPicture(): Promise<void> {
+    logFirebaseEvent('VIDEO_PLAYER_picture_in_picture_ICN_ON_T');
+    logFirebaseEvent('IconButton_custom_action');
+    await this.handle.enterPictureInPicture();
+  }
+
+  openMenu(): void {
+    logFirebaseEvent('VIDEO_PLAYER_more_vert_ICN_ON_TAP');
+    logFirebaseEvent('IconButton_bottom_sheet');
+    this.setSheet('menu');
+  }
+
+  openSleepChoices(): void {
+    logFirebaseEvent('VIDEO_PLAYER_SleepTimerTile_ON_TAP');
+    logFirebaseEvent('SleepTimerTile_bottom_sheet');
+    this.setSheet('sleep');
+  }
+
+  /** From the menu, or from the error's own button. */
+  openReportChoices(from: 'menu' | 'error'): void {
+    if (!this.canReport) return;
+    if (from === 'menu') {
+      logFirebaseEvent('VIDEO_PLAYER_ReportTile_ON_TAP');
+      logFirebaseEvent('ReportTile_bottom_sheet');
+    } else {
+      logFirebaseEvent('VIDEO_PLAYER_ReportButton_ON_TAP');
+      logFirebaseEvent('ReportButton_bottom_sheet');
+    }
+    this.setSheet('report');
+  }
+
+  closeSheet(): void {
+    this.setSheet(undefined);
+  }
+
+  startSleepTimer(minutes: SleepMinutes): void {
+    logFirebaseEvent('VIDEO_PLAYER_SleepChoiceTile_ON_TAP', { parameters: { minutes } });
+    logFirebaseEvent('SleepChoiceTile_timer');
+    this.sheet = undefined;
+    this.sleep.start(minutes, () => {
+      logFirebaseEvent('VIDEO_PLAYER_SleepTimer_ON_TIMER_END');
+      logFirebaseEvent('SleepTimer_custom_action');
+      this.showNotice({ kind: 'slept' });
+    });
+  }
+
+  /** From the sheet's "off", or from the countdown's own close button. */
+  cancelSleepTimer(from: 'sheet' | 'countdown'): void {
+    if (from === 'sheet') {
+      logFirebaseEvent('VIDEO_PLAYER_SleepOffTile_ON_TAP');
+      logFirebaseEvent('SleepOffTile_timer');
+    } else {
+      logFirebaseEvent('VIDEO_PLAYER_close_ICN_ON_TAP');
+      logFirebaseEvent('IconButton_timer');
+    }
+    this.sheet = undefined;
+    this.sleep.cancel();
+    this.notifyListeners();
+  }
+
+  /** Files the viewer's report of the stream playing now; the answer is said under the player. */
+  async report(reason: ReportChoice): Promise<void> {
+    const stream = this.current.ref;
+    const channel = this.channel;
+    if (!stream || !channel || this.reporting) return;
+    logFirebaseEvent('VIDEO_PLAYER_ReasonTile_ON_TAP', { parameters: { reason } });
+    logFirebaseEvent('ReasonTile_backend_call');
+    this.reporting = true;
+    this.sheet = undefined;
+    this.notifyListeners();
+    const result = await this.sources.report(stream, channel, reason);
+    this.reporting = false;
+    if (this.isDisposed) return;
+    this.showNotice({
+      kind:
+        result === 'sent'
+          ? 'reported'
+          : result === 'alreadyReported'
+            ? 'alreadyReported'
+            : 'reportFailed',
+    });
+  }
+
+  private setSheet(sheet: PlayerSheet | undefined): void {
+    this.sheet = sheet;
+    this.notifyListeners();
+  }
+
   private clearNotice(): void {
     clearTimeout(this.noticeTimer);
     if (this.notice === undefined) return;
@@ -200,6 +433,9 @@ export class VideoPlayerModel extends WeftModel {
 
   override dispose(): void {
     clearTimeout(this.noticeTimer);
+    this.previousReads?.unsubscribe();
+    this.stopListening?.();
+    this.sleep.dispose();
     this.pageFocusNode.dispose();
   }
 }

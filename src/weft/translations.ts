@@ -461,6 +461,150 @@ export const TRANSLATIONS = {
     it: 'Passato a {name}',
     pt: 'Mudou para {name}',
   },
+  // Video player screen: the title bar's button that opens the player's menu
+  pl4yme9u: {
+    en: 'More options',
+    es: 'Más opciones',
+    de: 'Weitere Optionen',
+    fr: 'Plus d’options',
+    it: 'Altre opzioni',
+    pt: 'Mais opções',
+  },
+  // Video player screen: the title bar's button that floats the video in its own window
+  p1pw1nd0: {
+    en: 'Picture in picture',
+    es: 'Imagen en imagen',
+    de: 'Bild im Bild',
+    fr: 'Image dans l’image',
+    it: 'Picture-in-picture',
+    pt: 'Imagem em imagem',
+  },
+  // Video player screen: the menu's entry and the heading of the sleep timer's lengths
+  sl33pt1m: {
+    en: 'Sleep timer',
+    es: 'Temporizador de apagado',
+    de: 'Sleep-Timer',
+    fr: 'Minuterie de mise en veille',
+    it: 'Timer di spegnimento',
+    pt: 'Temporizador para desligar',
+  },
+  // Video player screen: one length of the sleep timer
+  sl33pm1n: {
+    en: '{name} minutes',
+    es: '{name} minutos',
+    de: '{name} Minuten',
+    fr: '{name} minutes',
+    it: '{name} minuti',
+    pt: '{name} minutos',
+  },
+  // Video player screen: the entry that turns the sleep timer off
+  sl33p0ff: {
+    en: 'Turn off sleep timer',
+    es: 'Desactivar el temporizador',
+    de: 'Sleep-Timer ausschalten',
+    fr: 'Désactiver la minuterie',
+    it: 'Disattiva il timer',
+    pt: 'Desativar o temporizador',
+  },
+  // Video player screen: the time left before the sleep timer stops the playback
+  sl33pl3f: {
+    en: 'Stops in {name}',
+    es: 'Se detiene en {name}',
+    de: 'Stoppt in {name}',
+    fr: 'Arrêt dans {name}',
+    it: 'Si ferma tra {name}',
+    pt: 'Para em {name}',
+  },
+  // Video player screen: the line shown when the sleep timer has stopped the playback
+  sl33pd0n: {
+    en: 'Sleep timer: playback stopped',
+    es: 'Temporizador: reproducción detenida',
+    de: 'Sleep-Timer: Wiedergabe gestoppt',
+    fr: 'Minuterie : lecture arrêtée',
+    it: 'Timer: riproduzione interrotta',
+    pt: 'Temporizador: reprodução parada',
+  },
+  // Video player screen: the button that plays the channel played before
+  pr3vch4n: {
+    en: 'Previous channel: {name}',
+    es: 'Canal anterior: {name}',
+    de: 'Vorheriger Sender: {name}',
+    fr: 'Chaîne précédente : {name}',
+    it: 'Canale precedente: {name}',
+    pt: 'Canal anterior: {name}',
+  },
+  // Video player screen: the menu's entry, the error's button and the heading of the reasons
+  r3p0rtpb: {
+    en: 'Report a problem',
+    es: 'Informar de un problema',
+    de: 'Problem melden',
+    fr: 'Signaler un problème',
+    it: 'Segnala un problema',
+    pt: 'Comunicar um problema',
+  },
+  // Video player screen: a reason of a report
+  rsn0p1ct: {
+    en: 'No picture',
+    es: 'Sin imagen',
+    de: 'Kein Bild',
+    fr: 'Pas d’image',
+    it: 'Nessuna immagine',
+    pt: 'Sem imagem',
+  },
+  // Video player screen: a reason of a report
+  rsn0s0nd: {
+    en: 'No sound',
+    es: 'Sin sonido',
+    de: 'Kein Ton',
+    fr: 'Pas de son',
+    it: 'Nessun audio',
+    pt: 'Sem som',
+  },
+  // Video player screen: a reason of a report
+  rsnwr0ng: {
+    en: 'Wrong channel',
+    es: 'Canal equivocado',
+    de: 'Falscher Sender',
+    fr: 'Mauvaise chaîne',
+    it: 'Canale sbagliato',
+    pt: 'Canal errado',
+  },
+  // Video player screen: a reason of a report
+  rsn0th3r: {
+    en: 'Something else',
+    es: 'Otro problema',
+    de: 'Etwas anderes',
+    fr: 'Autre chose',
+    it: 'Altro',
+    pt: 'Outro problema',
+  },
+  // Video player screen: the line shown once a report is sent
+  r3p0rt0k: {
+    en: 'Thanks! Your report has been sent.',
+    es: '¡Gracias! Tu informe se ha enviado.',
+    de: 'Danke! Ihre Meldung wurde gesendet.',
+    fr: 'Merci ! Votre signalement a été envoyé.',
+    it: 'Grazie! La segnalazione è stata inviata.',
+    pt: 'Obrigado! O seu relatório foi enviado.',
+  },
+  // Video player screen: the line shown for a second report of the same stream the same day
+  r3p0rtdu: {
+    en: 'You already reported this stream today. Thank you!',
+    es: 'Ya informaste de este canal hoy. ¡Gracias!',
+    de: 'Sie haben diesen Stream heute bereits gemeldet. Danke!',
+    fr: 'Vous avez déjà signalé ce flux aujourd’hui. Merci !',
+    it: 'Hai già segnalato questo flusso oggi. Grazie!',
+    pt: 'Já comunicou este canal hoje. Obrigado!',
+  },
+  // Video player screen: the line shown when a report could not be sent
+  r3p0rtko: {
+    en: 'Your report could not be sent. Please try again later.',
+    es: 'No se ha podido enviar tu informe. Inténtalo más tarde.',
+    de: 'Ihre Meldung konnte nicht gesendet werden. Bitte versuchen Sie es später erneut.',
+    fr: 'Votre signalement n’a pas pu être envoyé. Veuillez réessayer plus tard.',
+    it: 'Impossibile inviare la segnalazione. Riprova più tardi.',
+    pt: 'Não foi possível enviar o relatório. Tente novamente mais tarde.',
+  },
   // Video player control: accessible name of the picture
   '4lg2tjf8': {
     en: 'Video player',

@@ -85,6 +85,28 @@ export const EVENT_NAMES = [
   'WeftVideoPlayer_custom_action',
   'VIDEO_PLAYER_Retry_ON_TAP',
   'Retry_custom_action',
+  'VIDEO_PLAYER_more_vert_ICN_ON_TAP',
+  'IconButton_bottom_sheet',
+  'VIDEO_PLAYER_picture_in_picture_ICN_ON_T',
+  'IconButton_custom_action',
+  'VIDEO_PLAYER_SleepTimerTile_ON_TAP',
+  'SleepTimerTile_bottom_sheet',
+  'VIDEO_PLAYER_SleepChoiceTile_ON_TAP',
+  'SleepChoiceTile_timer',
+  'VIDEO_PLAYER_SleepOffTile_ON_TAP',
+  'SleepOffTile_timer',
+  'VIDEO_PLAYER_close_ICN_ON_TAP',
+  'IconButton_timer',
+  'VIDEO_PLAYER_SleepTimer_ON_TIMER_END',
+  'SleepTimer_custom_action',
+  'VIDEO_PLAYER_PreviousChannel_ON_TAP',
+  'PreviousChannel_navigate_to',
+  'VIDEO_PLAYER_ReportTile_ON_TAP',
+  'ReportTile_bottom_sheet',
+  'VIDEO_PLAYER_ReportButton_ON_TAP',
+  'ReportButton_bottom_sheet',
+  'VIDEO_PLAYER_ReasonTile_ON_TAP',
+  'ReasonTile_backend_call',
   'WEB_VIEWER_arrow_back_rounded_ICN_ON_TAP',
   // Push landing screens
   'PUSH_CHANNEL_PushChannel_ON_INIT_STATE',
@@ -139,7 +161,9 @@ export type EventActionKind =
   | 'auth'
   | 'custom_action'
   | 'launch_u_r_l'
-  | 'timer';
+  | 'timer'
+  | 'bottom_sheet'
+  | 'backend_call';
 
 /** A name cut to the length the analytics service accepts. */
 export function cutEventName(name: string): string {
