@@ -19,7 +19,7 @@ import {
 import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
 
 import { linkingOptions } from './nav';
-import { go, navigationRef, pushNamed, pushNamedAuth } from './navigation';
+import { go, navigationRef, pop, pushNamed, pushNamedAuth, replaceNamed } from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
@@ -122,6 +122,29 @@ describe('go', () => {
     act(() => go(location));
     await settle();
     expect(stack()).toEqual(expected);
+  });
+});
+
+describe('replaceNamed', () => {
+  test('the page on top gives way, with its parameters in the location; back leads below it', async () => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    act(() => pushNamed('ChannelDetailPage', { queryParameters: { channelRef: 'A' } }));
+    act(() => pushNamed('VideoPlayer', { queryParameters: { title: 'One', url: 'http://a/1' } }));
+    await settle();
+    act(() =>
+      replaceNamed('VideoPlayer', { queryParameters: { title: 'Two', url: 'http://a/2' } }),
+    );
+    await settle();
+    expect(stack()).toEqual([
+      { name: '_initialize' },
+      { name: 'ChannelDetailPage', params: { channelRef: 'A' } },
+      { name: 'VideoPlayer', params: { title: 'Two', url: 'http://a/2' } },
+    ]);
+    expect(currentLocation()).toBe('/videoPlayer?title=Two&url=http%3A%2F%2Fa%2F2');
+    act(() => pop());
+    await settle();
+    expect(stackNames()).toEqual(['_initialize', 'ChannelDetailPage']);
   });
 });
 
