@@ -378,22 +378,28 @@ describe('VideoPlayer', () => {
       await act(async () => {});
     };
     const notice = () => screen.queryByTestId('player-notice');
+    /** The sleep timer's lengths, from the menu; `minutes` chosen when given. */
+    const sleepChoices = async (minutes?: number) => {
+      await press('More options');
+      await choose('Sleep timer');
+      if (minutes !== undefined) await choose(`${minutes} minutes`);
+    };
+    const countdownShows = (text: string) =>
+      expect(within(screen.getByTestId('sleep-countdown')).getByText(text)).toBeTruthy();
+    /** The entries of the sheet open now, by name. */
+    const menuLabels = () =>
+      screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel as string);
 
     test('the menu: the sleep timer, and the report once the stream is known; beside it closes', async () => {
       const page = renderPlayer({ title: hd.name, url: hd.url, streamRef: hd.reference });
       await press('More options');
       expect(screen.getByTestId('player-menu')).toBeTruthy();
-      expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
-        'Sleep timer',
-      ]);
+      expect(menuLabels()).toEqual(['Sleep timer']);
       await press('Close menu');
       expect(screen.queryByTestId('player-menu')).toBeNull();
       page.streamDoc(hd);
       await press('More options');
-      expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
-        'Sleep timer',
-        'Report a problem',
-      ]);
+      expect(menuLabels()).toEqual(['Sleep timer', 'Report a problem']);
       expect(events.slice(1)).toEqual([
         'VIDEO_PLAYER_more_vert_ICN_ON_TAP',
         'IconButton_bottom_sheet',
@@ -408,23 +414,13 @@ describe('VideoPlayer', () => {
         onHd();
         await opened();
         const native = MockPlayer.last()!;
-        await press('More options');
-        await choose('Sleep timer');
-        expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
-          '15 minutes',
-          '30 minutes',
-          '60 minutes',
-          '90 minutes',
-        ]);
+        await sleepChoices();
+        expect(menuLabels()).toEqual(['15 minutes', '30 minutes', '60 minutes', '90 minutes']);
         await choose('15 minutes');
         expect(screen.queryByTestId('sleep-choices')).toBeNull();
-        expect(
-          within(screen.getByTestId('sleep-countdown')).getByText('Stops in 15:00'),
-        ).toBeTruthy();
+        countdownShows('Stops in 15:00');
         act(() => jest.advanceTimersByTime(15 * 60_000 - 10_000));
-        expect(
-          within(screen.getByTestId('sleep-countdown')).getByText('Stops in 00:10'),
-        ).toBeTruthy();
+        countdownShows('Stops in 00:10');
         expect(native.volume).toBe(1);
         act(() => jest.advanceTimersByTime(5000));
         expect(native.volume).toBeCloseTo(0.5);
@@ -455,18 +451,13 @@ describe('VideoPlayer', () => {
         onHd();
         await opened();
         const native = MockPlayer.last()!;
-        await press('More options');
-        await choose('Sleep timer');
-        await choose('30 minutes');
-        await press('More options');
-        await choose('Sleep timer');
+        await sleepChoices(30);
+        await sleepChoices();
         expect(
-          screen.getByRole('menuitem', { name: '30 minutes' }).props.accessibilityState,
-        ).toEqual({ selected: true });
+          screen.getByRole('menuitem', { name: '30 minutes' }).props.accessibilityState?.selected,
+        ).toBe(true);
         await choose('90 minutes');
-        expect(
-          within(screen.getByTestId('sleep-countdown')).getByText('Stops in 90:00'),
-        ).toBeTruthy();
+        countdownShows('Stops in 90:00');
         act(() => jest.advanceTimersByTime(90 * 60_000 - 4000));
         expect(native.volume).toBeCloseTo(0.4);
         await press('Turn off sleep timer');
@@ -475,11 +466,8 @@ describe('VideoPlayer', () => {
         act(() => jest.advanceTimersByTime(10_000));
         expect(native.playing).toBe(true);
 
-        await press('More options');
-        await choose('Sleep timer');
-        await choose('60 minutes');
-        await press('More options');
-        await choose('Sleep timer');
+        await sleepChoices(60);
+        await sleepChoices();
         await choose('Turn off sleep timer');
         expect(screen.queryByTestId('sleep-countdown')).toBeNull();
         expect(events).toContain('VIDEO_PLAYER_close_ICN_ON_TAP');
@@ -544,12 +532,7 @@ describe('VideoPlayer', () => {
       onHd({ report });
       await press('More options');
       await choose('Report a problem');
-      expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
-        'No picture',
-        'No sound',
-        'Wrong channel',
-        'Something else',
-      ]);
+      expect(menuLabels()).toEqual(['No picture', 'No sound', 'Wrong channel', 'Something else']);
       await choose('No sound');
       expect(report).toHaveBeenCalledWith(hd.reference, CHANNEL, 'no_sound');
       expect(screen.queryByTestId('report-reasons')).toBeNull();
