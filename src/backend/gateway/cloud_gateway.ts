@@ -1,6 +1,7 @@
 import {
   GeoPoint,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
@@ -44,6 +45,17 @@ export function toSdkQuery(db: Firestore, desc: QueryDescription): Query {
     ...desc.orders.map((o) => orderBy(o.field, o.direction)),
   ];
   return query(collection(db, desc.collection), ...constraints);
+}
+
+let emulatorDb: Firestore | undefined;
+
+/** The default app's full client, pointed once at a Firestore emulator. */
+export function emulatorFirestore(emulator: { host: string; port: number }): Firestore {
+  if (!emulatorDb) {
+    emulatorDb = getFirestore(firebaseApp());
+    connectFirestoreEmulator(emulatorDb, emulator.host, emulator.port);
+  }
+  return emulatorDb;
 }
 
 /** Cloud builds: the full client, whose listeners push every new result. */
