@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_CATALOGUE, PIECES, type PieceName } from '../../local-backend/main';
+import { runImport } from '../import/run';
 import {
   LOCAL_HOST,
   LOCAL_PROJECT_ID,
@@ -65,7 +66,6 @@ export class FirestoreEmulatorMissingError extends Error {}
  * replaces what an earlier run left, as the local service's fresh load at each start does.
  */
 async function importDemoCatalogue(emulator: FirestoreEmulator, file: string): Promise<void> {
-  const { runImport } = await import('../import/run');
   const said: string[] = [];
   const io = { out: (line: string) => said.push(line), err: (line: string) => said.push(line) };
   const code = await runImport(
