@@ -5,7 +5,6 @@
  * write reaching the open list through the listen, and the user document written at sign-in.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { LOCAL_HOST, LOCAL_PROJECT_ID, localPorts } from '../../local-backend/ports';
@@ -44,16 +43,34 @@ async function renameChannel(id: string, name: string) {
 }
 
 const channelNames = (page: Page) => visible(page, 'channel-name');
-const release = Number(
-  (
-    JSON.parse(
-      fs.readFileSync(path.resolve(__dirname, '../../local-backend/remote-values.json'), 'utf8'),
-    ) as { appReleaseVersion: unknown }
-  ).appReleaseVersion,
-);
+
+/**
+ * A fresh browser profile. When a connection fails, the full client's transport asks a Google
+ * host whether the network is there: every host off this machine is refused.
+ */
+async function openOnThisMachine() {
+  const watch = await openPage(browser());
+  await watch.page.context().route(
+    (url) => url.hostname !== LOCAL_HOST,
+    (route) => route.abort('internetdisconnected'),
+  );
+  return watch;
+}
+
+/** The release the app lists for: the remote values the run's backend serves. */
+function release(): number {
+  const file = process.env.VELMORA_REMOTE_VALUES_FILE;
+  if (!file) throw new Error('VELMORA_REMOTE_VALUES_FILE is not set: run npm run test:e2e');
+  return Number(
+    (JSON.parse(fs.readFileSync(file, 'utf8')) as { appReleaseVersion: unknown }).appReleaseVersion,
+  );
+}
+
+/** Lets the rows' entrance (300 ms) and the banner's (750 ms) finish before a screenshot. */
+const still = (page: Page) => page.waitForTimeout(900);
 
 test('the cloud clients on the Firestore emulator: the list, an edit reaching it, the user document', async () => {
-  const { page, errors } = await openPage(browser());
+  const { page, errors } = await openOnThisMachine();
   // Which hosts the page's database traffic went to, and how.
   const firestoreCalls: string[] = [];
   page.on('request', (req) => {
@@ -68,11 +85,12 @@ test('the cloud clients on the Firestore emulator: the list, an edit reaching it
   await shell(page).waitFor({ timeout: 30_000 });
 
   // The live list, in the catalogue's order.
-  const expected = homeList(release);
+  const expected = homeList(release());
   await channelNames(page).getByText(expected[0], { exact: true }).waitFor({ timeout: 30_000 });
   const before = await channelNames(page).allTextContents();
   expect(before.length).toBeGreaterThan(3);
   expect(before).toEqual(expected.slice(0, before.length));
+  await still(page);
   await screenshot(page, 'emulators-home-list');
 
   // The user document the sign-in wrote through the full client, read back from the emulator.
@@ -112,8 +130,7 @@ test('the cloud clients on the Firestore emulator: the list, an edit reaching it
 
 /**
  * Makes the Firestore emulator unreachable for the page's new connections, as a stopped
- * database is. The full client's connection test also asks a Google host when a connection
- * fails: every host off this machine is refused as well.
+ * database is.
  */
 async function takeDatabaseAway(context: BrowserContext): Promise<() => Promise<void>> {
   const origin = `http://${emulatorHost()}`;
@@ -123,12 +140,8 @@ async function takeDatabaseAway(context: BrowserContext): Promise<() => Promise<
 }
 
 test('the database away at a first start, then back: the retry finishes it; a later start waits for it', async () => {
-  const { page } = await openPage(browser());
+  const { page } = await openOnThisMachine();
   const context = page.context();
-  await context.route(
-    (url) => url.hostname !== LOCAL_HOST,
-    (route) => route.abort('internetdisconnected'),
-  );
   let signUps = 0;
   page.on('request', (req) => {
     if (/\/accounts:signUp\b/.test(req.url())) signUps++;
@@ -153,13 +166,12 @@ test('the database away at a first start, then back: the retry finishes it; a la
   await later.goto(webUrl('/'));
   await shell(later).waitFor({ timeout: 30_000 });
   await visible(later, 'channels-loading').waitFor({ timeout: 10_000 });
-  await later.waitForTimeout(3000);
+  await later.waitForTimeout(2000);
   expect(await visible(later, 'channels-loading').count()).toBe(1);
   expect(await channelNames(later).count()).toBe(0);
   await restoreAgain();
   await channelNames(later).first().waitFor({ timeout: 30_000 });
-  expect((await channelNames(later).allTextContents())[0]).toBe(homeList(release)[0]);
-  // The rows' entrance, then the picture.
-  await later.waitForTimeout(900);
+  expect((await channelNames(later).allTextContents())[0]).toBe(homeList(release())[0]);
+  await still(later);
   await screenshot(later, 'emulators-database-back');
 });

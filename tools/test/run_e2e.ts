@@ -24,15 +24,21 @@ import { LOCAL_HOST, localPorts } from '../../local-backend/ports';
 const JEST = path.join(ROOT, 'node_modules/.bin/jest');
 const EMULATOR_JOURNEYS = 'e2e/emulators/';
 
-/** Whether the journeys asked for on the command line (all, without any) include these. */
-function selectsEmulatorJourneys(args: string[]): boolean {
-  if (args.length === 0) return true;
+/**
+ * Which stacks the journeys asked for on the command line (all, without arguments) need. A
+ * selection that matches nothing goes to the first stack, whose jest then says so.
+ */
+function selected(args: string[]): { first: boolean; emulators: boolean } {
+  if (args.length === 0) return { first: true, emulators: true };
   const listed = spawnSync(JEST, ['-c', 'jest.e2e.config.js', '--listTests', ...args], {
     cwd: ROOT,
     encoding: 'utf8',
     env: offlineEnv({ VELMORA_E2E_EMULATORS: '1' }),
   });
-  return listed.stdout.includes(`/${EMULATOR_JOURNEYS}`);
+  const files = listed.stdout.split('\n').filter((l) => l.endsWith('.e2e.ts'));
+  const ofEmulators = (f: string) => f.includes(`/${EMULATOR_JOURNEYS}`);
+  const emulators = files.some(ofEmulators);
+  return { first: !emulators || files.some((f) => !ofEmulators(f)), emulators };
 }
 
 /** Runs jest on a started stack's web build; resolves with its exit code. */
@@ -63,7 +69,8 @@ async function journeys(
 async function main(): Promise<number> {
   process.env.VELMORA_PORTS = 'test';
   const args = process.argv.slice(2);
-  const onEmulator = findFirestoreEmulator() !== null && selectsEmulatorJourneys(args);
+  const wanted = selected(args);
+  const onEmulator = findFirestoreEmulator() !== null && wanted.emulators;
   // The journeys edit the remote values to test them: they get a copy of their own, so the
   // committed file never changes (not even when a run is cut short) and parallel runs on the
   // machine do not see each other's switches. The backend and the journeys read the copy's path
@@ -78,16 +85,13 @@ async function main(): Promise<number> {
   try {
     // The offline cloud build and the emulators' build are made while the stack starts.
     const builds = Promise.all([
-      ensureWebBuild(OFFLINE_CLOUD_BUILD),
+      wanted.first ? ensureWebBuild(OFFLINE_CLOUD_BUILD) : undefined,
       onEmulator ? ensureWebBuild(emulatorsWebBuild()) : undefined,
     ]);
     builds.catch(() => undefined);
-    let code = await journeys(
-      {},
-      // A selection of the emulators' journeys alone leaves none for this stack.
-      args.length > 0 ? [...args, '--passWithNoTests'] : args,
-      { VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir },
-    );
+    let code = wanted.first
+      ? await journeys({}, args, { VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir })
+      : 0;
     await builds;
     if (!onEmulator) {
       if (findFirestoreEmulator() === null) console.log(FIRESTORE_EMULATOR_MISSING);
