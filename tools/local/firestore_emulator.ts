@@ -20,7 +20,7 @@ const DEBIAN_SDK_ROOT = '/usr/lib/google-cloud-sdk';
 
 export const FIRESTORE_EMULATOR_NOT_FOUND =
   'Firestore emulator not found (Debian package google-cloud-cli-firestore-emulator, or ' +
-  'VELMORA_FIRESTORE_EMULATOR=<launcher>; "none" leaves it out)';
+  'VELMORA_FIRESTORE_EMULATOR=<launcher>; "none" turns it off)';
 export const FIRESTORE_EMULATOR_MISSING = `${FIRESTORE_EMULATOR_NOT_FOUND}: skipping what runs against it`;
 
 function hasJava(): boolean {
@@ -45,7 +45,7 @@ export function findFirestoreEmulator(): string | null {
   if (found !== undefined) return found;
   const candidates: string[] = [];
   const configured = process.env.VELMORA_FIRESTORE_EMULATOR;
-  // "none": run as a machine without it would, though this one has it.
+  // "none" runs as a machine without the component would (and tries that path).
   if (configured === 'none') return (found = null);
   if (configured) candidates.push(configured);
   candidates.push(path.join(DEBIAN_SDK_ROOT, LAUNCHER));
