@@ -397,12 +397,14 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
 
     // The next start begins from the documents saved on the stop.
     const dataDir = path.join(dir, 'firestore-emulator-data');
-    const again = await startFirestoreEmulator({
-      port: ports.firestoreEmulator,
-      projectId: 'demo-velmora',
-      dataDir,
-      log: (l) => lines.push(l),
-    });
+    const startAgain = () =>
+      startFirestoreEmulator({
+        port: ports.firestoreEmulator,
+        projectId: 'demo-velmora',
+        dataDir,
+        log: (l) => lines.push(l),
+      });
+    const again = await startAgain();
     try {
       expect(await tokensOf(user.uid)).toEqual(['token-1']);
     } finally {
@@ -418,12 +420,7 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
         }
       }
     }
-    const fresh = await startFirestoreEmulator({
-      port: ports.firestoreEmulator,
-      projectId: 'demo-velmora',
-      dataDir,
-      log: (l) => lines.push(l),
-    });
+    const fresh = await startAgain();
     try {
       expect(lines).toContainEqual(
         expect.stringMatching(/could not start from its saved documents; they were kept aside/),
