@@ -41,20 +41,28 @@ function selected(args: string[]): { first: boolean; emulators: boolean } {
   return { first: !emulators || files.some((f) => !ofEmulators(f)), emulators };
 }
 
-/** Runs jest on a started stack's web build; resolves with its exit code. */
+/**
+ * Runs jest on a started stack's web build once `before` (builds the journeys open) is done;
+ * resolves with its exit code.
+ */
 async function journeys(
   options: StackOptions,
   args: string[],
   env: Record<string, string>,
+  before?: Promise<unknown>,
 ): Promise<number> {
-  const stack = await startStack({
+  const starting = startStack({
     web: true,
     emulators: true,
     quiet: true,
     log: () => undefined,
     ...options,
   });
+  const [started, built] = await Promise.allSettled([starting, before]);
+  if (started.status === 'rejected') throw started.reason;
+  const stack = started.value;
   try {
+    if (built.status === 'rejected') throw built.reason;
     const child = spawn(JEST, ['-c', 'jest.e2e.config.js', ...args], {
       cwd: ROOT,
       stdio: 'inherit',
@@ -83,14 +91,15 @@ async function main(): Promise<number> {
   );
   process.env.VELMORA_REMOTE_VALUES_FILE = remoteValues;
   try {
-    // The offline cloud build and the emulators' build are made while the stack starts.
+    // The offline cloud build and the emulators' build are made while the first stack starts,
+    // and are done before its journeys begin: a build beside them would slow their pages.
     const builds = Promise.all([
       wanted.first ? ensureWebBuild(OFFLINE_CLOUD_BUILD) : undefined,
       onEmulator ? ensureWebBuild(emulatorsWebBuild()) : undefined,
     ]);
     builds.catch(() => undefined);
     let code = wanted.first
-      ? await journeys({}, args, { VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir })
+      ? await journeys({}, args, { VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir }, builds)
       : 0;
     await builds;
     if (!onEmulator) {
