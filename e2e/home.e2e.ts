@@ -17,6 +17,7 @@ import {
   webUrl,
 } from './browser';
 import { demoChannels, homeList } from './demo';
+import { reloadWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
 
@@ -78,20 +79,7 @@ test('first start: the welcome texts, then the channels of this release in catal
     )
     .map((c) => c.name);
   expect(newest.length).toBeGreaterThan(0);
-  const file = remoteValuesFile();
-  const original = fs.readFileSync(file, 'utf8');
-  try {
-    fs.writeFileSync(
-      file,
-      JSON.stringify({ ...JSON.parse(original), appReleaseVersion: String(lowered) }),
-    );
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
-    await page.reload();
-    await fetched;
-  } finally {
-    // Restored once this start has read it: other journeys share the file.
-    fs.writeFileSync(file, original);
-  }
+  await reloadWithRemoteValues(page, { appReleaseVersion: String(lowered) });
   const lower = homeList(lowered);
   await waitForNames(page, lower[0]);
   const after = await names(page);
@@ -129,7 +117,9 @@ test('search: a name without its accents or with a letter wrong finds it; nonsen
 
   await byLabel(page, 'Cancel search').click();
   await waitForNames(page, list[0]);
-  expect(await names(page)).toEqual(list.slice(0, (await names(page)).length));
+  // Read once: the list draws its rows in batches, so a second read may hold more.
+  const back = await names(page);
+  expect(back).toEqual(list.slice(0, back.length));
   // The field is cleared after the cancel's pause.
   await page.waitForFunction(
     `document.querySelector('[aria-label="Search channels"]')?.value === ''`,

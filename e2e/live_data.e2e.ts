@@ -18,6 +18,7 @@ import {
   sharedBrowser,
 } from './browser';
 import { demoChannels, homeList } from './demo';
+import { reloadWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
 
@@ -99,16 +100,8 @@ test('a release number lowered in the remote values file lists fewer channels fr
   const before = await channelNames(page).allTextContents();
   expect(before).toEqual(homeList(release).slice(0, before.length));
 
-  try {
-    // Written as text, the form the real service gives every value.
-    fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(original), appReleaseVersion: '5' }));
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/remote-config.json'));
-    await page.reload();
-    await fetched;
-  } finally {
-    // Restored as soon as this start has read it: other journeys share the file.
-    fs.writeFileSync(file, original);
-  }
+  // Written as text, the form the real service gives every value.
+  await reloadWithRemoteValues(page, { appReleaseVersion: '5' });
   await shell(page).waitFor({ timeout: 30_000 });
   const expected = homeList(5);
   await channelNames(page).getByText(expected[0], { exact: true }).waitFor({ timeout: 15_000 });
