@@ -247,7 +247,8 @@ test('a channel deleted while it is shown leaves the screen as it was, and usabl
           name: text('Canal Éphémère'),
           isEnabled: { booleanValue: true },
           order: { integerValue: '999' },
-          availableFromAppRelease: { integerValue: '1' },
+          // A release no run lists: journeys beside this one check their home lists meanwhile.
+          availableFromAppRelease: { integerValue: '999999' },
         },
       },
     },
