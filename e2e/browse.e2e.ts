@@ -8,7 +8,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
-import { openPage, openSignedIn, screenshot, sharedBrowser, visible, webUrl } from './browser';
+import {
+  openPage,
+  openSignedIn,
+  READ_UID,
+  screenshot,
+  sharedBrowser,
+  visible,
+  waitUntil,
+  webUrl,
+} from './browser';
 
 const browser = sharedBrowser();
 
@@ -91,31 +100,6 @@ async function loggedEvents(uid: string, sent: string[]): Promise<string[]> {
     );
 }
 
-// The signed-in user as the sign-in client keeps it in the browser (plain JavaScript).
-const READ_UID = `new Promise((resolve) => {
-  const open = indexedDB.open('firebaseLocalStorageDb');
-  open.onerror = () => resolve(null);
-  open.onsuccess = () => {
-    const db = open.result;
-    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-    all.onsuccess = () => {
-      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
-      db.close();
-      resolve(entry ? entry.value.uid : null);
-    };
-  };
-})`;
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 const texts = (page: Page, testId: string) => visible(page, testId).allTextContents();
 
 /** Lets the rows' entrance (300 ms) finish before a screenshot. */
@@ -145,7 +129,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
   const expected = hits.filter((h) => h.isEnabled === true).map((h) => h.name);
   expect(expected.length).toBeGreaterThan(1);
   // The list draws its rows in batches: wait until it has drawn them all.
-  const shown = await waitFor('every row', async () => {
+  const shown = await waitUntil('every row', async () => {
     const names = await texts(page, 'channel-name');
     return names.length >= expected.length ? names : undefined;
   });
@@ -209,7 +193,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
     'ListTile_action_block',
     'OpenStream_navigate_to',
   ];
-  const logged = await waitFor('the journey in the event log', async () => {
+  const logged = await waitUntil('the journey in the event log', async () => {
     const events = await loggedEvents(uid, sent);
     const from = events.indexOf('screen_view ThemesPage');
     const to = events.indexOf('OpenStream_navigate_to');
@@ -263,7 +247,8 @@ test('a channel deleted while it is shown leaves the screen as it was, and usabl
           name: text('Canal Éphémère'),
           isEnabled: { booleanValue: true },
           order: { integerValue: '999' },
-          availableFromAppRelease: { integerValue: '1' },
+          // A release no run lists: journeys beside this one check their home lists meanwhile.
+          availableFromAppRelease: { integerValue: '999999' },
         },
       },
     },
