@@ -6,15 +6,14 @@ import { AnimateOnPageLoad } from '@/weft/animated';
 import type { AnimationInfo } from '@/weft/animations';
 import type { WeftTheme } from '@/weft/theme';
 
+import { CHANNEL_ROW_HEIGHT } from './home_list_items';
 import type { HomeChannel } from './home_page_model';
 
-/** Every row is this high, so the list knows where each one is without measuring it. */
-export const CHANNEL_ROW_HEIGHT = 80;
 const LOGO_SIZE = 60;
 /** Room below the last row for the banner. */
 const LIST_END_SPACE = 50;
 
-interface RowProps {
+export interface RowProps {
   channel: HomeChannel;
   theme: WeftTheme;
   showLogo: boolean;
@@ -22,16 +21,19 @@ interface RowProps {
   withPlaceholder: boolean;
   animation: AnimationInfo;
   onTap: (channel: HomeChannel) => void;
+  /** Opens the row's menu. */
+  onLongPress: (channel: HomeChannel) => void;
 }
 
 /** One channel: its logo when logos are on, and its name. Redrawn only when its props change. */
-const ChannelRow = memo(function ChannelRow({
+export const ChannelRow = memo(function ChannelRow({
   channel,
   theme,
   showLogo,
   withPlaceholder,
   animation,
   onTap,
+  onLongPress,
 }: RowProps) {
   const name = channel.name;
   return (
@@ -40,6 +42,7 @@ const ChannelRow = memo(function ChannelRow({
         accessibilityRole="button"
         accessibilityLabel={name}
         onPress={() => onTap(channel)}
+        onLongPress={() => onLongPress(channel)}
         style={[styles.row, { backgroundColor: theme.primaryBackground }]}
         testID="channel-row"
       >
@@ -90,7 +93,7 @@ export interface ChannelListProps extends Omit<RowProps, 'channel'> {
  * height, keyed by its document, so a catalogue of thousands draws and scrolls like a short one.
  */
 export function ChannelList({ channels, testID, ...row }: ChannelListProps) {
-  const { theme, showLogo, withPlaceholder, animation, onTap } = row;
+  const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress } = row;
   const renderItem = useCallback(
     ({ item }: { item: HomeChannel }) => (
       <ChannelRow
@@ -100,26 +103,32 @@ export function ChannelList({ channels, testID, ...row }: ChannelListProps) {
         withPlaceholder={withPlaceholder}
         animation={animation}
         onTap={onTap}
+        onLongPress={onLongPress}
       />
     ),
-    [theme, showLogo, withPlaceholder, animation, onTap],
+    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress],
   );
   return (
     <FlatList
+      {...VIRTUALISED}
       data={channels}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layoutOf}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
-      keyboardShouldPersistTaps="handled"
-      ListFooterComponent={<View style={styles.end} />}
       testID={testID}
     />
   );
 }
+
+/** How the home lists keep only the rows near the visible part, with room for the banner. */
+export const VIRTUALISED = {
+  initialNumToRender: 12,
+  maxToRenderPerBatch: 12,
+  windowSize: 7,
+  removeClippedSubviews: Platform.OS === 'android',
+  keyboardShouldPersistTaps: 'handled',
+  ListFooterComponent: <View style={{ height: LIST_END_SPACE }} />,
+} as const;
 
 const styles = StyleSheet.create({
   row: {
@@ -130,5 +139,4 @@ const styles = StyleSheet.create({
   logoBox: { padding: 10 },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: 10, overflow: 'hidden' },
   name: { paddingStart: 10, flexShrink: 1 },
-  end: { height: LIST_END_SPACE },
 });

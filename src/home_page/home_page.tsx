@@ -13,8 +13,10 @@ import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { BREAKPOINTS } from '@/weft/weft_util';
 
 import { ChannelList } from './channel_list';
+import { ChannelMenu } from './channel_menu';
 import { HomeSearchBar, HomeTitleBar } from './home_bars';
 import { HomeDrawer, type DrawerEntry } from './home_drawer';
+import { HomeList } from './home_list';
 import { HomePageModel, type HomeChannel } from './home_page_model';
 
 const BANNER_HEIGHT = 50;
@@ -52,6 +54,11 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
     (channel: HomeChannel) => void model.onChannelTap(channel, 'results'),
     [model],
   );
+  const openMenu = useCallback(
+    (channel: HomeChannel) => model.onChannelLongPress(channel),
+    [model],
+  );
+  const closeMenu = useCallback(() => model.closeChannelMenu(), [model]);
   const closeDrawer = useCallback(() => model.closeDrawer(), [model]);
   const showDevelopment = appState.showDevelopmentEntry;
   const entries = useMemo<DrawerEntry[]>(
@@ -88,17 +95,17 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   let list;
   if (appState.showAllChannels) {
     list =
-      model.channels === undefined ? (
+      model.items === undefined ? (
         <Loading testID="channels-loading" />
       ) : (
-        <ChannelList
-          channels={model.channels}
+        <HomeList
+          items={model.items}
           theme={theme}
           showLogo={showLogo}
           withPlaceholder
           animation={animations.containerOnPageLoadAnimation1}
           onTap={openFromList}
-          testID="channel-list"
+          onLongPress={openMenu}
         />
       );
   } else if (results === undefined) {
@@ -114,6 +121,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
         withPlaceholder={false}
         animation={animations.containerOnPageLoadAnimation2}
         onTap={openFromResults}
+        onLongPress={openMenu}
         testID="search-results"
       />
     );
@@ -154,6 +162,15 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
             </View>
           ) : null}
         </View>
+        {model.menuChannel ? (
+          <ChannelMenu
+            theme={theme}
+            channelName={model.menuChannel.name}
+            favourite={model.isFavourite(model.menuChannel)}
+            onFavourite={() => void model.onFavouriteTile()}
+            onClose={closeMenu}
+          />
+        ) : null}
         {model.drawerOpen ? (
           <HomeDrawer
             theme={theme}

@@ -1,16 +1,20 @@
 import { distinctUntilChanged, Observable, Subject, switchMap } from 'rxjs';
 
+import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
 import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
+import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
+import type { DocumentReference } from '@/backend/schema/document_reference';
 import { buildSettings } from '@/build_settings';
 import { playActionAnimation } from '@/weft/animated';
 import { needsController, screenAnimations, setupAnimations } from '@/weft/animations';
 import { debounce } from '@/weft/debounce';
 import { FocusNode } from '@/weft/focus_node';
 import { WFLocalizations } from '@/weft/localizations';
+import { logLine } from '@/weft/log';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
@@ -18,6 +22,8 @@ import { withoutNulls } from '@/weft/nav/wf_parameters';
 import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
 import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
+
+import { favouriteChannels, homeListItems, type HomeListItem } from './home_list_items';
 
 /** A channel as the home screen lists it. */
 export type HomeChannel = ChannelsRecord;
@@ -30,10 +36,17 @@ export interface HomePageSources {
   appReleaseVersion(): number;
   /** The channels the search index finds for a term. */
   search(term: string): Promise<ChannelsRecord[]>;
+  /** The signed-in viewer's favourite channels, in the order they were added, live. */
+  favourites(): Observable<readonly DocumentReference[]>;
+  /** Makes a channel a favourite or no longer one; false when that failed (and was told). */
+  setFavourite(channel: DocumentReference, favourite: boolean): Promise<boolean>;
 }
 
 /** Rows a tall phone shows at once, with some to spare: what the first read brings. */
 export const FIRST_SCREENFUL = 24;
+
+/** The short reads' lists: a channel missing from one may still be in the whole list. */
+const firstScreenfuls = new WeakSet<readonly ChannelsRecord[]>();
 
 /**
  * The live list, with its first screenful read on its own ahead of it: a catalogue of
@@ -50,7 +63,9 @@ export function channelsWithFirstScreenful(
     // Asked for first, so its small answer is not queued behind the whole list's.
     void first().then(
       (records) => {
-        if (!whole && !subscriber.closed && records.length > 0) subscriber.next(records);
+        if (whole || subscriber.closed || records.length === 0) return;
+        firstScreenfuls.add(records);
+        subscriber.next(records);
       },
       () => undefined,
     );
@@ -76,6 +91,8 @@ export const homePageSources: HomePageSources = {
   },
   appReleaseVersion: () => getRemoteConfigInt('appReleaseVersion'),
   search: (term) => ChannelsRecord.search(term),
+  favourites: favouritesStream,
+  setFavourite,
 };
 
 /** The search field's timer in the process-wide debounce registry. */
@@ -106,7 +123,14 @@ export class HomePageModel extends WeftModel {
   drawerOpen = false;
   readonly animations = screenAnimations.homePage();
 
+  /** The channel whose long-press menu is open. */
+  menuChannel: ChannelsRecord | undefined;
+
   private _channels: readonly ChannelsRecord[] | undefined;
+  private favouriteRefs: readonly DocumentReference[] = [];
+  private _items: readonly HomeListItem[] | undefined;
+  /** Favourites already said to be missing from the list: each is said once. */
+  private readonly missingSaid = new Set<string>();
   private readonly releaseReads = new Subject<number>();
   private openingChannel = false;
   private searches = 0;
@@ -123,6 +147,15 @@ export class HomePageModel extends WeftModel {
   /** The live list's latest result; absent until the first one has arrived. */
   get channels(): readonly ChannelsRecord[] | undefined {
     return this._channels;
+  }
+
+  /** The rows of the live list: the favourites, then every channel; absent until it has come. */
+  get items(): readonly HomeListItem[] | undefined {
+    return this._items;
+  }
+
+  isFavourite(channel: ChannelsRecord): boolean {
+    return this.favouriteRefs.some((f) => f.isEqual(channel.reference));
   }
 
   /** The search results the view lists: enabled channels only, in the service's order. */
@@ -155,15 +188,33 @@ export class HomePageModel extends WeftModel {
       ),
       (channels) => {
         this._channels = channels;
-        this.notifyListeners();
+        this.updateItems();
       },
     );
+    this.follow(this.sources.favourites(), (refs) => {
+      this.favouriteRefs = refs;
+      this.updateItems();
+    });
     this.follow(appStateChanges(), () => this.readRelease());
     this.readRelease();
   }
 
   private readRelease(): void {
     this.releaseReads.next(this.sources.appReleaseVersion());
+  }
+
+  private updateItems(): void {
+    const channels = this._channels;
+    if (channels === undefined) return;
+    // A first screenful cannot tell a missing favourite from one further down.
+    const judge = !firstScreenfuls.has(channels);
+    const favourites = favouriteChannels(this.favouriteRefs, channels, (ref) => {
+      if (!judge || this.missingSaid.has(ref.path)) return;
+      this.missingSaid.add(ref.path);
+      logLine('favouriteMissing', ref.path);
+    });
+    this._items = homeListItems(channels, favourites);
+    this.notifyListeners();
   }
 
   private async onPageLoad(): Promise<void> {
@@ -261,6 +312,30 @@ export class HomePageModel extends WeftModel {
       }),
       extra: { [TRANSITION_INFO_KEY]: CHANNEL_TRANSITION },
     });
+  }
+
+  /** A long press on a channel row opens its menu. */
+  onChannelLongPress(channel: ChannelsRecord): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS');
+    logFirebaseEvent('ChannelRow_bottom_sheet');
+    this.menuChannel = channel;
+    this.notifyListeners();
+  }
+
+  closeChannelMenu(): void {
+    if (this.menuChannel === undefined) return;
+    this.menuChannel = undefined;
+    this.notifyListeners();
+  }
+
+  /** The menu's entry: the channel becomes a favourite, or no longer one. */
+  async onFavouriteTile(): Promise<void> {
+    const channel = this.menuChannel;
+    if (channel === undefined) return;
+    logFirebaseEvent('HOME_PAGE_PAGE_FavouriteTile_ON_TAP');
+    this.closeChannelMenu();
+    logFirebaseEvent('FavouriteTile_backend_call');
+    await this.sources.setFavourite(channel.reference, !this.isFavourite(channel));
   }
 
   onMenu(): void {

@@ -27,6 +27,8 @@ const materialGlyphs = {
   'wifi-off': 58952,
   'lock-outline': 59545,
   check: 58826,
+  star: 59448,
+  'star-border': 59450,
 } as const;
 
 const faSolidGlyphs = {
