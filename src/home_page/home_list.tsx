@@ -1,12 +1,57 @@
-import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import type { WeftTheme } from '@/weft/theme';
 import type { TranslationKey } from '@/weft/translations';
 
 import { ChannelRow, VIRTUALISED, type RowProps } from './channel_list';
-import { HEADING_HEIGHT, itemLayout, type HomeListItem } from './home_list_items';
+import {
+  CHANNEL_ROW_HEIGHT,
+  HEADING_HEIGHT,
+  itemLayout,
+  type ContinueWatching,
+  type HomeListItem,
+} from './home_list_items';
+
+/** The stream played last, first in the list: a tap plays it again. */
+const ContinueWatchingRow = memo(function ContinueWatchingRow({
+  entry,
+  theme,
+  onTap,
+}: {
+  entry: ContinueWatching;
+  theme: WeftTheme;
+  onTap: () => void;
+}) {
+  const t = useLocalizations();
+  const label = t.getText('cw4tch1n');
+  const title = entry.channelName ? `${entry.channelName} · ${entry.streamName}` : entry.streamName;
+  return (
+    <View style={[styles.continueBox, { backgroundColor: theme.primaryBackground }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${title}`}
+        onPress={onTap}
+        style={[styles.continueRow, { backgroundColor: theme.secondaryBackground }]}
+        testID="continue-watching"
+      >
+        <MaterialIcon name="play-circle-filled" size={36} color={theme.primary} />
+        <View style={styles.continueTexts}>
+          <Text style={[theme.labelMedium, { color: theme.secondaryText }]}>{label}</Text>
+          <Text
+            style={[theme.titleMedium, { color: theme.primaryText }]}
+            numberOfLines={1}
+            testID="continue-watching-name"
+          >
+            {title}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+});
 
 function GroupHeading({ title, theme }: { title: TranslationKey; theme: WeftTheme }) {
   const t = useLocalizations();
@@ -27,18 +72,23 @@ const keyOf = (item: HomeListItem) => item.key;
 
 export interface HomeListProps extends Omit<RowProps, 'channel'> {
   items: readonly HomeListItem[];
+  onContinueWatching: () => void;
 }
 
 /**
- * The live list: the favourites and every channel, virtualised as
+ * The live list: what to continue watching, the favourites and every channel, virtualised as
  * one list of rows of known heights, so a catalogue of thousands draws and scrolls like a short one.
  */
-export function HomeList({ items, ...row }: HomeListProps) {
+export function HomeList({ items, onContinueWatching, ...row }: HomeListProps) {
   const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress } = row;
   const layoutOf = useMemo(() => itemLayout(items), [items]);
   const renderItem = useCallback(
     ({ item }: { item: HomeListItem }) => {
       switch (item.kind) {
+        case 'continue':
+          return (
+            <ContinueWatchingRow entry={item.entry} theme={theme} onTap={onContinueWatching} />
+          );
         case 'heading':
           return <GroupHeading title={item.title} theme={theme} />;
         case 'channel':
@@ -55,7 +105,7 @@ export function HomeList({ items, ...row }: HomeListProps) {
           );
       }
     },
-    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress],
+    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress, onContinueWatching],
   );
   return (
     <FlatList
@@ -70,6 +120,16 @@ export function HomeList({ items, ...row }: HomeListProps) {
 }
 
 const styles = StyleSheet.create({
+  continueBox: { height: CHANNEL_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: 8 },
+  continueRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  continueTexts: { flex: 1 },
   heading: {
     height: HEADING_HEIGHT,
     justifyContent: 'flex-end',

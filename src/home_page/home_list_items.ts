@@ -7,7 +7,16 @@ export const CHANNEL_ROW_HEIGHT = 80;
 /** A group's heading ("Favourites", "All channels"). */
 export const HEADING_HEIGHT = 44;
 
+/** What the "Continue watching" row shows: the stream played last and where it is from. */
+export interface ContinueWatching {
+  readonly key: string;
+  readonly streamName: string;
+  /** The channel's name, when the channel is listed. */
+  readonly channelName: string | undefined;
+}
+
 export type HomeListItem =
+  | { readonly kind: 'continue'; readonly key: string; readonly entry: ContinueWatching }
   | { readonly kind: 'heading'; readonly key: string; readonly title: TranslationKey }
   | {
       readonly kind: 'channel';
@@ -38,14 +47,18 @@ export function favouriteChannels(
 }
 
 /**
- * The rows of the home list, top to bottom: the favourites under their heading, then every
- * channel (under a heading of its own when favourites show).
+ * The rows of the home list, top to bottom: what to continue watching, then the favourites
+ * under their heading, then every channel (under a heading of its own when favourites show).
  */
 export function homeListItems(
   channels: readonly ChannelsRecord[],
   favourites: readonly ChannelsRecord[],
+  continueWatching: ContinueWatching | undefined,
 ): HomeListItem[] {
   const items: HomeListItem[] = [];
+  if (continueWatching) {
+    items.push({ kind: 'continue', key: 'continue', entry: continueWatching });
+  }
   if (favourites.length > 0) {
     items.push({ kind: 'heading', key: 'heading-favourites', title: 'fv8ur1te' });
     for (const channel of favourites) {
@@ -69,7 +82,7 @@ export const itemHeight = (item: HomeListItem) =>
 
 /**
  * Where each row starts, for the list to place rows without measuring them. Only the rows above
- * the whole list (the favourites, the headings) are added up; past them every
+ * the whole list (what to continue, the favourites, the headings) are added up; past them every
  * offset is one multiplication.
  */
 export function itemLayout(items: readonly HomeListItem[]) {

@@ -8,6 +8,7 @@ import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
 import { renderApp } from '@/test_support/render';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { pushNamed } from '@/weft/nav/navigation';
@@ -42,6 +43,11 @@ function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {
     if (!lists.has(release)) lists.set(release, new Subject());
     return lists.get(release)!;
   };
+  const streams = new Map<string, Subject<StreamsRecord | undefined>>();
+  const streamFor = (path: string) => {
+    if (!streams.has(path)) streams.set(path, new Subject());
+    return streams.get(path)!;
+  };
   const favourites = new Subject<readonly DocumentReference[]>();
   let answer: (records: ChannelsRecord[]) => void = () => undefined;
   let fail: (e: Error) => void = () => undefined;
@@ -57,6 +63,8 @@ function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {
     ),
     favourites: () => favourites,
     setFavourite: jest.fn(async () => true),
+    stream: jest.fn((ref: DocumentReference) => streamFor(ref.path)),
+    openStream: jest.fn(async () => undefined),
   };
   let model: HomePageModel | undefined;
   const view = renderApp(<HomePage makeModel={() => (model = new HomePageModel(sources))} />, {
@@ -66,6 +74,7 @@ function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {
     list: listFor(3),
     listFor,
     favourites,
+    streamFor,
     sources,
     view,
     model: () => model!,
@@ -552,5 +561,84 @@ describe('favourites', () => {
     fireEvent(screen.getByRole('button', { name: 'Ciné' }), 'longPress');
     await act(async () => fireEvent.press(screen.getByTestId('channel-menu-favourite')));
     expect(sources.setFavourite).toHaveBeenCalledWith(ref('c'), true);
+  });
+});
+
+describe('continue watching', () => {
+  const s1 = docRef('streams', 's1');
+  const c1 = docRef('channels', 'c1');
+  const stream = (name: string) =>
+    StreamsRecord.fromSnapshot({
+      reference: s1,
+      exists: true,
+      data: { name, type: 'hls', url: 'http://127.0.0.1/s1.m3u8', channelRef: c1 },
+    });
+  const row = () => screen.queryByTestId('continue-watching');
+  let logs: jest.SpyInstance;
+  beforeEach(() => {
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => logs.mockRestore());
+
+  test('the stream played last is first, with its name and its channel’s, and a tap plays it', async () => {
+    WFAppState.instance.lastPlayed = { stream: s1, channel: c1 };
+    const { list, favourites, streamFor, sources } = renderHome();
+    act(() => list.next([channel('c1', 'Hexa 1'), channel('c2', 'Hexa 2')]));
+    act(() => favourites.next([c1]));
+    expect(row()).toBeNull();
+    act(() => streamFor('streams/s1').next(stream('Direct HD')));
+    expect(screen.getByTestId('continue-watching-name').props.children).toBe('Hexa 1 · Direct HD');
+    expect(row()!.props.accessibilityLabel).toBe('Continue watching: Hexa 1 · Direct HD');
+    // First of all the rows, above the favourites.
+    expect(screen.getAllByRole('button')[2]).toBe(row());
+
+    let closeAd: () => void = () => undefined;
+    jest
+      .mocked(showInterstitialAndReload)
+      .mockImplementation(() => new Promise<void>((resolve) => (closeAd = resolve)));
+    events = [];
+    fireEvent.press(row()!);
+    fireEvent.press(row()!);
+    await act(async () => undefined);
+    expect(sources.openStream).not.toHaveBeenCalled();
+    await act(async () => closeAd());
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_ContinueWatching_ON_TAP',
+      'ContinueWatching_action_block',
+      'ContinueWatching_action_block',
+    ]);
+    expect(sources.openStream).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(sources.openStream).mock.calls[0][0].url).toBe('http://127.0.0.1/s1.m3u8');
+  });
+
+  test('nothing played yet, or a stream since removed (one line): no row', () => {
+    const none = renderHome();
+    act(() => none.list.next([channel('c1', 'Hexa 1')]));
+    expect(row()).toBeNull();
+    expect(none.sources.stream).not.toHaveBeenCalled();
+    none.view.unmount();
+
+    WFAppState.instance.lastPlayed = { stream: s1 };
+    const { list, streamFor } = renderHome();
+    act(() => list.next([channel('c1', 'Hexa 1')]));
+    act(() => streamFor('streams/s1').next(undefined));
+    expect(row()).toBeNull();
+    expect(logs.mock.calls).toEqual([['Stream played last no longer exists: streams/s1']]);
+    // Its channel is not needed: the stream's own, or none, names the row.
+    act(() => streamFor('streams/s1').next(stream('Direct HD')));
+    expect(screen.getByTestId('continue-watching-name').props.children).toBe('Hexa 1 · Direct HD');
+  });
+
+  test('a stream played meanwhile shows when the page is on top again', () => {
+    const { list, streamFor, sources, model, view } = renderHome();
+    act(() => list.next([channel('c1', 'Hexa 1')]));
+    WFAppState.instance.lastPlayed = { stream: s1, channel: c1 };
+    expect(sources.stream).not.toHaveBeenCalled();
+    act(() => model().onFocus());
+    act(() => streamFor('streams/s1').next(stream('Direct HD')));
+    expect(row()).toBeTruthy();
+    // Leaving ends the stream's read.
+    view.unmount();
+    expect(streamFor('streams/s1').observed).toBe(false);
   });
 });

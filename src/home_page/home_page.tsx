@@ -1,4 +1,5 @@
-import { useCallback, useMemo } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAppState } from '@/app_state';
@@ -45,6 +46,9 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   const { width } = useWindowDimensions();
   const keyboardVisible = useKeyboardVisible();
   useRefuseSystemBack();
+  const navigation = useContext(NavigationContext);
+  // Back on top (from the player, say): what was played last may have changed.
+  useEffect(() => navigation?.addListener('focus', () => model.onFocus()), [navigation, model]);
 
   const openFromList = useCallback(
     (channel: HomeChannel) => void model.onChannelTap(channel, 'live'),
@@ -58,6 +62,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
     (channel: HomeChannel) => model.onChannelLongPress(channel),
     [model],
   );
+  const continueWatching = useCallback(() => void model.onContinueWatching(), [model]);
   const closeMenu = useCallback(() => model.closeChannelMenu(), [model]);
   const closeDrawer = useCallback(() => model.closeDrawer(), [model]);
   const showDevelopment = appState.showDevelopmentEntry;
@@ -106,6 +111,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
           animation={animations.containerOnPageLoadAnimation1}
           onTap={openFromList}
           onLongPress={openMenu}
+          onContinueWatching={continueWatching}
         />
       );
   } else if (results === undefined) {

@@ -1,13 +1,16 @@
-import { distinctUntilChanged, Observable, Subject, switchMap } from 'rxjs';
+import { distinctUntilChanged, map, Observable, of, Subject, switchMap } from 'rxjs';
 
 import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
-import { WFAppState } from '@/app_state';
+import { openStream } from '@/actions/open_stream';
+import { WFAppState, type LastPlayed } from '@/app_state';
 import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
+import { watchRecord } from '@/backend/document_reads';
 import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { playActionAnimation } from '@/weft/animated';
 import { needsController, screenAnimations, setupAnimations } from '@/weft/animations';
@@ -23,7 +26,12 @@ import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
 import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
 
-import { favouriteChannels, homeListItems, type HomeListItem } from './home_list_items';
+import {
+  favouriteChannels,
+  homeListItems,
+  type ContinueWatching,
+  type HomeListItem,
+} from './home_list_items';
 
 /** A channel as the home screen lists it. */
 export type HomeChannel = ChannelsRecord;
@@ -40,6 +48,9 @@ export interface HomePageSources {
   favourites(): Observable<readonly DocumentReference[]>;
   /** Makes a channel a favourite or no longer one; false when that failed (and was told). */
   setFavourite(channel: DocumentReference, favourite: boolean): Promise<boolean>;
+  /** A stream's document, live; undefined while it does not exist. */
+  stream(ref: DocumentReference): Observable<StreamsRecord | undefined>;
+  openStream(stream: StreamsRecord): Promise<void>;
 }
 
 /** Rows a tall phone shows at once, with some to spare: what the first read brings. */
@@ -93,6 +104,9 @@ export const homePageSources: HomePageSources = {
   search: (term) => ChannelsRecord.search(term),
   favourites: favouritesStream,
   setFavourite,
+  stream: (ref) =>
+    watchRecord<StreamsRecord | undefined>(ref, StreamsRecord.fromSnapshot, () => undefined),
+  openStream,
 };
 
 /** The search field's timer in the process-wide debounce registry. */
@@ -112,6 +126,15 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const appStateChanges = () =>
   new Observable<void>((subscriber) => WFAppState.instance.addListener(() => subscriber.next()));
 
+const samePlayed = (a: LastPlayed | undefined, b: LastPlayed | undefined) =>
+  a === b || (!!a && !!b && a.stream.isEqual(b.stream) && a.channel?.path === b.channel?.path);
+
+/** The stream played last with its document, once that has been read. */
+interface Played {
+  played: LastPlayed;
+  stream: StreamsRecord;
+}
+
 /** The home screen's state and actions. */
 export class HomePageModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
@@ -128,10 +151,12 @@ export class HomePageModel extends WeftModel {
 
   private _channels: readonly ChannelsRecord[] | undefined;
   private favouriteRefs: readonly DocumentReference[] = [];
+  private played: Played | undefined;
   private _items: readonly HomeListItem[] | undefined;
   /** Favourites already said to be missing from the list: each is said once. */
   private readonly missingSaid = new Set<string>();
   private readonly releaseReads = new Subject<number>();
+  private readonly lastPlayedReads = new Subject<LastPlayed | undefined>();
   private openingChannel = false;
   private searches = 0;
 
@@ -149,7 +174,10 @@ export class HomePageModel extends WeftModel {
     return this._channels;
   }
 
-  /** The rows of the live list: the favourites, then every channel; absent until it has come. */
+  /**
+   * The rows of the live list: what to continue watching, the favourites, then every channel;
+   * absent until the live list has arrived.
+   */
   get items(): readonly HomeListItem[] | undefined {
     return this._items;
   }
@@ -195,8 +223,33 @@ export class HomePageModel extends WeftModel {
       this.favouriteRefs = refs;
       this.updateItems();
     });
-    this.follow(appStateChanges(), () => this.readRelease());
+    // The player keeps the stream played last; a bad stored value is dropped where it is read.
+    this.follow(
+      this.lastPlayedReads.pipe(
+        distinctUntilChanged(samePlayed),
+        switchMap((played) =>
+          played
+            ? this.sources.stream(played.stream).pipe(map((stream) => ({ played, stream })))
+            : of(undefined),
+        ),
+      ),
+      (next) => {
+        if (next && !next.stream) logLine('lastPlayedMissing', next.played.stream.path);
+        this.played = next?.stream ? { played: next.played, stream: next.stream } : undefined;
+        this.updateItems();
+      },
+    );
+    this.follow(appStateChanges(), () => {
+      this.readRelease();
+      this.lastPlayedReads.next(WFAppState.instance.lastPlayed);
+    });
     this.readRelease();
+    this.lastPlayedReads.next(WFAppState.instance.lastPlayed);
+  }
+
+  /** The page is on top again. */
+  onFocus(): void {
+    this.lastPlayedReads.next(WFAppState.instance.lastPlayed);
   }
 
   private readRelease(): void {
@@ -213,8 +266,16 @@ export class HomePageModel extends WeftModel {
       this.missingSaid.add(ref.path);
       logLine('favouriteMissing', ref.path);
     });
-    this._items = homeListItems(channels, favourites);
+    this._items = homeListItems(channels, favourites, this.continueWatching(channels));
     this.notifyListeners();
+  }
+
+  private continueWatching(channels: readonly ChannelsRecord[]): ContinueWatching | undefined {
+    if (!this.played) return undefined;
+    const { played, stream } = this.played;
+    const channelRef = played.channel ?? stream.channelRef;
+    const channel = channelRef && channels.find((c) => c.reference.isEqual(channelRef));
+    return { key: stream.reference.path, streamName: stream.name, channelName: channel?.name };
   }
 
   private async onPageLoad(): Promise<void> {
@@ -312,6 +373,25 @@ export class HomePageModel extends WeftModel {
       }),
       extra: { [TRANSITION_INFO_KEY]: CHANNEL_TRANSITION },
     });
+  }
+
+  /** A tap on "Continue watching": the interstitial when due, then the stream opens. */
+  async onContinueWatching(): Promise<void> {
+    const stream = this.played?.stream;
+    if (stream === undefined || this.openingChannel) return;
+    this.openingChannel = true;
+    try {
+      logFirebaseEvent('HOME_PAGE_PAGE_ContinueWatching_ON_TAP');
+      logFirebaseEvent('ContinueWatching_action_block');
+      await showInterstitialAndReload();
+      logFirebaseEvent('ContinueWatching_action_block');
+      await this.sources.openStream(stream);
+    } catch (error) {
+      // The system could not take the address: the screen stays as it is.
+      logLine('launchFailed', error);
+    } finally {
+      this.openingChannel = false;
+    }
   }
 
   /** A long press on a channel row opens its menu. */

@@ -29,6 +29,7 @@ const materialGlyphs = {
   check: 58826,
   star: 59448,
   'star-border': 59450,
+  'play-circle-filled': 57400,
 } as const;
 
 const faSolidGlyphs = {

@@ -183,6 +183,15 @@ export const TRANSLATIONS = {
     it: 'Tutti i canali',
     pt: 'Todos os canais',
   },
+  // Home screen: the row that plays the stream played last again
+  cw4tch1n: {
+    en: 'Continue watching',
+    es: 'Seguir viendo',
+    de: 'Weiterschauen',
+    fr: 'Reprendre la lecture',
+    it: 'Continua a guardare',
+    pt: 'Continuar a ver',
+  },
   // Home row menu and channel screen: make the channel a favourite
   fvadd7qe: {
     en: 'Add to favourites',

@@ -58,6 +58,8 @@ export const EVENT_NAMES = [
   'ListTile_navigate_to',
   'HOME_Text_lgp1papv_ON_LONG_PRESS',
   'Text_update_app_state',
+  'HOME_PAGE_PAGE_ContinueWatching_ON_TAP',
+  'ContinueWatching_action_block',
   'HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS',
   'ChannelRow_bottom_sheet',
   'HOME_PAGE_PAGE_FavouriteTile_ON_TAP',
