@@ -41,7 +41,7 @@ import {
   fromSdkSnapshot,
   toSdkData,
   toSdkValue,
-  type SdkValueMakers,
+  sdkValueMakers,
 } from '@/backend/gateway/sdk_values';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
@@ -54,15 +54,8 @@ import {
 } from '@/backend/schema/util/firestore_values';
 import { buildSettings } from '@/build_settings';
 
-function makers(db: Firestore): SdkValueMakers {
-  return {
-    reference: (ref) => doc(db, ref.collection, ref.id),
-    geoPoint: (lat, lng) => new GeoPoint(lat, lng),
-    arrayUnion: (elements) => arrayUnion(...elements),
-    arrayRemove: (elements) => arrayRemove(...elements),
-    serverTimestamp: () => serverTimestamp(),
-  };
-}
+const makers = (db: Firestore) =>
+  sdkValueMakers(db, { doc, GeoPoint, arrayUnion, arrayRemove, serverTimestamp });
 
 /** The lite client's query for a description: filters, then orderings. */
 export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {
