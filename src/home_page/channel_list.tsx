@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { memo, useCallback } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnimateOnPageLoad } from '@/weft/animated';
 import type { AnimationInfo } from '@/weft/animations';
@@ -10,8 +10,6 @@ import { CHANNEL_ROW_HEIGHT } from './home_list_items';
 import type { HomeChannel } from './home_page_model';
 
 const LOGO_SIZE = 60;
-/** Room below the last row for the banner. */
-const LIST_END_SPACE = 50;
 
 export interface RowProps {
   channel: HomeChannel;
@@ -74,61 +72,6 @@ export const ChannelRow = memo(function ChannelRow({
     </AnimateOnPageLoad>
   );
 });
-
-const keyOf = (channel: HomeChannel) => channel.reference.path;
-
-const layoutOf = (_: unknown, index: number) => ({
-  length: CHANNEL_ROW_HEIGHT,
-  offset: CHANNEL_ROW_HEIGHT * index,
-  index,
-});
-
-export interface ChannelListProps extends Omit<RowProps, 'channel'> {
-  channels: readonly HomeChannel[];
-  testID: string;
-}
-
-/**
- * A virtualised list of channel rows: only the rows near the visible part exist, each at a fixed
- * height, keyed by its document, so a catalogue of thousands draws and scrolls like a short one.
- */
-export function ChannelList({ channels, testID, ...row }: ChannelListProps) {
-  const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress } = row;
-  const renderItem = useCallback(
-    ({ item }: { item: HomeChannel }) => (
-      <ChannelRow
-        channel={item}
-        theme={theme}
-        showLogo={showLogo}
-        withPlaceholder={withPlaceholder}
-        animation={animation}
-        onTap={onTap}
-        onLongPress={onLongPress}
-      />
-    ),
-    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress],
-  );
-  return (
-    <FlatList
-      {...VIRTUALISED}
-      data={channels}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={layoutOf}
-      testID={testID}
-    />
-  );
-}
-
-/** How the home lists keep only the rows near the visible part, with room for the banner. */
-export const VIRTUALISED = {
-  initialNumToRender: 12,
-  maxToRenderPerBatch: 12,
-  windowSize: 7,
-  removeClippedSubviews: Platform.OS === 'android',
-  keyboardShouldPersistTaps: 'handled',
-  ListFooterComponent: <View style={{ height: LIST_END_SPACE }} />,
-} as const;
 
 const styles = StyleSheet.create({
   row: {

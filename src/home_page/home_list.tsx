@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import type { WeftTheme } from '@/weft/theme';
 import type { TranslationKey } from '@/weft/translations';
 
-import { ChannelRow, VIRTUALISED, type RowProps } from './channel_list';
+import { ChannelRow, type RowProps } from './channel_list';
 import {
   CHANNEL_ROW_HEIGHT,
   HEADING_HEIGHT,
@@ -34,7 +34,11 @@ const ContinueWatchingRow = memo(function ContinueWatchingRow({
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${title}`}
         onPress={onTap}
-        style={[styles.continueRow, { backgroundColor: theme.secondaryBackground }]}
+        style={[
+          styles.continueRow,
+          // Outlined too: in the dark colours the card's background is the page's own.
+          { backgroundColor: theme.secondaryBackground, borderColor: `${theme.secondaryText}40` },
+        ]}
         testID="continue-watching"
       >
         <MaterialIcon name="play-circle-filled" size={36} color={theme.primary} />
@@ -70,16 +74,21 @@ function GroupHeading({ title, theme }: { title: TranslationKey; theme: WeftThem
 
 const keyOf = (item: HomeListItem) => item.key;
 
+/** Room below the last row for the banner. */
+const LIST_END_SPACE = 50;
+
 export interface HomeListProps extends Omit<RowProps, 'channel'> {
   items: readonly HomeListItem[];
-  onContinueWatching: () => void;
+  onContinueWatching?: () => void;
+  testID: string;
 }
 
 /**
- * The live list: what to continue watching, the favourites and every channel, virtualised as
- * one list of rows of known heights, so a catalogue of thousands draws and scrolls like a short one.
+ * A home list (the live one: what to continue watching, the favourites and every channel; or the
+ * search results), virtualised: only the rows near the visible part exist, each of a known
+ * height, keyed by what it shows, so a catalogue of thousands draws and scrolls like a short one.
  */
-export function HomeList({ items, onContinueWatching, ...row }: HomeListProps) {
+export function HomeList({ items, onContinueWatching = noop, testID, ...row }: HomeListProps) {
   const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress } = row;
   const layoutOf = useMemo(() => itemLayout(items), [items]);
   const renderItem = useCallback(
@@ -109,23 +118,32 @@ export function HomeList({ items, onContinueWatching, ...row }: HomeListProps) {
   );
   return (
     <FlatList
-      {...VIRTUALISED}
       data={items}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layoutOf}
-      testID="channel-list"
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      keyboardShouldPersistTaps="handled"
+      ListFooterComponent={<View style={styles.end} />}
+      testID={testID}
     />
   );
 }
 
+const noop = () => undefined;
+
 const styles = StyleSheet.create({
+  end: { height: LIST_END_SPACE },
   continueBox: { height: CHANNEL_ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: 8 },
   continueRow: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
+    borderWidth: 1,
     paddingHorizontal: 12,
     gap: 12,
   },

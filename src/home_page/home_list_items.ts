@@ -71,11 +71,19 @@ export function homeListItems(
     }
     items.push({ kind: 'heading', key: 'heading-all', title: 'a1lch4nl' });
   }
-  for (const channel of channels) {
-    items.push({ kind: 'channel', key: channel.reference.path, channel, group: 'all' });
-  }
+  for (const channel of channels) items.push(listed(channel));
   return items;
 }
+
+const listed = (channel: ChannelsRecord): HomeListItem => ({
+  kind: 'channel',
+  key: channel.reference.path,
+  channel,
+  group: 'all',
+});
+
+/** The rows of a plain list of channels (the search results). */
+export const channelItems = (channels: readonly ChannelsRecord[]) => channels.map(listed);
 
 export const itemHeight = (item: HomeListItem) =>
   item.kind === 'heading' ? HEADING_HEIGHT : CHANNEL_ROW_HEIGHT;

@@ -622,7 +622,9 @@ describe('continue watching', () => {
     const { list, streamFor } = renderHome();
     act(() => list.next([channel('c1', 'Hexa 1')]));
     act(() => streamFor('streams/s1').next(undefined));
+    act(() => streamFor('streams/s1').next(undefined));
     expect(row()).toBeNull();
+    // Said once, however often the database says so.
     expect(logs.mock.calls).toEqual([['Stream played last no longer exists: streams/s1']]);
     // Its channel is not needed: the stream's own, or none, names the row.
     act(() => streamFor('streams/s1').next(stream('Direct HD')));

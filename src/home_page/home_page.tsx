@@ -13,7 +13,6 @@ import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { BREAKPOINTS } from '@/weft/weft_util';
 
-import { ChannelList } from './channel_list';
 import { ChannelMenu } from './channel_menu';
 import { HomeSearchBar, HomeTitleBar } from './home_bars';
 import { HomeDrawer, type DrawerEntry } from './home_drawer';
@@ -112,6 +111,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
           onTap={openFromList}
           onLongPress={openMenu}
           onContinueWatching={continueWatching}
+          testID="channel-list"
         />
       );
   } else if (results === undefined) {
@@ -120,8 +120,8 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
     list = <NoSearchResultsWidget />;
   } else {
     list = (
-      <ChannelList
-        channels={results}
+      <HomeList
+        items={model.resultItems}
         theme={theme}
         showLogo={showLogo}
         withPlaceholder={false}

@@ -27,6 +27,7 @@ import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
 
 import {
+  channelItems,
   favouriteChannels,
   homeListItems,
   type ContinueWatching,
@@ -135,6 +136,12 @@ interface Played {
   stream: StreamsRecord;
 }
 
+/**
+ * Documents already said to be missing (favourites, the stream played last): each is said once a
+ * run, however many home pages the stack holds and however often the database says so.
+ */
+const missingSaid = new Set<string>();
+
 /** The home screen's state and actions. */
 export class HomePageModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
@@ -153,8 +160,7 @@ export class HomePageModel extends WeftModel {
   private favouriteRefs: readonly DocumentReference[] = [];
   private played: Played | undefined;
   private _items: readonly HomeListItem[] | undefined;
-  /** Favourites already said to be missing from the list: each is said once. */
-  private readonly missingSaid = new Set<string>();
+  private resultRows: { of: unknown; items: readonly HomeListItem[] } | undefined;
   private readonly releaseReads = new Subject<number>();
   private readonly lastPlayedReads = new Subject<LastPlayed | undefined>();
   private openingChannel = false;
@@ -189,6 +195,16 @@ export class HomePageModel extends WeftModel {
   /** The search results the view lists: enabled channels only, in the service's order. */
   get shownSearchResults(): readonly ChannelsRecord[] | undefined {
     return this.searchResults?.filter((c) => c.isEnabled);
+  }
+
+  /** The rows of the search results; made again only for new results. */
+  get resultItems(): readonly HomeListItem[] {
+    let rows = this.resultRows;
+    if (rows === undefined || rows.of !== this.searchResults) {
+      rows = { of: this.searchResults, items: channelItems(this.shownSearchResults ?? []) };
+      this.resultRows = rows;
+    }
+    return rows.items;
   }
 
   get searchText(): string {
@@ -234,7 +250,7 @@ export class HomePageModel extends WeftModel {
         ),
       ),
       (next) => {
-        if (next && !next.stream) logLine('lastPlayedMissing', next.played.stream.path);
+        if (next && !next.stream) this.sayMissing('lastPlayedMissing', next.played.stream);
         this.played = next?.stream ? { played: next.played, stream: next.stream } : undefined;
         this.updateItems();
       },
@@ -262,9 +278,7 @@ export class HomePageModel extends WeftModel {
     // A first screenful cannot tell a missing favourite from one further down.
     const judge = !firstScreenfuls.has(channels);
     const favourites = favouriteChannels(this.favouriteRefs, channels, (ref) => {
-      if (!judge || this.missingSaid.has(ref.path)) return;
-      this.missingSaid.add(ref.path);
-      logLine('favouriteMissing', ref.path);
+      if (judge) this.sayMissing('favouriteMissing', ref);
     });
     this._items = homeListItems(channels, favourites, this.continueWatching(channels));
     this.notifyListeners();
@@ -276,6 +290,12 @@ export class HomePageModel extends WeftModel {
     const channelRef = played.channel ?? stream.channelRef;
     const channel = channelRef && channels.find((c) => c.reference.isEqual(channelRef));
     return { key: stream.reference.path, streamName: stream.name, channelName: channel?.name };
+  }
+
+  private sayMissing(line: 'favouriteMissing' | 'lastPlayedMissing', ref: DocumentReference) {
+    if (missingSaid.has(ref.path)) return;
+    missingSaid.add(ref.path);
+    logLine(line, ref.path);
   }
 
   private async onPageLoad(): Promise<void> {
