@@ -13,6 +13,7 @@ import {
   screenshot,
   sharedBrowser,
   shell,
+  signedInUid,
   visible,
   webUrl,
 } from './browser';
@@ -21,16 +22,6 @@ const browser = sharedBrowser();
 
 const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
 const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-/** The signed-in user's id, from the sign-in client's own store in the browser. */
-const uidOf = (page: Page) =>
-  page.evaluate(`new Promise((resolve) => {
-    const open = indexedDB.open('firebaseLocalStorageDb');
-    open.onsuccess = () => {
-      const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
-      all.onsuccess = () => resolve(all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'))?.value.uid ?? null);
-    };
-  })`) as Promise<string | null>;
 
 /** The user document's favourites as the database holds them. */
 async function storedFavourites(uid: string): Promise<string[]> {
@@ -82,7 +73,7 @@ async function favouritesShown(page: Page, want: string[]): Promise<void> {
 test('favourites: the star and the row menu add them, the home list shows them first in that order, a reload keeps them', async () => {
   const { page, errors } = await openSignedIn(browser());
   await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
-  const uid = (await uidOf(page))!;
+  const uid = (await signedInUid(page))!;
   const [first, second] = await names(page);
   expect(await headings(page)).toEqual([]);
 
@@ -141,7 +132,7 @@ test('favourites in dark mode, and a favourite whose channel has gone is left ou
   await page.goto(webUrl('/'));
   await shell(page).waitFor({ timeout: 30_000 });
   await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
-  const uid = (await uidOf(page))!;
+  const uid = (await signedInUid(page))!;
   const [first] = await names(page);
   const firstId = await channelIdOf(first);
   // As if added on another device, beside a channel the catalogue no longer holds.
