@@ -84,6 +84,18 @@ export async function openSignedIn(browser: Browser): Promise<PageWatch> {
   return watch;
 }
 
+/** The signed-in user's id, from the sign-in client's own store in the browser; null when none. */
+export function signedInUid(page: Page): Promise<string | null> {
+  return page.evaluate(`new Promise((resolve) => {
+    const open = indexedDB.open('firebaseLocalStorageDb');
+    open.onerror = () => resolve(null);
+    open.onsuccess = () => {
+      const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+      all.onsuccess = () => resolve(all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'))?.value.uid ?? null);
+    };
+  })`) as Promise<string | null>;
+}
+
 /** One browser for a file's journeys: opened before the first, closed after the last. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;

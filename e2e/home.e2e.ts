@@ -3,7 +3,6 @@
  * order, search, the settings and what they change, dark mode, and what one visit tells the
  * analytics log.
  */
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { localUrl } from '../local-backend/ports';

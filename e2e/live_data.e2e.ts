@@ -2,7 +2,6 @@
  * Journeys where the data behind the app changes: a catalogue edit reaching an open list, a
  * remote value changed between two starts, and the sign-in events in the analytics log.
  */
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';

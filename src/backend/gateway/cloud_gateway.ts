@@ -30,21 +30,14 @@ import {
   fromSdkSnapshot,
   toSdkData,
   toSdkValue,
-  type SdkValueMakers,
+  sdkValueMakers,
 } from '@/backend/gateway/sdk_values';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 
-function makers(db: Firestore): SdkValueMakers {
-  return {
-    reference: (ref) => doc(db, ref.collection, ref.id),
-    geoPoint: (lat, lng) => new GeoPoint(lat, lng),
-    arrayUnion: (elements) => arrayUnion(...elements),
-    arrayRemove: (elements) => arrayRemove(...elements),
-    serverTimestamp: () => serverTimestamp(),
-  };
-}
+const makers = (db: Firestore) =>
+  sdkValueMakers(db, { doc, GeoPoint, arrayUnion, arrayRemove, serverTimestamp });
 
 /** The full client's query for a description: filters, then orderings. */
 export function toSdkQuery(db: Firestore, desc: QueryDescription): Query {
