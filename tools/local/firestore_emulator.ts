@@ -12,7 +12,7 @@ import path from 'node:path';
 import { LOCAL_HOST } from '../../local-backend/ports';
 import { offlineEnv } from './env';
 import { clearLeftovers, forgetGroup, recordGroup } from './leftovers';
-import { waitForHttp } from './wait';
+import { isPortBusy, waitForHttp } from './wait';
 
 const LAUNCHER = path.join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
 // Debian's google-cloud-cli package puts the SDK here; asking gcloud takes a second or two.
@@ -260,10 +260,26 @@ async function launch(
     if (exited) return;
     if (ready && opts.dataDir) await save(opts.dataDir);
     const gone = new Promise<void>((r) => child.once('exit', () => r()));
+    const group = child.pid;
     killGroup('SIGTERM');
     const timer = setTimeout(() => killGroup('SIGKILL'), 5000);
     await gone;
     clearTimeout(timer);
+    // The launcher, a shell script, goes at once; its Java process keeps answering on the port
+    // while it shuts down, and a start meanwhile would take it for its own.
+    const since = Date.now();
+    while (await isPortBusy(LOCAL_HOST, opts.port)) {
+      const waited = Date.now() - since;
+      if (waited > 10_000) break;
+      if (waited > 5000 && group !== undefined) {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          /* gone meanwhile */
+        }
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
   };
   try {
     await Promise.race([

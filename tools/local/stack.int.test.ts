@@ -394,6 +394,9 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
     } finally {
       await stack.stop();
     }
+    // Stopped means gone: the emulator's Java process outlives its launcher for a moment, and a
+    // start that found it answering would take it for its own.
+    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
 
     // The next start begins from the documents saved on the stop.
     const dataDir = path.join(dir, 'firestore-emulator-data');
@@ -410,6 +413,7 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
     } finally {
       await again.stop();
     }
+    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
 
     // Saved documents it cannot start from are kept aside, and it starts without them.
     const current = fs.realpathSync(path.join(dataDir, 'current'));
