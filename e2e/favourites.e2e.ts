@@ -95,7 +95,9 @@ test('favourites: the star and the row menu add them, the home list shows them f
   await favouritesShown(page, [second]);
   expect(await headings(page)).toEqual(['Favourites', 'All channels']);
 
-  // The menu of a row of the whole list: added after the first, so shown after it.
+  // The menu of a row of the whole list: added after the first, so shown after it. Pressed once
+  // the page is back in place, as a viewer would: mid-slide the row is not under the pointer.
+  await still(page);
   await longPress(page, button(page, first).last());
   const entry = visible(page, 'channel-menu-favourite');
   await entry.waitFor({ timeout: 10_000 });
@@ -115,6 +117,7 @@ test('favourites: the star and the row menu add them, the home list shows them f
   await favouritesShown(page, [second, first]);
 
   // Removed from the favourite row's own menu.
+  await still(page);
   await longPress(page, button(page, second).first());
   expect(await visible(page, 'channel-menu-favourite').getAttribute('aria-label')).toBe(
     'Remove from favourites',
