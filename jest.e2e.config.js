@@ -4,6 +4,8 @@ module.exports = {
   testEnvironment: 'node',
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.ts'],
+  // The journeys of the emulators' build run on a stack of their own (tools/test/run_e2e.ts).
+  testPathIgnorePatterns: process.env.VELMORA_E2E_EMULATORS ? [] : ['/e2e/emulators/'],
   transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 90_000,

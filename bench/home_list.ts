@@ -10,6 +10,9 @@
  *  (c) scrolling the list to its end: long tasks (over 50 ms, frames the browser could not
  *      draw) counted while it scrolls;
  *  (d) the longest task while the rest of the list arrives after its first screenful.
+ * Then the same 10 000 with 200 favourites on the user's document (spread through the list, so
+ * each is found in it) against none, in the same runs: (a) to (d), and (e) the whole list shown,
+ * favourites included, from the home screen's first frame.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,13 +20,15 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
-import { launchBrowser, webUrl } from '../e2e/browser';
+import { launchBrowser, signedInUid, webUrl } from '../e2e/browser';
 import { startStack } from '../tools/local/stack';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const LARGE = 10_000;
 const SMALL = 100;
 const ROW_HEIGHT = 80;
+const FAVOURITES = 200;
+const benchChannel = (i: number) => `bench-${String(i).padStart(5, '0')}`;
 
 const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -43,7 +48,7 @@ async function loadCatalogue(demoIds: string[]): Promise<void> {
   for (let i = 0; i < LARGE; i++) {
     writes.push({
       update: {
-        name: `${DOCUMENTS}/channels/bench-${String(i).padStart(5, '0')}`,
+        name: `${DOCUMENTS}/channels/${benchChannel(i)}`,
         fields: {
           name: { stringValue: `Chaîne ${i + 1}` },
           isEnabled: { booleanValue: true },
@@ -57,6 +62,23 @@ async function loadCatalogue(demoIds: string[]): Promise<void> {
     });
   }
   for (let i = 0; i < writes.length; i += 500) await commit(writes.slice(i, i + 500));
+}
+
+/** The user's favourites: `count` channels spread evenly through the list, or none. */
+async function setFavourites(uid: string, count: number): Promise<void> {
+  const step = Math.floor(LARGE / Math.max(count, 1));
+  const values = Array.from({ length: count }, (_, i) => ({
+    referenceValue: `${DOCUMENTS}/channels/${benchChannel(LARGE - 1 - i * step)}`,
+  }));
+  await commit([
+    {
+      update: {
+        name: `${DOCUMENTS}/users/${uid}`,
+        fields: { favourites: { arrayValue: { values } } },
+      },
+      updateMask: { fieldPaths: ['favourites'] },
+    },
+  ]);
 }
 
 // Marks, from the first byte, when the home screen and its first row are first drawn.
@@ -84,6 +106,8 @@ interface Run {
   longestMs: number;
   /** The longest task between the first row and the whole list shown. */
   arrivalLongestMs: number;
+  /** From the home screen's first frame to the whole list, every row in place. */
+  wholeFromHome: number;
   scrolledTo: number;
 }
 
@@ -120,14 +144,16 @@ async function oneRun(context: BrowserContext, rows: number): Promise<Run> {
       })
     ).jsonValue()) as { home: number; row: number };
     // The whole list has come when the list is as tall as all its rows.
-    await page.waitForFunction(
-      `(() => {
+    const whole = (await (
+      await page.waitForFunction(
+        `(() => {
         const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.getClientRects().length > 0);
-        return list && list.scrollHeight >= ${rows * ROW_HEIGHT};
+        return list && list.scrollHeight >= ${rows * ROW_HEIGHT} && performance.now();
       })()`,
-      null,
-      { timeout: 60_000 },
-    );
+        null,
+        { timeout: 60_000 },
+      )
+    ).jsonValue()) as number;
     await page.waitForTimeout(300);
     const arrival = ((await page.evaluate('window.__longTasks')) as [number, number][]).filter(
       ([start]) => start >= marks.row,
@@ -144,12 +170,15 @@ async function oneRun(context: BrowserContext, rows: number): Promise<Run> {
       longTasks: tasks.length,
       longestMs: tasks.reduce((m, [, d]) => Math.max(m, d), 0),
       arrivalLongestMs: arrival.reduce((m, [, d]) => Math.max(m, d), 0),
+      wholeFromHome: whole - marks.home,
       scrolledTo,
     };
   } finally {
     await page.close();
   }
 }
+
+type Kind = 'small' | 'large' | 'favourites';
 
 export async function benchHomeList(): Promise<void> {
   process.env.VELMORA_PORTS = 'test';
@@ -177,21 +206,26 @@ export async function benchHomeList(): Promise<void> {
     const first = await context.newPage();
     await first.goto(webUrl('/'));
     await first.locator('[data-testid="tab-HomePage"]').first().waitFor({ timeout: 60_000 });
+    const uid = await signedInUid(first);
+    if (!uid) throw new Error('the bench browser did not sign in');
     await first.close();
 
-    const runs: Record<'small' | 'large', Run[]> = { small: [], large: [] };
+    const runs: Record<Kind, Run[]> = { small: [], large: [], favourites: [] };
     for (let i = 0; i < RUNS + 1; i++) {
-      for (const [kind, release, rows] of [
-        ['small', 1, SMALL],
-        ['large', 20, LARGE],
+      for (const [kind, release, rows, favourites] of [
+        ['small', 1, SMALL, 0],
+        ['large', 20, LARGE, 0],
+        // Two headings and the favourites' own rows above the whole list.
+        ['favourites', 20, LARGE + FAVOURITES, FAVOURITES],
       ] as const) {
         setRelease(release);
+        await setFavourites(uid, favourites);
         const run = await oneRun(context, rows);
         // The first round warms the browser's caches; it is not counted.
         if (i > 0) runs[kind].push(run);
       }
     }
-    const fig = (pick: (r: Run) => number, kind: 'small' | 'large') => median(runs[kind].map(pick));
+    const fig = (pick: (r: Run) => number, kind: Kind) => median(runs[kind].map(pick));
     const line = (label: string, pick: (r: Run) => number, unit: string, goal: string) => {
       const [s, l] = [fig(pick, 'small'), fig(pick, 'large')];
       console.log(
@@ -210,14 +244,43 @@ export async function benchHomeList(): Promise<void> {
     console.log(
       `  (b) JS heap with the list shown: ${fig((r) => r.heapMb, 'large').toFixed(1)} MB at ${LARGE}; ${fig((r) => r.heapMb, 'small').toFixed(1)} MB at ${SMALL}; growth ${heapGrowth.toFixed(1)} MB (goal <= 20 MB)`,
     );
-    const total = (kind: 'small' | 'large') => runs[kind].reduce((n, r) => n + r.longTasks, 0);
-    const longest = (kind: 'small' | 'large') =>
-      runs[kind].reduce((m, r) => Math.max(m, r.longestMs), 0);
+    const total = (kind: Kind) => runs[kind].reduce((n, r) => n + r.longTasks, 0);
+    const longest = (kind: Kind) => runs[kind].reduce((m, r) => Math.max(m, r.longestMs), 0);
     console.log(
       `  (c) scrolling to the end: ${total('large')} long task(s) over ${RUNS} scrolls of ${LARGE} rows (longest ${longest('large').toFixed(0)} ms); ${total('small')} over ${RUNS} scrolls of ${SMALL} (goal 0)`,
     );
     console.log(
       `  (d) while the rest of the list arrives after its first rows: longest task ${fig((r) => r.arrivalLongestMs, 'large').toFixed(0)} ms at ${LARGE}; ${fig((r) => r.arrivalLongestMs, 'small').toFixed(0)} ms at ${SMALL}`,
+    );
+
+    // The first draw is also set beside the 100 channels' (the catalogue-scale ratio).
+    const pair = (label: string, pick: (r: Run) => number, unit: string, againstSmall: boolean) => {
+      const [f, l, s] = [fig(pick, 'favourites'), fig(pick, 'large'), fig(pick, 'small')];
+      const small = againstSmall ? `; against ${SMALL} channels ${(f / s).toFixed(2)}` : '';
+      console.log(
+        `  ${label}: ${f.toFixed(1)} ${unit} with ${FAVOURITES} favourites; ${l.toFixed(1)} ${unit} without; ratio ${(f / l).toFixed(2)} (goal <= 1.5)${small}`,
+      );
+    };
+    console.log(
+      `home list with ${FAVOURITES} favourites (median of ${RUNS} starts each, ${LARGE} channels with ${FAVOURITES} favourites against none)`,
+    );
+    pair('(a) first row after the home screen’s first frame', (r) => r.fromHome, 'ms', true);
+    pair('    first row from navigation start', (r) => r.fromStart, 'ms', true);
+    const favHeap = fig((r) => r.heapMb, 'favourites');
+    console.log(
+      `  (b) JS heap with the list shown: ${favHeap.toFixed(1)} MB with ${FAVOURITES} favourites; ${fig((r) => r.heapMb, 'large').toFixed(1)} MB without; growth ${(favHeap - fig((r) => r.heapMb, 'large')).toFixed(1)} MB (goal <= 20 MB); ${(favHeap - fig((r) => r.heapMb, 'small')).toFixed(1)} MB over ${SMALL} channels`,
+    );
+    console.log(
+      `  (c) scrolling to the end: ${total('favourites')} long task(s) over ${RUNS} scrolls with ${FAVOURITES} favourites (longest ${longest('favourites').toFixed(0)} ms); ${total('large')} without (goal 0)`,
+    );
+    console.log(
+      `  (d) while the rest of the list arrives: longest task ${fig((r) => r.arrivalLongestMs, 'favourites').toFixed(0)} ms with ${FAVOURITES} favourites; ${fig((r) => r.arrivalLongestMs, 'large').toFixed(0)} ms without`,
+    );
+    pair(
+      '(e) the whole list, favourites included, after the first frame',
+      (r) => r.wholeFromHome,
+      'ms',
+      false,
     );
   } finally {
     await browser.close();

@@ -11,13 +11,15 @@ import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
+  READ_UID,
   screenshot,
   shell,
   sharedBrowser,
   visible,
+  waitUntil,
   webUrl,
 } from './browser';
-import { READ_UID, loggedEvents, sendOrder, waitFor } from './event_log';
+import { loggedEvents, sendOrder } from './event_log';
 import { AD_SWITCHES, pictureStats, playedPast } from './playback_page';
 
 const browser = sharedBrowser();
@@ -95,7 +97,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
   const expected = hits.filter((h) => h.isEnabled === true).map((h) => h.name);
   expect(expected.length).toBeGreaterThan(1);
   // The list draws its rows in batches: wait until it has drawn them all.
-  const shown = await waitFor('every row', async () => {
+  const shown = await waitUntil('every row', async () => {
     const names = await texts(page, 'channel-name');
     return names.length >= expected.length ? names : undefined;
   });
@@ -160,7 +162,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
     'OpenStream_navigate_to',
     'screen_view VideoPlayer',
   ];
-  const logged = await waitFor('the journey in the event log', async () => {
+  const logged = await waitUntil('the journey in the event log', async () => {
     const events = await loggedEvents(uid, sent);
     const from = events.indexOf('screen_view ThemesPage');
     const to = events.indexOf('screen_view VideoPlayer');
@@ -209,7 +211,7 @@ test('home → a channel → a stream: the video plays under its name, every ad 
   await visible(page, 'weft-ad-banner-placeholder').waitFor();
   await screenshot(page, 'browse-home-stream-plays');
 
-  const logged = await waitFor('the tap in the event log', async () => {
+  const logged = await waitUntil('the tap in the event log', async () => {
     const events = await loggedEvents(uid, sent);
     const from = events.indexOf('screen_view ChannelDetailPage');
     const to = events.indexOf('screen_view VideoPlayer');
@@ -268,7 +270,8 @@ test('a channel deleted while it is shown leaves the screen as it was, and usabl
           name: text('Canal Éphémère'),
           isEnabled: { booleanValue: true },
           order: { integerValue: '999' },
-          availableFromAppRelease: { integerValue: '1' },
+          // A release no run lists: journeys beside this one check their home lists meanwhile.
+          availableFromAppRelease: { integerValue: '999999' },
         },
       },
     },

@@ -84,6 +84,18 @@ export async function openSignedIn(browser: Browser): Promise<PageWatch> {
   return watch;
 }
 
+/** The signed-in user's id, from the sign-in client's own store in the browser; null when none. */
+export function signedInUid(page: Page): Promise<string | null> {
+  return page.evaluate(`new Promise((resolve) => {
+    const open = indexedDB.open('firebaseLocalStorageDb');
+    open.onerror = () => resolve(null);
+    open.onsuccess = () => {
+      const all = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+      all.onsuccess = () => resolve(all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'))?.value.uid ?? null);
+    };
+  })`) as Promise<string | null>;
+}
+
 /** One browser for a file's journeys: opened before the first, closed after the last. */
 export function sharedBrowser(): () => Browser {
   let browser: Browser | undefined;
@@ -98,3 +110,38 @@ export function sharedBrowser(): () => Browser {
     return browser;
   };
 }
+
+/** Polls `probe` until it gives a value; fails naming `what` after `timeoutMs`. */
+export async function waitUntil<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * The signed-in user's uid as the sign-in client keeps it in the browser, or null. Plain
+ * JavaScript, evaluated in the page: the test transform must not touch code that runs there.
+ */
+export const READ_UID = `new Promise((resolve) => {
+  const open = indexedDB.open('firebaseLocalStorageDb');
+  open.onerror = () => resolve(null);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('firebaseLocalStorage')) { db.close(); resolve(null); return; }
+    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+    all.onerror = () => { db.close(); resolve(null); };
+    all.onsuccess = () => {
+      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
+      db.close();
+      resolve(entry ? entry.value.uid : null);
+    };
+  };
+})`;

@@ -1,6 +1,6 @@
 /**
  * The analytics events a journey's page logged, read back from the local event log in the order
- * they were logged, and the signed-in user they belong to.
+ * they were logged.
  */
 import type { Page } from 'playwright-core';
 
@@ -39,30 +39,4 @@ export async function loggedEvents(uid: string, sent: string[]): Promise<string[
     .map(({ e }) =>
       e.name === 'screen_view' ? `screen_view ${String(e.params.screen_name)}` : e.name,
     );
-}
-
-// The signed-in user as the sign-in client keeps it in the browser (plain JavaScript).
-export const READ_UID = `new Promise((resolve) => {
-  const open = indexedDB.open('firebaseLocalStorageDb');
-  open.onerror = () => resolve(null);
-  open.onsuccess = () => {
-    const db = open.result;
-    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-    all.onsuccess = () => {
-      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
-      db.close();
-      resolve(entry ? entry.value.uid : null);
-    };
-  };
-})`;
-
-export /** Polls `probe` until it gives a value. */
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }

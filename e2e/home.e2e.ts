@@ -3,8 +3,6 @@
  * order, search, the settings and what they change, dark mode, and what one visit tells the
  * analytics log.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { localUrl } from '../local-backend/ports';
@@ -17,33 +15,10 @@ import {
   visible,
   webUrl,
 } from './browser';
+import { demoChannels, homeList } from './demo';
 import { startWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
-
-interface DemoChannel {
-  id: string;
-  name: string;
-  isEnabled: boolean;
-  availableFromAppRelease: number;
-  order: number;
-}
-const demo = JSON.parse(
-  fs.readFileSync(path.resolve(__dirname, '../catalogue/demo.json'), 'utf8'),
-) as { channels: DemoChannel[] };
-
-/** The home list's query by hand: enabled, up to the release, newest release first, then order. */
-function homeList(release: number): string[] {
-  return demo.channels
-    .filter((c) => c.isEnabled && c.availableFromAppRelease <= release)
-    .sort(
-      (a, b) =>
-        b.availableFromAppRelease - a.availableFromAppRelease ||
-        a.order - b.order ||
-        (a.id < b.id ? -1 : 1),
-    )
-    .map((c) => c.name);
-}
 
 const rows = (page: Page) => visible(page, 'channel-name');
 const names = (page: Page) => rows(page).allTextContents();
@@ -80,13 +55,13 @@ test('first start: the welcome texts, then the channels of this release in catal
   expect(shownFirst.length).toBeGreaterThan(3);
   expect(shownFirst).toEqual(expected.slice(0, shownFirst.length));
   // Disabled channels never show, whatever their release.
-  const disabled = demo.channels.filter((c) => !c.isEnabled).map((c) => c.name);
+  const disabled = demoChannels.filter((c) => !c.isEnabled).map((c) => c.name);
   expect(shownFirst.filter((n) => disabled.includes(n))).toEqual([]);
   await still(page);
   await screenshot(page, 'home-first-start-list');
 
   const lowered = 18;
-  const newest = demo.channels
+  const newest = demoChannels
     .filter(
       (c) =>
         c.isEnabled && c.availableFromAppRelease > lowered && c.availableFromAppRelease <= release,
@@ -131,7 +106,9 @@ test('search: a name without its accents or with a letter wrong finds it; nonsen
 
   await byLabel(page, 'Cancel search').click();
   await waitForNames(page, list[0]);
-  expect(await names(page)).toEqual(list.slice(0, (await names(page)).length));
+  // Read once: the list draws its rows in batches, so a second read may hold more.
+  const back = await names(page);
+  expect(back).toEqual(list.slice(0, back.length));
   // The field is cleared after the cancel's pause.
   await page.waitForFunction(
     `document.querySelector('[aria-label="Search channels"]')?.value === ''`,

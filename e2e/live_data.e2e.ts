@@ -2,62 +2,29 @@
  * Journeys where the data behind the app changes: a catalogue edit reaching an open list, a
  * remote value changed between two starts, and the sign-in events in the analytics log.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
+  READ_UID,
   screenshot,
   shell,
   visible,
+  waitUntil,
   webUrl,
   sharedBrowser,
 } from './browser';
+import { demoChannels, homeList } from './demo';
 import { startWithRemoteValues } from './remote_values';
 
 const browser = sharedBrowser();
 
 const channelNames = (page: Page) => visible(page, 'channel-name');
 
-async function waitUntil<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 15_000) {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The catalogue the stack was started with, and the local database as its admin
-
-interface DemoChannel {
-  id: string;
-  name: string;
-  isEnabled: boolean;
-  availableFromAppRelease: number;
-  order: number;
-}
-const demo = JSON.parse(
-  fs.readFileSync(path.resolve(__dirname, '../catalogue/demo.json'), 'utf8'),
-) as { channels: DemoChannel[] };
-
-/** The home list's query by hand: enabled, up to the release, newest release first, then order. */
-function homeList(release: number): string[] {
-  return demo.channels
-    .filter((c) => c.isEnabled && c.availableFromAppRelease <= release)
-    .sort(
-      (a, b) =>
-        b.availableFromAppRelease - a.availableFromAppRelease ||
-        a.order - b.order ||
-        (a.id < b.id ? -1 : 1),
-    )
-    .map((c) => c.name);
-}
 
 const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
 
@@ -90,7 +57,7 @@ test('a channel renamed in the database shows its new name in the open home list
   const { page, errors } = await openSignedIn(browser());
   await channelNames(page).first().waitFor({ timeout: 30_000 });
   const before = await channelNames(page).allTextContents();
-  const target = demo.channels.find((c) => c.name === before[0]);
+  const target = demoChannels.find((c) => c.name === before[0]);
   expect(target).toBeDefined();
   const renamed = `${target!.name} (renamed live)`;
 
@@ -147,24 +114,6 @@ interface SentEvent {
   name: string;
   params: Record<string, string | number>;
 }
-
-// The signed-in user as the sign-in client keeps it in the browser. Plain JavaScript: the test
-// transform must not touch code that runs in the page.
-const READ_UID = `new Promise((resolve) => {
-  const open = indexedDB.open('firebaseLocalStorageDb');
-  open.onerror = () => resolve(null);
-  open.onsuccess = () => {
-    const db = open.result;
-    if (!db.objectStoreNames.contains('firebaseLocalStorage')) { db.close(); resolve(null); return; }
-    const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-    all.onerror = () => { db.close(); resolve(null); };
-    all.onsuccess = () => {
-      const entry = all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'));
-      db.close();
-      resolve(entry ? entry.value.uid : null);
-    };
-  };
-})`;
 
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 

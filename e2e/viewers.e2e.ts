@@ -6,8 +6,17 @@
  */
 import type { Page } from 'playwright-core';
 
-import { openPage, screenshot, sharedBrowser, shell, visible, webUrl } from './browser';
-import { READ_UID, loggedEvents, sendOrder, waitFor } from './event_log';
+import {
+  READ_UID,
+  openPage,
+  screenshot,
+  sharedBrowser,
+  shell,
+  visible,
+  waitUntil,
+  webUrl,
+} from './browser';
+import { loggedEvents, sendOrder } from './event_log';
 import {
   STREAMS,
   WITHOUT_NATIVE_HLS,
@@ -254,7 +263,7 @@ describe('OpenStream, opened by its address', () => {
     await page.waitForFunction(`document.querySelectorAll('video').length === 0`);
     expect(await livePlayers(page)).toBe(0);
 
-    const logged = await waitFor('the screen in the event log', async () => {
+    const logged = await waitUntil('the screen in the event log', async () => {
       const events = await loggedEvents(uid, sent);
       const from = events.indexOf('screen_view OpenStream');
       const to = events.indexOf('screen_view VideoPlayer');

@@ -39,6 +39,18 @@ describe('build settings', () => {
     });
   });
 
+  test('an emulators build: the local project and addresses, and the Firestore emulator', () => {
+    const s = parseBuildSettings({ backend: 'emulators', localFirestoreEmulatorPort: '7424' });
+    expect(s.backend).toBe('emulators');
+    expect(s.firebase.projectId).toBe('demo-velmora');
+    expect(s.local.authUrl).toBe('http://127.0.0.1:9099');
+    expect(s.local.firestoreEmulator).toEqual({ host: '127.0.0.1', port: 7424 });
+    expect(parseBuildSettings({}).local.firestoreEmulator.port).toBe(7404);
+    expect(problems({ localFirestoreEmulatorPort: '8080' })).toEqual([
+      expect.stringMatching(/^EXPO_PUBLIC_VELMORA_FIRESTORE_EMULATOR_PORT: /),
+    ]);
+  });
+
   test('an empty variable counts as not set', () => {
     expect(parseBuildSettings({ backend: '', localFirestorePort: ' ' }).local.firestoreUrl).toBe(
       'http://127.0.0.1:7401',

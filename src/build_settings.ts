@@ -14,6 +14,7 @@ const raw = {
   localAuthPort: process.env.EXPO_PUBLIC_VELMORA_AUTH_PORT,
   localFunctionsPort: process.env.EXPO_PUBLIC_VELMORA_FUNCTIONS_PORT,
   localFirestorePort: process.env.EXPO_PUBLIC_VELMORA_FIRESTORE_PORT,
+  localFirestoreEmulatorPort: process.env.EXPO_PUBLIC_VELMORA_FIRESTORE_EMULATOR_PORT,
   localSearchPort: process.env.EXPO_PUBLIC_VELMORA_SEARCH_PORT,
   localFilesPort: process.env.EXPO_PUBLIC_VELMORA_FILES_PORT,
   searchAppId: process.env.EXPO_PUBLIC_SEARCH_APP_ID,
@@ -44,6 +45,7 @@ export const LOCAL_DEFAULTS = {
   authPort: 9099,
   functionsPort: 5001,
   firestorePort: 7401,
+  firestoreEmulatorPort: 7404,
   searchPort: 7402,
   filesPort: 7403,
   searchAppId: 'VELMORALOCAL',
@@ -90,7 +92,10 @@ export const PLACEHOLDER_LINK_HOST = 'velmora.example';
 const RULES: {
   [K in Exclude<keyof RawBuildSettings, AdUnitKey>]-?: { check: Check; fallback?: string };
 } = {
-  backend: { check: regex(/^(local|cloud)$/, 'either "local" or "cloud"'), fallback: 'local' },
+  backend: {
+    check: regex(/^(local|cloud|emulators)$/, '"local", "cloud" or "emulators"'),
+    fallback: 'local',
+  },
   // The web app's configuration, as the Firebase console shows it (Project settings, Your apps).
   firebaseApiKey: {
     check: regex(
@@ -115,6 +120,10 @@ const RULES: {
   localAuthPort: { check: port, fallback: String(LOCAL_DEFAULTS.authPort) },
   localFunctionsPort: { check: port, fallback: String(LOCAL_DEFAULTS.functionsPort) },
   localFirestorePort: { check: port, fallback: String(LOCAL_DEFAULTS.firestorePort) },
+  localFirestoreEmulatorPort: {
+    check: port,
+    fallback: String(LOCAL_DEFAULTS.firestoreEmulatorPort),
+  },
   localSearchPort: { check: port, fallback: String(LOCAL_DEFAULTS.searchPort) },
   localFilesPort: { check: port, fallback: String(LOCAL_DEFAULTS.filesPort) },
   searchAppId: {
@@ -148,16 +157,26 @@ export interface FirebaseWebConfig {
   measurementId?: string;
 }
 
+/**
+ * Where the build's services are: the embedded local backend (its own Firestore service, read
+ * with the lite client), the cloud project, or the emulators (the cloud clients — the full
+ * Firestore client with its live listeners — against the real Firestore emulator, beside the
+ * local backend's other pieces).
+ */
+export type BackendKind = 'local' | 'cloud' | 'emulators';
+
 export interface BuildSettings {
-  backend: 'local' | 'cloud';
+  backend: BackendKind;
   firebase: FirebaseWebConfig;
-  /** Addresses of the embedded local backend; only used when `backend` is "local". */
+  /** Addresses of the embedded local backend; unused when `backend` is "cloud". */
   local: {
     host: string;
     authUrl: string;
     functionsHost: string;
     functionsPort: number;
     firestoreUrl: string;
+    /** The real Firestore emulator, for "emulators" builds. */
+    firestoreEmulator: { host: string; port: number };
     searchUrl: string;
     filesUrl: string;
   };
@@ -269,11 +288,11 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
   // Every key with a fallback now holds a text; the others are read with `??` below.
   const s = values as Record<keyof typeof RULES, string>;
   const unit = (key: AdUnitKey) => adUnitSetting(key, input[key]);
-  const local = s.backend === 'local';
+  const onThisMachine = s.backend !== 'cloud';
   const url = (p: string) => `http://${s.localHost}:${p}`;
   return {
-    backend: s.backend as 'local' | 'cloud',
-    firebase: local
+    backend: s.backend as BackendKind,
+    firebase: onThisMachine
       ? {
           apiKey: 'local-api-key',
           authDomain: `${s.localHost}`,
@@ -295,6 +314,7 @@ export function parseBuildSettings(input: RawBuildSettings): BuildSettings {
       functionsHost: s.localHost,
       functionsPort: Number(s.localFunctionsPort),
       firestoreUrl: url(s.localFirestorePort),
+      firestoreEmulator: { host: s.localHost, port: Number(s.localFirestoreEmulatorPort) },
       searchUrl: url(s.localSearchPort),
       filesUrl: url(s.localFilesPort),
     },

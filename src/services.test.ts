@@ -1,7 +1,7 @@
 import type { Services } from '@/services';
 
 /** `services()` of a fresh module state, built with `backend` and the other settings as given. */
-function servicesOf(backend: 'local' | 'cloud'): Services {
+function servicesOf(backend: 'local' | 'cloud' | 'emulators'): Services {
   jest.resetModules();
   jest.doMock('@/build_settings', () => {
     const actual = jest.requireActual('@/build_settings');
@@ -25,6 +25,49 @@ describe('the services of a build', () => {
     // The local adapter is the lite client already: it reads first rows itself.
     expect(s.firstRows).toBeUndefined();
     expect(s.relayedNotifications).toEqual(expect.any(Function));
+  });
+
+  it('emulators: the same local sign-in, functions, search and development pages as local', () => {
+    const local = servicesOf('local');
+    const emulators = servicesOf('emulators');
+    for (const s of [local, emulators]) {
+      expect(s.authEmulatorUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    }
+    expect([
+      emulators.authEmulatorUrl,
+      emulators.functionsEmulator,
+      emulators.searchHosts,
+      emulators.developmentPages,
+    ]).toEqual([local.authEmulatorUrl, local.functionsEmulator, local.searchHosts, true]);
+  });
+
+  it.each([
+    ['local', 'local_gateway', 'createLocalGateway'],
+    ['emulators', 'cloud_gateway', 'createCloudGateway'],
+    ['cloud', 'cloud_gateway', 'createCloudGateway'],
+  ] as const)('%s: its data adapter is the %s', async (backend, module, factory) => {
+    const s = servicesOf(backend);
+    const made: string[] = [];
+    const connected: unknown[] = [];
+    jest.doMock(`@/backend/gateway/${module}`, () => ({
+      [factory]: (db?: unknown) => {
+        made.push(factory);
+        return { db };
+      },
+      emulatorFirestore: (at: unknown) => {
+        connected.push(at);
+        return 'emulator db';
+      },
+    }));
+    const gateway = (await s.data()) as unknown as { db?: unknown };
+    expect(made).toEqual([factory]);
+    // Only the emulators' full client is pointed at the Firestore emulator.
+    if (backend === 'emulators') {
+      expect(connected).toEqual([{ host: '127.0.0.1', port: 7404 }]);
+      expect(gateway.db).toBe('emulator db');
+    } else {
+      expect(connected).toEqual([]);
+    }
   });
 
   it("cloud: the project's own services and no development pages", () => {

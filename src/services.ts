@@ -6,10 +6,11 @@ import { logLine } from '@/weft/log';
 import type { RemoteValuesStart } from '@/weft/remote_config';
 
 /**
- * Where each of the app's services lives in this build: the embedded local backend or the
- * cloud project. This is the one place that asks the build's "backend" setting; every service
- * takes what it is given here. Each kind's clients stay behind `import()`, so a build carries
- * only the ones it uses, and none of them in its first download.
+ * Where each of the app's services lives in this build: the embedded local backend, the cloud
+ * project, or the emulators (the cloud clients against the real Firestore emulator and the local
+ * backend's other pieces). This is the one place that asks the build's "backend" setting; every
+ * service takes what it is given here. Each kind's clients stay behind `import()`, so a build
+ * carries only the ones it uses, and none of them in its first download.
  */
 export interface Services {
   /** The data adapter: the lite client and the local change feed, or the full client. */
@@ -55,10 +56,11 @@ function loadedAtFirstEvent(load: () => Promise<Sender>): Sender {
   };
 }
 
-function localServices(): Services {
+/** The local backend's event log, remote values, search and sign-in; data as given. */
+function onThisMachine(data: Services['data']): Services {
   const { local } = buildSettings();
   return {
-    data: () => import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+    data,
     firstRows: undefined,
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
@@ -87,6 +89,19 @@ function localServices(): Services {
   };
 }
 
+const localServices = () =>
+  onThisMachine(() =>
+    import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+  );
+
+/** The full client, as cloud builds run it, on the real Firestore emulator. */
+const emulatorServices = () =>
+  onThisMachine(() =>
+    import('@/backend/gateway/cloud_gateway').then((m) =>
+      m.createCloudGateway(m.emulatorFirestore(buildSettings().local.firestoreEmulator)),
+    ),
+  );
+
 function cloudServices(): Services {
   return {
     data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
@@ -111,6 +126,8 @@ let chosen: Services | undefined;
 
 /** This build's services, chosen on first use. */
 export function services(): Services {
-  chosen ??= buildSettings().backend === 'local' ? localServices() : cloudServices();
+  chosen ??= { local: localServices, cloud: cloudServices, emulators: emulatorServices }[
+    buildSettings().backend
+  ]();
   return chosen;
 }

@@ -2,11 +2,32 @@
  * `npm start`: the whole app on this machine — the web build, the Auth and Functions emulators
  * (their accounts kept across restarts) and the local backend with the demo catalogue — on
  * 127.0.0.1, until Ctrl-C.
+ *
+ * `npm start -- --emulator` (or VELMORA_FIRESTORE=emulator): the app's cloud clients against the
+ * Cloud CLI's Firestore emulator instead of the project's own Firestore service.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PortBusyError, stateDirOf, startStack } from './local/stack';
+import { FirestoreEmulatorMissingError, stateDirOf, startStack } from './local/stack';
+
+/** Which database this start runs on; undefined (said why) when the command line is wrong. */
+function chosenFirestore(
+  argv: string[],
+  setting: string | undefined,
+): 'local' | 'emulator' | undefined {
+  const unknown = argv.filter((a) => a !== '--emulator');
+  if (unknown.length > 0) {
+    console.error(`npm start: unknown option ${unknown[0]} (the one option is --emulator)`);
+    return undefined;
+  }
+  if (argv.includes('--emulator')) return 'emulator';
+  const given = setting?.trim() ?? '';
+  if (given === '' || given === 'local') return 'local';
+  if (given === 'emulator') return 'emulator';
+  console.error(`VELMORA_FIRESTORE must be "local" or "emulator", got "${given}"`);
+  return undefined;
+}
 
 const LOCK = path.join(stateDirOf(), 'start.pid');
 
@@ -28,6 +49,8 @@ function runningInstance(): number | null {
 
 async function main() {
   const t0 = Date.now();
+  const firestore = chosenFirestore(process.argv.slice(2), process.env.VELMORA_FIRESTORE);
+  if (!firestore) process.exit(2);
   const other = runningInstance();
   if (other !== null) {
     console.log(`Velmora is already running (process ${other}); open the address it printed.`);
@@ -57,14 +80,19 @@ async function main() {
   process.on('SIGTERM', shutdown);
 
   try {
-    stack = await startStack({ web: true, emulators: true, keepEmulatorData: true });
+    stack = await startStack({ web: true, emulators: true, keepEmulatorData: true, firestore });
   } catch (e) {
     releaseLock();
-    console.error(e instanceof PortBusyError || e instanceof Error ? e.message : e);
+    if (e instanceof FirestoreEmulatorMissingError) {
+      console.error(`npm start in emulator mode: ${e.message}.`);
+    } else {
+      console.error(e instanceof Error ? e.message : e);
+    }
     process.exit(1);
   }
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
-  console.log(`\nVelmora is ready in ${secs} s: ${stack.webUrl}\nPress Ctrl-C to stop.`);
+  const on = firestore === 'emulator' ? ', on the Firestore emulator' : '';
+  console.log(`\nVelmora is ready in ${secs} s${on}: ${stack.webUrl}\nPress Ctrl-C to stop.`);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { distinctUntilChanged, of, switchMap, type Observable } from 'rxjs';
+import { distinctUntilChanged, Observable, of, shareReplay, switchMap } from 'rxjs';
 
 import { dataGateway, isRefusal } from '@/backend/data_gateway';
 import { watchRecord } from '@/backend/document_reads';
@@ -6,6 +6,7 @@ import type { DocumentReference } from '@/backend/schema/document_reference';
 import { MAX_FAVOURITES, UsersRecord } from '@/backend/schema/users_record';
 import { FieldTransform } from '@/backend/schema/util/firestore_values';
 import { logLine } from '@/weft/log';
+import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 
 export type AddFavouriteResult =
   /** It is now the last of the favourites. */
@@ -46,6 +47,30 @@ export function followFavourites(
     ),
     distinctUntilChanged(samePaths),
   );
+}
+
+/** The id of the app's signed-in user ("" while nobody is), now and after every change. */
+export function signedInUid(): string {
+  return AppStateNotifier.instance.user?.uid ?? '';
+}
+
+const signedInUids = () =>
+  new Observable<string>((subscriber) => {
+    const notifier = AppStateNotifier.instance;
+    subscriber.next(signedInUid());
+    return notifier.addListener(() => subscriber.next(signedInUid()));
+  });
+
+let shared: Observable<readonly DocumentReference[]> | undefined;
+
+/**
+ * The favourite channels of the app's signed-in user, in the order they were added, live; none
+ * while nobody is signed in. Shared by every screen that follows it, and a screen that comes
+ * later gets the current list at once.
+ */
+export function favouritesStream(): Observable<readonly DocumentReference[]> {
+  shared ??= followFavourites(signedInUids()).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+  return shared;
 }
 
 async function favouritesOf(uid: string): Promise<readonly DocumentReference[]> {

@@ -34,7 +34,9 @@ function renderChannel({
 }: { channelRef?: DocumentReference | null; language?: Language } = {}) {
   const doc = new Subject<ChannelsRecord>();
   const list = new Subject<StreamsRecord[]>();
+  const favourites = new Subject<readonly DocumentReference[]>();
   const trace: string[] = [];
+  let saved: (done: boolean) => void = () => undefined;
   let closeAd: () => void = () => undefined;
   const sources: ChannelDetailPageSources = {
     channel: jest.fn(() => doc),
@@ -45,6 +47,14 @@ function renderChannel({
     },
     openStream: jest.fn(async (s: StreamsRecord) => void trace.push(`open ${s.reference.path}`)),
     pop: () => void trace.push('pop'),
+    favourites: () => favourites,
+    setFavourite: jest.fn(
+      (ref: DocumentReference, favourite: boolean) =>
+        new Promise<boolean>((resolve) => {
+          trace.push(`${favourite ? 'add' : 'remove'} ${ref.path}`);
+          saved = resolve;
+        }),
+    ),
   };
   let model: ChannelDetailPageModel | undefined;
   const view = renderApp(
@@ -53,7 +63,17 @@ function renderChannel({
     />,
     { language },
   );
-  return { doc, list, sources, trace, view, model: () => model!, closeAd: () => closeAd() };
+  return {
+    doc,
+    list,
+    favourites,
+    sources,
+    trace,
+    view,
+    model: () => model!,
+    closeAd: () => closeAd(),
+    saved: (done: boolean) => act(async () => saved(done)),
+  };
 }
 
 const streamNames = () => screen.queryAllByTestId('stream-name').map((e) => e.props.children);
@@ -189,11 +209,68 @@ describe('ChannelDetailPage', () => {
     expect(sources.streams).not.toHaveBeenCalled();
   });
 
-  test('leaving ends the document read and the stream query', () => {
-    const { doc, list, view, model } = renderChannel();
+  test('leaving ends the document read, the stream query and the favourites', () => {
+    const { doc, list, favourites, view, model } = renderChannel();
     act(() => doc.next(channel({ name: 'Hexa 1' })));
     view.unmount();
-    expect([doc.observed, list.observed]).toEqual([false, false]);
+    expect([doc.observed, list.observed, favourites.observed]).toEqual([false, false, false]);
     expect(model().pageFocusNode.isDisposed).toBe(true);
+  });
+
+  describe('the star', () => {
+    const star = () => screen.queryByTestId('favourite-star');
+    const starLabel = () => star()?.props.accessibilityLabel;
+    const other = docRef('channels', 'other');
+
+    test('shows once the favourites are read, and follows them live', () => {
+      const { doc, favourites } = renderChannel();
+      act(() => doc.next(channel({ name: 'Hexa 1' })));
+      expect(star()).toBeNull();
+      act(() => favourites.next([other]));
+      expect(starLabel()).toBe('Add to favourites');
+      act(() => favourites.next([other, HEXA]));
+      expect(starLabel()).toBe('Remove from favourites');
+      act(() => favourites.next([]));
+      expect(starLabel()).toBe('Add to favourites');
+    });
+
+    test('a tap logs, changes at once and stays so until the live list agrees', async () => {
+      const { doc, favourites, trace, saved } = renderChannel();
+      act(() => doc.next(channel({ name: 'Hexa 1' })));
+      act(() => favourites.next([]));
+      fireEvent.press(star()!);
+      expect(events.slice(1)).toEqual([
+        'CHANNEL_DETAIL_star_border_ICN_ON_TAP',
+        'IconButton_backend_call',
+      ]);
+      expect(trace).toEqual(['add channels/hexa-1']);
+      expect(starLabel()).toBe('Remove from favourites');
+      // A second tap while the first is on its way does nothing.
+      fireEvent.press(star()!);
+      expect(trace).toHaveLength(1);
+      await saved(true);
+      // Written, but the list has not said so yet: no flicker back.
+      expect(starLabel()).toBe('Remove from favourites');
+      act(() => favourites.next([HEXA]));
+      expect(starLabel()).toBe('Remove from favourites');
+
+      events = [];
+      fireEvent.press(star()!);
+      expect(events).toEqual(['CHANNEL_DETAIL_star_ICN_ON_TAP', 'IconButton_backend_call']);
+      expect(trace.at(-1)).toBe('remove channels/hexa-1');
+      await saved(true);
+      act(() => favourites.next([]));
+      expect(starLabel()).toBe('Add to favourites');
+    });
+
+    test('a change that fails puts the star back', async () => {
+      const { doc, favourites, saved } = renderChannel();
+      act(() => doc.next(channel({ name: 'Hexa 1' })));
+      act(() => favourites.next([]));
+      fireEvent.press(star()!);
+      expect(starLabel()).toBe('Remove from favourites');
+      await saved(false);
+      expect(starLabel()).toBe('Add to favourites');
+    });
   });
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
 import { EmptyStreamListWidget } from '@/components/empty_stream_list';
+import { WeftIconButton } from '@/weft/buttons';
 import { MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import { WeftNetworkImage } from '@/weft/network_image';
@@ -71,7 +72,14 @@ export function ChannelDetailPage({
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
         data={streams ?? []}
         keyExtractor={(row) => row.key}
-        ListHeaderComponent={<ChannelHeading channel={channel} theme={theme} />}
+        ListHeaderComponent={
+          <ChannelHeading
+            channel={channel}
+            theme={theme}
+            favourite={model.isFavourite}
+            onStar={() => model.onStar()}
+          />
+        }
         ListEmptyComponent={
           streams === undefined ? (
             <WeftProgressIndicator testID="streams-loading" />
@@ -85,7 +93,49 @@ export function ChannelDetailPage({
   );
 }
 
-function ChannelHeading({ channel, theme }: { channel: ChannelHeader; theme: WeftTheme }) {
+function StarGlyph({ size, color }: { size: number; color: string }) {
+  return <MaterialIcon name="star" size={size} color={color} />;
+}
+
+function StarBorderGlyph({ size, color }: { size: number; color: string }) {
+  return <MaterialIcon name="star-border" size={size} color={color} />;
+}
+
+/** The channel made a favourite, or no longer one; shown once the favourites have been read. */
+function FavouriteStar({
+  favourite,
+  theme,
+  onStar,
+}: {
+  favourite: boolean | undefined;
+  theme: WeftTheme;
+  onStar: () => unknown;
+}) {
+  const t = useLocalizations();
+  if (favourite === undefined) return <View style={styles.star} />;
+  return (
+    <WeftIconButton
+      testID="favourite-star"
+      accessibilityLabel={t.getText(favourite ? 'fvrem2xk' : 'fvadd7qe')}
+      icon={{ glyph: favourite ? StarGlyph : StarBorderGlyph, size: 32, color: theme.primary }}
+      borderRadius={24}
+      buttonSize={48}
+      onPressed={onStar}
+    />
+  );
+}
+
+function ChannelHeading({
+  channel,
+  theme,
+  favourite,
+  onStar,
+}: {
+  channel: ChannelHeader;
+  theme: WeftTheme;
+  favourite: boolean | undefined;
+  onStar: () => unknown;
+}) {
   const t = useLocalizations();
   const headline = override(theme.headlineMedium, {
     fontFamily: 'Montserrat',
@@ -104,6 +154,7 @@ function ChannelHeading({ channel, theme }: { channel: ChannelHeader; theme: Wef
         <Text testID="channel-name" style={[headline, styles.channelName]}>
           {channel.name}
         </Text>
+        <FavouriteStar favourite={favourite} theme={theme} onStar={onStar} />
       </View>
       <Text accessibilityRole="header" style={[headline, styles.heading]}>
         {t.getText('l9ts6u7r')}
@@ -152,6 +203,7 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   logo: { width: 60, height: 60, borderRadius: 10 },
+  star: { width: 48, height: 48 },
   channelName: { flex: 1, textAlign: 'center' },
   heading: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   streamRow: {

@@ -1,8 +1,10 @@
 import type { Observable } from 'rxjs';
 
+import { setFavourite } from '@/actions/favourite_actions';
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { openStream } from '@/actions/open_stream';
 import { channelStreamsQuery, queryStreamsRecord } from '@/backend/backend';
+import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
@@ -21,6 +23,10 @@ export interface ChannelDetailPageSources {
   showInterstitial(): Promise<void>;
   openStream(stream: StreamsRecord): Promise<void>;
   pop(): void;
+  /** The signed-in viewer's favourite channels, live. */
+  favourites(): Observable<readonly DocumentReference[]>;
+  /** Makes a channel a favourite or no longer one; false when that failed (and was told). */
+  setFavourite(channel: DocumentReference, favourite: boolean): Promise<boolean>;
 }
 
 export const channelDetailPageSources: ChannelDetailPageSources = {
@@ -29,6 +35,8 @@ export const channelDetailPageSources: ChannelDetailPageSources = {
   showInterstitial: showInterstitialAndReload,
   openStream,
   pop,
+  favourites: favouritesStream,
+  setFavourite,
 };
 
 /** The reference the route hands in (a document of "channels"), as the view passes it on. */
@@ -54,6 +62,10 @@ export class ChannelDetailPageModel extends WeftModel {
   private _channel: ChannelHeader | undefined;
   private streamRecords: readonly StreamsRecord[] | undefined;
   private _streams: readonly StreamRow[] | undefined;
+  private listedFavourite: boolean | undefined;
+  /** What the star shows while a change of it is on its way, until the live list agrees. */
+  private pendingFavourite: boolean | undefined;
+  private starring = false;
 
   constructor(
     private readonly channelRef: ChannelRef | undefined,
@@ -77,6 +89,14 @@ export class ChannelDetailPageModel extends WeftModel {
     return this._streams;
   }
 
+  /**
+   * Whether the channel is one of the viewer's favourites: what the star shows. Absent until
+   * the favourites have been read.
+   */
+  get isFavourite(): boolean | undefined {
+    return this.pendingFavourite ?? this.listedFavourite;
+  }
+
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'ChannelDetailPage' } });
     const ref = this.channelRef;
@@ -88,6 +108,13 @@ export class ChannelDetailPageModel extends WeftModel {
         logo: channel.logo,
         logoBlurHash: channel.logoBlurHash,
       };
+      this.notifyListeners();
+    });
+    this.follow(this.sources.favourites(), (refs) => {
+      this.listedFavourite = refs.some((r) => r.isEqual(ref));
+      if (!this.starring && this.pendingFavourite === this.listedFavourite) {
+        this.pendingFavourite = undefined;
+      }
       this.notifyListeners();
     });
     // The streams' condition is the channel's reference, which a new version of the document
@@ -113,6 +140,25 @@ export class ChannelDetailPageModel extends WeftModel {
       // The system could not take the address: the screen stays as it is, with no message.
       logLine('launchFailed', error);
     }
+  }
+
+  /** The star: the channel becomes a favourite, or no longer one. */
+  async onStar(): Promise<void> {
+    const ref = this.channelRef;
+    const now = this.isFavourite;
+    if (ref === undefined || now === undefined || this.starring) return;
+    logFirebaseEvent(
+      now ? 'CHANNEL_DETAIL_star_ICN_ON_TAP' : 'CHANNEL_DETAIL_star_border_ICN_ON_TAP',
+    );
+    logFirebaseEvent('IconButton_backend_call');
+    // Shown at once; the live list confirms it, or the failure puts it back.
+    this.starring = true;
+    this.pendingFavourite = !now;
+    this.notifyListeners();
+    const done = await this.sources.setFavourite(ref, !now);
+    this.starring = false;
+    if (!done || this.listedFavourite === !now) this.pendingFavourite = undefined;
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   back(): void {

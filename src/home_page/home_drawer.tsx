@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,14 +33,20 @@ interface HomeDrawerProps {
   onHeaderLongPress: () => void;
 }
 
-/** The side menu: a header in the brand colour and one entry per place it opens. */
-export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeDrawerProps) {
+/**
+ * What opens over the home page (the side menu, a row's menu): a dimmed page behind it that
+ * closes it when tapped, as Android's back does before anything else.
+ */
+export function HomeOverlay({
+  onClose,
+  testID,
+  children,
+}: {
+  onClose: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   const t = useLocalizations();
-  const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const drawerWidth = Math.max(0, Math.min(MAX_DRAWER_WIDTH, width - PAGE_EDGE));
-
-  // Android's back closes the open drawer before anything else.
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
@@ -48,16 +54,29 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
     });
     return () => sub.remove();
   }, [onClose]);
-
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="home-drawer">
+    <View style={[StyleSheet.absoluteFill, styles.layer]} testID={testID}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         accessibilityRole="button"
         accessibilityLabel={t.getText('44y8bfmq')}
         onPress={onClose}
-        testID="home-drawer-scrim"
+        testID={`${testID}-scrim`}
       />
+      {children}
+    </View>
+  );
+}
+
+/** The side menu: a header in the brand colour and one entry per place it opens. */
+export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeDrawerProps) {
+  const t = useLocalizations();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const drawerWidth = Math.max(0, Math.min(MAX_DRAWER_WIDTH, width - PAGE_EDGE));
+
+  return (
+    <HomeOverlay onClose={onClose} testID="home-drawer">
       <AnimateOnPageLoad info={SLIDE_IN} style={[styles.panel, { width: drawerWidth }]}>
         <View
           style={[
@@ -96,7 +115,7 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
           ))}
         </View>
       </AnimateOnPageLoad>
-    </View>
+    </HomeOverlay>
   );
 }
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Dimensions, StyleSheet } from 'react-native';
-import { NEVER, Subject } from 'rxjs';
+import { NEVER, startWith, Subject } from 'rxjs';
 
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
 import { setDataGateway } from '@/backend/data_gateway';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
-import { docRef } from '@/backend/schema/document_reference';
+import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
 import { installStubGateway, renderApp } from '@/test_support/render';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { pushNamed } from '@/weft/nav/navigation';
@@ -49,6 +50,12 @@ function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {
     if (!lists.has(release)) lists.set(release, new Subject());
     return lists.get(release)!;
   };
+  const streams = new Map<string, Subject<StreamsRecord | undefined>>();
+  const streamFor = (path: string) => {
+    if (!streams.has(path)) streams.set(path, new Subject());
+    return streams.get(path)!;
+  };
+  const favourites = new Subject<readonly DocumentReference[]>();
   let answer: (records: ChannelsRecord[]) => void = () => undefined;
   let fail: (e: Error) => void = () => undefined;
   const sources: HomePageSources = {
@@ -61,6 +68,10 @@ function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {
           fail = reject;
         }),
     ),
+    favourites: () => favourites,
+    setFavourite: jest.fn(async () => true),
+    stream: jest.fn((ref: DocumentReference) => streamFor(ref.path)),
+    openStream: jest.fn(async () => undefined),
   };
   let model: HomePageModel | undefined;
   const view = renderApp(<HomePage makeModel={() => (model = new HomePageModel(sources))} />, {
@@ -69,6 +80,8 @@ function renderHome(opts: { release?: () => number; language?: 'en' | 'es' } = {
   return {
     list: listFor(3),
     listFor,
+    favourites,
+    streamFor,
     sources,
     view,
     model: () => model!,
@@ -497,5 +510,195 @@ describe('the first screenful read during the start-up hold', () => {
     await act(async () => undefined);
     expect(await firstList(7)).toEqual(['Early']);
     expect(releases).toEqual([3, 7]);
+  });
+});
+
+describe('favourites', () => {
+  const ref = (id: string) => docRef('channels', id);
+  const headings = () =>
+    screen.queryAllByTestId('home-group-heading').map((e) => e.props.children as string);
+  let logs: jest.SpyInstance;
+  beforeEach(() => {
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => logs.mockRestore());
+
+  test('a group at the top, in the order they were added, live; none, no group', () => {
+    const { list, favourites } = renderHome();
+    act(() => list.next([channel('a', 'Alpha'), channel('b', 'Beta'), channel('c', 'Gamma')]));
+    act(() => favourites.next([]));
+    expect([headings(), names()]).toEqual([[], ['Alpha', 'Beta', 'Gamma']]);
+
+    act(() => favourites.next([ref('c'), ref('a')]));
+    expect(headings()).toEqual(['Favourites', 'All channels']);
+    expect(names()).toEqual(['Gamma', 'Alpha', 'Alpha', 'Beta', 'Gamma']);
+    // A favourite row opens its channel as any row does.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Gamma' })[0]);
+
+    act(() => favourites.next([ref('a')]));
+    expect(names()).toEqual(['Alpha', 'Alpha', 'Beta', 'Gamma']);
+    act(() => favourites.next([]));
+    expect([headings(), names()]).toEqual([[], ['Alpha', 'Beta', 'Gamma']]);
+    expect(logs).not.toHaveBeenCalled();
+  });
+
+  test('a favourite the list no longer holds is left out with one line, said once', () => {
+    const { list, favourites } = renderHome();
+    act(() => favourites.next([ref('gone'), ref('a')]));
+    act(() => list.next([channel('a', 'Alpha'), channel('b', 'Beta')]));
+    expect(names()).toEqual(['Alpha', 'Alpha', 'Beta']);
+    act(() => list.next([channel('a', 'Alpha'), channel('b', 'Beta (renamed)')]));
+    expect(logs.mock.calls).toEqual([['Favourite not listed, left out: channels/gone']]);
+    // Only one that is gone: the group goes with it, and nothing breaks.
+    act(() => favourites.next([ref('gone')]));
+    expect([headings(), names()]).toEqual([[], ['Alpha', 'Beta (renamed)']]);
+  });
+
+  test('the first screenful read ahead of the list does not count a favourite further down as gone', async () => {
+    const live = new Subject<ChannelsRecord[]>();
+    const top = [channel('a', 'Alpha')];
+    const seen: string[] = [];
+    const model = new HomePageModel({
+      ...renderHome().sources,
+      channels: () => channelsWithFirstScreenful(() => Promise.resolve(top), live),
+      favourites: () => new Subject<readonly DocumentReference[]>().pipe(startWith([ref('z')])),
+    });
+    model.addListener(() => seen.push(model.items?.map((i) => i.key).join() ?? ''));
+    model.init().start();
+    await act(async () => undefined);
+    expect(seen.at(-1)).toBe('channels/a');
+    expect(logs).not.toHaveBeenCalled();
+    act(() => live.next([channel('a', 'Alpha'), channel('z', 'Zeta')]));
+    expect(seen.at(-1)).toBe(
+      'heading-favourites,favourite:channels/z,heading-all,channels/a,channels/z',
+    );
+    model.maybeDispose();
+  });
+
+  test('a long press opens the row menu; its entry adds or removes the channel', async () => {
+    const { list, favourites, sources } = renderHome();
+    act(() => list.next([channel('a', 'Alpha'), channel('b', 'Beta')]));
+    act(() => favourites.next([ref('b')]));
+    events = [];
+    fireEvent(screen.getByRole('button', { name: 'Alpha' }), 'longPress');
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS',
+      'ChannelRow_bottom_sheet',
+    ]);
+    expect(screen.getByTestId('channel-menu-title').props.children).toBe('Alpha');
+    events = [];
+    await act(async () =>
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Add to favourites' })),
+    );
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_FavouriteTile_ON_TAP',
+      'FavouriteTile_backend_call',
+    ]);
+    expect(sources.setFavourite).toHaveBeenLastCalledWith(ref('a'), true);
+    expect(screen.queryByTestId('channel-menu')).toBeNull();
+
+    // The favourite row itself, and the same channel in the whole list, both offer removal.
+    for (const row of screen.getAllByRole('button', { name: 'Beta' })) {
+      fireEvent(row, 'longPress');
+      await act(async () =>
+        fireEvent.press(screen.getByRole('menuitem', { name: 'Remove from favourites' })),
+      );
+      expect(sources.setFavourite).toHaveBeenLastCalledWith(ref('b'), false);
+    }
+    // Tapping beside the menu closes it, changing nothing.
+    fireEvent(screen.getByRole('button', { name: 'Alpha' }), 'longPress');
+    fireEvent.press(screen.getByTestId('channel-menu-scrim'));
+    expect(screen.queryByTestId('channel-menu')).toBeNull();
+    expect(sources.setFavourite).toHaveBeenCalledTimes(3);
+  });
+
+  test('search results have the same menu', async () => {
+    const { answer, sources } = renderHome();
+    fireEvent.press(screen.getByLabelText('Search'));
+    await answer([channel('c', 'Ciné')]);
+    fireEvent(screen.getByRole('button', { name: 'Ciné' }), 'longPress');
+    await act(async () => fireEvent.press(screen.getByTestId('channel-menu-favourite')));
+    expect(sources.setFavourite).toHaveBeenCalledWith(ref('c'), true);
+  });
+});
+
+describe('continue watching', () => {
+  const s1 = docRef('streams', 's1');
+  const c1 = docRef('channels', 'c1');
+  const stream = (name: string) =>
+    StreamsRecord.fromSnapshot({
+      reference: s1,
+      exists: true,
+      data: { name, type: 'hls', url: 'http://127.0.0.1/s1.m3u8', channelRef: c1 },
+    });
+  const row = () => screen.queryByTestId('continue-watching');
+  let logs: jest.SpyInstance;
+  beforeEach(() => {
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => logs.mockRestore());
+
+  test('the stream played last is first, with its name and its channel’s, and a tap plays it', async () => {
+    WFAppState.instance.lastPlayed = { stream: s1, channel: c1 };
+    const { list, favourites, streamFor, sources } = renderHome();
+    act(() => list.next([channel('c1', 'Hexa 1'), channel('c2', 'Hexa 2')]));
+    act(() => favourites.next([c1]));
+    expect(row()).toBeNull();
+    act(() => streamFor('streams/s1').next(stream('Direct HD')));
+    expect(screen.getByTestId('continue-watching-name').props.children).toBe('Hexa 1 · Direct HD');
+    expect(row()!.props.accessibilityLabel).toBe('Continue watching: Hexa 1 · Direct HD');
+    // First of all the rows, above the favourites.
+    expect(screen.getAllByRole('button')[2]).toBe(row());
+
+    let closeAd: () => void = () => undefined;
+    jest
+      .mocked(showInterstitialAndReload)
+      .mockImplementation(() => new Promise<void>((resolve) => (closeAd = resolve)));
+    events = [];
+    fireEvent.press(row()!);
+    fireEvent.press(row()!);
+    await act(async () => undefined);
+    expect(sources.openStream).not.toHaveBeenCalled();
+    await act(async () => closeAd());
+    expect(eventNames()).toEqual([
+      'HOME_PAGE_PAGE_ContinueWatching_ON_TAP',
+      'ContinueWatching_action_block',
+      'ContinueWatching_action_block',
+    ]);
+    expect(sources.openStream).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(sources.openStream).mock.calls[0][0].url).toBe('http://127.0.0.1/s1.m3u8');
+  });
+
+  test('nothing played yet, or a stream since removed (one line): no row', () => {
+    const none = renderHome();
+    act(() => none.list.next([channel('c1', 'Hexa 1')]));
+    expect(row()).toBeNull();
+    expect(none.sources.stream).not.toHaveBeenCalled();
+    none.view.unmount();
+
+    WFAppState.instance.lastPlayed = { stream: s1 };
+    const { list, streamFor } = renderHome();
+    act(() => list.next([channel('c1', 'Hexa 1')]));
+    act(() => streamFor('streams/s1').next(undefined));
+    act(() => streamFor('streams/s1').next(undefined));
+    expect(row()).toBeNull();
+    // Said once, however often the database says so.
+    expect(logs.mock.calls).toEqual([['Stream played last no longer exists: streams/s1']]);
+    // Its channel is not needed: the stream's own, or none, names the row.
+    act(() => streamFor('streams/s1').next(stream('Direct HD')));
+    expect(screen.getByTestId('continue-watching-name').props.children).toBe('Hexa 1 · Direct HD');
+  });
+
+  test('a stream played meanwhile shows when the page is on top again', () => {
+    const { list, streamFor, sources, model, view } = renderHome();
+    act(() => list.next([channel('c1', 'Hexa 1')]));
+    WFAppState.instance.lastPlayed = { stream: s1, channel: c1 };
+    expect(sources.stream).not.toHaveBeenCalled();
+    act(() => model().onFocus());
+    act(() => streamFor('streams/s1').next(stream('Direct HD')));
+    expect(row()).toBeTruthy();
+    // Leaving ends the stream's read.
+    view.unmount();
+    expect(streamFor('streams/s1').observed).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useMemo } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useAppState } from '@/app_state';
@@ -12,9 +13,10 @@ import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { BREAKPOINTS } from '@/weft/weft_util';
 
-import { ChannelList } from './channel_list';
+import { ChannelMenu } from './channel_menu';
 import { HomeSearchBar, HomeTitleBar } from './home_bars';
 import { HomeDrawer, type DrawerEntry } from './home_drawer';
+import { HomeList } from './home_list';
 import { HomePageModel, type HomeChannel } from './home_page_model';
 
 const BANNER_HEIGHT = 50;
@@ -43,6 +45,9 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   const { width } = useWindowDimensions();
   const keyboardVisible = useKeyboardVisible();
   useRefuseSystemBack();
+  const navigation = useContext(NavigationContext);
+  // Back on top (from the player, say): what was played last may have changed.
+  useEffect(() => navigation?.addListener('focus', () => model.onFocus()), [navigation, model]);
 
   const openFromList = useCallback(
     (channel: HomeChannel) => void model.onChannelTap(channel, 'live'),
@@ -52,6 +57,12 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
     (channel: HomeChannel) => void model.onChannelTap(channel, 'results'),
     [model],
   );
+  const openMenu = useCallback(
+    (channel: HomeChannel) => model.onChannelLongPress(channel),
+    [model],
+  );
+  const continueWatching = useCallback(() => void model.onContinueWatching(), [model]);
+  const closeMenu = useCallback(() => model.closeChannelMenu(), [model]);
   const closeDrawer = useCallback(() => model.closeDrawer(), [model]);
   const showDevelopment = appState.showDevelopmentEntry;
   const entries = useMemo<DrawerEntry[]>(
@@ -88,16 +99,18 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   let list;
   if (appState.showAllChannels) {
     list =
-      model.channels === undefined ? (
+      model.items === undefined ? (
         <Loading testID="channels-loading" />
       ) : (
-        <ChannelList
-          channels={model.channels}
+        <HomeList
+          items={model.items}
           theme={theme}
           showLogo={showLogo}
           withPlaceholder
           animation={animations.containerOnPageLoadAnimation1}
           onTap={openFromList}
+          onLongPress={openMenu}
+          onContinueWatching={continueWatching}
           testID="channel-list"
         />
       );
@@ -107,13 +120,14 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
     list = <NoSearchResultsWidget />;
   } else {
     list = (
-      <ChannelList
-        channels={results}
+      <HomeList
+        items={model.resultItems}
         theme={theme}
         showLogo={showLogo}
         withPlaceholder={false}
         animation={animations.containerOnPageLoadAnimation2}
         onTap={openFromResults}
+        onLongPress={openMenu}
         testID="search-results"
       />
     );
@@ -154,6 +168,15 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
             </View>
           ) : null}
         </View>
+        {model.menuChannel ? (
+          <ChannelMenu
+            theme={theme}
+            channelName={model.menuChannel.name}
+            favourite={model.isFavourite(model.menuChannel)}
+            onFavourite={() => void model.onFavouriteTile()}
+            onClose={closeMenu}
+          />
+        ) : null}
         {model.drawerOpen ? (
           <HomeDrawer
             theme={theme}

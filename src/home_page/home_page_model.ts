@@ -1,16 +1,23 @@
-import { distinctUntilChanged, Observable, Subject, switchMap } from 'rxjs';
+import { distinctUntilChanged, map, Observable, of, Subject, switchMap } from 'rxjs';
 
+import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
-import { WFAppState } from '@/app_state';
+import { openStream } from '@/actions/open_stream';
+import { WFAppState, type LastPlayed } from '@/app_state';
 import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
+import { watchRecord } from '@/backend/document_reads';
+import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
+import type { DocumentReference } from '@/backend/schema/document_reference';
+import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { playActionAnimation } from '@/weft/animated';
 import { needsController, screenAnimations, setupAnimations } from '@/weft/animations';
 import { debounce } from '@/weft/debounce';
 import { FocusNode } from '@/weft/focus_node';
 import { WFLocalizations } from '@/weft/localizations';
+import { logLine } from '@/weft/log';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
@@ -18,6 +25,14 @@ import { withoutNulls } from '@/weft/nav/wf_parameters';
 import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
 import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
+
+import {
+  channelItems,
+  favouriteChannels,
+  homeListItems,
+  type ContinueWatching,
+  type HomeListItem,
+} from './home_list_items';
 
 /** A channel as the home screen lists it. */
 export type HomeChannel = ChannelsRecord;
@@ -30,10 +45,20 @@ export interface HomePageSources {
   appReleaseVersion(): number;
   /** The channels the search index finds for a term. */
   search(term: string): Promise<ChannelsRecord[]>;
+  /** The signed-in viewer's favourite channels, in the order they were added, live. */
+  favourites(): Observable<readonly DocumentReference[]>;
+  /** Makes a channel a favourite or no longer one; false when that failed (and was told). */
+  setFavourite(channel: DocumentReference, favourite: boolean): Promise<boolean>;
+  /** A stream's document, live; undefined while it does not exist. */
+  stream(ref: DocumentReference): Observable<StreamsRecord | undefined>;
+  openStream(stream: StreamsRecord): Promise<void>;
 }
 
 /** Rows a tall phone shows at once, with some to spare: what the first read brings. */
 export const FIRST_SCREENFUL = 24;
+
+/** The short reads' lists: a channel missing from one may still be in the whole list. */
+const firstScreenfuls = new WeakSet<readonly ChannelsRecord[]>();
 
 /**
  * The live list, with its first screenful read on its own ahead of it: a catalogue of
@@ -50,7 +75,9 @@ export function channelsWithFirstScreenful(
     // Asked for first, so its small answer is not queued behind the whole list's.
     void first().then(
       (records) => {
-        if (!whole && !subscriber.closed && records.length > 0) subscriber.next(records);
+        if (whole || subscriber.closed || records.length === 0) return;
+        firstScreenfuls.add(records);
+        subscriber.next(records);
       },
       () => undefined,
     );
@@ -98,6 +125,11 @@ export const homePageSources: HomePageSources = {
   },
   appReleaseVersion: () => getRemoteConfigInt('appReleaseVersion'),
   search: (term) => ChannelsRecord.search(term),
+  favourites: favouritesStream,
+  setFavourite,
+  stream: (ref) =>
+    watchRecord<StreamsRecord | undefined>(ref, StreamsRecord.fromSnapshot, () => undefined),
+  openStream,
 };
 
 /** The search field's timer in the process-wide debounce registry. */
@@ -117,6 +149,21 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const appStateChanges = () =>
   new Observable<void>((subscriber) => WFAppState.instance.addListener(() => subscriber.next()));
 
+const samePlayed = (a: LastPlayed | undefined, b: LastPlayed | undefined) =>
+  a === b || (!!a && !!b && a.stream.isEqual(b.stream) && a.channel?.path === b.channel?.path);
+
+/** The stream played last with its document, once that has been read. */
+interface Played {
+  played: LastPlayed;
+  stream: StreamsRecord;
+}
+
+/**
+ * Documents already said to be missing (favourites, the stream played last): each is said once a
+ * run, however many home pages the stack holds and however often the database says so.
+ */
+const missingSaid = new Set<string>();
+
 /** The home screen's state and actions. */
 export class HomePageModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
@@ -128,8 +175,16 @@ export class HomePageModel extends WeftModel {
   drawerOpen = false;
   readonly animations = screenAnimations.homePage();
 
+  /** The channel whose long-press menu is open. */
+  menuChannel: ChannelsRecord | undefined;
+
   private _channels: readonly ChannelsRecord[] | undefined;
+  private favouriteRefs: readonly DocumentReference[] = [];
+  private played: Played | undefined;
+  private _items: readonly HomeListItem[] | undefined;
+  private resultRows: { of: unknown; items: readonly HomeListItem[] } | undefined;
   private readonly releaseReads = new Subject<number>();
+  private readonly lastPlayedReads = new Subject<LastPlayed | undefined>();
   private openingChannel = false;
   private searches = 0;
 
@@ -147,9 +202,31 @@ export class HomePageModel extends WeftModel {
     return this._channels;
   }
 
+  /**
+   * The rows of the live list: what to continue watching, the favourites, then every channel;
+   * absent until the live list has arrived.
+   */
+  get items(): readonly HomeListItem[] | undefined {
+    return this._items;
+  }
+
+  isFavourite(channel: ChannelsRecord): boolean {
+    return this.favouriteRefs.some((f) => f.isEqual(channel.reference));
+  }
+
   /** The search results the view lists: enabled channels only, in the service's order. */
   get shownSearchResults(): readonly ChannelsRecord[] | undefined {
     return this.searchResults?.filter((c) => c.isEnabled);
+  }
+
+  /** The rows of the search results; made again only for new results. */
+  get resultItems(): readonly HomeListItem[] {
+    let rows = this.resultRows;
+    if (rows === undefined || rows.of !== this.searchResults) {
+      rows = { of: this.searchResults, items: channelItems(this.shownSearchResults ?? []) };
+      this.resultRows = rows;
+    }
+    return rows.items;
   }
 
   get searchText(): string {
@@ -177,15 +254,70 @@ export class HomePageModel extends WeftModel {
       ),
       (channels) => {
         this._channels = channels;
-        this.notifyListeners();
+        this.updateItems();
       },
     );
-    this.follow(appStateChanges(), () => this.readRelease());
+    this.follow(this.sources.favourites(), (refs) => {
+      this.favouriteRefs = refs;
+      this.updateItems();
+    });
+    // The player keeps the stream played last; a bad stored value is dropped where it is read.
+    this.follow(
+      this.lastPlayedReads.pipe(
+        distinctUntilChanged(samePlayed),
+        switchMap((played) =>
+          played
+            ? this.sources.stream(played.stream).pipe(map((stream) => ({ played, stream })))
+            : of(undefined),
+        ),
+      ),
+      (next) => {
+        if (next && !next.stream) this.sayMissing('lastPlayedMissing', next.played.stream);
+        this.played = next?.stream ? { played: next.played, stream: next.stream } : undefined;
+        this.updateItems();
+      },
+    );
+    this.follow(appStateChanges(), () => {
+      this.readRelease();
+      this.lastPlayedReads.next(WFAppState.instance.lastPlayed);
+    });
     this.readRelease();
+    this.lastPlayedReads.next(WFAppState.instance.lastPlayed);
+  }
+
+  /** The page is on top again. */
+  onFocus(): void {
+    this.lastPlayedReads.next(WFAppState.instance.lastPlayed);
   }
 
   private readRelease(): void {
     this.releaseReads.next(this.sources.appReleaseVersion());
+  }
+
+  private updateItems(): void {
+    const channels = this._channels;
+    if (channels === undefined) return;
+    // A first screenful cannot tell a missing favourite from one further down.
+    const judge = !firstScreenfuls.has(channels);
+    const favourites = favouriteChannels(this.favouriteRefs, channels, (ref) => {
+      if (judge) this.sayMissing('favouriteMissing', ref);
+    });
+    this._items = homeListItems(channels, favourites, this.continueWatching(channels));
+    this.notifyListeners();
+  }
+
+  private continueWatching(channels: readonly ChannelsRecord[]): ContinueWatching | undefined {
+    if (!this.played) return undefined;
+    const { played, stream } = this.played;
+    const channelRef = played.channel ?? stream.channelRef;
+    const channel = channelRef && channels.find((c) => c.reference.isEqual(channelRef));
+    return { key: stream.reference.path, streamName: stream.name, channelName: channel?.name };
+  }
+
+  private sayMissing(line: 'favouriteMissing' | 'lastPlayedMissing', ref: DocumentReference) {
+    if (missingSaid.has(ref.path)) return;
+    missingSaid.add(ref.path);
+    logLine(line, ref.path);
   }
 
   private async onPageLoad(): Promise<void> {
@@ -283,6 +415,49 @@ export class HomePageModel extends WeftModel {
       }),
       extra: { [TRANSITION_INFO_KEY]: CHANNEL_TRANSITION },
     });
+  }
+
+  /** A tap on "Continue watching": the interstitial when due, then the stream opens. */
+  async onContinueWatching(): Promise<void> {
+    const stream = this.played?.stream;
+    if (stream === undefined || this.openingChannel) return;
+    this.openingChannel = true;
+    try {
+      logFirebaseEvent('HOME_PAGE_PAGE_ContinueWatching_ON_TAP');
+      logFirebaseEvent('ContinueWatching_action_block');
+      await showInterstitialAndReload();
+      logFirebaseEvent('ContinueWatching_action_block');
+      await this.sources.openStream(stream);
+    } catch (error) {
+      // The system could not take the address: the screen stays as it is.
+      logLine('launchFailed', error);
+    } finally {
+      this.openingChannel = false;
+    }
+  }
+
+  /** A long press on a channel row opens its menu. */
+  onChannelLongPress(channel: ChannelsRecord): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS');
+    logFirebaseEvent('ChannelRow_bottom_sheet');
+    this.menuChannel = channel;
+    this.notifyListeners();
+  }
+
+  closeChannelMenu(): void {
+    if (this.menuChannel === undefined) return;
+    this.menuChannel = undefined;
+    this.notifyListeners();
+  }
+
+  /** The menu's entry: the channel becomes a favourite, or no longer one. */
+  async onFavouriteTile(): Promise<void> {
+    const channel = this.menuChannel;
+    if (channel === undefined) return;
+    logFirebaseEvent('HOME_PAGE_PAGE_FavouriteTile_ON_TAP');
+    this.closeChannelMenu();
+    logFirebaseEvent('FavouriteTile_backend_call');
+    await this.sources.setFavourite(channel.reference, !this.isFavourite(channel));
   }
 
   onMenu(): void {

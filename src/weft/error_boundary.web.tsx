@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 import { WFButtonWidget } from '@/weft/buttons';
 import { useLocalizations } from '@/weft/localizations';
 import { lineText, logError } from '@/weft/log';
@@ -83,7 +83,7 @@ const PROBE_FLAG = 'velmoraThrowInRender';
 function RenderFailureProbe({ generation }: { generation: number }) {
   if (
     generation === 0 &&
-    buildSettings().backend === 'local' &&
+    services().developmentPages &&
     new URLSearchParams(globalThis.location?.search ?? '').has(PROBE_FLAG)
   ) {
     throw new Error(`${PROBE_FLAG}: a render failure asked for by the address`);

@@ -30,6 +30,9 @@ export const MATERIAL_GLYPHS = {
   'wifi-off': 58952,
   'lock-outline': 59545,
   check: 58826,
+  star: 59448,
+  'star-border': 59450,
+  'play-circle-filled': 57400,
 } as const;
 
 export const FA_SOLID_GLYPHS = {

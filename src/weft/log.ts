@@ -48,6 +48,8 @@ const LINES = {
   startUpAd: (error: unknown) => `Start-up ad failed: ${errorText(error)}`,
   signIn: (error: unknown) => `Sign-in failed: ${errorText(error)}`,
   signInRefused: (code: string) => `Sign-in refused: ${code}`,
+  favouriteMissing: (path: string) => `Favourite not listed, left out: ${path}`,
+  lastPlayedMissing: (path: string) => `Stream played last no longer exists: ${path}`,
   /** A failed `launchURL`: its error's text already says "Could not launch <address>: …". */
   launchFailed: (error: unknown) => errorText(error),
   refusedAddress: (refusedBy: string, shown: string) =>

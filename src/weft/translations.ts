@@ -165,6 +165,69 @@ export const TRANSLATIONS = {
     it: 'Dove guardare',
     pt: 'Onde ver',
   },
+  // Home screen: the group of the viewer's favourite channels at the top of the list
+  fv8ur1te: {
+    en: 'Favourites',
+    es: 'Favoritos',
+    de: 'Favoriten',
+    fr: 'Favoris',
+    it: 'Preferiti',
+    pt: 'Favoritos',
+  },
+  // Home screen: the heading of the whole list, under the favourites
+  a1lch4nl: {
+    en: 'All channels',
+    es: 'Todos los canales',
+    de: 'Alle Sender',
+    fr: 'Toutes les chaînes',
+    it: 'Tutti i canali',
+    pt: 'Todos os canais',
+  },
+  // Home screen: the row that plays the stream played last again
+  cw4tch1n: {
+    en: 'Continue watching',
+    es: 'Seguir viendo',
+    de: 'Weiterschauen',
+    fr: 'Reprendre la lecture',
+    it: 'Continua a guardare',
+    pt: 'Continuar a ver',
+  },
+  // Home row menu and channel screen: make the channel a favourite
+  fvadd7qe: {
+    en: 'Add to favourites',
+    es: 'Añadir a favoritos',
+    de: 'Zu Favoriten hinzufügen',
+    fr: 'Ajouter aux favoris',
+    it: 'Aggiungi ai preferiti',
+    pt: 'Adicionar aos favoritos',
+  },
+  // Home row menu and channel screen: the channel is a favourite no more
+  fvrem2xk: {
+    en: 'Remove from favourites',
+    es: 'Quitar de favoritos',
+    de: 'Aus Favoriten entfernen',
+    fr: 'Retirer des favoris',
+    it: 'Rimuovi dai preferiti',
+    pt: 'Remover dos favoritos',
+  },
+  // Snack bar: the favourites hold as many channels as they can
+  fvfull20: {
+    en: 'You can keep up to 200 favourites. Remove one to add another.',
+    es: 'Puedes guardar hasta 200 favoritos. Quita uno para añadir otro.',
+    de: 'Sie können bis zu 200 Favoriten speichern. Entfernen Sie einen, um einen neuen hinzuzufügen.',
+    fr: 'Vous pouvez garder jusqu’à 200 favoris. Retirez-en un pour en ajouter un autre.',
+    it: 'Puoi tenere fino a 200 preferiti. Rimuovine uno per aggiungerne un altro.',
+    pt: 'Pode guardar até 200 favoritos. Remova um para adicionar outro.',
+  },
+  // Snack bar: a change of the favourites could not be saved
+  fvnsav3d: {
+    en: 'Your favourites could not be saved. Please try again.',
+    es: 'No se han podido guardar tus favoritos. Inténtalo de nuevo.',
+    de: 'Ihre Favoriten konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+    fr: 'Vos favoris n’ont pas pu être enregistrés. Veuillez réessayer.',
+    it: 'Non è stato possibile salvare i preferiti. Riprova.',
+    pt: 'Não foi possível guardar os favoritos. Tente novamente.',
+  },
   // Back buttons of the title bars (their name to assistive technology)
   q3vhx8ra: {
     en: 'Back',

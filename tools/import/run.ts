@@ -160,8 +160,15 @@ async function write(
 
 const DELETION_ORDER: readonly CatalogueCollection[] = ['streams', 'themes', 'channels'];
 
-/** The import command; resolves with its exit code and never throws. */
-export async function runImport(argv: string[], io: ImportIo = consoleIo): Promise<number> {
+/**
+ * The import command; resolves with its exit code and never throws. `env` is where the targets'
+ * settings are read (FIRESTORE_EMULATOR_HOST, the search keys).
+ */
+export async function runImport(
+  argv: string[],
+  io: ImportIo = consoleIo,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   let options: ImportOptions | null;
   let targets: ImportTargets;
   try {
@@ -170,7 +177,7 @@ export async function runImport(argv: string[], io: ImportIo = consoleIo): Promi
       io.out(USAGE);
       return EXIT.ok;
     }
-    targets = resolveTargets(options);
+    targets = resolveTargets(options, env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`import-catalogue: ${error.message}`);

@@ -96,11 +96,14 @@ export async function buildFunctions(): Promise<void> {
   fs.writeFileSync(stampFile, stamp);
 }
 
-/** What the functions runtime needs to reach the other local pieces. */
-export function functionsEnv(): Record<string, string> {
+/**
+ * What the functions runtime needs to reach the other local pieces: their firebase-admin writes
+ * to the local Firestore service, or to the Firestore at `firestoreHost` (the real emulator).
+ */
+export function functionsEnv(firestoreHost?: string): Record<string, string> {
   const ports = localPorts();
   return {
-    FIRESTORE_EMULATOR_HOST: `${LOCAL_HOST}:${ports.firestore}`,
+    FIRESTORE_EMULATOR_HOST: firestoreHost ?? `${LOCAL_HOST}:${ports.firestore}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${LOCAL_HOST}:${ports.auth}`,
     GCLOUD_PROJECT: LOCAL_PROJECT_ID,
   };
@@ -122,6 +125,8 @@ export interface EmulatorOptions {
   keepData?: boolean;
   /** How often accounts are checked for changes to save; default 2 s. */
   saveEveryMs?: number;
+  /** host:port of the Firestore the functions write to; by default the local service. */
+  firestoreHost?: string;
   log?: (line: string) => void;
 }
 
@@ -274,7 +279,7 @@ async function launchEmulators(
   const tmpDir = privateTmpDir(stateDir);
   const child = spawn(FIREBASE_BIN, args, {
     cwd,
-    env: offlineEnv({ ...functionsEnv(), TMPDIR: tmpDir }),
+    env: offlineEnv({ ...functionsEnv(opts.firestoreHost), TMPDIR: tmpDir }),
     stdio: ['ignore', outFd, errFd],
     detached: true,
   });

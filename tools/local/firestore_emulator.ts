@@ -12,15 +12,16 @@ import path from 'node:path';
 import { LOCAL_HOST } from '../../local-backend/ports';
 import { offlineEnv } from './env';
 import { clearLeftovers, forgetGroup, recordGroup } from './leftovers';
-import { waitForHttp } from './wait';
+import { isPortBusy, waitForHttp } from './wait';
 
 const LAUNCHER = path.join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
 // Debian's google-cloud-cli package puts the SDK here; asking gcloud takes a second or two.
 const DEBIAN_SDK_ROOT = '/usr/lib/google-cloud-sdk';
 
-export const FIRESTORE_EMULATOR_MISSING =
+export const FIRESTORE_EMULATOR_NOT_FOUND =
   'Firestore emulator not found (Debian package google-cloud-cli-firestore-emulator, or ' +
-  'VELMORA_FIRESTORE_EMULATOR=<launcher>; "none" turns it off): skipping what runs against it';
+  'VELMORA_FIRESTORE_EMULATOR=<launcher>; "none" turns it off)';
+export const FIRESTORE_EMULATOR_MISSING = `${FIRESTORE_EMULATOR_NOT_FOUND}: skipping what runs against it`;
 
 function hasJava(): boolean {
   try {
@@ -100,6 +101,64 @@ export interface FirestoreEmulatorOptions {
    * earlier, killed run left running in it is stopped first.
    */
   stateDir?: string;
+  /**
+   * Keep the documents here across restarts: the emulator starts from the last export in it,
+   * and exports everything on a clean stop. Without it the emulator starts and ends empty.
+   */
+  dataDir?: string;
+  /** With `dataDir`: also saved this often while it runs (a killed run loses less); 10 s. */
+  saveEveryMs?: number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The emulator's own exports, kept as
+ *
+ *   <dataDir>/current      → the newest complete export (a link, replaced in one step)
+ *   <dataDir>/export-<ms>/ one export: firestore_export_<n>/<…>.overall_export_metadata
+ *   <dataDir>/set-aside-…/ an export the emulator could not start from
+ *
+ * An export becomes current only once the emulator has answered that it is written, so a run
+ * killed in the middle of one leaves the previous one in place.
+ */
+const currentExport = (dataDir: string) => path.join(dataDir, 'current');
+
+/** The metadata file of the current export, which `--seed_from_export` takes. */
+function savedExport(dataDir: string): string | undefined {
+  try {
+    const dir = fs.realpathSync(currentExport(dataDir));
+    for (const sub of fs.readdirSync(dir)) {
+      const inner = path.join(dir, sub);
+      if (!fs.statSync(inner).isDirectory()) continue;
+      const metadata = fs.readdirSync(inner).find((n) => n.endsWith('.overall_export_metadata'));
+      if (metadata) return path.join(inner, metadata);
+    }
+  } catch {
+    /* nothing saved yet */
+  }
+  return undefined;
+}
+
+/** Makes `dir` the current export and deletes the others (a set-aside one stays). */
+function makeCurrentExport(dataDir: string, dir: string): void {
+  const link = currentExport(dataDir);
+  const tmp = `${link}.${process.pid}.tmp`;
+  fs.rmSync(tmp, { force: true });
+  fs.symlinkSync(path.basename(dir), tmp);
+  fs.renameSync(tmp, link);
+  for (const name of fs.readdirSync(dataDir)) {
+    if (/^export-\d+$/.test(name) && name !== path.basename(dir)) {
+      fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+function setAsideExport(dataDir: string): string {
+  const dir = fs.realpathSync(currentExport(dataDir));
+  const aside = path.join(dataDir, `set-aside-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+  fs.renameSync(dir, aside);
+  fs.rmSync(currentExport(dataDir), { force: true });
+  return aside;
 }
 
 /** Starts the emulator in a process group of its own, never outliving this process. */
@@ -108,10 +167,34 @@ export async function startFirestoreEmulator(
 ): Promise<FirestoreEmulator> {
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error(FIRESTORE_EMULATOR_MISSING);
-  if (opts.stateDir) await clearLeftovers(opts.stateDir, (line) => console.log(line));
+  const log = opts.log ?? ((line: string) => console.log(line));
+  if (opts.stateDir) await clearLeftovers(opts.stateDir, log);
+  if (!opts.dataDir) return launch(launcher, opts, undefined);
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const seed = savedExport(opts.dataDir);
+  try {
+    return await launch(launcher, opts, seed);
+  } catch (error) {
+    // Saved documents the emulator cannot start from must not keep it from starting.
+    if (!seed || /did not answer/.test((error as Error).message)) throw error;
+    const aside = setAsideExport(opts.dataDir);
+    log(
+      `The Firestore emulator could not start from its saved documents; they were kept aside ` +
+        `in ${aside}, and it starts without them.`,
+    );
+    return launch(launcher, opts, undefined);
+  }
+}
+
+async function launch(
+  launcher: string,
+  opts: FirestoreEmulatorOptions,
+  seed: string | undefined,
+): Promise<FirestoreEmulator> {
   const args = ['start', `--host=${LOCAL_HOST}`, `--port=${opts.port}`];
   args.push(`--project_id=${opts.projectId}`, '--single_project_mode=true');
   if (opts.rulesFile) args.push(`--rules=${opts.rulesFile}`);
+  if (seed) args.push(`--seed_from_export=${seed}`);
   const child: ChildProcess = spawn(launcher, args, {
     env: offlineEnv(),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -156,13 +239,47 @@ export async function startFirestoreEmulator(
   exitedEarly.catch(() => undefined);
 
   const base = `http://${LOCAL_HOST}:${opts.port}`;
+  let ready = false;
+  let saving: Promise<void> | undefined;
+  let saver: NodeJS.Timeout | undefined;
+  let warned = false;
+  // A save that fails is said once, not at every try.
+  const saveLog = (line: string) => {
+    if (!warned) (opts.log ?? console.log)(line);
+    warned = true;
+  };
+  const save = (dataDir: string) => {
+    saving ??= saveDocuments(base, opts.projectId, dataDir, saveLog).finally(
+      () => (saving = undefined),
+    );
+    return saving;
+  };
   const stop = async () => {
+    clearInterval(saver);
+    await saving;
     if (exited) return;
+    if (ready && opts.dataDir) await save(opts.dataDir);
     const gone = new Promise<void>((r) => child.once('exit', () => r()));
+    const group = child.pid;
     killGroup('SIGTERM');
     const timer = setTimeout(() => killGroup('SIGKILL'), 5000);
     await gone;
     clearTimeout(timer);
+    // The launcher, a shell script, goes at once; its Java process keeps answering on the port
+    // while it shuts down, and a start meanwhile would take it for its own.
+    const since = Date.now();
+    while (await isPortBusy(LOCAL_HOST, opts.port)) {
+      const waited = Date.now() - since;
+      if (waited > 10_000) break;
+      if (waited > 5000 && group !== undefined) {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          /* gone meanwhile */
+        }
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
   };
   try {
     await Promise.race([
@@ -172,6 +289,12 @@ export async function startFirestoreEmulator(
   } catch (e) {
     await stop();
     throw e;
+  }
+  ready = true;
+  const { dataDir } = opts;
+  if (dataDir) {
+    saver = setInterval(() => void save(dataDir), opts.saveEveryMs ?? 10_000);
+    saver.unref();
   }
 
   const call = async (method: string, url: string, body?: unknown) => {
@@ -196,4 +319,32 @@ export async function startFirestoreEmulator(
       call('DELETE', `/emulator/v1/projects/${opts.projectId}/databases/(default)/documents`),
     stop,
   };
+}
+
+/** Exports every document into a fresh folder, which then becomes the current export. */
+async function saveDocuments(
+  base: string,
+  projectId: string,
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<void> {
+  const dir = path.join(dataDir, `export-${Date.now()}`);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const res = await fetch(`${base}/emulator/v1/projects/${projectId}:export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        database: `projects/${projectId}/databases/(default)`,
+        export_directory: dir,
+      }),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${res.status} ${text}`);
+    makeCurrentExport(dataDir, dir);
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    log(`Could not save the Firestore emulator's documents (${(error as Error).message}).`);
+  }
 }

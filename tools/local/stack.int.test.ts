@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { LocalPiece } from '../../local-backend/ports';
 import { LOCAL_SEARCH_DEFAULTS } from '../../local-backend/search/settings';
-import { FIRESTORE_EMULATOR_MISSING, findFirestoreEmulator } from './firestore_emulator';
+import { findFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
 import { clearLeftovers } from './leftovers';
 import { type Stack, startStack } from './stack';
 import { isPortBusy } from './wait';
@@ -340,8 +340,102 @@ describe('a run killed with kill -9, and the accounts it held', () => {
   }, 240_000);
 });
 
+// Where it is not found, the runner has said so in its one line.
 const withEmulator = findFirestoreEmulator() ? describe : describe.skip;
-if (!findFirestoreEmulator()) console.log(FIRESTORE_EMULATOR_MISSING);
+
+withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', () => {
+  const documents = (p: string) =>
+    url('firestoreEmulator', `/v1/projects/demo-velmora/databases/(default)/documents/${p}`);
+  const asAdmin = { authorization: 'Bearer owner' };
+  const tokensOf = async (uid: string) => {
+    const res = await fetch(documents(`users/${uid}`), { headers: asAdmin });
+    if (res.status === 404) return undefined;
+    const body = (await res.json()) as {
+      fields: { fcm_tokens?: { arrayValue: { values?: { stringValue: string }[] } } };
+    };
+    return (body.fields.fcm_tokens?.arrayValue.values ?? []).map((v) => v.stringValue);
+  };
+
+  it("holds the catalogue, takes the functions' writes, keeps its documents, and sets aside what it cannot start from", async () => {
+    const dir = stateDir();
+    const lines: string[] = [];
+    const stack = await startStack({
+      stateDir: dir,
+      emulators: true,
+      keepEmulatorData: true,
+      firestore: 'emulator',
+      quiet: true,
+      log: (l) => lines.push(l),
+    });
+    const user = await signUp();
+    try {
+      // The demo catalogue, imported by the editors' command; the local service is not started.
+      const channels = await fetch(`${documents('channels')}?pageSize=300`, { headers: asAdmin });
+      const listed = (await channels.json()) as { documents: unknown[] };
+      expect(listed.documents.length).toBeGreaterThan(30);
+      expect(await answers('firestore')).toBe(false);
+
+      // The user writes their document under the rules; the functions append to it there.
+      const created = await fetch(`${documents('users')}?documentId=${user.uid}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ fields: { uid: { stringValue: user.uid } } }),
+      });
+      expect(created.status).toBe(200);
+      const call = await fetch(url('functions', '/demo-velmora/europe-west3/addFcmToken'), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          data: { userDocPath: `users/${user.uid}`, fcmToken: 'token-1', deviceType: 'Android' },
+        }),
+      });
+      expect(call.status).toBe(200);
+      expect(await tokensOf(user.uid)).toEqual(['token-1']);
+    } finally {
+      await stack.stop();
+    }
+    // Stopped means gone: the emulator's Java process outlives its launcher for a moment, and a
+    // start that found it answering would take it for its own.
+    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
+
+    // The next start begins from the documents saved on the stop.
+    const dataDir = path.join(dir, 'firestore-emulator-data');
+    const startAgain = () =>
+      startFirestoreEmulator({
+        port: ports.firestoreEmulator,
+        projectId: 'demo-velmora',
+        dataDir,
+        log: (l) => lines.push(l),
+      });
+    const again = await startAgain();
+    try {
+      expect(await tokensOf(user.uid)).toEqual(['token-1']);
+    } finally {
+      await again.stop();
+    }
+    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
+
+    // Saved documents it cannot start from are kept aside, and it starts without them.
+    const current = fs.realpathSync(path.join(dataDir, 'current'));
+    for (const sub of fs.readdirSync(current)) {
+      for (const name of fs.readdirSync(path.join(current, sub))) {
+        if (name.endsWith('.overall_export_metadata')) {
+          fs.writeFileSync(path.join(current, sub, name), 'not an export');
+        }
+      }
+    }
+    const fresh = await startAgain();
+    try {
+      expect(lines).toContainEqual(
+        expect.stringMatching(/could not start from its saved documents; they were kept aside/),
+      );
+      expect(fs.readdirSync(dataDir)).toContainEqual(expect.stringMatching(/^set-aside-/));
+      expect(await tokensOf(user.uid)).toBeUndefined();
+    } finally {
+      await fresh.stop();
+    }
+  }, 240_000);
+});
 
 withEmulator('the Firestore emulator component after kill -9', () => {
   it('is stopped by the next start from the same state folder', async () => {

@@ -1,14 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PIECES, type PieceName } from '../../local-backend/main';
-import { LOCAL_HOST, localPorts, portProfile, portSetting } from '../../local-backend/ports';
+import { DEMO_CATALOGUE, PIECES, type PieceName } from '../../local-backend/main';
+import { runImport } from '../import/run';
+import {
+  LOCAL_HOST,
+  LOCAL_PROJECT_ID,
+  localPorts,
+  portProfile,
+  portSetting,
+} from '../../local-backend/ports';
 import { buildFunctions, ROOT, startEmulators, type Emulators } from './emulators';
 import { applyOfflineEnv } from './env';
+import {
+  FIRESTORE_EMULATOR_NOT_FOUND,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from './firestore_emulator';
 import { clearLeftovers } from './leftovers';
 import { type PieceProcess, startPieceProcess } from './pieces';
 import { isPortBusy } from './wait';
-import { ensureWebBuild, webBuildDir } from './web_build';
+import { emulatorsWebBuild, ensureWebBuild, webBuildDir, webBuildEnv } from './web_build';
 import { serveWebBuild, type WebServer } from './web_server';
 
 /** State of `npm start` (the users collection survives restarts) or of one test run. */
@@ -27,6 +40,13 @@ export interface StackOptions {
   quiet?: boolean;
   /** How long a backend piece may go without answering before it is stopped; 30 s. */
   stallAfterMs?: number;
+  /**
+   * The database: the project's own Firestore service ("local", the default), or the Cloud
+   * CLI's Firestore emulator ("emulator"), enforcing firestore.rules, the demo catalogue
+   * imported into it by the editors' import command, the functions writing to it, and the
+   * web build of the emulators (the cloud clients) served.
+   */
+  firestore?: 'local' | 'emulator';
 }
 
 export interface Stack {
@@ -37,6 +57,28 @@ export interface Stack {
 }
 
 export class PortBusyError extends Error {}
+
+/** The emulator mode was asked for on a machine without the Firestore emulator. */
+export class FirestoreEmulatorMissingError extends Error {}
+
+/**
+ * The demo catalogue into the Firestore emulator, through the editors' import command: it
+ * replaces what an earlier run left, as the local service's fresh load at each start does.
+ */
+async function importDemoCatalogue(emulator: FirestoreEmulator, file: string): Promise<void> {
+  const said: string[] = [];
+  const io = { out: (line: string) => said.push(line), err: (line: string) => said.push(line) };
+  const code = await runImport(
+    [file, '--replace', '--allow-mass-delete', '--allow-rejections'],
+    io,
+    { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.hostAndPort },
+  );
+  if (code !== 0) {
+    throw new Error(
+      `The catalogue could not be imported into the Firestore emulator:\n${said.join('\n')}`,
+    );
+  }
+}
 
 /** Refuses early, naming the piece and its setting, when a port is taken by someone else. */
 async function checkPorts(pieces: (keyof ReturnType<typeof localPorts>)[]): Promise<void> {
@@ -69,7 +111,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = path.join(stateDir, 'data');
   if (portProfile() === 'test') fs.rmSync(dataDir, { recursive: true, force: true });
   fs.mkdirSync(dataDir, { recursive: true });
-  const pieces: (keyof ReturnType<typeof localPorts>)[] = ['firestore', 'search', 'files'];
+  const onEmulator = opts.firestore === 'emulator';
+  if (onEmulator && !findFirestoreEmulator()) {
+    throw new FirestoreEmulatorMissingError(FIRESTORE_EMULATOR_NOT_FOUND);
+  }
+  const backendPieces = PIECES.filter((name) => !(onEmulator && name === 'firestore'));
+  const pieces: (keyof ReturnType<typeof localPorts>)[] = [...backendPieces];
+  if (onEmulator) pieces.push('firestoreEmulator');
   if (opts.web) pieces.push('web');
   if (opts.emulators) pieces.push('auth', 'functions', 'hub', 'logging');
   await checkPorts(pieces);
@@ -80,16 +128,33 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
   const running = new Map<PieceName, PieceProcess>();
   let starting: Promise<void>[] = [];
+  const firestoreEmulator: Promise<FirestoreEmulator | undefined> = onEmulator
+    ? startFirestoreEmulator({
+        port: localPorts().firestoreEmulator,
+        projectId: LOCAL_PROJECT_ID,
+        rulesFile: path.join(ROOT, 'firestore.rules'),
+        logFile: path.join(stateDir, 'firestore-emulator.log'),
+        stateDir,
+        dataDir: opts.keepEmulatorData ? path.join(stateDir, 'firestore-emulator-data') : undefined,
+        log,
+      })
+    : Promise.resolve(undefined);
+  firestoreEmulator.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
   // The web export and the emulators take the longest; they run side by side.
   const emulators: Promise<Emulators | undefined> = opts.emulators
-    ? buildFunctions().then(() =>
-        startEmulators(stateDir, { quiet: opts.quiet, keepData: opts.keepEmulatorData, log }),
+    ? buildFunctions().then(async () =>
+        startEmulators(stateDir, {
+          quiet: opts.quiet,
+          keepData: opts.keepEmulatorData,
+          log,
+          firestoreHost: onEmulator ? `${LOCAL_HOST}:${localPorts().firestoreEmulator}` : undefined,
+        }),
       )
     : Promise.resolve(undefined);
   emulators.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
   try {
     // Each piece in a process of its own, so one runaway request cannot stall the others.
-    starting = PIECES.map((name) =>
+    starting = backendPieces.map((name) =>
       startPieceProcess(name, {
         stateDir,
         dataDir,
@@ -102,12 +167,19 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         stops.push(() => piece.stop());
       }),
     );
-    const backend = Promise.all(starting);
+    // The import also brings the search index in step: it waits for the search service.
+    const backend = Promise.all([
+      ...starting,
+      Promise.all([firestoreEmulator, ...starting]).then(
+        ([emulator]) => emulator && importDemoCatalogue(emulator, DEMO_CATALOGUE),
+      ),
+    ]);
     backend.catch(() => undefined);
     let web: WebServer | undefined;
     if (opts.web) {
-      await ensureWebBuild({ log });
-      web = await serveWebBuild(webBuildDir(), localPorts().web);
+      const build = onEmulator ? emulatorsWebBuild() : { dir: webBuildDir(), env: webBuildEnv() };
+      await ensureWebBuild({ log, ...build });
+      web = await serveWebBuild(build.dir, localPorts().web);
       stops.push(() => web!.close());
     }
     await Promise.all([emulators, backend]);
@@ -118,7 +190,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     };
   } catch (e) {
     // What is still starting is stopped once it is up (or has failed too).
-    await Promise.allSettled([...starting, emulators]);
+    await Promise.allSettled([...starting, emulators, firestoreEmulator]);
     await stop();
     throw e;
   }

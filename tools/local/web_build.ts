@@ -55,6 +55,25 @@ export function webBuildEnv(): Record<string, string> {
   return env;
 }
 
+/**
+ * The web build of the emulators: the cloud clients (the full Firestore client with its live
+ * listeners) against the real Firestore emulator, the rest as in the local build.
+ */
+export function emulatorsWebBuild(): { dir: string; env: Record<string, string> } {
+  return {
+    dir: path.join(
+      ROOT,
+      '.velmora',
+      portProfile() === 'test' ? 'test-emulators-web' : 'emulators-web',
+    ),
+    env: {
+      ...webBuildEnv(),
+      EXPO_PUBLIC_VELMORA_BACKEND: 'emulators',
+      EXPO_PUBLIC_VELMORA_FIRESTORE_EMULATOR_PORT: String(localPorts().firestoreEmulator),
+    },
+  };
+}
+
 function hashInputs(env: Record<string, string>): string {
   const hash = crypto.createHash('sha256');
   const walk = (p: string) => {

@@ -6,12 +6,9 @@ import {
   map,
   of,
   share,
-  shareReplay,
   switchMap,
 } from 'rxjs';
 
-import { followFavourites } from '@/backend/favourites';
-import type { DocumentReference } from '@/backend/schema/document_reference';
 import { UsersRecord } from '@/backend/schema/users_record';
 
 import { appAuth } from './firebase_auth_instance';
@@ -62,19 +59,4 @@ export function authenticatedUserStream(): Observable<UsersRecord | undefined> {
     share(),
   );
   return authenticated;
-}
-
-let favourites: Observable<readonly DocumentReference[]> | undefined;
-
-/**
- * The signed-in user's favourite channels, in the order they were added, live; none while
- * nobody is signed in. Shared by every screen that follows it, and a screen that comes later
- * gets the current list at once.
- * @public for the screens
- */
-export function favouritesStream(): Observable<readonly DocumentReference[]> {
-  favourites ??= followFavourites(authStateReports().pipe(map((user) => user?.uid ?? ''))).pipe(
-    shareReplay({ bufferSize: 1, refCount: true }),
-  );
-  return favourites;
 }

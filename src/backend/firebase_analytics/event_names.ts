@@ -58,6 +58,12 @@ export const EVENT_NAMES = [
   'ListTile_navigate_to',
   'HOME_Text_lgp1papv_ON_LONG_PRESS',
   'Text_update_app_state',
+  'HOME_PAGE_PAGE_ContinueWatching_ON_TAP',
+  'ContinueWatching_action_block',
+  'HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS',
+  'ChannelRow_bottom_sheet',
+  'HOME_PAGE_PAGE_FavouriteTile_ON_TAP',
+  'FavouriteTile_backend_call',
   // Themes screen
   'THEMES_ContainerGeneralist_ON_TAP',
   'ContainerGeneralist_action_block',
@@ -72,6 +78,9 @@ export const EVENT_NAMES = [
   'CHANNEL_DETAIL_ListTile_gy2mnr5w_ON_TAP',
   'ListTile_action_block',
   'CHANNEL_DETAIL_arrow_back_rounded_ICN_ON',
+  'CHANNEL_DETAIL_star_border_ICN_ON_TAP',
+  'CHANNEL_DETAIL_star_ICN_ON_TAP',
+  'IconButton_backend_call',
   // Stream opening
   'OpenStream_launch_u_r_l',
   'OpenStream_navigate_to',

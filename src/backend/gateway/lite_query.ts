@@ -16,18 +16,16 @@ import {
 } from 'firebase/firestore/lite';
 
 import type { FirstRowsReader } from '@/backend/data_gateway';
-import { fromSdkSnapshot, toSdkValue, type SdkValueMakers } from '@/backend/gateway/sdk_values';
+import {
+  fromSdkSnapshot,
+  sdkValueMakers,
+  toSdkValue,
+  type SdkValueMakers,
+} from '@/backend/gateway/sdk_values';
 import type { QueryDescription } from '@/backend/query';
 
-export function liteMakers(db: Firestore): SdkValueMakers {
-  return {
-    reference: (ref) => doc(db, ref.collection, ref.id),
-    geoPoint: (lat, lng) => new GeoPoint(lat, lng),
-    arrayUnion: (elements) => arrayUnion(...elements),
-    arrayRemove: (elements) => arrayRemove(...elements),
-    serverTimestamp: () => serverTimestamp(),
-  };
-}
+export const liteMakers = (db: Firestore): SdkValueMakers =>
+  sdkValueMakers(db, { doc, GeoPoint, arrayUnion, arrayRemove, serverTimestamp });
 
 /** The lite client's query for a description: filters, then orderings. */
 export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {

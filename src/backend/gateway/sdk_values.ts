@@ -11,6 +11,25 @@ export interface SdkValueMakers {
   serverTimestamp(): unknown;
 }
 
+/** The functions and value classes one SDK build (the full client or the lite one) spells them with. */
+export interface SdkValueFunctions<Db> {
+  doc(db: Db, path: string, ...pathSegments: string[]): unknown;
+  GeoPoint: new (latitude: number, longitude: number) => unknown;
+  arrayUnion(...elements: unknown[]): unknown;
+  arrayRemove(...elements: unknown[]): unknown;
+  serverTimestamp(): unknown;
+}
+
+export function sdkValueMakers<Db>(db: Db, sdk: SdkValueFunctions<Db>): SdkValueMakers {
+  return {
+    reference: (ref) => sdk.doc(db, ref.collection, ref.id),
+    geoPoint: (lat, lng) => new sdk.GeoPoint(lat, lng),
+    arrayUnion: (elements) => sdk.arrayUnion(...elements),
+    arrayRemove: (elements) => sdk.arrayRemove(...elements),
+    serverTimestamp: () => sdk.serverTimestamp(),
+  };
+}
+
 /**
  * App-form values (after `mapToFirestore`) to the SDK's own classes. Dates need nothing: both
  * clients store a `Date` as a timestamp.

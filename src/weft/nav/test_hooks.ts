@@ -1,15 +1,15 @@
-import { buildSettings } from '@/build_settings';
+import { services } from '@/services';
 import { _videoPlayers } from '@/weft/video_players';
 
 import { go, goNamed, navigationRef, pop, pushNamed } from './navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 
 /**
- * Browser journeys drive the router the way screens do. Only builds on the local backend expose
- * it; a cloud build has no such handle.
+ * Browser journeys drive the router the way screens do. Only builds with the development pages
+ * (on this machine's backend) expose it; a cloud build has no such handle.
  */
 export function exposeNavigationForTests(): void {
-  if (buildSettings().backend !== 'local' || typeof window === 'undefined') return;
+  if (!services().developmentPages || typeof window === 'undefined') return;
   (window as unknown as { __velmora: unknown }).__velmora = {
     pushNamed,
     goNamed,

@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** `npm start` with these arguments and settings, to its end: its exit code and its lines. */
+function start(args: string[], env: Record<string, string>) {
+  const run = spawnSync(
+    path.join(ROOT, 'node_modules/.bin/tsx'),
+    [path.join(ROOT, 'tools/start.ts'), ...args],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 60_000,
+      // The test profile's state folder: a real `npm start` of this checkout is never touched.
+      env: { ...process.env, VELMORA_PORTS: 'test', VELMORA_FIRESTORE: '', ...env },
+    },
+  );
+  const lines = (run.stdout + run.stderr).split('\n').filter((l) => l.trim() !== '');
+  return { code: run.status, lines };
+}
+
+describe('npm start refuses what it cannot run, in one line and before starting anything', () => {
+  test.each([
+    [
+      'the emulator mode where the Firestore emulator is not found',
+      ['--emulator'],
+      { VELMORA_FIRESTORE_EMULATOR: 'none' },
+      1,
+      /^npm start in emulator mode: Firestore emulator not found \(Debian package google-cloud-cli-firestore-emulator/,
+    ],
+    [
+      'the emulator mode by its setting, likewise',
+      [],
+      { VELMORA_FIRESTORE: 'emulator', VELMORA_FIRESTORE_EMULATOR: 'none' },
+      1,
+      /^npm start in emulator mode: Firestore emulator not found/,
+    ],
+    [
+      'an unknown database setting',
+      [],
+      { VELMORA_FIRESTORE: 'cloud' },
+      2,
+      /^VELMORA_FIRESTORE must be "local" or "emulator", got "cloud"$/,
+    ],
+    ['an unknown option', ['--emulators'], {}, 2, /^npm start: unknown option --emulators/],
+  ])('%s', (_what, args, env, code, line) => {
+    const run = start(args, env);
+    expect(run.lines).toEqual([expect.stringMatching(line)]);
+    expect(run.code).toBe(code);
+  });
+});
