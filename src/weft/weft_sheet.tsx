@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,13 +37,20 @@ export interface WeftSheetProps {
 }
 
 /**
- * A short list of choices sliding up from the bottom of the page, over a dimmed page that
- * closes it when tapped (as the system's back does, before anything else).
+ * What opens over a page (a sheet, a side menu): a dimmed page behind it that closes it when
+ * tapped, as the system's back does before anything else.
+ * @public for the screens' own menus
  */
-export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: WeftSheetProps) {
-  const theme = useWeftTheme();
+export function WeftOverlay({
+  onClose,
+  testID,
+  children,
+}: {
+  onClose: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   const t = useLocalizations();
-  const insets = useSafeAreaInsets();
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
@@ -60,6 +67,17 @@ export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: We
         onPress={onClose}
         testID={`${testID}-scrim`}
       />
+      {children}
+    </View>
+  );
+}
+
+/** A short list of choices sliding up from the bottom of the page, over a `WeftOverlay`. */
+export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: WeftSheetProps) {
+  const theme = useWeftTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <WeftOverlay onClose={onClose} testID={testID}>
       <AnimateOnPageLoad info={SLIDE_UP} style={styles.sheetBox}>
         <View
           accessibilityRole="menu"
@@ -98,7 +116,7 @@ export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: We
           ))}
         </View>
       </AnimateOnPageLoad>
-    </View>
+    </WeftOverlay>
   );
 }
 
