@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { localUrl } from '../local-backend/ports';
-import { openSignedIn, screenshot, sharedBrowser, visible, webUrl } from './browser';
+import { openPage, screenshot, sharedBrowser, visible, webUrl } from './browser';
 
 const browser = sharedBrowser();
 
@@ -18,9 +18,29 @@ function sentEvents(page: Page): { name: string; params: Record<string, unknown>
   return sent;
 }
 
+async function waitForEvent(sent: { name: string }[], name: string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (!sent.some((e) => e.name === name)) {
+    if (Date.now() > until) throw new Error(`no ${name} event within 30 s`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 test('the home screen logs its screen view, then its page-load events, each visit', async () => {
-  const { page, errors } = await openSignedIn(browser());
+  const { page, errors } = await openPage(browser());
   const sent = sentEvents(page);
+  await page.goto(webUrl('/'));
+  // The first start's events leave once its page is idle, which can be late: they are all in
+  // before this start is left, so none of them is taken for the next one's.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="channel-name"]') !== null,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  await waitForEvent(sent, 'HomePage_action_block');
+  sent.length = 0;
   await page.goto(webUrl('/'));
   await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
   // Events leave without waiting for one another; give the last ones time.
