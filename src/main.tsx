@@ -9,6 +9,7 @@ import { AppStateProvider, WFAppState } from '@/app_state';
 import {
   authenticatedUserStream,
   currentUserUid,
+  hasStoredUser,
   jwtTokenStream,
   startSignInClient,
   velmoraFirebaseUserStream,
@@ -29,6 +30,7 @@ import { logError, logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { pushLocation } from '@/weft/nav/navigation';
+import { LoadingPage } from '@/weft/nav/screens';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
 import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
 import { SnackBarHost } from '@/weft/snack_bar';
@@ -127,6 +129,10 @@ export function MyApp() {
     // The hold decides what is shown, not what may load: the home list's first rows (and the
     // data client they need) are read meanwhile, so they are there when the hold ends.
     readHomeChannelsAhead();
+    // A device with nobody signed in is shown the loading page when the hold ends.
+    void hasStoredUser().then((stored) => {
+      if (!stored) void LoadingPage.preload();
+    });
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),

@@ -33,6 +33,20 @@ export function startSignInClient(): void {
   appAuth();
 }
 
+/**
+ * Whether the device has a signed-in user from an earlier run, once the sign-in client has read
+ * what it kept (false when it cannot tell).
+ */
+export async function hasStoredUser(): Promise<boolean> {
+  try {
+    const auth = appAuth();
+    await auth.authStateReady();
+    return auth.currentUser !== null;
+  } catch {
+    return false;
+  }
+}
+
 let manager: FirebaseAuthManager | undefined;
 
 /** The sign-in manager, created on first use. */
