@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo, useCallback } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnimateOnPageLoad } from '@/weft/animated';
 import type { AnimationInfo } from '@/weft/animations';
+import { Image } from '@/weft/image';
 import type { WeftTheme } from '@/weft/theme';
 
 import type { HomeChannel } from './home_page_model';
