@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,6 +22,7 @@ import { fcmTokenUserStream } from '@/backend/push_notifications/fcm_token_strea
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { WFErrorBoundary } from '@/weft/error_boundary';
+import { loadFontFiles } from '@/weft/font_loader';
 import { loadFonts } from '@/weft/fonts';
 import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
@@ -93,7 +93,7 @@ export async function main(): Promise<void> {
   await step('remote config', () => initializeFirebaseRemoteConfig());
   // Text and icon fonts load beside the first frames; text shows in the system font meanwhile.
   void loadFonts();
-  void Font.loadAsync(ICON_FONTS).catch(() => undefined);
+  void loadFontFiles(ICON_FONTS).catch(() => undefined);
   setAnalyticsUserProvider(() => currentUserUid() || null);
   exposeNavigationForTests();
   registerRootComponent(Root);
