@@ -9,7 +9,6 @@ import {
   createStackNavigator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import * as Linking from 'expo-linking';
 import {
   lazy,
   Suspense,
@@ -27,6 +26,7 @@ import { navigationTheme } from '@/weft/navigation_theme';
 import { useWeftTheme } from '@/weft/theme_context';
 
 import { AppStateNotifier } from './app_state_notifier';
+import { appLinkPrefix } from './link_prefix';
 import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
 import { ROUTE_TABLE, type WFRoute } from './route_table';
 import {
@@ -185,7 +185,7 @@ export function linkingOptions(): LinkingOptions<WFParamList> {
   if (hasKitCatalogue()) screens[KIT_ROUTE] = 'kitCatalogue';
   screens[ERROR_ROUTE] = '*';
   return {
-    prefixes: [Linking.createURL('/'), 'velmora://'],
+    prefixes: [appLinkPrefix(), 'velmora://'],
     config: { initialRouteName: INITIAL_ROUTE, screens },
     // On Android and iOS, links reach the router through the links handler the root puts around
     // it, which checks them and pushes their locations. (The browser's address is the router's
