@@ -1,5 +1,6 @@
 // Expo's defaults, plus inline requires: a module runs when first used rather than when the
 // bundle starts, so the first frame waits only for what it draws.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,6 +22,18 @@ config.transformer.minifierConfig = {
 // The web's fonts are woff2 files (assets/fonts/web).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
+// rxjs in its ES2015 build on the web: its default build is ES5, with down-levelled classes
+// that weigh a fifth more. The operators' entry has a package file of its own that names the
+// ES5 build, so it is pointed at its ES2015 twin by hand (one copy of rxjs, not two).
+config.resolver.unstable_conditionsByPlatform = {
+  ...config.resolver.unstable_conditionsByPlatform,
+  web: [...(config.resolver.unstable_conditionsByPlatform?.web ?? []), 'es2015'],
+};
+const RXJS_OPERATORS = path.join(
+  path.dirname(require.resolve('rxjs/package.json')),
+  'dist/esm/operators/index.js',
+);
+
 // The navigation stack's web InteractionManager module takes `react-native` as a namespace, which
 // keeps every export of react-native-web alive; ours takes the one export it needs.
 const STACK_INTERACTION_MANAGER = path.join(
@@ -31,18 +44,56 @@ const STACK_INTERACTION_MANAGER = path.join(
   'views',
   'InteractionManager.js',
 );
+// Its Screens module likewise: ours draws the cards without react-native-screens on the web.
+const STACK_SCREENS = path.join(
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'Screens.js',
+);
+
+// tslib, which rxjs's ES2015 build calls for its async helpers, as named exports only: the
+// package's own module also exports one object holding every helper, and the bundler's tree
+// shaking keeps whatever that object names, so all of tslib would ship for four of its helpers.
+const TSLIB = require.resolve('tslib/tslib.es6.mjs');
+const TSLIB_NAMED = path.join(__dirname, 'node_modules', '.cache', 'velmora', 'tslib.named.mjs');
+function tslibNamed() {
+  const source = fs.readFileSync(TSLIB, 'utf8');
+  const named = source.replace(/\nexport default \{[\s\S]*?\};?\s*$/, '\n');
+  if (named === source)
+    throw new Error(`tslib changed shape: ${TSLIB} has no default export to drop`);
+  fs.mkdirSync(path.dirname(TSLIB_NAMED), { recursive: true });
+  if (!fs.existsSync(TSLIB_NAMED) || fs.readFileSync(TSLIB_NAMED, 'utf8') !== named) {
+    fs.writeFileSync(TSLIB_NAMED, named);
+  }
+  return TSLIB_NAMED;
+}
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The navigation libraries' colour helper, answered from colord on the web (see the file).
+  if (platform === 'web' && moduleName === 'color') {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro/color.js') };
+  }
+  if (platform === 'web' && moduleName === 'rxjs/operators') {
+    return { type: 'sourceFile', filePath: RXJS_OPERATORS };
+  }
+  if (platform === 'web' && moduleName === 'tslib') {
+    return { type: 'sourceFile', filePath: tslibNamed() };
+  }
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (
-    platform === 'web' &&
-    resolved.type === 'sourceFile' &&
-    resolved.filePath.endsWith(STACK_INTERACTION_MANAGER)
-  ) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'tools/metro/stack_interaction_manager.js'),
-    };
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    if (resolved.filePath.endsWith(STACK_INTERACTION_MANAGER)) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'tools/metro/stack_interaction_manager.js'),
+      };
+    }
+    if (resolved.filePath.endsWith(STACK_SCREENS)) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro/stack_screens.js') };
+    }
   }
   return resolved;
 };
