@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import {
@@ -10,6 +9,7 @@ import {
 } from '@/weft/translations';
 
 import { deviceLocales, type DeviceLocale } from './device_locales';
+import { keyValueStore } from './key_value_store';
 
 export type { DeviceLocale } from './device_locales';
 
@@ -89,7 +89,7 @@ export class WFLocalizations {
    */
   static async initialize(): Promise<void> {
     try {
-      storedLocaleText = await AsyncStorage.getItem(LOCALE_KEY);
+      storedLocaleText = await keyValueStore.getItem(LOCALE_KEY);
     } catch {
       storedLocaleText = null;
     }
