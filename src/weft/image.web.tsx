@@ -1,5 +1,4 @@
-import { decode } from 'blurhash';
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ContentFit, WeftImageProps } from './image_props';
@@ -14,13 +13,31 @@ import type { ContentFit, WeftImageProps } from './image_props';
 const PLACEHOLDER_SIZE = 32;
 const placeholders = new Map<string, string | null>();
 
+type Decode = typeof import('blurhash').decode;
+let decode: Decode | undefined;
+let decoderLoad: Promise<void> | undefined;
+
+/** The BlurHash decoder, loaded with the first placeholder (most starts draw none). */
+function loadDecoder(): Promise<void> {
+  decoderLoad ??= import('blurhash').then(
+    (m) => {
+      decode = m.decode;
+    },
+    () => {
+      // Without it pictures load as they do without a placeholder; the next one tries again.
+      decoderLoad = undefined;
+    },
+  );
+  return decoderLoad;
+}
+
 /** The BlurHash as a picture address; none for a text that does not decode. */
-function blurHashPicture(hash: string): string | null {
+function blurHashPicture(hash: string, decoder: Decode): string | null {
   const known = placeholders.get(hash);
   if (known !== undefined) return known;
   let picture: string | null = null;
   try {
-    const pixels = decode(hash, PLACEHOLDER_SIZE, PLACEHOLDER_SIZE);
+    const pixels = decoder(hash, PLACEHOLDER_SIZE, PLACEHOLDER_SIZE);
     const canvas = document.createElement('canvas');
     canvas.width = PLACEHOLDER_SIZE;
     canvas.height = PLACEHOLDER_SIZE;
@@ -62,8 +79,19 @@ export function Image({
   const uri = source?.uri;
   // The address the shown picture has loaded from; the placeholder stays until it is this one.
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const [decoder, setDecoder] = useState<Decode | undefined>(() => decode);
   const shown = uri !== undefined && loaded === uri;
-  const blurred = placeholder && !shown ? blurHashPicture(placeholder.blurhash) : null;
+  const wanted = placeholder !== undefined && !shown;
+  useEffect(() => {
+    if (!wanted || decoder) return;
+    let live = true;
+    void loadDecoder().then(() => live && setDecoder(() => decode));
+    return () => {
+      live = false;
+    };
+  }, [wanted, decoder]);
+  const blurred =
+    placeholder && !shown && decoder ? blurHashPicture(placeholder.blurhash, decoder) : null;
   return (
     <View
       style={[styles.box, style as ViewStyle]}
