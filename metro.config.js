@@ -34,25 +34,19 @@ const RXJS_OPERATORS = path.join(
   'dist/esm/operators/index.js',
 );
 
-// The navigation stack's web InteractionManager module takes `react-native` as a namespace, which
-// keeps every export of react-native-web alive; ours takes the one export it needs.
-const STACK_INTERACTION_MANAGER = path.join(
-  '@react-navigation',
-  'stack',
-  'lib',
-  'module',
-  'views',
-  'InteractionManager.js',
-);
-// Its Screens module likewise: ours draws the cards without react-native-screens on the web.
-const STACK_SCREENS = path.join(
-  '@react-navigation',
-  'stack',
-  'lib',
-  'module',
-  'views',
-  'Screens.js',
-);
+// Stand-ins for modules of the navigation stack on the web (tools/metro):
+// - its InteractionManager takes `react-native` as a namespace, which keeps every export of
+//   react-native-web alive; ours takes the one export it needs;
+// - its Screens module draws the cards in react-native-screens, whose web Screen is a View
+//   hidden while inactive; ours is that View, without the package;
+// - its header container holds no header for the app's screens (each draws its own title bar);
+//   ours is that empty container, without the header code behind it.
+const STACK_VIEWS = path.join('@react-navigation', 'stack', 'lib', 'module', 'views');
+const STACK_STAND_INS = [
+  [path.join(STACK_VIEWS, 'InteractionManager.js'), 'stack_interaction_manager.js'],
+  [path.join(STACK_VIEWS, 'Screens.js'), 'stack_screens.js'],
+  [path.join(STACK_VIEWS, 'Header', 'HeaderContainer.js'), 'stack_header_container.js'],
+];
 
 // tslib, which rxjs's ES2015 build calls for its async helpers, as named exports only: the
 // package's own module also exports one object holding every helper, and the bundler's tree
@@ -71,6 +65,20 @@ function tslibNamed() {
   return TSLIB_NAMED;
 }
 
+// react-native-web's Animated components that nothing draws (see the stand-in).
+const ANIMATED_COMPONENTS = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'components',
+);
+const LEFT_OUT = [
+  path.join(ANIMATED_COMPONENTS, 'AnimatedImage.js'),
+  path.join(ANIMATED_COMPONENTS, 'AnimatedSectionList.js'),
+];
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The navigation libraries' colour helper, answered from colord on the web (see the file).
@@ -85,14 +93,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile') {
-    if (resolved.filePath.endsWith(STACK_INTERACTION_MANAGER)) {
+    const standIn = STACK_STAND_INS.find(([original]) => resolved.filePath.endsWith(original));
+    if (standIn) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro', standIn[1]) };
+    }
+    if (LEFT_OUT.some((original) => resolved.filePath.endsWith(original))) {
       return {
         type: 'sourceFile',
-        filePath: path.join(__dirname, 'tools/metro/stack_interaction_manager.js'),
+        filePath: path.join(__dirname, 'tools/metro/animated_left_out.js'),
       };
-    }
-    if (resolved.filePath.endsWith(STACK_SCREENS)) {
-      return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro/stack_screens.js') };
     }
   }
   return resolved;
