@@ -39,7 +39,7 @@ export function DynamicLinksHandler({
     let subscription: (() => void) | undefined;
     // The checks load with the first link: most starts have none.
     const open = (link: string) =>
-      void import('./link_opening').then((m) => m.openLink(link, router, linkHost));
+      void import('@/backend/arrivals').then((m) => m.openLink(link, router, linkHost));
     const handleOpenedDynamicLink = async () => {
       try {
         const link = await intake.initialLink();

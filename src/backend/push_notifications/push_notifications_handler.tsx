@@ -9,7 +9,7 @@ import { notificationHub, type OpenedNotification } from './opened_notifications
 
 /** Acts on one opened notification (see notification_handling), loading that code first. */
 async function handle(notification: OpenedNotification, page: HandlerPage): Promise<void> {
-  const { handleNotification } = await import('./notification_handling');
+  const { handleNotification } = await import('@/backend/arrivals');
   await handleNotification(notification, page);
 }
 

@@ -22,14 +22,13 @@ export const SettingsPage = lazyScreen('SettingsPage', () =>
 export const ChannelDetailPage = lazyScreen('ChannelDetailPage', () =>
   import('@/channel_detail_page/channel_detail_page').then((m) => m.ChannelDetailPage),
 );
-export const PushWeb = lazyScreen('PushWeb', () =>
-  import('@/push_web/push_web').then((m) => m.PushWeb),
-);
+// The three landing screens of notifications share their waiting page: one chunk.
+export const PushWeb = lazyScreen('PushWeb', () => import('./push_screens').then((m) => m.PushWeb));
 export const PushChannel = lazyScreen('PushChannel', () =>
-  import('@/push_channel/push_channel').then((m) => m.PushChannel),
+  import('./push_screens').then((m) => m.PushChannel),
 );
 export const PushStream = lazyScreen('PushStream', () =>
-  import('@/push_stream/push_stream').then((m) => m.PushStream),
+  import('./push_screens').then((m) => m.PushStream),
 );
 export const LoadingPage = lazyScreen('LoadingPage', () =>
   import('@/loading_page/loading_page').then((m) => m.LoadingPage),
