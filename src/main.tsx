@@ -18,7 +18,7 @@ import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler, type LinkRouter } from '@/backend/links/dynamic_links_handler';
-import { fcmTokenUserStream } from '@/backend/push_notifications/fcm_token_stream';
+import { messagingClient } from '@/backend/push_notifications/messaging_client';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { WFErrorBoundary } from '@/weft/error_boundary';
@@ -138,13 +138,18 @@ export function MyApp() {
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       // The data layer sends the token where a service needs it (the local change feed).
       jwtTokenStream().subscribe(setIdToken),
-      // The device's messaging tokens are registered for the signed-in user's document.
-      fcmTokenUserStream().subscribe(),
       timer(1000).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();
       }),
     ];
+    // The device's messaging tokens are registered for the signed-in user's document. The
+    // registration's code loads only where there is a messaging service (not in the browser).
+    if (messagingClient()) {
+      void import('@/backend/push_notifications/fcm_token_stream').then((m) =>
+        lasting.push(m.fcmTokenUserStream().subscribe()),
+      );
+    }
     return () => {
       for (const s of ignored) s.unsubscribe();
       void lasting;
