@@ -18,6 +18,17 @@ config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig.output, comments: false },
 };
+// The web export (tools/local/web_build.ts) targets the browsers the app supports, which run
+// ES2020: the minifier may write its shorter forms, and takes a second pass.
+if (process.env.VELMORA_WEB_EXPORT === '1') {
+  const { minifierConfig } = config.transformer;
+  config.transformer.minifierConfig = {
+    ...minifierConfig,
+    ecma: 2020,
+    compress: { ...minifierConfig.compress, ecma: 2020, passes: 2 },
+    output: { ...minifierConfig.output, ecma: 2020 },
+  };
+}
 
 // The web's fonts are woff2 files (assets/fonts/web).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
