@@ -66,12 +66,12 @@ function localServices(): Services {
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     sendEvent: loadedAtFirstEvent(() =>
-      import('@/backend/firebase_analytics/analytics_local').then(
+      import('@/local_clients').then(
         (m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params),
       ),
     ),
     startRemoteValues: (defaults, installReader) =>
-      import('@/weft/remote_config_local').then((m) =>
+      import('@/local_clients').then((m) =>
         m.startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
       ),
     searchHosts: [local.searchUrl],
@@ -82,7 +82,7 @@ function localServices(): Services {
       // First asked a second after the app starts following, as each time after: the relay's
       // code loads then, off the way of the first screen.
       const start = setTimeout(() => {
-        void import('@/backend/push_notifications/local_relay').then((m) => {
+        void import('@/local_clients').then((m) => {
           if (!stopped) stop = m.followLocalRelay(`${local.filesUrl}/push-relay/take`, deliver);
         });
       }, RELAY_FIRST_ASK_MS);
