@@ -1,5 +1,6 @@
 // Expo's defaults, plus inline requires: a module runs when first used rather than when the
 // bundle starts, so the first frame waits only for what it draws.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -17,32 +18,102 @@ config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig.output, comments: false },
 };
+// The web export (tools/local/web_build.ts) targets the browsers the app supports, which run
+// ES2020: the minifier may write its shorter forms, and takes a second pass.
+if (process.env.VELMORA_WEB_EXPORT === '1') {
+  const { minifierConfig } = config.transformer;
+  config.transformer.minifierConfig = {
+    ...minifierConfig,
+    ecma: 2020,
+    compress: { ...minifierConfig.compress, ecma: 2020, passes: 2 },
+    output: { ...minifierConfig.output, ecma: 2020 },
+  };
+}
 
 // The web's fonts are woff2 files (assets/fonts/web).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
-// The navigation stack's web InteractionManager module takes `react-native` as a namespace, which
-// keeps every export of react-native-web alive; ours takes the one export it needs.
-const STACK_INTERACTION_MANAGER = path.join(
-  '@react-navigation',
-  'stack',
-  'lib',
-  'module',
-  'views',
-  'InteractionManager.js',
+// rxjs in its ES2015 build on the web: its default build is ES5, with down-levelled classes
+// that weigh a fifth more. The operators' entry has a package file of its own that names the
+// ES5 build, so it is pointed at its ES2015 twin by hand (one copy of rxjs, not two).
+config.resolver.unstable_conditionsByPlatform = {
+  ...config.resolver.unstable_conditionsByPlatform,
+  web: [...(config.resolver.unstable_conditionsByPlatform?.web ?? []), 'es2015'],
+};
+const RXJS_OPERATORS = path.join(
+  path.dirname(require.resolve('rxjs/package.json')),
+  'dist/esm/operators/index.js',
 );
+
+// Stand-ins for modules of the navigation stack on the web (tools/metro):
+// - its InteractionManager takes `react-native` as a namespace, which keeps every export of
+//   react-native-web alive; ours takes the one export it needs;
+// - its Screens module draws the cards in react-native-screens, whose web Screen is a View
+//   hidden while inactive; ours is that View, without the package;
+// - its header container holds no header for the app's screens (each draws its own title bar);
+//   ours is that empty container, without the header code behind it.
+const STACK_VIEWS = path.join('@react-navigation', 'stack', 'lib', 'module', 'views');
+const STACK_STAND_INS = [
+  [path.join(STACK_VIEWS, 'InteractionManager.js'), 'stack_interaction_manager.js'],
+  [path.join(STACK_VIEWS, 'Screens.js'), 'stack_screens.js'],
+  [path.join(STACK_VIEWS, 'Header', 'HeaderContainer.js'), 'stack_header_container.js'],
+];
+
+// tslib, which rxjs's ES2015 build calls for its async helpers, as named exports only: the
+// package's own module also exports one object holding every helper, and the bundler's tree
+// shaking keeps whatever that object names, so all of tslib would ship for four of its helpers.
+const TSLIB = require.resolve('tslib/tslib.es6.mjs');
+const TSLIB_NAMED = path.join(__dirname, 'node_modules', '.cache', 'velmora', 'tslib.named.mjs');
+function tslibNamed() {
+  const source = fs.readFileSync(TSLIB, 'utf8');
+  const named = source.replace(/\nexport default \{[\s\S]*?\};?\s*$/, '\n');
+  if (named === source)
+    throw new Error(`tslib changed shape: ${TSLIB} has no default export to drop`);
+  fs.mkdirSync(path.dirname(TSLIB_NAMED), { recursive: true });
+  if (!fs.existsSync(TSLIB_NAMED) || fs.readFileSync(TSLIB_NAMED, 'utf8') !== named) {
+    fs.writeFileSync(TSLIB_NAMED, named);
+  }
+  return TSLIB_NAMED;
+}
+
+// react-native-web's Animated components that nothing draws (see the stand-in).
+const ANIMATED_COMPONENTS = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'components',
+);
+const LEFT_OUT = [
+  path.join(ANIMATED_COMPONENTS, 'AnimatedImage.js'),
+  path.join(ANIMATED_COMPONENTS, 'AnimatedSectionList.js'),
+];
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The navigation libraries' colour helper, answered from colord on the web (see the file).
+  if (platform === 'web' && moduleName === 'color') {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro/color.js') };
+  }
+  if (platform === 'web' && moduleName === 'rxjs/operators') {
+    return { type: 'sourceFile', filePath: RXJS_OPERATORS };
+  }
+  if (platform === 'web' && moduleName === 'tslib') {
+    return { type: 'sourceFile', filePath: tslibNamed() };
+  }
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  if (
-    platform === 'web' &&
-    resolved.type === 'sourceFile' &&
-    resolved.filePath.endsWith(STACK_INTERACTION_MANAGER)
-  ) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'tools/metro/stack_interaction_manager.js'),
-    };
+  if (platform === 'web' && resolved.type === 'sourceFile') {
+    const standIn = STACK_STAND_INS.find(([original]) => resolved.filePath.endsWith(original));
+    if (standIn) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro', standIn[1]) };
+    }
+    if (LEFT_OUT.some((original) => resolved.filePath.endsWith(original))) {
+      return {
+        type: 'sourceFile',
+        filePath: path.join(__dirname, 'tools/metro/animated_left_out.js'),
+      };
+    }
   }
   return resolved;
 };

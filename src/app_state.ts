@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createContext,
   createElement,
@@ -10,14 +9,12 @@ import {
 import { parseDocumentPath, type DocumentReference } from '@/backend/schema/document_reference';
 import { buildSettings } from '@/build_settings';
 import { logLine } from '@/weft/log';
+import { keyValueStore, type KeyValueStore } from '@/weft/key_value_store';
 
 type Listener = () => void;
 
-/** The subset of the key-value store the app state uses (AsyncStorage, or a stand-in in tests). */
-export interface PreferenceStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
+/** The key-value store the app state uses: the device's, or a stand-in in tests. */
+export type PreferenceStore = KeyValueStore;
 
 // Booleans are stored as JSON "true"/"false"; texts as JSON strings, so a value of the wrong
 // type under a key is recognised as such instead of being misread.
@@ -97,7 +94,7 @@ export class WFAppState {
   private _showAllChannels = true;
   private _showDevelopmentEntry = false;
 
-  async initializePersistedState(store: PreferenceStore = AsyncStorage): Promise<void> {
+  async initializePersistedState(store: PreferenceStore = keyValueStore): Promise<void> {
     this.prefs = store;
     const guard = async (step: () => Promise<void>) => {
       try {

@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { AppStateProvider, WFAppState } from '@/app_state';
 import {
   authenticatedUserStream,
   currentUserUid,
+  hasStoredUser,
   jwtTokenStream,
   startSignInClient,
   velmoraFirebaseUserStream,
@@ -18,10 +18,11 @@ import { installCrashHook } from '@/backend/firebase/crash_hook';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { setAnalyticsUserProvider } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler, type LinkRouter } from '@/backend/links/dynamic_links_handler';
-import { fcmTokenUserStream } from '@/backend/push_notifications/fcm_token_stream';
+import { messagingClient } from '@/backend/push_notifications/messaging_client';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { WFErrorBoundary } from '@/weft/error_boundary';
+import { loadFontFiles } from '@/weft/font_loader';
 import { loadFonts } from '@/weft/fonts';
 import { ICON_FONTS } from '@/weft/icons';
 import { WFLocalizations } from '@/weft/localizations';
@@ -29,6 +30,7 @@ import { logError, logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { pushLocation } from '@/weft/nav/navigation';
+import { LoadingPage } from '@/weft/nav/screens';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
 import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
 import { SnackBarHost } from '@/weft/snack_bar';
@@ -91,7 +93,7 @@ export async function main(): Promise<void> {
   await step('remote config', () => initializeFirebaseRemoteConfig());
   // Text and icon fonts load beside the first frames; text shows in the system font meanwhile.
   void loadFonts();
-  void Font.loadAsync(ICON_FONTS).catch(() => undefined);
+  void loadFontFiles(ICON_FONTS).catch(() => undefined);
   setAnalyticsUserProvider(() => currentUserUid() || null);
   exposeNavigationForTests();
   registerRootComponent(Root);
@@ -127,18 +129,27 @@ export function MyApp() {
     // The hold decides what is shown, not what may load: the home list's first rows (and the
     // data client they need) are read meanwhile, so they are there when the hold ends.
     readHomeChannelsAhead();
+    // A device with nobody signed in is shown the loading page when the hold ends.
+    void hasStoredUser().then((stored) => {
+      if (!stored) void LoadingPage.preload();
+    });
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       // The data layer sends the token where a service needs it (the local change feed).
       jwtTokenStream().subscribe(setIdToken),
-      // The device's messaging tokens are registered for the signed-in user's document.
-      fcmTokenUserStream().subscribe(),
       timer(1000).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();
       }),
     ];
+    // The device's messaging tokens are registered for the signed-in user's document. The
+    // registration's code loads only where there is a messaging service (not in the browser).
+    if (messagingClient()) {
+      void import('@/backend/push_notifications/fcm_token_stream').then((m) =>
+        lasting.push(m.fcmTokenUserStream().subscribe()),
+      );
+    }
     return () => {
       for (const s of ignored) s.unsubscribe();
       void lasting;

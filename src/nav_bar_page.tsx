@@ -1,14 +1,14 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/home_page/home_page';
-import { SettingsPage } from '@/settings_page/settings_page';
-import { ThemesPage } from '@/themes_page/themes_page';
 import { FontAwesomeSolidIcon, MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import { TAB_ROUTES, type HiddenParams } from '@/weft/nav/routes';
+// The first tab is drawn at every start; the other two load on demand.
+import { preloadScreensSoon, SettingsPage, ThemesPage } from '@/weft/nav/screens';
 import { FIXED_COLORS } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
 import type { TranslationKey } from '@/weft/translations';
@@ -58,6 +58,8 @@ export function NavBarPage({ initialPage }: { initialPage?: TabName }) {
     // The address follows the shown tab, so that a reload or a shared address opens it.
     navigation?.setParams({ __tab: name } satisfies HiddenParams);
   };
+  // The screens the shell leads to load in the background once it is on screen.
+  useEffect(() => preloadScreensSoon(), []);
   const theme = useWeftTheme();
   const t = useLocalizations();
   const insets = useSafeAreaInsets();

@@ -38,6 +38,9 @@ export interface Services {
 
 type Sender = Services['sendEvent'];
 
+/** When a local build first asks the relay for the editors' notifications. */
+const RELAY_FIRST_ASK_MS = 1000;
+
 /**
  * A sender whose client loads at the first event; events wait for it, in order. A failed load
  * loses the events that waited for it and is tried again at the next event.
@@ -65,12 +68,12 @@ function onThisMachine(data: Services['data']): Services {
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     sendEvent: loadedAtFirstEvent(() =>
-      import('@/backend/firebase_analytics/analytics_local').then(
+      import('@/local_clients').then(
         (m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params),
       ),
     ),
     startRemoteValues: (defaults, installReader) =>
-      import('@/weft/remote_config_local').then((m) =>
+      import('@/local_clients').then((m) =>
         m.startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
       ),
     searchHosts: [local.searchUrl],
@@ -78,11 +81,16 @@ function onThisMachine(data: Services['data']): Services {
     relayedNotifications: (deliver) => {
       let stop: (() => void) | undefined;
       let stopped = false;
-      void import('@/backend/push_notifications/local_relay').then((m) => {
-        if (!stopped) stop = m.followLocalRelay(`${local.filesUrl}/push-relay/take`, deliver);
-      });
+      // First asked a second after the app starts following, as each time after: the relay's
+      // code loads then, off the way of the first screen.
+      const start = setTimeout(() => {
+        void import('@/local_clients').then((m) => {
+          if (!stopped) stop = m.followLocalRelay(`${local.filesUrl}/push-relay/take`, deliver);
+        });
+      }, RELAY_FIRST_ASK_MS);
       return () => {
         stopped = true;
+        clearTimeout(start);
         stop?.();
       };
     },

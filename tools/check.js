@@ -1,9 +1,17 @@
 #!/usr/bin/env node
 // `npm run check`: type-check, lint, format check, unused exports and files, unit tests and the
-// web fonts against their sources, side by side; fails when any does.
+// web fonts and the language tables against their sources, side by side; fails when any does.
 const { spawn } = require('node:child_process');
 
-const steps = ['typecheck', 'lint', 'format:check', 'unused', 'test:unit', 'make-fonts -- --check'];
+const steps = [
+  'typecheck',
+  'lint',
+  'format:check',
+  'unused',
+  'test:unit',
+  'make-fonts -- --check',
+  'make-languages -- --check',
+];
 const started = Date.now();
 const runs = steps.map(
   (name) =>

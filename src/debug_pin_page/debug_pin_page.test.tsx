@@ -8,6 +8,8 @@ import {
 import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 import { ROUTE_TABLE } from '@/weft/nav/route_table';
+// The route table draws the screens through their on-demand loaders.
+import * as routed from '@/weft/nav/screens';
 import { WFParameters } from '@/weft/nav/wf_parameters';
 
 import { debugPinConfirmed, forgetDebugPin, pinMatches } from './debug_pin';
@@ -125,11 +127,11 @@ describe('the development route', () => {
     );
 
   test('shows the PIN screen in its place until the right PIN has been entered in this run', async () => {
-    expect(build().type).toBe(DebugPinPage);
+    expect(build().type).toBe(routed.DebugPinPage);
     const { type, check } = renderPinPage();
     type('246810');
     await check();
-    expect(build().type).toBe(DevelopmentPage);
+    expect(build().type).toBe(routed.DevelopmentPage);
   });
 });
 

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnimateOnPageLoad } from '@/weft/animated';
 import type { AnimationInfo } from '@/weft/animations';
+import { Image } from '@/weft/image';
 import type { WeftTheme } from '@/weft/theme';
 
 import { CHANNEL_ROW_HEIGHT } from './home_list_items';

@@ -1,6 +1,5 @@
-import { loadAsync } from 'expo-font';
-
 import { TEXT_FONT_FILES } from './font_files';
+import { loadFontFiles } from './font_loader';
 import { logLine } from './log';
 
 /**
@@ -56,7 +55,7 @@ export function familyOfFace(face: string): string {
  */
 export async function loadFonts(): Promise<boolean> {
   try {
-    await loadAsync(TEXT_FONT_FILES);
+    await loadFontFiles(TEXT_FONT_FILES);
     return true;
   } catch (e) {
     logLine('fonts', e);

@@ -1,15 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import {
-  LANGUAGES,
-  TRANSLATIONS,
-  isTranslationKey,
-  type Language,
-  type TranslationKey,
-} from '@/weft/translations';
+import { LANGUAGES, type Language, type TranslationKey } from '@/weft/translations';
 
 import { deviceLocales, type DeviceLocale } from './device_locales';
+import { keyValueStore } from './key_value_store';
+import { isTranslationKey, languageTexts, loadLanguage } from './language_tables';
+import { logLine } from './log';
 
 export type { DeviceLocale } from './device_locales';
 
@@ -76,26 +72,29 @@ export class WFLocalizations {
   /** The key's text in this locale; the empty text (never the key) when either is missing. */
   getText(key: TranslationKey): string {
     if (!isTranslationKey(key)) return '';
-    const texts: Readonly<Record<string, string>> = TRANSLATIONS[key];
-    return Object.prototype.hasOwnProperty.call(texts, this.languageCode)
-      ? texts[this.languageCode]
-      : '';
+    const texts = languageTexts(this.languageCode);
+    return texts && Object.prototype.hasOwnProperty.call(texts, key) ? (texts[key] ?? '') : '';
   }
 
   /**
    * Reads the stored language once and settles the language the app runs in (stored, else the
-   * device's). Called by start-up before the root is shown; a failing store counts as nothing
-   * stored.
+   * device's) and its texts. Called by start-up before the root is shown; a failing store counts
+   * as nothing stored, and texts that cannot be fetched (the browser offline) leave English.
    */
   static async initialize(): Promise<void> {
     try {
-      storedLocaleText = await AsyncStorage.getItem(LOCALE_KEY);
+      storedLocaleText = await keyValueStore.getItem(LOCALE_KEY);
     } catch {
       storedLocaleText = null;
     }
-    WFLocalizations.running = new WFLocalizations({
-      languageCode: resolveLanguage(WFLocalizations.getStoredLocale(), deviceLocales()),
-    });
+    let language = resolveLanguage(WFLocalizations.getStoredLocale(), deviceLocales());
+    try {
+      await loadLanguage(language);
+    } catch (error) {
+      logLine('languageTexts', language, error);
+      language = LANGUAGES[0];
+    }
+    WFLocalizations.running = new WFLocalizations({ languageCode: language });
     // In the browser the page says which language it is in: screen readers pick their voice,
     // browsers their hyphenation and translation offers from it.
     const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document
@@ -132,7 +131,25 @@ export function WFLocalizationsProvider({
   language: Language;
   children: ReactNode;
 }) {
-  const value = useMemo(() => new WFLocalizations({ languageCode: language }), [language]);
+  // A language the app does not run in may still have to be fetched (the web build).
+  const [ready, setReady] = useState(() => languageTexts(language) !== undefined);
+  useEffect(() => {
+    if (languageTexts(language)) return;
+    let live = true;
+    loadLanguage(language).then(
+      () => live && setReady(true),
+      (error: unknown) => logLine('languageTexts', language, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  const value = useMemo(
+    () => new WFLocalizations({ languageCode: language }),
+    // A new value once the texts are here redraws the screens below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [language, ready],
+  );
   return <LocalizationsContext.Provider value={value}>{children}</LocalizationsContext.Provider>;
 }
 

@@ -56,6 +56,10 @@ const LINES = {
     `Refused a non-web address (${refusedBy}): "${shown}"`,
   videoError: (description: string) => `Error playing video: ${description}`,
   renderFailed: (error: unknown) => `Error rendering the app: ${errorText(error)}`,
+  languageTexts: (language: string, error: unknown) =>
+    `The ${language} texts could not be loaded: ${errorText(error)}`,
+  screenLoad: (name: string, error: unknown) =>
+    `Screen ${name} could not be loaded: ${errorText(error)}`,
   /** An opened notification that opens nothing (what it names, or a step that failed). */
   notification: (error: unknown) => `Error: ${errorText(error)}`,
   parameterData: (error: unknown) => `Error parsing parameter data: ${errorText(error)}`,

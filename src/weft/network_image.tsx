@@ -1,6 +1,8 @@
-import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
+
+import { Image } from './image';
+import type { ContentFit } from './image_props';
 
 /**
  * A picture from the network (a channel's logo, a theme's picture) through the image cache, with
@@ -34,7 +36,7 @@ export function isImageAddress(address: string | null | undefined): address is s
 export interface WeftNetworkImageProps {
   address: string;
   blurHash?: string;
-  contentFit: ImageContentFit;
+  contentFit: ContentFit;
   style?: StyleProp<ImageStyle>;
   testID?: string;
 }

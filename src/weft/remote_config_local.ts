@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { keyValueStore } from './key_value_store';
 import { logLine } from './log';
 import type { RemoteTextReader } from './remote_config';
 import {
@@ -49,7 +48,7 @@ export class LocalRemoteValues {
 
   /** Brings back the values activated by an earlier run, if any were stored. */
   async restore(): Promise<void> {
-    const storage = this.opts.storage ?? AsyncStorage;
+    const storage = this.opts.storage ?? keyValueStore;
     try {
       const stored = await storage.getItem(LOCAL_REMOTE_VALUES_KEY);
       if (stored !== null) this.activated = toTexts(JSON.parse(stored));
@@ -81,7 +80,7 @@ export class LocalRemoteValues {
       throw new Error('remote values are not a JSON object');
     }
     this.activated = toTexts(body);
-    const storage = this.opts.storage ?? AsyncStorage;
+    const storage = this.opts.storage ?? keyValueStore;
     try {
       await storage.setItem(LOCAL_REMOTE_VALUES_KEY, JSON.stringify(this.activated));
     } catch (e) {

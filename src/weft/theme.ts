@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { TextStyle } from 'react-native';
 
 import {
@@ -9,6 +8,8 @@ import {
   type FontWeight,
 } from '@/weft/fonts';
 import { DeviceSize, getDeviceSize } from '@/weft/weft_util';
+
+import { keyValueStore } from './key_value_store';
 
 /**
  * Named colours and text styles of the app, in a light and a dark set. Screens ask the theme for a
@@ -277,7 +278,7 @@ export abstract class WeftTheme implements WeftColors {
   /** Reads the stored appearance once; a failing store counts as nothing stored. */
   static async initialize(): Promise<void> {
     try {
-      storedThemeMode = parseThemeMode(await AsyncStorage.getItem(THEME_MODE_KEY));
+      storedThemeMode = parseThemeMode(await keyValueStore.getItem(THEME_MODE_KEY));
     } catch {
       storedThemeMode = 'system';
     }

@@ -708,7 +708,3 @@ export const TRANSLATIONS = {
 
 /** A key of the table; a misspelt key fails the type-check. */
 export type TranslationKey = keyof typeof TRANSLATIONS;
-
-export function isTranslationKey(key: string): key is TranslationKey {
-  return Object.prototype.hasOwnProperty.call(TRANSLATIONS, key);
-}

@@ -27,12 +27,15 @@ const INPUTS = [
 ];
 
 /**
- * The bundler's production tree shaking: unused exports of the libraries (rxjs, the sign-in
- * client, the navigation kit) stay out of the first download. `npm run build:web` sets the same.
+ * How the web export is made: the bundler's production tree shaking (unused exports of the
+ * libraries — rxjs, the sign-in client, the navigation kit — stay out of the first download),
+ * and the minifier set for the browsers the app supports (metro.config.js).
+ * `npm run build:web` sets the same.
  */
-export const TREE_SHAKING_ENV = {
+export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
+  VELMORA_WEB_EXPORT: '1',
 };
 
 /** The build settings handed to the web build so it talks to this run's local ports. */
@@ -90,7 +93,7 @@ function hashInputs(env: Record<string, string>): string {
     }
   };
   for (const input of INPUTS) walk(path.join(ROOT, input));
-  hash.update(JSON.stringify(Object.entries({ ...env, ...TREE_SHAKING_ENV }).sort()));
+  hash.update(JSON.stringify(Object.entries({ ...env, ...WEB_EXPORT_ENV }).sort()));
   return hash.digest('hex');
 }
 
@@ -140,7 +143,7 @@ export async function exportWebBuild(
   await run(
     path.join(ROOT, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', dir, '--source-maps', 'external'],
-    offlineEnv({ ...env, ...TREE_SHAKING_ENV, ...(cacheDir ? { TMPDIR: cacheDir } : {}) }),
+    offlineEnv({ ...env, ...WEB_EXPORT_ENV, ...(cacheDir ? { TMPDIR: cacheDir } : {}) }),
   );
   writeLicences(dir, ROOT);
   precompress(dir);

@@ -12,7 +12,7 @@ import {
 import { UsersRecord } from '@/backend/schema/users_record';
 
 import { appAuth } from './firebase_auth_instance';
-import { FirebaseAuthManager } from './firebase_auth_manager';
+import type { FirebaseAuthManager } from './firebase_auth_manager';
 import { authStateReports } from './firebase_user_provider';
 
 /** @public for the screens: the signed-in user. */
@@ -33,11 +33,44 @@ export function startSignInClient(): void {
   appAuth();
 }
 
-let manager: FirebaseAuthManager | undefined;
+/**
+ * Whether the device has a signed-in user from an earlier run, once the sign-in client has read
+ * what it kept (false when it cannot tell).
+ */
+export async function hasStoredUser(): Promise<boolean> {
+  try {
+    const auth = appAuth();
+    await auth.authStateReady();
+    return auth.currentUser !== null;
+  } catch {
+    return false;
+  }
+}
 
-/** The sign-in manager, created on first use. */
-export function authManager(): FirebaseAuthManager {
-  manager ??= new FirebaseAuthManager();
+/** What the loading screen asks of the sign-in manager. */
+export type AuthManager = Pick<FirebaseAuthManager, 'signInAnonymously'>;
+
+let manager: AuthManager | undefined;
+let signInClient: Promise<FirebaseAuthManager> | undefined;
+
+/**
+ * The sign-in manager, created on first use. Its code loads with the first sign-in: a device
+ * signs in once, and most starts find it signed in already. A failed load is tried again at
+ * the next sign-in.
+ */
+export function authManager(): AuthManager {
+  manager ??= {
+    async signInAnonymously(context) {
+      signInClient ??= import('./firebase_auth_manager').then(
+        (m) => new m.FirebaseAuthManager(),
+        (error: unknown) => {
+          signInClient = undefined;
+          throw error;
+        },
+      );
+      return (await signInClient).signInAnonymously(context);
+    },
+  };
   return manager;
 }
 

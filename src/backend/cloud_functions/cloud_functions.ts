@@ -1,10 +1,4 @@
-import {
-  FunctionsError,
-  connectFunctionsEmulator,
-  getFunctions,
-  httpsCallable,
-  type Functions,
-} from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
@@ -14,16 +8,29 @@ import { logLine } from '@/weft/log';
 export const FUNCTIONS_REGION = 'europe-west3';
 export const CALL_TIMEOUT_MS = 60_000;
 
-let functions: Functions | undefined;
+type FunctionsSdk = typeof import('firebase/functions');
 
-/** The app's functions client in its region; local builds talk to the Functions emulator. */
-export function cloudFunctions(): Functions {
-  if (!functions) {
-    functions = getFunctions(firebaseApp(), FUNCTIONS_REGION);
-    const emulator = services().functionsEmulator;
-    if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
-  }
-  return functions;
+let client: Promise<{ sdk: FunctionsSdk; functions: Functions }> | undefined;
+
+/**
+ * The app's functions client in its region, loaded at the first call (the app's one call is
+ * rare, and never made before the first screen); local builds talk to the Functions emulator.
+ * A failed load is tried again at the next call.
+ */
+function cloudFunctions() {
+  client ??= import('firebase/functions').then(
+    (sdk) => {
+      const functions = sdk.getFunctions(firebaseApp(), FUNCTIONS_REGION);
+      const emulator = services().functionsEmulator;
+      if (emulator) sdk.connectFunctionsEmulator(functions, emulator.host, emulator.port);
+      return { sdk, functions };
+    },
+    (error: unknown) => {
+      client = undefined;
+      throw error;
+    },
+  );
+  return client;
 }
 
 function detailsText(details: unknown): string {
@@ -45,12 +52,13 @@ export async function makeCloudCall(
   callName: string,
   input: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  const call = httpsCallable(cloudFunctions(), callName, { timeout: CALL_TIMEOUT_MS });
+  const { sdk, functions } = await cloudFunctions();
+  const call = sdk.httpsCallable(functions, callName, { timeout: CALL_TIMEOUT_MS });
   try {
     const result = await call(input);
     return isPlainMap(result.data) ? { ...result.data } : {};
   } catch (error) {
-    if (!(error instanceof FunctionsError)) throw error;
+    if (!(error instanceof sdk.FunctionsError)) throw error;
     const code = error.code.replace(/^functions\//, '');
     logLine('cloudCall', code, detailsText(error.details), error.message);
     return {};

@@ -140,6 +140,7 @@ describe('the launch link and the links after it', () => {
     const { router } = renderHandler(links.intake);
     await flush();
     links.deliver('velmora://homePage');
+    await flush();
     expect(router.push).toHaveBeenCalledTimes(2);
   });
 
@@ -150,6 +151,7 @@ describe('the launch link and the links after it', () => {
     await flush();
     expect(lines).toEqual(['The link that opened the app could not be read: no activity']);
     links.deliver('velmora://settingsPage');
+    await flush();
     expect(router.push).toHaveBeenCalledWith('/settingsPage');
   });
 

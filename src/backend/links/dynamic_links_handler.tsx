@@ -4,7 +4,6 @@ import { buildSettings } from '@/build_settings';
 import { logLine } from '@/weft/log';
 
 import { linkIntake, type LinkIntake } from './link_intake';
-import { linkLocation, locationProblem } from './link_location';
 
 /** What the handler needs of the router: a location pushed on top of the stack. */
 export interface LinkRouter {
@@ -19,25 +18,6 @@ export interface LinkRouter {
 export const kInitialLinks = new Set<string>();
 
 const systemLinks = linkIntake();
-
-/**
- * Opens one link: its location is pushed onto the router. A link that is not the app's, or whose
- * location names no page or carries a reference or address its page does not take, opens
- * nothing and is logged; the app stays where it was.
- */
-export function _handleDynamicLink(link: string, router: LinkRouter, linkHost: string): void {
-  const result = linkLocation(link, linkHost);
-  if (!result.ok) {
-    logLine('linkRefused', result.problem);
-    return;
-  }
-  const problem = locationProblem(result.location);
-  if (problem) {
-    logLine('linkRefused', problem);
-    return;
-  }
-  router.push(result.location);
-}
 
 /**
  * Sits once around everything the router shows and opens the links that open the app: the one
@@ -57,7 +37,9 @@ export function DynamicLinksHandler({
     const { linkHost } = buildSettings();
     let disposed = false;
     let subscription: (() => void) | undefined;
-    const open = (link: string) => _handleDynamicLink(link, router, linkHost);
+    // The checks load with the first link: most starts have none.
+    const open = (link: string) =>
+      void import('@/backend/arrivals').then((m) => m.openLink(link, router, linkHost));
     const handleOpenedDynamicLink = async () => {
       try {
         const link = await intake.initialLink();

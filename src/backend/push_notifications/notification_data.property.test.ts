@@ -8,7 +8,7 @@ import { ROUTE_NAMES, type RouteName } from '@/weft/nav/routes';
 import { isWebAddress } from '@/weft/safe_url';
 
 import { checkNotificationData, ROUTE_PARAMETERS } from './notification_data';
-import { handleNotification } from './push_notifications_handler';
+import { handleNotification } from './notification_handling';
 
 jest.mock('@/weft/nav/navigation', () => ({
   ...jest.requireActual('@/weft/nav/navigation'),

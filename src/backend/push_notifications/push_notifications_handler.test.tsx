@@ -7,16 +7,13 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { installStubGateway, renderApp, type StubGateway } from '@/test_support/render';
 import { pushNamed } from '@/weft/nav/navigation';
 
+import { _handledMessageIds, handleNotification } from './notification_handling';
 import {
   notificationHub,
   type NotificationSources,
   type OpenedNotification,
 } from './opened_notifications';
-import {
-  _handledMessageIds,
-  handleNotification,
-  PushNotificationsHandler,
-} from './push_notifications_handler';
+import { PushNotificationsHandler } from './push_notifications_handler';
 
 jest.mock('@/weft/nav/navigation', () => ({
   ...jest.requireActual('@/weft/nav/navigation'),

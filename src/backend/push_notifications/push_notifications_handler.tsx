@@ -1,72 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logLine } from '@/weft/log';
-import { pushNamed } from '@/weft/nav/navigation';
-import type { RouteName } from '@/weft/nav/routes';
 import { WeftProgressIndicator } from '@/weft/progress_indicator';
 import { useWeftTheme } from '@/weft/theme_context';
 
-import { pageNameOf, parametersProblem } from './notification_data';
+import type { HandlerPage } from './notification_handling';
 import { notificationHub, type OpenedNotification } from './opened_notifications';
-import { getInitialParameterData, parametersBuilderMap } from './parameters_builder_map';
 
-/**
- * Ids of the notifications acted on, for the whole process and every handler: a notification
- * reaches every page's handler (and the launch one is asked for by each), and only the first
- * acts on it. One without an id is told apart by the delivery itself.
- */
-export const _handledMessageIds = new Set<string>();
-const handledWithoutId = new WeakSet<OpenedNotification>();
-
-/** Marks the notification handled; false when it was already. */
-function take(notification: OpenedNotification): boolean {
-  const id = notification.messageId;
-  if (id === undefined) {
-    if (handledWithoutId.has(notification)) return false;
-    handledWithoutId.add(notification);
-    return true;
-  }
-  if (_handledMessageIds.has(id)) return false;
-  _handledMessageIds.add(id);
-  return true;
-}
-
-/** The handler's page, as handling sees it. */
-export interface HandlerPage {
-  readonly shown: boolean;
-  setWaiting(waiting: boolean): void;
-}
-
-// The typed helpers refuse a push whose extra map is built at run time; the route table
-// reads each of these parameters from the extra map by name.
-const pushBuilt = pushNamed as (name: RouteName, opts: { extra: Record<string, unknown> }) => void;
-
-/**
- * Acts on one opened notification unless it has been already: the page waits while the screen it
- * names is prepared, then that screen is pushed with its parameters. A notification that names no
- * page, carries unreadable "parameterData", or a reference or address its page does not take
- * opens nothing and is logged; the app stays where it was.
- */
-export async function handleNotification(
-  notification: OpenedNotification,
-  page: HandlerPage,
-): Promise<void> {
-  if (!take(notification)) return;
-  if (page.shown) page.setWaiting(true);
-  try {
-    const route = pageNameOf(notification.data);
-    const parameters = getInitialParameterData(notification.data);
-    if (parameters === null) return;
-    const problem = parametersProblem(route, parameters);
-    if (problem) throw new Error(problem);
-    const built = await parametersBuilderMap[route](parameters);
-    pushBuilt(route, { extra: built.extra });
-  } catch (error) {
-    logLine('notification', error);
-  } finally {
-    if (page.shown) page.setWaiting(false);
-  }
+/** Acts on one opened notification (see notification_handling), loading that code first. */
+async function handle(notification: OpenedNotification, page: HandlerPage): Promise<void> {
+  const { handleNotification } = await import('@/backend/arrivals');
+  await handleNotification(notification, page);
 }
 
 /**
@@ -81,9 +25,9 @@ export function PushNotificationsHandler({ children }: { children: ReactNode }) 
     const page = { shown: true, setWaiting: (w: boolean) => page.shown && setWaiting(w) };
     let stop: (() => void) | undefined;
     void hub.launchNotification().then(async (launch) => {
-      if (launch) await handleNotification(launch, page);
+      if (launch) await handle(launch, page);
       // A page that has gone takes no part: it cannot tell its viewer anything.
-      if (page.shown) stop = hub.subscribe((n) => void handleNotification(n, page));
+      if (page.shown) stop = hub.subscribe((n) => void handle(n, page));
     });
     return () => {
       page.shown = false;

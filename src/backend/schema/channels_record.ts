@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 
-import { WFAlgoliaManager, type AlgoliaHit } from '@/backend/algolia/algolia_manager';
+import type { AlgoliaHit } from '@/backend/algolia/algolia_manager';
 import { watchRecord } from '@/backend/document_reads';
 import {
   DocumentReference,
@@ -116,10 +116,18 @@ export class ChannelsRecord extends FirestoreRecord {
   /**
    * The channels the search index finds for `term`, in hit order. Never fails: search errors
    * give no hits, and a hit that cannot become a record is logged and left out while the others
-   * are kept.
+   * are kept. The search client loads with the first search.
    */
   static async search(term?: string | null): Promise<ChannelsRecord[]> {
-    const hits = await WFAlgoliaManager.instance.algoliaQuery('channels', term);
+    let client: typeof import('@/backend/algolia/algolia_manager');
+    try {
+      client = await import('@/backend/algolia/algolia_manager');
+    } catch (error) {
+      // The client's code could not be fetched (the network gone): as a failed search.
+      logLine('search', error);
+      return [];
+    }
+    const hits = await client.WFAlgoliaManager.instance.algoliaQuery('channels', term);
     const records: ChannelsRecord[] = [];
     for (const hit of hits) {
       const record = safeGet(

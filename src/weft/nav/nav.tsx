@@ -9,7 +9,6 @@ import {
   createStackNavigator,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import * as Linking from 'expo-linking';
 import {
   lazy,
   Suspense,
@@ -27,6 +26,7 @@ import { navigationTheme } from '@/weft/navigation_theme';
 import { useWeftTheme } from '@/weft/theme_context';
 
 import { AppStateNotifier } from './app_state_notifier';
+import { appLinkPrefix } from './link_prefix';
 import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
 import { ROUTE_TABLE, type WFRoute } from './route_table';
 import {
@@ -40,6 +40,7 @@ import {
   tabLocation,
   type WFParamList,
 } from './routes';
+import { preloadRoute } from './screens';
 import { deserializeParam } from './serialization_util';
 import { REVERSE_TRANSITION_MS } from './transition_info';
 import { transitionInfoOf, WFParameters } from './wf_parameters';
@@ -95,7 +96,12 @@ function RoutedPage({ entry, route }: { entry: WFRoute; route: RouteLike }) {
       go(target);
     }
   }, [notifier, version]);
-  if (notifier.isStarting) return <StartupIndicator />;
+  const starting = notifier.isStarting;
+  useEffect(() => {
+    // The hold decides what is shown, not what may load: the page's code comes meanwhile.
+    if (starting) preloadRoute(entry.name);
+  }, [starting, entry]);
+  if (starting) return <StartupIndicator />;
   return <PushNotificationsHandler>{entry.builder(params)}</PushNotificationsHandler>;
 }
 
@@ -179,7 +185,7 @@ export function linkingOptions(): LinkingOptions<WFParamList> {
   if (hasKitCatalogue()) screens[KIT_ROUTE] = 'kitCatalogue';
   screens[ERROR_ROUTE] = '*';
   return {
-    prefixes: [Linking.createURL('/'), 'velmora://'],
+    prefixes: [appLinkPrefix(), 'velmora://'],
     config: { initialRouteName: INITIAL_ROUTE, screens },
     // On Android and iOS, links reach the router through the links handler the root puts around
     // it, which checks them and pushes their locations. (The browser's address is the router's

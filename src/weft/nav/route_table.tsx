@@ -3,25 +3,28 @@ import type { ReactElement } from 'react';
 import { readRecordOnce } from '@/backend/document_reads';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { ChannelDetailPage } from '@/channel_detail_page/channel_detail_page';
 import { debugPinConfirmed } from '@/debug_pin_page/debug_pin';
-import { DebugPinPage } from '@/debug_pin_page/debug_pin_page';
-import { DevelopmentPage } from '@/development_page/development_page';
 import { HomePage } from '@/home_page/home_page';
-import { LoadingPage } from '@/loading_page/loading_page';
 import { NavBarPage } from '@/nav_bar_page';
-import { OpenStream } from '@/open_stream/open_stream';
-import { PushChannel } from '@/push_channel/push_channel';
-import { PushStream } from '@/push_stream/push_stream';
-import { PushWeb } from '@/push_web/push_web';
-import { SettingsPage } from '@/settings_page/settings_page';
-import { ThemeDetailPage } from '@/theme_detail_page/theme_detail_page';
-import { ThemesPage } from '@/themes_page/themes_page';
-import { VideoPlayer } from '@/video_player/video_player';
-import { WebViewer } from '@/web_viewer/web_viewer';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
+// Every screen but the first one's loads on demand (see screens.tsx).
+import {
+  ChannelDetailPage,
+  DebugPinPage,
+  DevelopmentPage,
+  LoadingPage,
+  OpenStream,
+  PushChannel,
+  PushStream,
+  PushWeb,
+  SettingsPage,
+  ThemeDetailPage,
+  ThemesPage,
+  VideoPlayer,
+  WebViewer,
+} from './screens';
 import { deserializeParam, ParamType } from './serialization_util';
 import type { ParamLoader, WFParameters } from './wf_parameters';
 

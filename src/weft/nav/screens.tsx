@@ -1,0 +1,113 @@
+import { lazyScreen, type LazyScreen } from './lazy_screen';
+import type { RouteName } from './routes';
+
+/*
+ * The screens a start does not draw first, each loaded on demand: the web build gives each its
+ * own chunk, fetched when the screen is first shown or preloaded, so the first download holds
+ * only the shell and the home screen. The home screen and the shell stay eager.
+ *
+ * New screens come here too (`lazyScreen(name, () => import(…))`), never as a plain import in the
+ * route table: that would put them back into every start's download.
+ */
+
+export const ThemesPage = lazyScreen('ThemesPage', () =>
+  import('@/themes_page/themes_page').then((m) => m.ThemesPage),
+);
+export const ThemeDetailPage = lazyScreen('ThemeDetailPage', () =>
+  import('@/theme_detail_page/theme_detail_page').then((m) => m.ThemeDetailPage),
+);
+export const SettingsPage = lazyScreen('SettingsPage', () =>
+  import('@/settings_page/settings_page').then((m) => m.SettingsPage),
+);
+export const ChannelDetailPage = lazyScreen('ChannelDetailPage', () =>
+  import('@/channel_detail_page/channel_detail_page').then((m) => m.ChannelDetailPage),
+);
+// The three landing screens of notifications share their waiting page: one chunk.
+export const PushWeb = lazyScreen('PushWeb', () => import('./push_screens').then((m) => m.PushWeb));
+export const PushChannel = lazyScreen('PushChannel', () =>
+  import('./push_screens').then((m) => m.PushChannel),
+);
+export const PushStream = lazyScreen('PushStream', () =>
+  import('./push_screens').then((m) => m.PushStream),
+);
+export const LoadingPage = lazyScreen('LoadingPage', () =>
+  import('@/loading_page/loading_page').then((m) => m.LoadingPage),
+);
+export const DevelopmentPage = lazyScreen('DevelopmentPage', () =>
+  import('@/development_page/development_page').then((m) => m.DevelopmentPage),
+);
+export const DebugPinPage = lazyScreen('DebugPinPage', () =>
+  import('@/debug_pin_page/debug_pin_page').then((m) => m.DebugPinPage),
+);
+
+export const VideoPlayer = lazyScreen('VideoPlayer', () =>
+  import('@/video_player/video_player').then((m) => m.VideoPlayer),
+);
+export const WebViewer = lazyScreen('WebViewer', () =>
+  import('@/web_viewer/web_viewer').then((m) => m.WebViewer),
+);
+export const OpenStream = lazyScreen('OpenStream', () =>
+  import('@/open_stream/open_stream').then((m) => m.OpenStream),
+);
+
+/** The on-demand screens each route may draw. */
+const SCREENS_OF: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
+  ThemesPage: [ThemesPage],
+  ThemeDetailPage: [ThemeDetailPage],
+  SettingsPage: [SettingsPage],
+  PushWeb: [PushWeb],
+  ChannelDetailPage: [ChannelDetailPage],
+  PushChannel: [PushChannel],
+  PushStream: [PushStream],
+  LoadingPage: [LoadingPage],
+  DevelopmentPage: [DevelopmentPage, DebugPinPage],
+  DebugPinPage: [DebugPinPage],
+  VideoPlayer: [VideoPlayer],
+  WebViewer: [WebViewer],
+  OpenStream: [OpenStream, VideoPlayer, WebViewer],
+};
+
+/**
+ * Loads the code of the screens a route may draw: called while the app starts for the page an
+ * address opens, so it is there when the start-up hold ends.
+ */
+export function preloadRoute(name: string): void {
+  for (const screen of SCREENS_OF[name as RouteName] ?? []) void screen.preload();
+}
+
+/** Every on-demand screen, the most likely to be opened first coming first. */
+const ALL = [
+  ChannelDetailPage,
+  ThemesPage,
+  SettingsPage,
+  ThemeDetailPage,
+  LoadingPage,
+  PushChannel,
+  PushStream,
+  PushWeb,
+  DebugPinPage,
+  DevelopmentPage,
+];
+
+/** How long after the shell first shows the other screens' code starts loading. */
+export const PRELOAD_AFTER_MS = 1000;
+
+let preloading = false;
+
+/**
+ * Loads every screen's code, one after the other, so that no navigation from the shell waits
+ * for one: a second after the shell is first shown, when the page is idle, and once per run.
+ */
+export function preloadScreensSoon(): void {
+  if (preloading) return;
+  preloading = true;
+  setTimeout(() => {
+    const run = async () => {
+      for (const screen of ALL) await screen.preload();
+    };
+    const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => void })
+      .requestIdleCallback;
+    if (idle) idle(() => void run());
+    else void run();
+  }, PRELOAD_AFTER_MS);
+}
