@@ -75,6 +75,9 @@ function tslibNamed() {
   }
   return TSLIB_NAMED;
 }
+// Written before the bundler looks at the files: one it first meets while resolving has no
+// hash, and a fresh checkout's first build fails on it.
+const TSLIB_NAMED_FILE = tslibNamed();
 
 // react-native-web's Animated components that nothing draws (see the stand-in).
 const ANIMATED_COMPONENTS = path.join(
@@ -100,7 +103,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: RXJS_OPERATORS };
   }
   if (platform === 'web' && moduleName === 'tslib') {
-    return { type: 'sourceFile', filePath: tslibNamed() };
+    return { type: 'sourceFile', filePath: TSLIB_NAMED_FILE };
   }
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile') {
