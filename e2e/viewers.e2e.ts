@@ -50,6 +50,19 @@ const APPEARANCES = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
+/** The texts of the player's lines in the order they appeared (plain JavaScript). */
+const NOTICES = `(() => {
+  window.__notices = [];
+  let last;
+  new MutationObserver(() => {
+    const line = document.querySelector('[data-testid="player-notice"]');
+    // Its words, without the icon's glyph.
+    const text = line ? line.textContent.replace(/[\\uE000-\\uF8FF]/g, '').trim() : undefined;
+    if (text && text !== last) window.__notices.push(text);
+    last = text;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
 /** Requests for stream data from now on. */
 function mediaRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -322,17 +335,18 @@ describe('VideoPlayer, a stream that fails', () => {
 
   test('every stream failing: each tried once, then the error; its retry starts again from the one chosen', async () => {
     const { page, errors } = await openPage(browser());
+    // Every line as it appears: a line replaced by the next between two polls is
+    // still counted, and a slow machine only makes the whole take longer.
+    await page.addInitScript(NOTICES);
     // No segment of any stream arrives.
     await page.route('**/media/hls/**/*.ts', (route) => route.fulfill({ status: 404 }));
     const asked = mediaRequests(page);
     const screen = await fromTeleLumiere(page, 'Direct HD');
-    await visible(page, 'player-notice')
-      .getByText('Switched to Direct multi-qualité')
-      .waitFor({ timeout: 30_000 });
-    await visible(page, 'player-notice')
-      .getByText('Switched to Direct principal')
-      .waitFor({ timeout: 30_000 });
-    await screen.getByText('Error playing video').waitFor({ timeout: 30_000 });
+    // Each stream is given up by the player's own limits (a stall or an open that never
+    // answers), three in a row.
+    await screen.getByText('Error playing video').waitFor({ timeout: 120_000 });
+    const notices = (await page.evaluate('window.__notices')) as string[];
+    expect(notices).toEqual(['Switched to Direct multi-qualité', 'Switched to Direct principal']);
     expect(await screen.getByRole('heading').textContent()).toBe('Direct principal');
     expect(await visible(page, 'player-notice').count()).toBe(0);
     expect(await livePlayers(page)).toBe(0);
@@ -347,5 +361,5 @@ describe('VideoPlayer, a stream that fails', () => {
     await playedPast(page, 0.5);
     expect(await screen.getByRole('heading').textContent()).toBe('Direct HD');
     expect(unexpected(errors)).toEqual([]);
-  });
+  }, 180_000); // three streams given up one after the other, on a busy machine
 });
