@@ -3,6 +3,6 @@
  * analytics, the notification relay): one piece, fetched once, at the first use of any of them
  * (see services.ts). Cloud builds never load it.
  */
-export { postLocalEvent } from '@/backend/firebase_analytics/analytics_local';
+export { localEventSender } from '@/backend/firebase_analytics/analytics_local';
 export { followLocalRelay } from '@/backend/push_notifications/local_relay';
 export { startLocalRemoteValues } from '@/weft/remote_config_local';

@@ -47,7 +47,7 @@ describe('the services of a build', () => {
     jest.doMock('@/backend/firebase_analytics/analytics_local', () => {
       loads++;
       if (loads === 1) throw new Error('chunk not loaded');
-      return { postLocalEvent: (_url: string, name: string) => posted.push(name) };
+      return { localEventSender: () => (name: string) => posted.push(name) };
     });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {

@@ -66,9 +66,7 @@ function localServices(): Services {
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     sendEvent: loadedAtFirstEvent(() =>
-      import('@/local_clients').then(
-        (m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params),
-      ),
+      import('@/local_clients').then((m) => m.localEventSender(local.filesUrl)),
     ),
     startRemoteValues: (defaults, installReader) =>
       import('@/local_clients').then((m) =>

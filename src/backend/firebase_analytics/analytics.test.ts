@@ -6,7 +6,7 @@ import {
   setAnalyticsSink,
   setAnalyticsUserProvider,
 } from './analytics';
-import { postLocalEvent } from './analytics_local';
+import { localEventSender, postLocalEvent } from './analytics_local';
 import { actionEventName, EVENT_NAMES, triggerEventName } from './event_names';
 import { authEventName, prepareEventParameters } from './event_parameters';
 
@@ -219,6 +219,37 @@ describe('local event log', () => {
     await flush();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Analytics event not logged: /));
     log.mockRestore();
+  });
+
+  it('the sender gathers a burst of events into one request, in order, once the page is idle', () => {
+    const fetchImpl = jest.fn(async () => new Response(null, { status: 204 }));
+    const due: (() => void)[] = [];
+    const send = localEventSender('http://127.0.0.1:7413', {
+      fetchImpl: fetchImpl as unknown as typeof fetch,
+      echo: false,
+      schedule: (run) => due.push(run),
+    });
+    send('screen_view', { screen_name: 'HomePage', user: 'u' });
+    send('HomePage_action_block', { user: 'u' });
+    expect(fetchImpl).not.toHaveBeenCalled();
+    expect(due).toHaveLength(1);
+    due.shift()!();
+    send('IconButton_drawer', { user: 'u' });
+    due.shift()!();
+    const bodies = fetchImpl.mock.calls.map((call) =>
+      JSON.parse(String((call as unknown as [string, RequestInit])[1].body)),
+    );
+    expect(bodies).toEqual([
+      [
+        {
+          name: 'screen_view',
+          params: { screen_name: 'HomePage', user: 'u' },
+          ts: expect.any(Number),
+        },
+        { name: 'HomePage_action_block', params: { user: 'u' }, ts: expect.any(Number) },
+      ],
+      { name: 'IconButton_drawer', params: { user: 'u' }, ts: expect.any(Number) },
+    ]);
   });
 });
 
