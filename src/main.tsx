@@ -126,14 +126,12 @@ export function MyApp() {
     return { locale, themeMode, notifier, Router: createRouter(notifier) };
   });
   useLayoutEffect(() => {
-    // The hold counts from the app's start (see startup_hold.ts): on the page's timeline, the
-    // start the bundle noted, where that was on the same clock.
+    // The hold counts from the app's launch (see startup_hold.ts), which in the browser is the
+    // start of the page's timeline.
     const startedAt = appStartedAt();
     const hold = holdRemainingMs(startedAt, clockNow());
-    const origin = globalThis.performance?.timeOrigin;
-    const onTimeline =
-      startedAt !== undefined && origin !== undefined && !('nativePerformanceNow' in globalThis);
-    mark('hold started', onTimeline ? startedAt - origin : undefined);
+    const onPage = startedAt === 0 && typeof document !== 'undefined';
+    mark('hold started', onPage ? 0 : undefined);
     // The hold decides what is shown, not what may load: the home list's first rows (and the
     // data client they need) are read meanwhile, so they are there when the hold ends.
     readHomeChannelsAhead();

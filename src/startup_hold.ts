@@ -1,23 +1,36 @@
 /**
- * The start-up hold: the start-up indicator stays at least this long, counted from the moment
- * the app's code began to run (the page's own indicator, or the splash screen, is shown from
- * then on). Loading and starting the app happen within it, not before it.
+ * The start-up hold: the start-up indicator stays at least this long, counted from the app's
+ * launch (in the browser, the page's navigation, from when the page draws its own indicator; on
+ * Android and iOS, the bundle's first line, under the splash screen). Loading and starting the
+ * app happen within it, not before it.
  */
 export const HOLD_MS = 1000;
 
 type Clocks = { __BUNDLE_START_TIME__?: unknown; nativePerformanceNow?: () => number };
 
+/** The browser's page timeline: milliseconds since its navigation. */
+function pageTimeline(): (() => number) | undefined {
+  const page = globalThis as { document?: unknown; performance?: { now?: () => number } };
+  const now = page.performance?.now;
+  return page.document !== undefined && typeof now === 'function'
+    ? () => now.call(page.performance)
+    : undefined;
+}
+
 /**
- * When the app's code began to run, as the bundle's first line noted it, on the clock
- * `clockNow` reads; none where it was not noted (tests).
+ * When the app was launched, on the clock `clockNow` reads: the page's navigation (0 on its
+ * timeline), or the start the bundle noted; none where neither is known (tests).
  */
 export function appStartedAt(): number | undefined {
+  if (pageTimeline()) return 0;
   const at = (globalThis as Clocks).__BUNDLE_START_TIME__;
   return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
 }
 
-/** The clock the bundle noted its start on: the native one where there is one, else the date. */
+/** The clock of `appStartedAt`: the page's timeline, the native clock, or the date. */
 export function clockNow(): number {
+  const page = pageTimeline();
+  if (page) return page();
   const native = (globalThis as Clocks).nativePerformanceNow;
   return typeof native === 'function' ? native() : Date.now();
 }
