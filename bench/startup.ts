@@ -171,6 +171,7 @@ interface Start {
   firstName: number;
   /** From navigation start, the app's own marks (absent for the static page). */
   holdOver?: number;
+  holdStarted?: number;
   /** When the first channel query left, from navigation start. */
   querySent?: number;
   /** Epoch milliseconds of navigation start. */
@@ -190,7 +191,8 @@ async function oneStart(context: BrowserContext, url: string): Promise<Start> {
       firstName: window.__firstName,
       origin: performance.timeOrigin,
       holdOver: performance.getEntriesByName('velmora: hold over')[0]?.startTime,
-    }))()`)) as { firstName: number; origin: number; holdOver?: number };
+      holdStarted: performance.getEntriesByName('velmora: hold started')[0]?.startTime,
+    }))()`)) as { firstName: number; origin: number; holdOver?: number; holdStarted?: number };
     await page.waitForTimeout(200);
     await recorder.settled();
     const queries = recorder.all
@@ -285,7 +287,11 @@ function timeLine(label: string, p: Pair, goal: number, waits: number): void {
   // Where the hold stands on the way: the query's start and the name, from the hold's end.
   const held = p.app.filter((s) => s.holdOver !== undefined);
   const queried = held.filter((s) => s.querySent !== undefined);
+  const started = p.app.filter((s) => s.holdStarted !== undefined);
   const afterHold =
+    (started.length
+      ? `; the hold from ${median(started.map((s) => s.holdStarted!)).toFixed(0)} ms`
+      : '') +
     (held.length
       ? `; the name ${median(held.map((s) => s.firstName - s.holdOver!)).toFixed(0)} ms after the hold's end`
       : '') +

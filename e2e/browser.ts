@@ -81,6 +81,7 @@ export async function openSignedIn(browser: Browser): Promise<PageWatch> {
   const watch = await openPage(browser);
   await watch.page.goto(webUrl('/'));
   await shell(watch.page).waitFor({ timeout: 30_000 });
+  await eventsSent(watch.page);
   return watch;
 }
 
@@ -94,6 +95,18 @@ export function signedInUid(page: Page): Promise<string | null> {
       all.onsuccess = () => resolve(all.result.find((r) => String(r.fbase_key).startsWith('firebase:authUser:'))?.value.uid ?? null);
     };
   })`) as Promise<string | null>;
+}
+
+/**
+ * Waits until the page has sent the analytics events of its first moments (the screen's
+ * page-load events come a frame or two after it shows): they leave together once the page is
+ * idle, and otherwise the next page load would send them and a journey watching that one would
+ * count them as its own.
+ */
+export async function eventsSent(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) =>
+    setTimeout(() => requestIdleCallback(() => setTimeout(resolve, 0), { timeout: 1000 }), 300),
+  )`);
 }
 
 /** One browser for a file's journeys: opened before the first, closed after the last. */

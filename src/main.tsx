@@ -10,6 +10,7 @@ import {
   currentUserUid,
   hasStoredUser,
   jwtTokenStream,
+  preloadSignIn,
   startSignInClient,
   velmoraFirebaseUserStream,
 } from '@/auth/firebase_auth/auth_util';
@@ -21,6 +22,7 @@ import { DynamicLinksHandler, type LinkRouter } from '@/backend/links/dynamic_li
 import { messagingClient } from '@/backend/push_notifications/messaging_client';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
+import { appStartedAt, clockNow, holdRemainingMs } from '@/startup_hold';
 import { WFErrorBoundary } from '@/weft/error_boundary';
 import { loadFontFiles } from '@/weft/font_loader';
 import { loadFonts } from '@/weft/fonts';
@@ -51,8 +53,8 @@ async function step(name: string, run: () => unknown): Promise<void> {
 }
 
 /** Start-up milestones, readable in the browser's performance timeline. */
-function mark(name: string): void {
-  globalThis.performance?.mark?.(`velmora: ${name}`);
+function mark(name: string, startTime?: number): void {
+  globalThis.performance?.mark?.(`velmora: ${name}`, startTime === undefined ? {} : { startTime });
 }
 
 /** A build made with bad settings says which ones, instead of failing somewhere later. */
@@ -123,22 +125,29 @@ export function MyApp() {
     const notifier = AppStateNotifier.instance;
     return { locale, themeMode, notifier, Router: createRouter(notifier) };
   });
-  // Before the first paint rather than after it: the hold counts from the root's start.
   useLayoutEffect(() => {
-    mark('hold started');
+    // The hold counts from the app's launch (see startup_hold.ts), which in the browser is the
+    // start of the page's timeline.
+    const startedAt = appStartedAt();
+    const hold = holdRemainingMs(startedAt, clockNow());
+    const onPage = startedAt === 0 && typeof document !== 'undefined';
+    mark('hold started', onPage ? 0 : undefined);
     // The hold decides what is shown, not what may load: the home list's first rows (and the
     // data client they need) are read meanwhile, so they are there when the hold ends.
     readHomeChannelsAhead();
-    // A device with nobody signed in is shown the loading page when the hold ends.
+    // A device with nobody signed in is shown the loading page when the hold ends, which signs
+    // it in: their code loads meanwhile.
     void hasStoredUser().then((stored) => {
-      if (!stored) void LoadingPage.preload();
+      if (stored) return;
+      void LoadingPage.preload();
+      preloadSignIn();
     });
     const ignored = [authenticatedUserStream().subscribe()];
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       // The data layer sends the token where a service needs it (the local change feed).
       jwtTokenStream().subscribe(setIdToken),
-      timer(1000).subscribe(() => {
+      timer(hold).subscribe(() => {
         mark('hold over');
         root.notifier.stopShowingSplashImage();
       }),

@@ -53,25 +53,34 @@ export type AuthManager = Pick<FirebaseAuthManager, 'signInAnonymously'>;
 let manager: AuthManager | undefined;
 let signInClient: Promise<FirebaseAuthManager> | undefined;
 
+/** The sign-in manager's code and the manager, loaded once; a failed load is tried again. */
+function loadSignIn(): Promise<FirebaseAuthManager> {
+  signInClient ??= import('./firebase_auth_manager').then(
+    (m) => new m.FirebaseAuthManager(),
+    (error: unknown) => {
+      signInClient = undefined;
+      throw error;
+    },
+  );
+  return signInClient;
+}
+
 /**
- * The sign-in manager, created on first use. Its code loads with the first sign-in: a device
- * signs in once, and most starts find it signed in already. A failed load is tried again at
- * the next sign-in.
+ * The sign-in manager, created on first use. Its code loads with the first sign-in (or ahead of
+ * it, `preloadSignIn`): a device signs in once, and most starts find it signed in already.
  */
 export function authManager(): AuthManager {
   manager ??= {
     async signInAnonymously(context) {
-      signInClient ??= import('./firebase_auth_manager').then(
-        (m) => new m.FirebaseAuthManager(),
-        (error: unknown) => {
-          signInClient = undefined;
-          throw error;
-        },
-      );
-      return (await signInClient).signInAnonymously(context);
+      return (await loadSignIn()).signInAnonymously(context);
     },
   };
   return manager;
+}
+
+/** Loads the sign-in's code now, for a device that will sign in (nobody signed in yet). */
+export function preloadSignIn(): void {
+  loadSignIn().catch(() => undefined);
 }
 
 let authenticated: Observable<UsersRecord | undefined> | undefined;
