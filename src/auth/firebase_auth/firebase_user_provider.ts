@@ -7,6 +7,7 @@ import {
 import {
   Observable,
   catchError,
+  defer,
   from,
   map,
   of,
@@ -18,6 +19,7 @@ import {
 
 import type { AuthUserInfo, BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setCrashlyticsUserId } from '@/backend/firebase/crashlytics';
+import { appStartedAt, clockNow, HOLD_MS, holdRemainingMs } from '@/startup_hold';
 
 import { appAuth } from './firebase_auth_instance';
 
@@ -68,16 +70,27 @@ export function currentUserUid(): string {
  * Holds back a report of no user while nobody is signed in for `ms`, dropping it when another
  * report comes within that time: at a first start the client reports "nobody" before it has
  * finished reading what it kept, and the loading screen should not flash. Every other report
- * passes at once.
+ * passes at once. The first report is held for `firstMs()` instead, asked when it comes.
  */
 export function holdSignedOutReports<T>(
   ms: number,
   isSignedOut: (value: T) => boolean,
   isLoggedIn: () => boolean,
+  firstMs: () => number = () => ms,
 ): OperatorFunction<T, T> {
-  return switchMap((value) =>
-    isSignedOut(value) && !isLoggedIn() ? timer(ms).pipe(map(() => value)) : of(value),
-  );
+  return (reports) =>
+    defer(() => {
+      let first = true;
+      return reports.pipe(
+        switchMap((value) => {
+          const hold = first ? firstMs() : ms;
+          first = false;
+          return isSignedOut(value) && !isLoggedIn()
+            ? timer(hold).pipe(map(() => value))
+            : of(value);
+        }),
+      );
+    });
 }
 
 /** Reports of the sign-in client: the current user at once, then after every change. */
@@ -97,9 +110,13 @@ export function velmoraFirebaseUserStream(
 ): Observable<BaseAuthUser> {
   return reports.pipe(
     holdSignedOutReports(
-      1000,
+      HOLD_MS,
       (u) => u === null,
       () => loggedIn(),
+      // The first report's hold counts from the app's launch, as the start-up hold does: both
+      // keep the start-up indicator up while the client reads what it kept, and a device with
+      // nobody signed in sees the loading screen when that hold ends, not a second later.
+      () => holdRemainingMs(appStartedAt(), clockNow()),
     ),
     map((user) => {
       current = VelmoraFirebaseUser.fromFirebaseUser(user);
