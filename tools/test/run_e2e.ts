@@ -109,8 +109,9 @@ async function main(): Promise<number> {
     const t0 = Date.now();
     const emulatorCode = await journeys(
       { firestore: 'emulator' },
-      // Only these journeys, whatever else the command line selects.
-      ['--roots', path.join(ROOT, EMULATOR_JOURNEYS), ...args],
+      // Only these journeys, whatever else the command line selects. Last: `--roots` takes
+      // every word after it, the command line's file patterns included.
+      [...args, '--roots', path.join(ROOT, EMULATOR_JOURNEYS)],
       {
         VELMORA_E2E_EMULATORS: '1',
         [FIRESTORE_EMULATOR_HOST_SETTING]: `${LOCAL_HOST}:${localPorts().firestoreEmulator}`,
