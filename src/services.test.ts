@@ -22,7 +22,7 @@ describe('the services of a build', () => {
     expect(s.functionsEmulator).toEqual({ host: '127.0.0.1', port: expect.any(Number) });
     expect(s.searchHosts).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/)]);
     expect(s.developmentPages).toBe(true);
-    // The local adapter's one REST call is already as light as a first-rows reader.
+    // The local adapter is the lite client already: it reads first rows itself.
     expect(s.firstRows).toBeUndefined();
     expect(s.relayedNotifications).toEqual(expect.any(Function));
   });

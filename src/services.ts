@@ -13,7 +13,7 @@ import type { RemoteValuesStart } from '@/weft/remote_config';
  * carries only the ones it uses, and none of them in its first download.
  */
 export interface Services {
-  /** The data adapter: the local service's own calls and change feed, or the full client. */
+  /** The data adapter: the lite client and the local change feed, or the full client. */
   data(): Promise<DataGateway>;
   /** A lighter reader of a list's first rows than the data adapter, where the build has one. */
   firstRows: (() => Promise<FirstRowsReader>) | undefined;

@@ -14,7 +14,7 @@ export type LiveResult<T> = { ok: true; value: T } | { ok: false; error: unknown
 
 /**
  * The one data interface of the app. Two adapters implement it: the full client with live
- * listeners (cloud builds) and the local service's own calls plus its change feed (local builds).
+ * listeners (cloud builds) and the lite client plus the local change feed (local builds).
  */
 export interface DataGateway {
   /** Every new result of the query; never completes, never errors. */

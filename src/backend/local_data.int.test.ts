@@ -18,7 +18,6 @@ import {
 } from '@/backend/backend';
 import { setDataGateway } from '@/backend/data_gateway';
 import { LocalChangeFeed } from '@/backend/gateway/change_feed';
-import { localFirestore, type LocalFirestore } from '@/backend/gateway/local_firestore';
 import { createLocalGateway } from '@/backend/gateway/local_gateway';
 import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
@@ -46,7 +45,7 @@ function idTokenOf(uid: string): string {
   );
 }
 
-/** A lite client on the service (the admin's writes); `token` is sent as the caller's credentials. */
+/** A lite client on the service; `token` is sent as the caller's credentials. */
 function client(name: string, token?: string) {
   const app = initializeApp({ projectId: PROJECT, apiKey: 'local' }, name);
   apps.push(app);
@@ -61,13 +60,8 @@ function client(name: string, token?: string) {
   return db;
 }
 
-/** The app's client of the service, sending `token` as the caller's credentials. */
-function appClient(token?: string): LocalFirestore {
-  return localFirestore({ url: baseUrl, projectId: PROJECT, token: async () => token ?? null });
-}
-
 /** The app's adapter on `db`; its change feed carries `token`, as the app's carries the user's. */
-function gatewayFor(db: LocalFirestore, token: string | null = null, polls: string[] = []) {
+function gatewayFor(db: lite.Firestore, token: string | null = null, polls: string[] = []) {
   const fetchImpl: typeof fetch = (input, init) => {
     polls.push(String(input));
     return fetch(input, init);
@@ -125,7 +119,7 @@ beforeEach(() => {
       fields: { name: 'Other', type: '', url: 'u3', channelRef: { __ref: 'channels/old-first' } },
     },
   ]);
-  setDataGateway(gatewayFor(appClient()));
+  setDataGateway(gatewayFor(client(`reader-${Date.now()}-${Math.random()}`)));
 });
 
 afterEach(() => setDataGateway(undefined));
@@ -237,7 +231,7 @@ describe('the user document at sign-in', () => {
   it('is created once with only the id and the time, and then arrives on the live stream', async () => {
     const uid = `user-${Date.now()}`;
     const token = idTokenOf(uid);
-    setDataGateway(gatewayFor(appClient(token), token));
+    setDataGateway(gatewayFor(client(`user-${uid}`, token), token));
     const ref = docRef('users', uid);
     const record = firstValueFrom(
       UsersRecord.getDocument(ref).pipe(filter(Boolean), take(1), toArray()),
@@ -262,7 +256,7 @@ describe('the user document at sign-in', () => {
     const uid = `listener-${Date.now()}`;
     const token = idTokenOf(uid);
     const polls: string[] = [];
-    setDataGateway(gatewayFor(appClient(token), token, polls));
+    setDataGateway(gatewayFor(client(`listener-${uid}`, token), token, polls));
     await maybeCreateUser({ uid });
     const versions: unknown[] = [];
     const sub = UsersRecord.getDocument(docRef('users', uid)).subscribe((r) =>
@@ -291,7 +285,8 @@ describe('the user document at sign-in', () => {
   });
 
   it('fails, for the sign-in to handle, when the service refuses the user', async () => {
-    setDataGateway(gatewayFor(appClient(idTokenOf('someone-else'))));
+    const stranger = client(`stranger-${Date.now()}`, idTokenOf('someone-else'));
+    setDataGateway(gatewayFor(stranger));
     await expect(maybeCreateUser({ uid: `victim-${Date.now()}` })).rejects.toThrow();
   });
 });

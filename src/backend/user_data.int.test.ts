@@ -1,5 +1,5 @@
 /**
- * Favourites and reports through the app's data functions, on both adapters: the local client on
+ * Favourites and reports through the app's data functions, on both adapters: the lite client on
  * the local Firestore service (live through its change feed), and the full client on the Cloud
  * CLI's Firestore emulator (live through its listener), each enforcing firestore.rules. The
  * emulator half runs where the integration runner found it.
@@ -11,13 +11,13 @@ import path from 'node:path';
 import { createMockUserToken } from '@firebase/util';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as full from 'firebase/firestore';
+import * as lite from 'firebase/firestore/lite';
 import { BehaviorSubject, filter, firstValueFrom, of, timeout, type Observable } from 'rxjs';
 
 import { setDataGateway, type DataGateway } from '@/backend/data_gateway';
 import { addFavourite, followFavourites, removeFavourite } from '@/backend/favourites';
 import { LocalChangeFeed } from '@/backend/gateway/change_feed';
 import { createCloudGateway } from '@/backend/gateway/cloud_gateway';
-import { localFirestore } from '@/backend/gateway/local_firestore';
 import { createLocalGateway } from '@/backend/gateway/local_gateway';
 import { reportStream, type ReportContext } from '@/backend/reports';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
@@ -32,6 +32,7 @@ const RULES = fs.readFileSync(path.resolve(__dirname, '../../firestore.rules'), 
 const emulatorHost = process.env.VELMORA_FIRESTORE_EMULATOR_HOST;
 
 full.setLogLevel('silent');
+lite.setLogLevel('silent');
 
 type Collections = Record<string, PlainDocument[]>;
 
@@ -68,11 +69,8 @@ async function localSide(): Promise<Side> {
     { sub: ALICE, user_id: ALICE, iat: Math.floor(Date.now() / 1000) },
     projectId,
   );
-  const db = localFirestore({
-    url: `http://127.0.0.1:${port}`,
-    projectId,
-    token: async () => token,
-  });
+  const db = lite.getFirestore(app(projectId));
+  lite.connectFirestoreEmulator(db, '127.0.0.1', port, { mockUserToken: token });
   const feed = new LocalChangeFeed(`http://127.0.0.1:${port}`, {
     idTokens: of(token),
     waitMs: 5_000,

@@ -12,3 +12,12 @@ export function firebaseApp(): FirebaseApp {
   app ??= getApps().length > 0 ? getApp() : initializeApp(buildSettings().firebase);
   return app;
 }
+
+/** Host and port of an "http://host:port" address, for the SDKs' emulator connections. */
+export function hostAndPort(url: string): { host: string; port: number } {
+  const parsed = new URL(url);
+  return {
+    host: parsed.hostname,
+    port: Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80)),
+  };
+}

@@ -1,3 +1,13 @@
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  setDoc,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore/lite';
 import { Observable, concat, defer, of, timer } from 'rxjs';
 // From the operators' own entry: what only this adapter uses then stays in its chunk.
 import {
@@ -14,13 +24,10 @@ import {
 
 import { currentIdToken, idTokenChanges } from '@/backend/credentials';
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
-import { firebaseApp } from '@/backend/firebase/firebase_app';
+import { firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
 import { LocalChangeFeed, type ChangeFeed } from '@/backend/gateway/change_feed';
-import {
-  localFirestore,
-  signedInToken,
-  type LocalFirestore,
-} from '@/backend/gateway/local_firestore';
+import { liteFirstRows, liteMakers, toLiteQuery } from '@/backend/gateway/lite_query';
+import { fromSdkSnapshot, toSdkData } from '@/backend/gateway/sdk_values';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
@@ -115,35 +122,44 @@ export function liveRead<T>(
   );
 }
 
-/** The local Firestore service, called as the default app's signed-in user. */
-function defaultFirestore(): LocalFirestore {
-  const app = firebaseApp();
-  return localFirestore({
-    url: buildSettings().local.firestoreUrl,
-    projectId: app.options.projectId ?? '',
-    token: signedInToken(app),
-  });
+const connected = new WeakSet<Firestore>();
+
+/** The lite client of the default app, pointed at the local Firestore service once. */
+function localFirestore(): Firestore {
+  const db = getFirestore(firebaseApp());
+  if (!connected.has(db)) {
+    const { host, port } = hostAndPort(buildSettings().local.firestoreUrl);
+    connectFirestoreEmulator(db, host, port);
+    connected.add(db);
+  }
+  return db;
 }
 
 export interface LocalGatewayOptions {
-  /** The service's client; by default the default app's. */
-  db?: LocalFirestore;
+  /** A lite client already pointed at the service; by default the default app's. */
+  db?: Firestore;
   feed?: ChangeFeed;
   /** Changes often come in bursts (an import writes many documents): one read per burst. */
   debounceMs?: number;
 }
 
-/** Local builds: the local Firestore service's own calls, live through its feed. */
+/** Local builds: the lite client against the local Firestore service, live through its feed. */
 export function createLocalGateway(options: LocalGatewayOptions = {}): DataGateway {
-  const db = options.db ?? defaultFirestore();
+  const db = options.db ?? localFirestore();
   const feed =
     options.feed ??
     new LocalChangeFeed(buildSettings().local.firestoreUrl, {
       idTokens: defer(() => idTokenChanges().pipe(startWith(currentIdToken()))),
     });
   const debounceMs = options.debounceMs ?? 50;
-  const getQuery = (desc: QueryDescription) => db.runQuery(desc);
-  const getDocument = (ref: DocumentReference) => db.getDocument(ref);
+  const make = liteMakers(db);
+
+  const getQuery = async (desc: QueryDescription) => {
+    const snap = await getDocs(toLiteQuery(db, desc));
+    return snap.docs.map((d) => fromSdkSnapshot(desc.collection, d));
+  };
+  const getDocument = async (ref: DocumentReference) =>
+    fromSdkSnapshot(ref.collection, await getDoc(doc(db, ref.collection, ref.id)));
 
   return {
     watchQuery: (desc) =>
@@ -157,9 +173,15 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
         (d) => resultKey([d]),
         debounceMs,
       ),
-    readFirst: (desc, count) => db.runQuery(desc, count),
+    readFirst: liteFirstRows(db),
     getDocument,
-    setDocument: (ref, data, opts) => db.setDocument(ref, data, opts?.merge ?? false),
-    updateDocument: (ref, data) => db.updateDocument(ref, data),
+    async setDocument(ref, data, opts) {
+      await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {
+        merge: opts?.merge ?? false,
+      });
+    },
+    async updateDocument(ref, data) {
+      await updateDoc(doc(db, ref.collection, ref.id), toSdkData(data, make));
+    },
   };
 }

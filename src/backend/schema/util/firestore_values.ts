@@ -1,8 +1,8 @@
 /**
- * The database's value kinds as this app meets them. Documents arrive from three clients (the
- * full and the lite SDK builds, and the local build's own client of the local service) whose
- * Timestamp, GeoPoint and DocumentReference are distinct classes, so nothing here uses
- * `instanceof` on a client's class: values are recognised by shape.
+ * The database's value kinds as this app meets them. Documents arrive from two SDK builds
+ * (the full client and the lite client) whose Timestamp, GeoPoint and DocumentReference are
+ * distinct classes, so nothing here uses `instanceof` on an SDK class: values are recognised
+ * by shape.
  */
 
 /** A geographic point in database form, independent of either SDK; adapters translate it. */
