@@ -51,12 +51,18 @@ const RXJS_OPERATORS = path.join(
 // - its Screens module draws the cards in react-native-screens, whose web Screen is a View
 //   hidden while inactive; ours is that View, without the package;
 // - its header container holds no header for the app's screens (each draws its own title bar);
-//   ours is that empty container, without the header code behind it.
-const STACK_VIEWS = path.join('@react-navigation', 'stack', 'lib', 'module', 'views');
+//   ours is that empty container, without the header code behind it;
+// - its header style interpolators, which only that container calls, animate nothing.
+const STACK_MODULE = path.join('@react-navigation', 'stack', 'lib', 'module');
+const STACK_VIEWS = path.join(STACK_MODULE, 'views');
 const STACK_STAND_INS = [
   [path.join(STACK_VIEWS, 'InteractionManager.js'), 'stack_interaction_manager.js'],
   [path.join(STACK_VIEWS, 'Screens.js'), 'stack_screens.js'],
   [path.join(STACK_VIEWS, 'Header', 'HeaderContainer.js'), 'stack_header_container.js'],
+  [
+    path.join(STACK_MODULE, 'TransitionConfigs', 'HeaderStyleInterpolators.js'),
+    'stack_header_style_interpolators.js',
+  ],
 ];
 
 // tslib, which rxjs's ES2015 build calls for its async helpers, as named exports only: the

@@ -3,8 +3,10 @@
  * own code paths (the web SDKs of sign-in, Remote Config and Analytics, loaded on demand) must
  * load, try their hosts, and fail softly into the loading page, like a device with no network.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import sirv from 'sirv';
 
 import { openPage, screenshot, sharedBrowser, visible } from './browser';
@@ -64,4 +66,21 @@ test('with no network the cloud build starts, tries its hosts and shows the load
     expect(failed).toMatch(/fetch|network|offline/i);
   }
   expect(pageErrors).toEqual([]);
+});
+
+test('each build holds the service clients of its own kind only', () => {
+  // The chunks' names, less their content hashes.
+  const chunks = (dir: string) =>
+    fs
+      .readdirSync(path.join(dir, '_expo/static/js/web'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => f.replace(/-[0-9a-f]+\.js$/, ''));
+  const cloud = chunks(process.env.VELMORA_CLOUD_WEB_DIR!);
+  const local = chunks(process.env.VELMORA_WEB_DIR!);
+  expect(cloud).toEqual(expect.arrayContaining(['cloud_gateway', 'cloud_first_rows']));
+  expect(cloud.filter((c) => c.startsWith('local_'))).toEqual([]);
+  expect(local).toEqual(expect.arrayContaining(['local_gateway', 'local_clients']));
+  expect(local.filter((c) => /^(cloud_|analytics_client|remote_config_client)/.test(c))).toEqual(
+    [],
+  );
 });

@@ -97,45 +97,63 @@ function onThisMachine(data: Services['data']): Services {
   };
 }
 
-const localServices = () =>
-  onThisMachine(() =>
-    import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
-  );
+// A bundle made for release holds the clients of its own kind of build only: the build's
+// "backend" setting is written into it, and the bundler drops the other kinds' imports below,
+// which would otherwise add their chunks to the build and what those share to the common chunk
+// that every start downloads. Tests and development bundles hold every kind.
+const EVERY_KIND = process.env.NODE_ENV !== 'production';
+const MADE_FOR = process.env.EXPO_PUBLIC_VELMORA_BACKEND;
+
+const localServices =
+  EVERY_KIND || (MADE_FOR !== 'cloud' && MADE_FOR !== 'emulators')
+    ? () =>
+        onThisMachine(() =>
+          import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
+        )
+    : undefined;
 
 /** The full client, as cloud builds run it, on the real Firestore emulator. */
-const emulatorServices = () =>
-  onThisMachine(() =>
-    import('@/backend/gateway/cloud_gateway').then((m) =>
-      m.createCloudGateway(m.emulatorFirestore(buildSettings().local.firestoreEmulator)),
-    ),
-  );
+const emulatorServices =
+  EVERY_KIND || MADE_FOR === 'emulators'
+    ? () =>
+        onThisMachine(() =>
+          import('@/backend/gateway/cloud_gateway').then((m) =>
+            m.createCloudGateway(m.emulatorFirestore(buildSettings().local.firestoreEmulator)),
+          ),
+        )
+    : undefined;
 
-function cloudServices(): Services {
-  return {
-    data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
-    firstRows: () =>
-      import('@/backend/gateway/cloud_first_rows').then((m) => m.createCloudFirstRows()),
-    authEmulatorUrl: undefined,
-    functionsEmulator: undefined,
-    sendEvent: loadedAtFirstEvent(() =>
-      import('@/backend/firebase_analytics/analytics_client').then((m) => m.sendAnalyticsEvent),
-    ),
-    startRemoteValues: (defaults, installReader) =>
-      import('@/backend/firebase/remote_config_client').then((m) =>
-        m.startCloudRemoteValues(defaults, installReader),
-      ),
-    searchHosts: undefined,
-    developmentPages: false,
-    relayedNotifications: undefined,
-  };
-}
+const cloudServices =
+  EVERY_KIND || MADE_FOR === 'cloud'
+    ? (): Services => ({
+        data: () => import('@/backend/gateway/cloud_gateway').then((m) => m.createCloudGateway()),
+        firstRows: () =>
+          import('@/backend/gateway/cloud_first_rows').then((m) => m.createCloudFirstRows()),
+        authEmulatorUrl: undefined,
+        functionsEmulator: undefined,
+        sendEvent: loadedAtFirstEvent(() =>
+          import('@/backend/firebase_analytics/analytics_client').then((m) => m.sendAnalyticsEvent),
+        ),
+        startRemoteValues: (defaults, installReader) =>
+          import('@/backend/firebase/remote_config_client').then((m) =>
+            m.startCloudRemoteValues(defaults, installReader),
+          ),
+        searchHosts: undefined,
+        developmentPages: false,
+        relayedNotifications: undefined,
+      })
+    : undefined;
 
 let chosen: Services | undefined;
 
 /** This build's services, chosen on first use. */
 export function services(): Services {
-  chosen ??= { local: localServices, cloud: cloudServices, emulators: emulatorServices }[
-    buildSettings().backend
-  ]();
+  if (!chosen) {
+    const kind = buildSettings().backend;
+    const made = { local: localServices, cloud: cloudServices, emulators: emulatorServices }[kind];
+    // The bundle and the settings come from the same build: this is a build made wrongly.
+    if (!made) throw new Error(`This bundle was made without the services of a ${kind} build`);
+    chosen = made();
+  }
   return chosen;
 }

@@ -18,7 +18,12 @@ import {
   findFirestoreEmulator,
 } from '../local/firestore_emulator';
 import { startStack, type StackOptions } from '../local/stack';
-import { emulatorsWebBuild, ensureWebBuild, OFFLINE_CLOUD_BUILD } from '../local/web_build';
+import {
+  emulatorsWebBuild,
+  ensureWebBuild,
+  OFFLINE_CLOUD_BUILD,
+  webBuildDir,
+} from '../local/web_build';
 import { LOCAL_HOST, localPorts } from '../../local-backend/ports';
 
 const JEST = path.join(ROOT, 'node_modules/.bin/jest');
@@ -99,7 +104,12 @@ async function main(): Promise<number> {
     ]);
     builds.catch(() => undefined);
     let code = wanted.first
-      ? await journeys({}, args, { VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir }, builds)
+      ? await journeys(
+          {},
+          args,
+          { VELMORA_CLOUD_WEB_DIR: OFFLINE_CLOUD_BUILD.dir, VELMORA_WEB_DIR: webBuildDir() },
+          builds,
+        )
       : 0;
     await builds;
     if (!onEmulator) {
