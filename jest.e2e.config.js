@@ -8,6 +8,8 @@ module.exports = {
   testPathIgnorePatterns: process.env.VELMORA_E2E_EMULATORS ? [] : ['/e2e/emulators/'],
   transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Journeys that change what every page sees run alone (e2e/turns.ts).
+  setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
   testTimeout: 90_000,
   maxWorkers: 2,
 };

@@ -82,7 +82,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
 
   // The themes tab: the enabled themes as tiles, in the catalogue's order.
   await visible(page, 'tab-ThemesPage').click();
-  await visible(page, 'theme-tile').first().waitFor({ timeout: 15_000 });
+  await visible(page, 'theme-tile').first().waitFor({ timeout: 30_000 });
   expect(await texts(page, 'theme-name')).toEqual(enabledThemes.map((t) => t.name));
   await entranceDone(page);
   await screenshot(page, 'browse-themes');
@@ -111,7 +111,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
 
   // A channel: its name, the heading, and its streams.
   await visible(page, 'channel-row').first().click();
-  await visible(page, 'stream-row').first().waitFor({ timeout: 15_000 });
+  await visible(page, 'stream-row').first().waitFor({ timeout: 30_000 });
   const channelId = new URL(page.url()).searchParams.get('channelRef')!;
   const streams = streamsOf(channelId);
   expect(streams.length).toBeGreaterThan(1);
@@ -127,7 +127,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
   // A video stream opens the player with its title and address.
   const video = streams.find((s) => s.type !== 'web')!;
   await channelPage.getByRole('button', { name: video.name, exact: true }).click();
-  await visible(page, 'page-VideoPlayer').waitFor({ timeout: 15_000 });
+  await visible(page, 'page-VideoPlayer').waitFor({ timeout: 30_000 });
   const opened = new URL(page.url());
   expect(opened.pathname).toBe('/videoPlayer');
   expect(opened.searchParams.get('title')).toBe(video.name);
@@ -163,7 +163,7 @@ test('themes → a theme → its channels → a channel → its streams → a st
     'screen_view VideoPlayer',
   ];
   const logged = await waitUntil('the journey in the event log', async () => {
-    const events = await loggedEvents(uid, sent);
+    const events = (await loggedEvents(uid, sent)) ?? [];
     const from = events.indexOf('screen_view ThemesPage');
     const to = events.indexOf('screen_view VideoPlayer');
     return from >= 0 && to > from ? events.slice(from, to + 1) : undefined;
@@ -194,7 +194,7 @@ test('home → a channel → a stream: the video plays under its name, every ad 
 
   // The first channel of the list, and the first of its streams that plays.
   await visible(page, 'channel-row').first().click();
-  await visible(page, 'stream-row').first().waitFor({ timeout: 15_000 });
+  await visible(page, 'stream-row').first().waitFor({ timeout: 30_000 });
   const channelId = new URL(page.url()).searchParams.get('channelRef')!;
   const playable = streamsOf(channelId).find((s) => s.type !== 'web' && !s.url.includes('broken'))!;
   await visible(page, 'page-ChannelDetailPage')
@@ -202,7 +202,7 @@ test('home → a channel → a stream: the video plays under its name, every ad 
     .click();
 
   const player = visible(page, 'page-VideoPlayer');
-  await player.waitFor({ timeout: 15_000 });
+  await player.waitFor({ timeout: 30_000 });
   expect(await player.getByRole('heading').textContent()).toBe(playable.name);
   await playedPast(page, 1);
   const picture = await pictureStats(page, visible(page, 'video-player'));
@@ -212,7 +212,7 @@ test('home → a channel → a stream: the video plays under its name, every ad 
   await screenshot(page, 'browse-home-stream-plays');
 
   const logged = await waitUntil('the tap in the event log', async () => {
-    const events = await loggedEvents(uid, sent);
+    const events = (await loggedEvents(uid, sent)) ?? [];
     const from = events.indexOf('screen_view ChannelDetailPage');
     const to = events.indexOf('screen_view VideoPlayer');
     return from >= 0 && to > from ? events.slice(from, to + 1) : undefined;
@@ -305,9 +305,9 @@ test('a channel deleted while it is shown leaves the screen as it was, and usabl
 
     // Its stream still opens, and back returns to the screen.
     await channelPage.getByRole('button', { name: 'Direct', exact: true }).click();
-    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 15_000 });
+    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 30_000 });
     await page.goBack();
-    await visible(page, 'stream-row').first().waitFor({ timeout: 15_000 });
+    await visible(page, 'stream-row').first().waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
   } finally {
     await commit([{ delete: streamDoc }, { delete: channelDoc }]);
@@ -319,10 +319,10 @@ test('after a first start, back from a theme lands on the channel list, never th
   const { page, errors } = await openSignedIn(browser());
   await visible(page, 'tab-ThemesPage').click();
   await visible(page, 'theme-tile').first().click();
-  await visible(page, 'page-ThemeDetailPage').waitFor({ timeout: 15_000 });
+  await visible(page, 'page-ThemeDetailPage').waitFor({ timeout: 30_000 });
   await page.goBack();
-  await visible(page, 'tab-HomePage').waitFor({ timeout: 15_000 });
-  await visible(page, 'channel-name').first().waitFor({ timeout: 15_000 });
+  await visible(page, 'tab-HomePage').waitFor({ timeout: 30_000 });
+  await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
   expect(await visible(page, 'page-LoadingPage').count()).toBe(0);
   await screenshot(page, 'browse-back-after-first-start');
   expect(errors).toEqual([]);

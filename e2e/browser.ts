@@ -128,7 +128,7 @@ export function sharedBrowser(): () => Browser {
 export async function waitUntil<T>(
   what: string,
   probe: () => Promise<T | undefined>,
-  timeoutMs = 15_000,
+  timeoutMs = 30_000,
 ): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {

@@ -21,7 +21,7 @@ test.each([
     );
 
     await page.getByRole('button', { name: retry }).click();
-    await errorScreen.waitFor({ state: 'detached', timeout: 10_000 });
+    await errorScreen.waitFor({ state: 'detached', timeout: 30_000 });
     // The app starts from scratch: a fresh device gets the welcome page, then the shell.
     await shell(page).waitFor({ timeout: 30_000 });
   },

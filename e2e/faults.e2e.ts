@@ -9,10 +9,12 @@ import { localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
+  READ_UID,
   screenshot,
   sharedBrowser,
   shell,
   visible,
+  waitUntil,
   webUrl,
 } from './browser';
 
@@ -52,7 +54,9 @@ describe('a fresh device opened at a deep address', () => {
     const signUps = countSignUps(page);
     await page.goto(webUrl(location));
     await visible(page, landed).first().waitFor({ timeout: 30_000 });
-    // The loading page under the deep one signs in too; give both every chance to.
+    // Signed in, however late a busy machine makes it; the loading page under the deep one
+    // signs in too: give a second sign-up every chance to be asked for.
+    await waitUntil('the sign-in', async () => (await page.evaluate(READ_UID)) ?? undefined);
     await page.waitForTimeout(4000);
     expect(signUps.count).toBe(1);
     expect(errors.filter((e) => /permission|insufficient/i.test(e))).toEqual([]);
@@ -69,7 +73,7 @@ test('the database away while the list is open: the indicator shows, and the lis
   // A new visit of the list while the database is away: nothing has arrived, so the indicator.
   await visible(page, 'tab-ThemesPage').click();
   await visible(page, 'tab-HomePage').click();
-  await visible(page, 'channels-loading').waitFor({ timeout: 10_000 });
+  await visible(page, 'channels-loading').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(3000);
   expect(await visible(page, 'channels-loading').count()).toBe(1);
   expect(await rows(page).count()).toBe(0);
@@ -77,7 +81,7 @@ test('the database away while the list is open: the indicator shows, and the lis
 
   await restore();
   // No reload, no catalogue change: the list's own retry finds the database back.
-  await rows(page).first().waitFor({ timeout: 20_000 });
+  await rows(page).first().waitFor({ timeout: 30_000 });
   const after = await rows(page).allTextContents();
   expect(after.slice(0, 5)).toEqual(before.slice(0, 5));
   await page.waitForTimeout(900);

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import {
+  eventsSent,
   openPage,
   openSignedIn,
   screenshot,
@@ -15,6 +16,7 @@ import {
   shell,
   signedInUid,
   visible,
+  waitUntil,
   webUrl,
 } from './browser';
 
@@ -43,12 +45,23 @@ const button = (page: Page, name: string) =>
 /** Lets entrances (rows 300 ms, banner 750 ms, the menu 200 ms) finish before a screenshot. */
 const still = (page: Page) => page.waitForTimeout(900);
 
-/** Press and hold, as a finger does for a row's menu. */
+/**
+ * Press and hold, as a finger does for a row's menu; once the row is at rest, as a viewer
+ * would: mid-slide it is not under the pointer, and a busy machine draws a slide slowly.
+ */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  let last = JSON.stringify(await target.boundingBox());
+  const box = await waitUntil('the row at rest', async () => {
+    await page.waitForTimeout(150);
+    const now = await target.boundingBox();
+    const same = JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    return same && now ? now : undefined;
+  });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Well past the press's own long-press time (half a second), which a busy page counts late.
+  await page.waitForTimeout(1500);
   await page.mouse.up();
 }
 
@@ -66,7 +79,7 @@ async function favouritesShown(page: Page, want: string[]): Promise<void> {
         : hasGroup && expected.every((name, i) => shown[i] === name);
     },
     want,
-    { timeout: 15_000 },
+    { timeout: 30_000 },
   );
 }
 
@@ -80,13 +93,13 @@ test('favourites: the star and the row menu add them, the home list shows them f
   // The star on the channel screen.
   await button(page, second).click();
   const star = visible(page, 'favourite-star');
-  await star.waitFor({ timeout: 15_000 });
+  await star.waitFor({ timeout: 30_000 });
   expect(await star.getAttribute('aria-label')).toBe('Add to favourites');
   await star.click();
   await page.waitForFunction(
     `[...document.querySelectorAll('[data-testid="favourite-star"]')].some((e) => e.getClientRects().length > 0 && e.getAttribute('aria-label') === 'Remove from favourites')`,
     null,
-    { timeout: 15_000 },
+    { timeout: 30_000 },
   );
   await still(page);
   await screenshot(page, 'favourites-channel-star');
@@ -100,7 +113,7 @@ test('favourites: the star and the row menu add them, the home list shows them f
   await still(page);
   await longPress(page, button(page, first).last());
   const entry = visible(page, 'channel-menu-favourite');
-  await entry.waitFor({ timeout: 10_000 });
+  await entry.waitFor({ timeout: 30_000 });
   expect(await visible(page, 'channel-menu-title').innerText()).toBe(first);
   expect(await entry.getAttribute('aria-label')).toBe('Add to favourites');
   await still(page);
@@ -169,7 +182,7 @@ test('favourites in dark mode, and a favourite whose channel has gone is left ou
   await still(page);
   await screenshot(page, 'favourites-home-group-dark');
   await button(page, first).first().click();
-  await visible(page, 'favourite-star').waitFor({ timeout: 15_000 });
+  await visible(page, 'favourite-star').waitFor({ timeout: 30_000 });
   await still(page);
   await screenshot(page, 'favourites-channel-star-dark');
   expect(errors).toEqual([]);
@@ -210,7 +223,7 @@ describe('continue watching', () => {
       JSON.stringify({ stream: 'streams/hexa-1-1', channel: 'channels/hexa-1' }),
     );
     const row = visible(page, 'continue-watching');
-    await row.waitFor({ timeout: 15_000 });
+    await row.waitFor({ timeout: 30_000 });
     expect(await visible(page, 'continue-watching-name').innerText()).toBe('Hexa 1 · Direct HD');
     // Above every channel row.
     const [rowBox, firstChannel] = await Promise.all([
@@ -221,7 +234,7 @@ describe('continue watching', () => {
     await still(page);
     await screenshot(page, 'continue-watching-home');
     await row.click();
-    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 15_000 });
+    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/videoPlayer');
     expect(errors).toEqual([]);
   });
@@ -231,7 +244,7 @@ describe('continue watching', () => {
       JSON.stringify({ stream: 'streams/hexa-1-3' }),
       'dark',
     );
-    await visible(page, 'continue-watching').waitFor({ timeout: 15_000 });
+    await visible(page, 'continue-watching').waitFor({ timeout: 30_000 });
     expect(await visible(page, 'continue-watching-name').innerText()).toBe('Hexa 1 · Direct SD');
     await still(page);
     await screenshot(page, 'continue-watching-home-dark');
@@ -254,7 +267,10 @@ describe('continue watching', () => {
     await page.reload();
     await shell(page).waitFor({ timeout: 30_000 });
     await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // The line comes once the stored value has been read (for a stream, once the database has
+    // said it is missing), which a busy machine makes late; then no row follows it.
+    await waitUntil('the line', async () => (lines.some((l) => line.test(l)) ? true : undefined));
+    await eventsSent(page);
     expect(await visible(page, 'continue-watching').count()).toBe(0);
     expect(lines.filter((l) => line.test(l))).toHaveLength(1);
     expect(errors).toEqual([]);

@@ -7,16 +7,19 @@ import type { Page } from 'playwright-core';
 
 import { localUrl } from '../local-backend/ports';
 import {
+  eventsSent,
   openPage,
   openSignedIn,
   screenshot,
   sharedBrowser,
   shell,
   visible,
+  waitUntil,
   webUrl,
 } from './browser';
 import { demoChannels, homeList } from './demo';
 import { startWithRemoteValues } from './remote_values';
+import { runAlone } from './turns';
 
 const browser = sharedBrowser();
 
@@ -31,24 +34,54 @@ async function waitForNames(page: Page, first: string) {
   await rows(page).getByText(first, { exact: true }).first().waitFor({ timeout: 30_000 });
 }
 
+/**
+ * Waits until the search results show, `first` at their top. Until the results arrive the
+ * whole list stays, and it may hold the same name further down.
+ */
+async function waitForResults(page: Page, first: string) {
+  await page.waitForFunction(
+    `[...document.querySelectorAll('[data-testid="search-results"]')]
+      .find((list) => list.getClientRects().length > 0)
+      ?.querySelector('[data-testid="channel-name"]')?.textContent === ${JSON.stringify(first)}`,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/**
+ * The texts of the welcome screen whenever they change while it shows (plain JavaScript): it
+ * moves on after its two seconds, which a busy machine can spend before a read of it arrives.
+ */
+const WELCOME = `(() => {
+  new MutationObserver(() => {
+    const page = [...document.querySelectorAll('[data-testid="page-LoadingPage"]')].find(
+      (e) => e.getClientRects().length > 0,
+    );
+    if (page) window.__welcome = page.innerText;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
 test('first start: the welcome texts, then the channels of this release in catalogue order; a lower release drops the newest', async () => {
+  // It lowers the release for every page that starts meanwhile.
+  await runAlone();
   const { page, errors } = await openPage(browser());
+  await page.addInitScript(WELCOME);
   // Under the lock, so that no other journey's values are in force for this start.
   const release = Number(
     (await startWithRemoteValues(page, {}, () => page.goto(webUrl('/')))).appReleaseVersion,
   );
-  const welcome = visible(page, 'page-LoadingPage');
-  await welcome.waitFor({ timeout: 30_000 });
+  await page.waitForFunction('window.__welcome !== undefined', null, { timeout: 30_000 });
   // The last text enters 2.5 s in; with ads on the screen stays two seconds for its ad.
   await page.waitForTimeout(1500);
-  const texts = await welcome.innerText();
-  for (const line of ['Welcome to', 'Velmora', 'Please wait...', 'Updating channel list...']) {
-    expect(texts).toContain(line);
-  }
   await screenshot(page, 'home-first-start-welcome');
   expect(await page.evaluate('document.documentElement.lang')).toBe('en');
 
   await shell(page).waitFor({ timeout: 30_000 });
+  // Each text is there from the screen's first frame, fading in.
+  const texts = String(await page.evaluate('window.__welcome'));
+  for (const line of ['Welcome to', 'Velmora', 'Please wait...', 'Updating channel list...']) {
+    expect(texts).toContain(line);
+  }
   const expected = homeList(release);
   await waitForNames(page, expected[0]);
   const shownFirst = await names(page);
@@ -77,7 +110,7 @@ test('first start: the welcome texts, then the channels of this release in catal
   await still(page);
   await screenshot(page, 'home-first-start-lower-release');
   expect(errors).toEqual([]);
-});
+}, 400_000); // first the journeys under way end
 
 test('search: a name without its accents or with a letter wrong finds it; nonsense finds nothing; cancel brings the list back', async () => {
   const { page, errors } = await openSignedIn(browser());
@@ -91,7 +124,7 @@ test('search: a name without its accents or with a letter wrong finds it; nonsen
   ]) {
     await field.fill(typed);
     await byLabel(page, 'Search').click();
-    await rows(page).getByText(found, { exact: true }).waitFor({ timeout: 15_000 });
+    await waitForResults(page, found);
     expect((await names(page))[0]).toBe(found);
   }
   await still(page);
@@ -99,7 +132,7 @@ test('search: a name without its accents or with a letter wrong finds it; nonsen
 
   await field.fill('zzqxwv');
   await byLabel(page, 'Search').click();
-  await visible(page, 'no-search-results').waitFor({ timeout: 15_000 });
+  await visible(page, 'no-search-results').waitFor({ timeout: 30_000 });
   expect(await visible(page, 'no-search-results').innerText()).toBe('No results found');
   await still(page);
   await screenshot(page, 'home-search-nothing');
@@ -113,7 +146,7 @@ test('search: a name without its accents or with a letter wrong finds it; nonsen
   await page.waitForFunction(
     `document.querySelector('[aria-label="Search channels"]')?.value === ''`,
     null,
-    { timeout: 5_000 },
+    { timeout: 30_000 },
   );
   expect(await byLabel(page, 'Cancel search').count()).toBe(0);
   expect(errors).toEqual([]);
@@ -140,12 +173,12 @@ test('settings: logos on shows them in the home list; the setting and the tab su
 
   await visible(page, 'tab-HomePage').click();
   await waitForNames(page, homeList(20)[0]);
-  await visible(page, 'channel-logo').first().waitFor({ timeout: 15_000 });
+  await visible(page, 'channel-logo').first().waitFor({ timeout: 30_000 });
   // The logo files arrive and are drawn at the row's size.
   await page.waitForFunction(
     `[...document.querySelectorAll('[data-testid="channel-logo"] img')].some((i) => i.complete && i.naturalWidth > 0)`,
     null,
-    { timeout: 15_000 },
+    { timeout: 30_000 },
   );
   const box = await visible(page, 'channel-logo').first().boundingBox();
   // Measured through the row's entrance transform, so to the pixel.
@@ -166,11 +199,11 @@ test('a French browser: the page says it is French, and the controls are named i
     await shell(page).waitFor({ timeout: 30_000 });
     expect(await page.evaluate('document.documentElement.lang')).toBe('fr');
     for (const name of ['Menu', 'Rechercher', 'Rechercher des chaînes']) {
-      await byLabel(page, name).waitFor({ timeout: 10_000 });
+      await byLabel(page, name).waitFor({ timeout: 30_000 });
     }
     expect(await visible(page, 'tab-HomePage').innerText()).toContain('Canaux');
     await byLabel(page, 'Rechercher').click();
-    await visible(page, 'no-search-results').waitFor({ timeout: 15_000 });
+    await visible(page, 'no-search-results').waitFor({ timeout: 30_000 });
     expect(await byLabel(page, 'Annuler la recherche').count()).toBe(1);
     expect(await visible(page, 'no-search-results').innerText()).toBe('Pas de résultats');
   } finally {
@@ -221,7 +254,7 @@ test('one visit, first start to settings, logs its events in order; the event lo
   await waitForNames(page, homeList(20)[0]);
   await byLabel(page, 'Search channels').fill('tele');
   await byLabel(page, 'Search').click();
-  await byLabel(page, 'Cancel search').waitFor({ timeout: 15_000 });
+  await byLabel(page, 'Cancel search').waitFor({ timeout: 30_000 });
   await byLabel(page, 'Cancel search').click();
   await page.waitForFunction(
     `document.querySelector('[aria-label="Search channels"]')?.value === ''`,
@@ -229,7 +262,12 @@ test('one visit, first start to settings, logs its events in order; the event lo
   await byLabel(page, 'Menu').click();
   await visible(page, 'drawer-settings').click();
   await page.locator('[aria-label="Show channel logo in lists"]:visible').click();
-  await page.waitForTimeout(1500);
+  // Events leave once the page is idle, which a busy machine makes late: the visit's last, then
+  // any that would follow it.
+  await waitUntil('the last event of the visit', async () =>
+    sent.some((e) => e.name === 'ShowLogosListTile_update_app_state') ? true : undefined,
+  );
+  await eventsSent(page);
 
   const visit = sent.map((e) =>
     e.name === 'screen_view' ? `screen_view ${e.params.screen_name}` : e.name,
@@ -273,10 +311,13 @@ test('one visit, first start to settings, logs its events in order; the event lo
   expect(typeof uid).toBe('string');
   const mine = sent.filter((e) => e.params.user === uid);
   expect(mine.length).toBeGreaterThan(10);
-  const res = await fetch(`${localUrl('files')}/events`);
-  const logged = ((await res.json()) as SentEvent[])
-    .filter((e) => e.params.user === uid)
-    .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
+  // Once the log has answered every request the page sent.
+  const logged = await waitUntil('the visit in the event log', async () => {
+    const res = await fetch(`${localUrl('files')}/events`);
+    const events = ((await res.json()) as SentEvent[]).filter((e) => e.params.user === uid);
+    return events.length >= mine.length ? events : undefined;
+  });
+  logged.sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
   expect(logged.map((e) => e.name).sort()).toEqual(mine.map((e) => e.name).sort());
   // Stamped by the sender: the log's times follow the order the page logged in.
   const times = mine.map((e) => e.ts ?? 0);

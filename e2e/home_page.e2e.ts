@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { localUrl } from '../local-backend/ports';
-import { openPage, screenshot, sharedBrowser, visible, webUrl } from './browser';
+import { eventsSent, openPage, screenshot, sharedBrowser, visible, webUrl } from './browser';
 
 const browser = sharedBrowser();
 
@@ -18,10 +18,10 @@ function sentEvents(page: Page): { name: string; params: Record<string, unknown>
   return sent;
 }
 
-async function waitForEvent(sent: { name: string }[], name: string): Promise<void> {
+async function waitForEvents(sent: { name: string }[], name: string, count = 1): Promise<void> {
   const until = Date.now() + 30_000;
-  while (!sent.some((e) => e.name === name)) {
-    if (Date.now() > until) throw new Error(`no ${name} event within 30 s`);
+  while (sent.filter((e) => e.name === name).length < count) {
+    if (Date.now() > until) throw new Error(`not ${count} ${name} events within 30 s`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -39,12 +39,14 @@ test('the home screen logs its screen view, then its page-load events, each visi
       timeout: 30_000,
     },
   );
-  await waitForEvent(sent, 'HomePage_action_block');
+  await waitForEvents(sent, 'HomePage_action_block');
   sent.length = 0;
   await page.goto(webUrl('/'));
   await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
-  // Events leave without waiting for one another; give the last ones time.
-  await page.waitForTimeout(1500);
+  // Events leave once the page is idle, which a busy machine makes late: the last of the
+  // screen's, then any that would follow it.
+  await waitForEvents(sent, 'HomePage_action_block');
+  await eventsSent(page);
   const home = sent
     .map((e) => e.name)
     .filter(
@@ -62,7 +64,8 @@ test('the home screen logs its screen view, then its page-load events, each visi
   await visible(page, 'tab-ThemesPage').click();
   await visible(page, 'tab-HomePage').click();
   await visible(page, 'channel-name').first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1500);
+  await waitForEvents(sent, 'HomePage_action_block', 2);
+  await eventsSent(page);
   const views = sent.filter((e) => e.name === 'screen_view').map((e) => e.params.screen_name);
   expect(views.filter((name) => name === 'HomePage')).toHaveLength(2);
   await screenshot(page, 'home-page-list');

@@ -1,4 +1,12 @@
-import { openPage, screenshot, webUrl, sharedBrowser } from './browser';
+import {
+  eventsSent,
+  openPage,
+  READ_UID,
+  screenshot,
+  sharedBrowser,
+  waitUntil,
+  webUrl,
+} from './browser';
 
 const browser = sharedBrowser();
 
@@ -11,10 +19,12 @@ test.each(['light', 'dark'] as const)(
     // Something drawn, not a blank page: the swatches and the buttons are there.
     await page.getByText('primaryBtnText').first().waitFor();
     expect(await page.getByRole('button').count()).toBeGreaterThan(3);
-    // A fresh browser signs in meanwhile: the page it was opened at stays on top.
-    await page.waitForTimeout(2500);
+    // A fresh browser signs in meanwhile (however late a busy machine makes it): the page it
+    // was opened at stays on top.
+    await waitUntil('the sign-in', async () => (await page.evaluate(READ_UID)) ?? undefined);
+    await eventsSent(page);
     expect(new URL(page.url()).pathname).toBe('/kitCatalogue');
-    await page.getByText(`Presentation kit (${mode})`).waitFor({ timeout: 1000 });
+    expect(await page.getByText(`Presentation kit (${mode})`).isVisible()).toBe(true);
     await screenshot(page, `kit-catalogue-${mode}-viewport`);
     // The page scrolls inside its own view: a window as tall as that content shows all of it.
     const height = await page.evaluate(

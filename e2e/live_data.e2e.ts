@@ -18,6 +18,7 @@ import {
 } from './browser';
 import { demoChannels, homeList } from './demo';
 import { startWithRemoteValues } from './remote_values';
+import { runAlone } from './turns';
 
 const browser = sharedBrowser();
 
@@ -54,6 +55,8 @@ function renameChannel(id: string, name: string) {
 }
 
 test('a channel renamed in the database shows its new name in the open home list', async () => {
+  // Every page lists the renamed channel meanwhile.
+  await runAlone();
   const { page, errors } = await openSignedIn(browser());
   await channelNames(page).first().waitFor({ timeout: 30_000 });
   const before = await channelNames(page).allTextContents();
@@ -64,7 +67,7 @@ test('a channel renamed in the database shows its new name in the open home list
   try {
     await renameChannel(target!.id, renamed);
     // The list is live: no reload, no navigation.
-    await channelNames(page).getByText(renamed, { exact: true }).waitFor({ timeout: 15_000 });
+    await channelNames(page).getByText(renamed, { exact: true }).waitFor({ timeout: 30_000 });
     const after = await channelNames(page).allTextContents();
     expect(after[0]).toBe(renamed);
     expect(after).not.toContain(target!.name);
@@ -75,14 +78,16 @@ test('a channel renamed in the database shows its new name in the open home list
   } finally {
     await renameChannel(target!.id, target!.name);
   }
-  await channelNames(page).getByText(target!.name, { exact: true }).waitFor({ timeout: 15_000 });
+  await channelNames(page).getByText(target!.name, { exact: true }).waitFor({ timeout: 30_000 });
   expect(errors).toEqual([]);
-});
+}, 400_000); // first the journeys under way end
 
 // ---------------------------------------------------------------------------------------------
 // Remote values
 
 test('a release number lowered in the remote values file lists fewer channels from the next start', async () => {
+  // It lowers the release for every page that starts meanwhile.
+  await runAlone();
   const { page, errors } = await openPage(browser());
   // Under the lock, so that no other journey's values are in force for this start.
   const release = Number(
@@ -97,7 +102,7 @@ test('a release number lowered in the remote values file lists fewer channels fr
   await startWithRemoteValues(page, { appReleaseVersion: '5' }, () => page.reload());
   await shell(page).waitFor({ timeout: 30_000 });
   const expected = homeList(5);
-  await channelNames(page).getByText(expected[0], { exact: true }).waitFor({ timeout: 15_000 });
+  await channelNames(page).getByText(expected[0], { exact: true }).waitFor({ timeout: 30_000 });
   const after = await channelNames(page).allTextContents();
   expect(after.length).toBeGreaterThan(0);
   expect(after.length).toBeLessThanOrEqual(expected.length);
@@ -105,7 +110,7 @@ test('a release number lowered in the remote values file lists fewer channels fr
   expect(after).not.toContain(before[0]);
   await screenshot(page, 'live-data-release-5');
   expect(errors).toEqual([]);
-});
+}, 400_000); // first the journeys under way end
 
 // ---------------------------------------------------------------------------------------------
 // Analytics

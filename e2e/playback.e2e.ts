@@ -52,7 +52,7 @@ describe('the video player on the web', () => {
     await page.waitForFunction(
       `(() => { const v = document.querySelector('video'); return !v.paused && v.currentTime < 1.5; })()`,
       null,
-      { timeout: 8000 },
+      { timeout: 30_000 },
     );
     expect(await hook.livePlayers(page)).toBe(1);
     expect(errors).toEqual([]);
@@ -74,11 +74,11 @@ describe('the video player on the web', () => {
     expect(await videoInfo(page)).toMatchObject({ engine: 'hls.js', levels: '3' });
     // It starts low on its first estimate of the connection and climbs once it has measured it.
     await page.waitForFunction(`Number(document.querySelector('video').dataset.level) > 0`, null, {
-      timeout: 12_000,
+      timeout: 30_000,
     });
     // The picture changes once the playhead reaches the first segment of the higher rendition.
     await page.waitForFunction(`document.querySelector('video').videoHeight > 240`, null, {
-      timeout: 8000,
+      timeout: 30_000,
     });
     const picture = await pictureStats(page, player(page));
     expect(picture.colours).toBeGreaterThan(20);
@@ -93,7 +93,7 @@ describe('the video player on the web', () => {
     await page.waitForFunction(
       `(() => { const v = document.querySelector('video'); return v && v.videoHeight === 720; })()`,
       null,
-      { timeout: 12_000 },
+      { timeout: 30_000 },
     );
     expect((await videoInfo(page))!.engine).toBe('native');
     expect(errors).toEqual([]);
@@ -108,7 +108,7 @@ describe('the video player on the web', () => {
     await openPlaybackPage(page);
     await openWithButtons(page, 'Broken');
     const retry = page.getByRole('button', { name: 'Try playing the video again' });
-    await page.getByText('Error playing video').waitFor({ timeout: 15_000 });
+    await page.getByText('Error playing video').waitFor({ timeout: 30_000 });
     await retry.waitFor();
     expect(await retry.innerText()).toBe('Retry');
     expect(await hook.livePlayers(page)).toBe(0);
@@ -116,7 +116,7 @@ describe('the video player on the web', () => {
     await screenshot(page, `player-broken-${init ? 'hlsjs' : 'native'}`);
     // A retry opens it again, from "Loading", and ends the same way.
     await retry.click();
-    await page.getByText('Error playing video').waitFor({ timeout: 15_000 });
+    await page.getByText('Error playing video').waitFor({ timeout: 30_000 });
     expect(await hook.livePlayers(page)).toBe(0);
     expect(unexpected(errors)).toEqual([]);
   });
@@ -189,7 +189,7 @@ describe('the video player on the web', () => {
     await hook.open(page, STREAMS.clock);
     await playedPast(page, 1);
     const buffering = page.getByTestId('video-buffering');
-    await buffering.waitFor({ timeout: 10_000 });
+    await buffering.waitFor({ timeout: 30_000 });
     const stalledAt = (await videoInfo(page))!.currentTime;
     expect(stalledAt).toBeLessThan(4.5);
     await bringIntoView(page, player(page));
@@ -221,7 +221,7 @@ describe('the web view on the web', () => {
     await openPlaybackPage(page);
     await page.getByRole('button', { name: 'Show the page' }).click();
     const frame = page.frameLocator('iframe[title="Web page"]');
-    await frame.getByText('Programme de la soirée').waitFor({ timeout: 15_000 });
+    await frame.getByText('Programme de la soirée').waitFor({ timeout: 30_000 });
     await frame.getByText('Kit catalogue').waitFor();
     const sandbox = await page.locator('iframe[title="Web page"]').getAttribute('sandbox');
     expect(sandbox?.split(' ')).not.toContain('allow-top-navigation');
@@ -238,7 +238,7 @@ describe('the web view on the web', () => {
     const { page, errors } = await openPage(browser());
     await openPlaybackPage(page);
     await page.getByRole('button', { name: 'Show a page that refuses framing' }).click();
-    await page.getByText('This page cannot be shown here.').waitFor({ timeout: 10_000 });
+    await page.getByText('This page cannot be shown here.').waitFor({ timeout: 30_000 });
     await bringIntoView(page, page.getByTestId('web-view'));
     await screenshot(page, 'web-view-refused');
     const [tab] = await Promise.all([

@@ -43,7 +43,7 @@ export const WITHOUT_NATIVE_HLS = `(() => {
 export async function openPlaybackPage(page: Page, { only = false } = {}): Promise<void> {
   await page.goto(webUrl(`/kitCatalogue?mode=light&noanim=1${only ? '&sections=playback' : ''}`));
   await page.getByText('Presentation kit (light)').waitFor({ timeout: 30_000 });
-  await page.waitForFunction('globalThis.__weftPlayback !== undefined', null, { timeout: 10_000 });
+  await page.waitForFunction('globalThis.__weftPlayback !== undefined', null, { timeout: 30_000 });
 }
 
 export const hook = {
@@ -82,7 +82,7 @@ export const videoCount = async (page: Page) =>
   Number(await page.evaluate(`document.querySelectorAll('video').length`));
 
 /** Waits until the n-th video has played past `seconds`. */
-export function playedPast(page: Page, seconds: number, n = 0, timeout = 20_000) {
+export function playedPast(page: Page, seconds: number, n = 0, timeout = 30_000) {
   return page.waitForFunction(
     `(() => { const v = document.querySelectorAll('video')[${n}];
       return v && !v.paused && v.currentTime > ${seconds}; })()`,

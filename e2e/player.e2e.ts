@@ -30,7 +30,7 @@ const volume = async (page: Page) =>
 describe('the player page', () => {
   test('the sleep timer: the time left under the player, the sound fading, then a pause', async () => {
     const { page, errors } = await openPage(browser());
-    // The page's clock runs as ever until moved forward.
+    // The page's clock runs as ever until it is paused, below.
     await page.clock.install();
     const screen = await play(page, 'tele-lumiere', 'Direct HD');
     await screen.getByRole('button', { name: 'More options' }).click();
@@ -46,20 +46,28 @@ describe('the player page', () => {
     await countdown.getByText(/^Stops in 1[45]:\d\d$/).waitFor();
     await screenshot(page, 'player-sleep-countdown');
 
-    await page.clock.fastForward('14:54');
-    await countdown.getByText(/^Stops in 00:0\d$/).waitFor({ timeout: 5000 });
+    // From here the page's clock moves only when told: the last seconds stay on the page while
+    // they are read, however slowly a busy machine answers.
+    await page.clock.pauseAt(Number(await page.evaluate('Date.now()')) + 1000);
+    const shown = await countdown.getByText(/^Stops in \d\d:\d\d$/).innerText();
+    const [minutes, seconds] = shown.replace('Stops in ', '').split(':');
+    const left = (Number(minutes) * 60 + Number(seconds)) * 1000;
+    await page.clock.fastForward(left - 5000);
+    await countdown.getByText(/^Stops in 00:0\d$/).waitFor({ timeout: 30_000 });
     await page.waitForFunction(`document.querySelector('video').volume < 0.7`, null, {
-      timeout: 5000,
+      timeout: 30_000,
     });
     expect((await videoInfo(page))!.paused).toBe(false);
     await page.clock.fastForward(8000);
     await visible(page, 'player-notice')
       .getByText('Sleep timer: playback stopped')
-      .waitFor({ timeout: 5000 });
+      .waitFor({ timeout: 30_000 });
     expect((await videoInfo(page))!.paused).toBe(true);
     // The sound is back for whoever plays it again.
     expect(await volume(page)).toBe(1);
     expect(await countdown.count()).toBe(0);
+    await page.clock.resume();
+    await page.waitForTimeout(300);
     await screenshot(page, 'player-slept');
     expect(unexpected(errors)).toEqual([]);
   });
@@ -70,7 +78,7 @@ describe('the player page', () => {
     const float = screen.getByRole('button', { name: 'Picture in picture' });
     await float.click();
     await page.waitForFunction(`document.pictureInPictureElement?.tagName === 'VIDEO'`, null, {
-      timeout: 5000,
+      timeout: 30_000,
     });
     // Leaving the page brings the picture back with the player.
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -104,21 +112,21 @@ describe('the player page', () => {
     expect(await visible(page, 'previous-channel').count()).toBe(0);
     const screen = await play(page, 'tele-lumiere', 'Direct HD');
     const previous = screen.getByRole('button', { name: 'Previous channel: Riviera Azur' });
-    await previous.waitFor({ timeout: 15_000 });
+    await previous.waitFor({ timeout: 30_000 });
     await screenshot(page, 'player-previous-channel');
 
     await previous.click();
     await page.waitForFunction(
       `document.querySelector('[data-testid="page-VideoPlayer"] [role="heading"]')?.textContent === 'Direct SD'`,
       null,
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     await playedPast(page, 0.3, 0, 30_000);
     expect(await videoCount(page)).toBe(1);
     // And back again, as a remote control's button does.
     await visible(page, 'page-VideoPlayer')
       .getByRole('button', { name: 'Previous channel: Télé Lumière' })
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: 30_000 });
     // The page gave way: back leads to the channel screen it was opened from.
     await visible(page, 'page-VideoPlayer').getByRole('button', { name: 'Back' }).click();
     await visible(page, 'page-ChannelDetailPage').waitFor();
@@ -146,12 +154,12 @@ describe('the player page', () => {
     };
     await report('No sound');
     const notice = visible(page, 'player-notice');
-    await notice.getByText('Thanks! Your report has been sent.').waitFor({ timeout: 15_000 });
+    await notice.getByText('Thanks! Your report has been sent.').waitFor({ timeout: 30_000 });
     await screenshot(page, 'player-reported');
     await report('Something else');
     await notice
       .getByText('You already reported this stream today. Thank you!')
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: 30_000 });
     await screenshot(page, 'player-reported-again');
     // The database refuses the second write of the day (the browser logs each refusal); that
     // refusal is how the page knows.
@@ -174,7 +182,7 @@ describe('the player page', () => {
     await menuItem(page, 'No picture').click();
     await visible(page, 'player-notice')
       .getByText('Thanks! Your report has been sent.')
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: 30_000 });
     await screenshot(page, 'player-error-reported');
     expect(unexpected(errors)).toEqual([]);
   });

@@ -68,7 +68,7 @@ test('an address naming PushChannel opens the channel once the app has started',
   await screenshot(page, 'push-channel-address');
   // Back: the waiting page, then the root.
   await page.goBack();
-  await visible(page, 'page-PushChannel').waitFor({ timeout: 10_000 });
+  await visible(page, 'page-PushChannel').waitFor({ timeout: 30_000 });
   expect(errors).toEqual([]);
 });
 
@@ -77,7 +77,7 @@ test('the address probe "/link?request_ip_version…" goes to "/"', async () => 
   await page.goto(webUrl('/link?request_ip_version=IP_V4&x=1'));
   await shell(page).waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => location.pathname === '/' && location.search === '', null, {
-    timeout: 10_000,
+    timeout: 30_000,
   });
   await screenshot(page, 'link-probe-root');
   expect(errors).toEqual([]);
@@ -97,7 +97,7 @@ test('the development screen: gated when typed, a wrong PIN refused, the right o
   await screenshot(page, 'debug-pin-typing');
   await field.fill(wrong);
   await page.getByRole('button', { name: 'Check' }).click();
-  await page.getByText('Debug Pin code is invalid.').waitFor({ timeout: 10_000 });
+  await page.getByText('Debug Pin code is invalid.').waitFor({ timeout: 30_000 });
   // The dialog fades in.
   await page.waitForTimeout(500);
   await screenshot(page, 'debug-pin-wrong');
@@ -107,7 +107,7 @@ test('the development screen: gated when typed, a wrong PIN refused, the right o
   await field.fill(pin);
   await page.getByRole('button', { name: 'Check' }).click();
   const development = visible(page, 'page-DevelopmentPage');
-  await development.waitFor({ timeout: 10_000 });
+  await development.waitFor({ timeout: 30_000 });
   await development.getByText('App Release Version: 20').waitFor();
   // The PIN shows as its length, never as its digits.
   expect(await development.innerText()).not.toContain(pin);
@@ -122,7 +122,7 @@ test('the development screen: gated when typed, a wrong PIN refused, the right o
 test('an address naming PushWeb hands its page to the browser after a second; a script address, never', async () => {
   const { page, errors } = await openSignedIn(browser());
   const target = `${localUrl('files')}/static/page.html`;
-  const opened = page.context().waitForEvent('page', { timeout: 15_000 });
+  const opened = page.context().waitForEvent('page', { timeout: 30_000 });
   await page.goto(webUrl(`/pushWeb?url=${encodeURIComponent(target)}`));
   await visible(page, 'page-PushWeb').getByText('Please wait...').waitFor({ timeout: 30_000 });
   const tab = await opened;
@@ -155,23 +155,26 @@ test("the editors' command opens a channel in the open web build; one it refuses
     () => sessionStorage.getItem('velmora.relayDevice'),
     null,
     {
-      timeout: 10_000,
+      timeout: 30_000,
     },
   );
+  // The page asks about once a second; a busy machine may make it later than the default wait.
   const sent = await sendNotification([
     '--channel',
     channel.id,
     '--device',
     String(await device.jsonValue()),
+    '--wait',
+    '60',
   ]);
   expect(sent.out).toMatch(/Opened by the app/);
   expect(sent.code).toBe(0);
-  await channelTitle(page).waitFor({ timeout: 15_000 });
+  await channelTitle(page).waitFor({ timeout: 30_000 });
   await screenshot(page, 'notification-opened-channel');
   // Back: the waiting page the notification opened, then the shell it came from.
   await page.goBack();
-  await visible(page, 'page-PushChannel').waitFor({ timeout: 10_000 });
+  await visible(page, 'page-PushChannel').waitFor({ timeout: 30_000 });
   await page.goBack();
-  await shell(page).waitFor({ timeout: 10_000 });
+  await shell(page).waitFor({ timeout: 30_000 });
   expect(errors).toEqual([]);
 });

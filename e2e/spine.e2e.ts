@@ -79,7 +79,7 @@ test.each([
     `location.pathname + location.search === ${JSON.stringify(finalPath)}`,
     null,
     {
-      timeout: 10_000,
+      timeout: 30_000,
     },
   );
   await page.waitForTimeout(500);
@@ -92,8 +92,11 @@ const PUSH_AND_SAMPLE = `(async () => {
   extra[v.TRANSITION_INFO_KEY] = new v.TransitionInfo(true, 'rightToLeft', 250);
   v.pushNamed('ChannelDetailPage', { queryParameters: { channelRef: 'tf1' }, extra });
   const xs = [];
+  // Every frame from the page's first until it has rested in place for ten: however late a busy
+  // machine brings it (its screen is loaded when first opened) or draws its frames.
+  let still = 0;
   const t0 = performance.now();
-  while (performance.now() - t0 < 700) {
+  while (still < 10 && performance.now() - t0 < 30000) {
     await new Promise((r) => requestAnimationFrame(r));
     const pages = document.querySelectorAll('[data-testid="page-ChannelDetailPage"]');
     const el = pages[pages.length - 1];
@@ -106,6 +109,7 @@ const PUSH_AND_SAMPLE = `(async () => {
       node = node.parentElement;
     }
     xs.push(x);
+    still = x === 0 ? still + 1 : 0;
   }
   return xs;
 })()`;

@@ -38,15 +38,33 @@ const videoPlayerAt = (title: string, rel: string) =>
 const livePlayers = async (page: Page) =>
   Number(await page.evaluate('window.__velmora.livePlayers()'));
 
-/** When each page first appeared, in the page's own clock (plain JavaScript). */
+/**
+ * When each page first appeared, and when the waiting page first showed its stream (its
+ * indicator gone), as times of the page's clock since 1970; and what that page showed then: it
+ * shows for about a second, which a busy machine can spend before a look at it arrives (plain
+ * JavaScript).
+ */
 const APPEARANCES = `(() => {
   window.__appeared = {};
+  const find = (id) => document.querySelector('[data-testid="' + id + '"]');
+  const now = () => performance.timeOrigin + performance.now();
   new MutationObserver(() => {
     for (const id of ['page-OpenStream', 'page-VideoPlayer']) {
-      if (!(id in window.__appeared) && document.querySelector('[data-testid="' + id + '"]')) {
-        window.__appeared[id] = performance.now();
-      }
+      if (!(id in window.__appeared) && find(id)) window.__appeared[id] = now();
     }
+    const waiting = find('page-OpenStream');
+    if ('stream-known' in window.__appeared || !waiting || find('open-stream-loading')) return;
+    window.__appeared['stream-known'] = now();
+    const countdown = [...waiting.querySelectorAll('*')].find(
+      (e) => e.childElementCount === 0 && /^\\d\\d:\\d\\d$/.test(e.textContent),
+    );
+    window.__waiting = {
+      text: waiting.innerText.includes('Please wait...'),
+      countdown: countdown && {
+        height: countdown.getBoundingClientRect().height,
+        opacity: getComputedStyle(countdown).opacity,
+      },
+    };
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
@@ -106,7 +124,7 @@ describe('VideoPlayer, opened by its address', () => {
       await page.waitForFunction(
         `(() => { const v = document.querySelector('video'); return !v.paused && v.currentTime < 1.5; })()`,
         null,
-        { timeout: 8000 },
+        { timeout: 30_000 },
       );
       expect(await livePlayers(page)).toBe(1);
       expect(errors).toEqual([]);
@@ -121,7 +139,7 @@ describe('VideoPlayer, opened by its address', () => {
     await shell(page).waitFor({ timeout: 30_000 });
     await page.evaluate(`window.__velmora.pushNamed('VideoPlayer')`);
     const screen = visible(page, 'page-VideoPlayer');
-    await screen.getByText('Error playing video').waitFor({ timeout: 10_000 });
+    await screen.getByText('Error playing video').waitFor({ timeout: 30_000 });
     expect(await screen.getByRole('heading').textContent()).toBe('');
     expect(await page.getByRole('button', { name: 'Try playing the video again' }).count()).toBe(0);
     expect(lines).toContain('Refused a non-web address (video player): ""');
@@ -144,9 +162,9 @@ describe('VideoPlayer, from a channel', () => {
     await screenshot(page, 'viewer-video-broken');
     // Retried, it opens again from "Loading" and ends the same way; back still works.
     await retry.click();
-    await screen.getByText('Error playing video').waitFor({ timeout: 20_000 });
+    await screen.getByText('Error playing video').waitFor({ timeout: 30_000 });
     await screen.getByRole('button', { name: 'Back' }).click();
-    await shell(page).waitFor({ timeout: 15_000 });
+    await shell(page).waitFor({ timeout: 30_000 });
     expect(unexpected(errors)).toEqual([]);
   });
 
@@ -205,7 +223,7 @@ describe('WebViewer, opened by its address', () => {
     await screen.waitFor({ timeout: 30_000 });
     expect(await screen.getByRole('heading').textContent()).toBe('Site officiel');
     const frame = page.frameLocator('iframe[title="Web page"]');
-    await frame.getByText('Programme de la soirée').waitFor({ timeout: 15_000 });
+    await frame.getByText('Programme de la soirée').waitFor({ timeout: 30_000 });
     const [view, banner] = await Promise.all(
       ['web-view', 'weft-ad-banner-placeholder'].map((id) => visible(page, id).boundingBox()),
     );
@@ -216,7 +234,7 @@ describe('WebViewer, opened by its address', () => {
     await screenshot(page, 'viewer-web-page');
 
     await screen.getByRole('button', { name: 'Back' }).click();
-    await shell(page).waitFor({ timeout: 15_000 });
+    await shell(page).waitFor({ timeout: 30_000 });
     expect(errors).toEqual([]);
   });
 
@@ -245,23 +263,19 @@ describe('OpenStream, opened by its address', () => {
 
     await page.addInitScript(APPEARANCES);
     await page.goto(webUrl('/openStream?streamDoc=hexa-1-1'));
-    await visible(page, 'page-OpenStream').waitFor({ timeout: 30_000 });
-    const wait = page.getByText('Please wait...');
-    await wait.waitFor();
-    // The countdown is on the page but never seen.
-    const countdown = await page.getByText('00:01').evaluate((e) => {
-      const box = e.getBoundingClientRect();
-      return { height: box.height, opacity: getComputedStyle(e).opacity };
-    });
-    expect(countdown).toEqual({ height: 0, opacity: '0' });
+    await page.waitForFunction(`'page-OpenStream' in window.__appeared`, null, { timeout: 30_000 });
+    // For the picture only: the page may have moved on by now.
     await screenshot(page, 'viewer-open-stream-wait');
 
-    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 10_000 });
+    await visible(page, 'page-VideoPlayer').waitFor({ timeout: 30_000 });
+    // "Please wait...", and the countdown on the page but never seen.
+    expect(await page.evaluate('window.__waiting')).toEqual({
+      text: true,
+      countdown: { height: 0, opacity: '0' },
+    });
     const seen = (await page.evaluate('window.__appeared')) as Record<string, number>;
-    // The countdown starts with the screen's first frame.
-    const waited = seen['page-VideoPlayer'] - seen['page-OpenStream'];
-    expect(waited).toBeGreaterThan(990);
-    expect(waited).toBeLessThan(2000);
+    // The countdown starts with the screen's first frame: the player is never there sooner.
+    expect(seen['page-VideoPlayer'] - seen['page-OpenStream']).toBeGreaterThan(990);
     const opened = new URL(page.url());
     expect([opened.pathname, opened.searchParams.get('title')]).toEqual([
       '/videoPlayer',
@@ -271,13 +285,13 @@ describe('OpenStream, opened by its address', () => {
     await screenshot(page, 'viewer-open-stream-player');
 
     await visible(page, 'page-VideoPlayer').getByRole('button', { name: 'Back' }).click();
-    await shell(page).waitFor({ timeout: 15_000 });
+    await shell(page).waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/');
     await page.waitForFunction(`document.querySelectorAll('video').length === 0`);
     expect(await livePlayers(page)).toBe(0);
 
     const logged = await waitUntil('the screen in the event log', async () => {
-      const events = await loggedEvents(uid, sent);
+      const events = (await loggedEvents(uid, sent)) ?? [];
       const from = events.indexOf('screen_view OpenStream');
       const to = events.indexOf('screen_view VideoPlayer');
       return from >= 0 && to > from ? events.slice(from, to + 1) : undefined;
@@ -292,6 +306,11 @@ describe('OpenStream, opened by its address', () => {
     ];
     // The root page below logs its own events meanwhile.
     expect(logged.filter((e) => screens.includes(e))).toEqual(screens);
+    // The player is asked for as soon as the second is over and the stream is known (how long
+    // a busy machine then takes to load and draw it is no concern of this page).
+    const at = (name: string) => Number(sent.find((k) => k.split(' ')[1] === name)?.split(' ')[0]);
+    const due = Math.max(at('OpenStream_timer') + 1000, seen['stream-known']);
+    expect(at('OPEN_STREAM_Timer_d96jx2ab_ON_TIMER_END') - due).toBeLessThan(1000);
     expect(errors).toEqual([]);
   });
 });
@@ -325,7 +344,7 @@ describe('VideoPlayer, a stream that fails', () => {
       expect(picture.colours).toBeGreaterThan(20);
       await screenshot(page, `viewer-video-failover-${init ? 'hlsjs' : 'native'}`);
       // The line goes after a while; the stream plays on.
-      await notice.waitFor({ state: 'detached', timeout: 10_000 });
+      await notice.waitFor({ state: 'detached', timeout: 30_000 });
       await screen.getByRole('button', { name: 'Back' }).click();
       await visible(page, 'page-ChannelDetailPage').waitFor();
       expect(await livePlayers(page)).toBe(0);

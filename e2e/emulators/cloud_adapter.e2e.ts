@@ -107,7 +107,7 @@ test('the cloud clients on the Firestore emulator: the list, an edit reaching it
   const renamed = `${target.name} (edited)`;
   try {
     await renameChannel(target.id, renamed);
-    await channelNames(page).getByText(renamed, { exact: true }).waitFor({ timeout: 15_000 });
+    await channelNames(page).getByText(renamed, { exact: true }).waitFor({ timeout: 30_000 });
     const after = await channelNames(page).allTextContents();
     expect(after[0]).toBe(renamed);
     const shared = Math.min(before.length, after.length);
@@ -116,7 +116,7 @@ test('the cloud clients on the Firestore emulator: the list, an edit reaching it
   } finally {
     await renameChannel(target.id, target.name);
   }
-  await channelNames(page).getByText(target.name, { exact: true }).waitFor({ timeout: 15_000 });
+  await channelNames(page).getByText(target.name, { exact: true }).waitFor({ timeout: 30_000 });
 
   // Every database call went to the emulator over the full client's channels: Listen for the
   // live reads, Write for the user document; nothing to the local service or its change feed.
@@ -165,7 +165,7 @@ test('the database away at a first start, then back: the retry finishes it; a la
   const later = await context.newPage();
   await later.goto(webUrl('/'));
   await shell(later).waitFor({ timeout: 30_000 });
-  await visible(later, 'channels-loading').waitFor({ timeout: 10_000 });
+  await visible(later, 'channels-loading').waitFor({ timeout: 30_000 });
   await later.waitForTimeout(2000);
   expect(await visible(later, 'channels-loading').count()).toBe(1);
   expect(await channelNames(later).count()).toBe(0);

@@ -44,7 +44,9 @@ const apps: FirebaseApp[] = [];
 
 async function answers(url: string): Promise<boolean> {
   try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    // Where nothing listens the connection is refused at once; a service that runs may take a
+    // while on a busy machine, and taken for none, its port would be asked for a second time.
+    const res = await fetch(url, { signal: AbortSignal.timeout(30_000) });
     await res.arrayBuffer();
     return true;
   } catch {

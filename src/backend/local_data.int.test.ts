@@ -264,7 +264,7 @@ describe('the user document at sign-in', () => {
     );
     try {
       const until = async (n: number) => {
-        const end = Date.now() + 10_000;
+        const end = Date.now() + 30_000;
         while (versions.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
       };
       await until(1);

@@ -144,12 +144,12 @@ const storedFavourites = (doc: Record<string, any> | undefined): string[] =>
     v.referenceValue.replace(/^.*\/documents\//, ''),
   );
 
-/** The first value of a live list that passes `test`, or a failure after a few seconds. */
+/** The first value of a live list that passes `test`, or a failure when none comes. */
 const next = (list: Observable<readonly DocumentReference[]>, test: (paths: string[]) => boolean) =>
   firstValueFrom(
     list.pipe(
       filter((refs) => test(refs.map((r) => r.path))),
-      timeout(10_000),
+      timeout(30_000),
     ),
   );
 const equals = (want: string[]) => (paths: string[]) => paths.join() === want.join();

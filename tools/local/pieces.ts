@@ -40,6 +40,8 @@ export interface PieceOptions extends Omit<LocalBackendOptions, 'log'> {
   startTimeoutMs?: number;
   /** How long a piece may leave its health check unanswered before it is stopped; 30 s. */
   stallAfterMs?: number;
+  /** How far back its failures count towards leaving a piece stopped; 60 s. */
+  restartWindowMs?: number;
 }
 
 export interface PieceProcess {
@@ -49,6 +51,8 @@ export interface PieceProcess {
   /** Stops the piece for good. */
   stop(): Promise<void>;
 }
+
+const running = (proc: ChildProcess) => proc.exitCode === null && proc.signalCode === null;
 
 const logFileOf = (stateDir: string, name: PieceName) => path.join(stateDir, 'logs', `${name}.log`);
 
@@ -74,11 +78,17 @@ export async function startPieceProcess(
   };
 
   let child: ChildProcess | undefined;
+  /**
+   * The current process once it has said it answers: only then is it watched. One still
+   * starting (slow on a busy machine) has nothing to answer with yet, and stopping it then
+   * would leave the piece stopped for good.
+   */
+  let answering: ChildProcess | undefined;
   let stopping = false;
   let failures: number[] = [];
   let watchdog: NodeJS.Timeout | undefined;
   const killOnExit = () => {
-    if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+    if (child?.pid !== undefined && running(child)) {
       try {
         process.kill(-child.pid, 'SIGKILL');
       } catch {
@@ -139,6 +149,7 @@ export async function startPieceProcess(
         if (message?.type !== 'ready' || ready) return;
         ready = true;
         clearTimeout(timer);
+        if (child === proc) answering = proc;
         resolve();
       });
       proc.once('error', (error) => {
@@ -164,7 +175,8 @@ export async function startPieceProcess(
 
   const onUnexpectedExit = (how: string) => {
     const now = Date.now();
-    failures = [...failures.filter((t) => now - t < RESTARTS.windowMs), now];
+    const windowMs = opts.restartWindowMs ?? RESTARTS.windowMs;
+    failures = [...failures.filter((t) => now - t < windowMs), now];
     if (failures.length > RESTARTS.max) {
       opts.log(
         `${label} stopped (${how}) again; the others keep answering, but it is not started ` +
@@ -190,12 +202,20 @@ export async function startPieceProcess(
   // killed, which the exit handler above reports and mends.
   const watch = () => {
     const stoppedAfterMs = opts.stallAfterMs ?? STALL.stoppedAfterMs;
-    const checkEveryMs = Math.min(STALL.checkEveryMs, stoppedAfterMs / 3);
+    const checkEveryMs = Math.min(STALL.checkEveryMs, Math.ceil(stoppedAfterMs / 3));
     let silentSince: number | undefined;
+    let watched: ChildProcess | undefined;
     let checking = false;
     watchdog = setInterval(() => {
-      const proc = child;
-      if (checking || stopping || !proc?.pid || proc.exitCode !== null) return;
+      const proc = answering;
+      if (checking || stopping || proc?.pid === undefined || proc !== child || !running(proc)) {
+        return;
+      }
+      // A new process starts with a clean slate: the silence of the one before is not its own.
+      if (proc !== watched) {
+        watched = proc;
+        silentSince = undefined;
+      }
       checking = true;
       fetch(`http://${LOCAL_HOST}:${localPorts()[name]}/healthz`, {
         signal: AbortSignal.timeout(Math.min(STALL.timeoutMs, checkEveryMs)),
@@ -224,7 +244,7 @@ export async function startPieceProcess(
     stopping = true;
     if (watchdog) clearInterval(watchdog);
     const proc = child;
-    if (proc?.pid !== undefined && proc.exitCode === null && proc.signalCode === null) {
+    if (proc?.pid !== undefined && running(proc)) {
       const gone = new Promise<void>((r) => proc.once('exit', () => r()));
       proc.kill('SIGTERM');
       const timer = setTimeout(() => {
@@ -251,7 +271,7 @@ export async function startPieceProcess(
   return {
     name,
     get pid() {
-      return child?.exitCode === null && child.signalCode === null ? child.pid : undefined;
+      return child && running(child) ? child.pid : undefined;
     },
     stop,
   };

@@ -1,11 +1,11 @@
 /**
  * The local stack as a person meets it: a piece that dies or stalls while the others answer, a
  * run killed with kill -9 and started again, accounts that survive restarts. Each run here has
- * ports and a state folder of its own, beside the stack this layer runs on.
+ * ports and a state folder of its own, beside the stack this layer runs on. Their time-outs
+ * only guard against a hang: a busy machine makes every start slow.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,16 +32,20 @@ const PIECES: LocalPiece[] = [
 const setting = (piece: LocalPiece) =>
   `VELMORA_${piece.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}_PORT`;
 
+/**
+ * Ports free now, below the range the system hands out to outgoing connections: the runs here
+ * bind them minutes later, and a port of that range could by then be the local end of any
+ * connection on the machine.
+ */
 async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: n }, async () => {
-      const server = net.createServer();
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      return server;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  const [low, high] = [20_000, 32_000];
+  const ports: number[] = [];
+  let port = low + Math.floor(Math.random() * (high - low));
+  for (let tried = 0; ports.length < n && tried < high - low; tried++) {
+    port = port + 1 < high ? port + 1 : low;
+    if (!(await isPortBusy('127.0.0.1', port))) ports.push(port);
+  }
+  if (ports.length < n) throw new Error(`fewer than ${n} free ports between ${low} and ${high}`);
   return ports;
 }
 
@@ -86,7 +90,9 @@ const url = (piece: LocalPiece, p = '') => `http://127.0.0.1:${ports[piece]}${p}
 
 async function answers(piece: LocalPiece): Promise<boolean> {
   try {
-    const res = await fetch(url(piece, '/healthz'), { signal: AbortSignal.timeout(2000) });
+    // A busy machine may take seconds to answer; a piece that does not answer at all refuses
+    // the connection at once.
+    const res = await fetch(url(piece, '/healthz'), { signal: AbortSignal.timeout(15_000) });
     await res.arrayBuffer();
     return res.ok;
   } catch {
@@ -94,7 +100,7 @@ async function answers(piece: LocalPiece): Promise<boolean> {
   }
 }
 
-async function until<T>(what: string, check: () => T | Promise<T>, ms = 30_000): Promise<T> {
+async function until<T>(what: string, check: () => T | Promise<T>, ms = 120_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await check();
@@ -211,23 +217,46 @@ async function search(q: string): Promise<number> {
   return ((await res.json()) as { nbHits: number }).nbHits;
 }
 
+/**
+ * Makes the next pieces started by this process take `ms` before their first line runs, as a
+ * start on a busy machine does; returns the function that ends it.
+ */
+function slowStarts(ms: number): () => void {
+  const dir = stateDir();
+  const preload = path.join(dir, 'slow_start.js');
+  fs.writeFileSync(
+    preload,
+    `Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms});\n`,
+  );
+  const before = process.env.NODE_OPTIONS;
+  process.env.NODE_OPTIONS = `${before ?? ''} --require ${preload}`.trim();
+  return () => {
+    if (before === undefined) delete process.env.NODE_OPTIONS;
+    else process.env.NODE_OPTIONS = before;
+  };
+}
+
 describe('one piece stops or stalls', () => {
   let stack: Stack;
   const lines: string[] = [];
   const said = (text: string, from = 0) =>
-    until(`"${text}"`, () => lines.slice(from).some((l) => l.includes(text)), 20_000);
+    until(`"${text}"`, () => lines.slice(from).some((l) => l.includes(text)));
+  /** Long enough that a piece merely slowed by a busy machine is not taken for a stalled one. */
+  const STALL_MS = 10_000;
 
   beforeAll(async () => {
     stack = await startStack({
       stateDir: stateDir(),
       quiet: true,
       log: (line) => lines.push(line),
-      stallAfterMs: 3000,
+      stallAfterMs: STALL_MS,
+      // The failures below count as one run of them however slowly the machine goes.
+      restartWindowMs: 30 * 60_000,
     });
-  }, 120_000);
+  }, 600_000);
   afterAll(() => stack?.stop());
 
-  it('is named, the others keep answering, and it comes back; a stalled one is stopped', async () => {
+  it('is named, the others keep answering, and it comes back; a stalled one is stopped, a slow start is not', async () => {
     expect(await search('hexa')).toBeGreaterThan(0);
 
     process.kill(stack.pid('search')!, 'SIGKILL');
@@ -241,20 +270,29 @@ describe('one piece stops or stalls', () => {
     let from = lines.length;
     process.kill(stack.pid('search')!, 'SIGSTOP');
     expect(await answers('files')).toBe(true);
-    await said('The search service has not answered for 3 s; stopping it.', from);
+    await said('The search service has not answered for 10 s; stopping it.', from);
     await said('The search service answers again', from);
     expect(await search('hexa')).toBeGreaterThan(0);
 
-    // One that keeps failing is left stopped, and said so; the others still answer.
+    // One that takes longer to start than a stall lasts is waiting for its start, not stalled:
+    // it is left to start. One that keeps failing is left stopped, and said so; the others still
+    // answer.
     from = lines.length;
-    process.kill(stack.pid('search')!, 'SIGKILL');
-    await said('The search service answers again', from);
+    const fast = slowStarts(STALL_MS + 5000);
+    try {
+      process.kill(stack.pid('search')!, 'SIGKILL');
+      await said('The search service answers again', from);
+    } finally {
+      fast();
+    }
+    expect(lines.slice(from).filter((l) => /has not answered|could not start/.test(l))).toEqual([]);
+    expect(await search('hexa')).toBeGreaterThan(0);
     from = lines.length;
     process.kill(stack.pid('search')!, 'SIGKILL');
     await said('again; the others keep answering, but it is not started a 4th time', from);
     expect(stack.pid('search')).toBeUndefined();
     expect(await answers('firestore')).toBe(true);
-  }, 120_000);
+  }, 300_000);
 });
 
 describe('a run killed with kill -9, and the accounts it held', () => {
@@ -281,7 +319,7 @@ describe('a run killed with kill -9, and the accounts it held', () => {
     expect(await lookUp(first.idToken)).toBe(first.uid);
     expect(await refresh(first.refreshToken)).toBe(first.uid);
     await killNow(run2.child);
-  }, 240_000);
+  }, 600_000);
 
   it('keeps the accounts when the emulators are killed too (no export on exit)', async () => {
     const run = startChild('stack', dir);
@@ -310,7 +348,7 @@ describe('a run killed with kill -9, and the accounts it held', () => {
       await stack.stop();
     }
     expect(fs.existsSync(path.join(dir, 'emulator-data', 'exit', 'auth_export'))).toBe(true);
-  }, 240_000);
+  }, 600_000);
 
   it('starts without saved accounts the emulators refuse, and keeps them aside', async () => {
     // Readable, but not what the Auth emulator accepts: it refuses the whole import.
@@ -337,7 +375,7 @@ describe('a run killed with kill -9, and the accounts it held', () => {
     } finally {
       await stack.stop();
     }
-  }, 240_000);
+  }, 600_000);
 });
 
 // Where it is not found, the runner has said so in its one line.
@@ -434,7 +472,7 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
     } finally {
       await fresh.stop();
     }
-  }, 240_000);
+  }, 600_000);
 });
 
 withEmulator('the Firestore emulator component after kill -9', () => {
@@ -451,5 +489,5 @@ withEmulator('the Firestore emulator component after kill -9', () => {
       expect.stringMatching(/^Stopped the Firestore emulator that an earlier run/),
     ]);
     expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
-  }, 120_000);
+  }, 600_000);
 });

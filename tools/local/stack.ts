@@ -40,6 +40,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** How long a backend piece may go without answering before it is stopped; 30 s. */
   stallAfterMs?: number;
+  /** How far back a backend piece's failures count towards leaving it stopped; 60 s. */
+  restartWindowMs?: number;
   /**
    * The database: the project's own Firestore service ("local", the default), or the Cloud
    * CLI's Firestore emulator ("emulator"), enforcing firestore.rules, the demo catalogue
@@ -162,6 +164,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         log,
         echo: !opts.quiet,
         stallAfterMs: opts.stallAfterMs,
+        restartWindowMs: opts.restartWindowMs,
       }).then((piece) => {
         running.set(name, piece);
         stops.push(() => piece.stop());

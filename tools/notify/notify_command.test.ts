@@ -126,17 +126,22 @@ describe('to the app open on the local backend', () => {
 
   test('waits until the app has taken it', async () => {
     const out: string[] = [];
-    const app = setTimeout(() => void fetch(`${base}/push-relay/take`, { method: 'POST' }), 300);
-    const code = await sendToLocalApp(
-      request(),
-      { messageId: 'n1', waitSeconds: 5 },
-      (l) => out.push(l),
-      base,
-    );
-    clearTimeout(app);
+    // The app asks once the notification has been left: asked before, it finds nothing, and a
+    // busy machine can delay the command's own request past any fixed time.
+    let took: Promise<unknown> | undefined;
+    const print = (line: string) => {
+      out.push(line);
+      if (!line.startsWith('Left for the app')) return;
+      took = new Promise((resolve) => setTimeout(resolve, 300)).then(async () => {
+        const res = await fetch(`${base}/push-relay/take`, { method: 'POST' });
+        return res.json();
+      });
+    };
+    const code = await sendToLocalApp(request(), { messageId: 'n1', waitSeconds: 30 }, print, base);
     expect(code).toBe(0);
     expect(out).toEqual(['Left for the app open on the local backend: n1', 'Opened by the app.']);
-  });
+    expect(await took).toMatchObject({ notifications: [{ messageId: 'n1' }] });
+  }, 60_000);
 
   test('says so when no app takes it in time', async () => {
     const out: string[] = [];

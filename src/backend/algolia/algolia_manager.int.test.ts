@@ -73,7 +73,8 @@ async function started(reply: Reply) {
   return h;
 }
 
-const client = (urls: string[], timeoutMs = 2_000) =>
+// Loopback hosts answer at once, but a busy machine can take seconds to get to it.
+const client = (urls: string[], timeoutMs = 30_000) =>
   new WFAlgoliaManager({ appId: 'APPID42', apiKey: KEY, hosts: urls, timeoutMs });
 
 describe('the search request', () => {
@@ -149,7 +150,9 @@ describe('failures give no hits and one log line without the key', () => {
     ['no answer in time', hang, /no answer within 200 ms/],
   ])('%s', async (_title, reply, why) => {
     const h = await started(reply);
-    expect(await client([h.url], 200).algoliaQuery('channels', 'x')).toEqual([]);
+    // Only the host that never answers is given the short time.
+    const timeoutMs = reply === hang ? 200 : undefined;
+    expect(await client([h.url], timeoutMs).algoliaQuery('channels', 'x')).toEqual([]);
     expect(log).toHaveBeenCalledTimes(1);
     const line = String(log.mock.calls[0][0]);
     expect(line.startsWith('Algolia error: ')).toBe(true);
