@@ -1,6 +1,7 @@
 import { WFAppState } from '@/app_state';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
+import { prepareVideoPlayer } from '@/weft/early_video';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
@@ -39,6 +40,8 @@ export async function openStream(stream: StreamsRecord): Promise<void> {
     return;
   }
   logFirebaseEvent('OpenStream_navigate_to');
+  // The video starts opening with the tap, while its page is drawn; the page's player takes it.
+  prepareVideoPlayer(stream.url);
   pushNamed('VideoPlayer', {
     queryParameters: withoutNulls({
       title: serializeParam(stream.name, ParamType.String),

@@ -55,6 +55,7 @@ function renderChannel({
           saved = resolve;
         }),
     ),
+    preparePlayer: () => undefined,
   };
   let model: ChannelDetailPageModel | undefined;
   const view = renderApp(

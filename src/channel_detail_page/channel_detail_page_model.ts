@@ -13,6 +13,7 @@ import { FocusNode } from '@/weft/focus_node';
 import { logLine } from '@/weft/log';
 import { pop } from '@/weft/nav/navigation';
 import { WeftModel } from '@/weft/weft_model';
+import { preloadVideoEngine } from '@/weft/weft_video_player';
 
 /** Where the channel screen's data comes from, and what its taps run. */
 export interface ChannelDetailPageSources {
@@ -27,6 +28,8 @@ export interface ChannelDetailPageSources {
   favourites(): Observable<readonly DocumentReference[]>;
   /** Makes a channel a favourite or no longer one; false when that failed (and was told). */
   setFavourite(channel: DocumentReference, favourite: boolean): Promise<boolean>;
+  /** Fetches what the player needs before it can play, so a stream's first tap does not wait. */
+  preparePlayer(): void;
 }
 
 export const channelDetailPageSources: ChannelDetailPageSources = {
@@ -37,6 +40,7 @@ export const channelDetailPageSources: ChannelDetailPageSources = {
   pop,
   favourites: favouritesStream,
   setFavourite,
+  preparePlayer: preloadVideoEngine,
 };
 
 /** The reference the route hands in (a document of "channels"), as the view passes it on. */
@@ -101,6 +105,8 @@ export class ChannelDetailPageModel extends WeftModel {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'ChannelDetailPage' } });
     const ref = this.channelRef;
     if (ref === undefined) return;
+    // Its streams are one tap from playing.
+    this.afterFirstFrame(() => this.sources.preparePlayer());
     // A deleted or unreadable document delivers nothing: the last version stays on screen.
     this.follow(this.sources.channel(ref), (channel) => {
       this._channel = {

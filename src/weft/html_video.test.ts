@@ -345,6 +345,24 @@ describe('HtmlVideo', () => {
     expect(ev.log.length).toBe(before);
   });
 
+  it.each([
+    ['while hls.js is still loading', false],
+    ['once its source is with the element', true],
+  ])(
+    'started ahead of its control, it loads without playing; taken over %s, it loops and plays as the control asks',
+    async (_, loaded) => {
+      const { element, hls, video } = make(HLS, { looping: false });
+      if (loaded) await flush();
+      expect(element.paused).toBe(true);
+      video.configure({ looping: true, autoPlay: true });
+      await flush();
+      expect(hls.instances[0].calls).toEqual(['attachMedia', `loadSource ${HLS}`]);
+      expect(element.loop).toBe(true);
+      expect(element.paused).toBe(false);
+      video.release();
+    },
+  );
+
   it('makes no hls.js player when released while hls.js was still loading', async () => {
     const { hls, video } = make(HLS);
     video.release();
@@ -383,6 +401,14 @@ describe('HtmlVideo', () => {
       expect(video.enterPictureInPicture !== undefined).toBe(offered);
       // Never cast to another screen.
       expect(element.disableRemotePlayback).toBe(true);
+    });
+
+    it('is offered once a control that allows it takes the video over', () => {
+      const { element, video } = make(MP4);
+      expect(video.enterPictureInPicture).toBeUndefined();
+      video.configure({ looping: true, allowPictureInPicture: true });
+      expect(element.disablePictureInPicture).toBe(false);
+      expect(video.enterPictureInPicture).toBeDefined();
     });
 
     it('floats the element on request, and brings it back when released', async () => {

@@ -88,11 +88,15 @@ const RECOVERY_DELAYS_MS = [1000, 2000, 4000, 8000];
 
 // hls.js settings of a player that starts quickly and does not hoard memory: no more picture
 // kept behind the playhead than a rewind needs, and no rendition wider than the player shows.
+// The first segment is asked for as soon as its playlist is in, even when the element is not
+// ready for it yet (it takes it a moment after it was given the source, longer while the page
+// is busy drawing the player): otherwise hls.js waits for its next round, a tenth of a second.
 // A segment that keeps failing is given up after two more tries (about three seconds) rather
 // than hls.js's half a minute: before the first picture the viewer then sees the error and its
 // retry; mid-stream the player's own recovery keeps asking for as long as it takes.
 export const HLS_CONFIG = {
   capLevelToPlayerSize: true,
+  startFragPrefetch: true,
   backBufferLength: 30,
   maxBufferLength: 30,
   fragLoadPolicy: {
@@ -109,6 +113,9 @@ export class HtmlVideo implements PlatformVideo {
   private hls?: HlsInstance;
   private released = false;
   private opened = false;
+  private autoPlay = false;
+  /** The source has been handed to the element, or to hls.js on it. */
+  private sourceGiven = false;
   private recoveries = 0;
   private recoveryTimer?: ReturnType<typeof setTimeout>;
   private resumeAt?: number;
@@ -116,7 +123,7 @@ export class HtmlVideo implements PlatformVideo {
   private settle?: { resolve: () => void; reject: (error: Error) => void };
   private readonly opening: Promise<void>;
   /** Only where the browser floats videos, and the control allows it. */
-  readonly enterPictureInPicture?: () => Promise<void>;
+  enterPictureInPicture?: () => Promise<void>;
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -129,19 +136,11 @@ export class HtmlVideo implements PlatformVideo {
     });
     // Released before anyone asked: the refusal is nobody's error.
     this.opening.catch(() => undefined);
-    video.loop = options.looping;
     video.playsInline = true;
     video.preload = 'auto';
-    // No casting to another screen; a floating window only when the control offers one.
-    const floating = options.allowPictureInPicture === true && pictureInPictureAvailable(video);
-    video.disablePictureInPicture = !floating;
+    // No casting to another screen.
     video.disableRemotePlayback = true;
-    if (floating) {
-      this.enterPictureInPicture = async () => {
-        if (this.released) throw new Error('released');
-        await video.requestPictureInPicture();
-      };
-    }
+    this.configure(options);
     this.listen(video, 'loadeddata', () => this.onOpened());
     this.listen(video, 'loadedmetadata', () => this.onMetadata());
     this.listen(video, 'resize', () => this.reportAspectRatio());
@@ -166,6 +165,31 @@ export class HtmlVideo implements PlatformVideo {
 
   open(): Promise<void> {
     return this.opening;
+  }
+
+  /**
+   * What the control asks of the video beyond its source: set when it is made, and again by a
+   * control that takes over a video started before it was drawn (it may ask otherwise).
+   */
+  configure({
+    looping,
+    autoPlay = false,
+    allowPictureInPicture,
+  }: Pick<HtmlVideoOptions, 'looping' | 'autoPlay' | 'allowPictureInPicture'>): void {
+    const video = this.video;
+    video.loop = looping;
+    this.autoPlay = autoPlay;
+    // Asked once the source is with the element: it starts now; before, as soon as it is.
+    if (autoPlay && this.sourceGiven) this.play();
+    // A floating window only when the control offers one.
+    const floating = allowPictureInPicture === true && pictureInPictureAvailable(video);
+    video.disablePictureInPicture = !floating;
+    this.enterPictureInPicture = floating
+      ? async () => {
+          if (this.released) throw new Error('released');
+          await video.requestPictureInPicture();
+        }
+      : undefined;
   }
 
   /**
@@ -224,7 +248,8 @@ export class HtmlVideo implements PlatformVideo {
     if (!isHlsAddress(this.source) || video.canPlayType(HLS_TYPE) !== '') {
       video.dataset.engine = 'native';
       video.src = this.source;
-      if (this.options.autoPlay) this.play();
+      this.sourceGiven = true;
+      if (this.autoPlay) this.play();
       return;
     }
     let Hls: HlsClass;
@@ -251,7 +276,8 @@ export class HtmlVideo implements PlatformVideo {
     hls.on(Hls.Events.ERROR, (_, data: HlsErrorData) => this.onHlsError(Hls, data));
     hls.attachMedia(video);
     hls.loadSource(this.source);
-    if (this.options.autoPlay) this.play();
+    this.sourceGiven = true;
+    if (this.autoPlay) this.play();
   }
 
   private onOpened(): void {

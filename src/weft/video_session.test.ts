@@ -161,14 +161,17 @@ describe('VideoSession', () => {
   });
 
   it('keeps the picture size it is told, ignoring nonsense', async () => {
-    const { s, started, video } = session();
+    const { s, started, video, states } = session();
     video().events.onAspectRatio(0);
     video().events.onAspectRatio(Number.NaN);
     expect(s.current.aspectRatio).toBeUndefined();
     video().events.onAspectRatio(4 / 3);
+    // Nothing to redraw while it opens: the shape comes with the open.
+    expect(states).toEqual([]);
     video().settle.resolve();
     await started;
     expect(s.current).toMatchObject({ phase: 'open', aspectRatio: 4 / 3 });
+    expect(states).toHaveLength(1);
   });
 
   it('pauses the other live players when one starts', async () => {

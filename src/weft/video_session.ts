@@ -152,9 +152,13 @@ export class VideoSession {
         }
       },
       onAspectRatio: (ratio) => {
-        if (live() && Number.isFinite(ratio) && ratio > 0 && ratio !== this.state.aspectRatio) {
-          this.set({ ...this.state, aspectRatio: ratio });
+        if (!live() || !Number.isFinite(ratio) || ratio <= 0 || ratio === this.state.aspectRatio) {
+          return;
         }
+        // The box takes the picture's shape once open: kept until then, not redrawn for, since
+        // it comes just before the first picture, when a redraw would hold that picture back.
+        if (this.state.phase === 'opening') this.state = { ...this.state, aspectRatio: ratio };
+        else this.set({ ...this.state, aspectRatio: ratio });
       },
       onError: (description) => {
         if (!live() || this.state.phase !== 'open' || this.loggedError) return;

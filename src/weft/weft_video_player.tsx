@@ -137,6 +137,9 @@ class NativeVideo implements PlatformVideo {
   }
 }
 
+/** The phones' players are built in: nothing to fetch first. */
+export function preloadVideoEngine(): void {}
+
 /**
  * A video with the platform player's standard controls: "Loading" while the source opens, the
  * picture once it is open, "Error playing video" with a retry when it cannot be opened. Starting

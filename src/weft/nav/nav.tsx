@@ -40,7 +40,7 @@ import {
   tabLocation,
   type WFParamList,
 } from './routes';
-import { preloadRoute } from './screens';
+import { preloadNextScreens, preloadRoute } from './screens';
 import { deserializeParam } from './serialization_util';
 import { REVERSE_TRANSITION_MS } from './transition_info';
 import { transitionInfoOf, WFParameters } from './wf_parameters';
@@ -100,6 +100,9 @@ function RoutedPage({ entry, route }: { entry: WFRoute; route: RouteLike }) {
   useEffect(() => {
     // The hold decides what is shown, not what may load: the page's code comes meanwhile.
     if (starting) preloadRoute(entry.name);
+  }, [starting, entry]);
+  useEffect(() => {
+    if (!starting) preloadNextScreens(entry.name);
   }, [starting, entry]);
   if (starting) return <StartupIndicator />;
   return <PushNotificationsHandler>{entry.builder(params)}</PushNotificationsHandler>;

@@ -75,6 +75,31 @@ export function preloadRoute(name: string): void {
   for (const screen of SCREENS_OF[name as RouteName] ?? []) void screen.preload();
 }
 
+/** The screens a page's next tap most likely opens: its streams' viewers, for the channel. */
+const NEXT_OF: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
+  ChannelDetailPage: [VideoPlayer, WebViewer],
+};
+
+/** Runs `work` once the page is idle (at once where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => void })
+    .requestIdleCallback;
+  if (idle) idle(work);
+  else work();
+}
+
+/**
+ * Loads the code of the screens a page leads to in one tap, once the page is shown and idle:
+ * the viewer's tap then opens them at once, with nothing to fetch on the way.
+ */
+export function preloadNextScreens(name: string): void {
+  const next = NEXT_OF[name as RouteName];
+  if (!next) return;
+  whenIdle(() => {
+    for (const screen of next) void screen.preload();
+  });
+}
+
 /** Every on-demand screen, the most likely to be opened first coming first. */
 const ALL = [
   ChannelDetailPage,
@@ -102,12 +127,8 @@ export function preloadScreensSoon(): void {
   if (preloading) return;
   preloading = true;
   setTimeout(() => {
-    const run = async () => {
+    whenIdle(async () => {
       for (const screen of ALL) await screen.preload();
-    };
-    const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => void })
-      .requestIdleCallback;
-    if (idle) idle(() => void run());
-    else void run();
+    });
   }, PRELOAD_AFTER_MS);
 }
