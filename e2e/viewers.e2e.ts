@@ -224,12 +224,15 @@ describe('WebViewer, opened by its address', () => {
     expect(await screen.getByRole('heading').textContent()).toBe('Site officiel');
     const frame = page.frameLocator('iframe[title="Web page"]');
     await frame.getByText('Programme de la soirée').waitFor({ timeout: 30_000 });
-    const [view, banner] = await Promise.all(
-      ['web-view', 'weft-ad-banner-placeholder'].map((id) => visible(page, id).boundingBox()),
-    );
-    // The page takes all the height the banner leaves.
-    expect(view!.y).toBe(56);
-    expect(view!.y + view!.height).toBeCloseTo(banner!.y, 0);
+    // The page takes all the height the banner leaves, once the banner's place has come in
+    // (measured during its entrance, the two disagree by a few pixels).
+    const view = await waitUntil('the web view to end where the banner starts', async () => {
+      const [v, banner] = await Promise.all(
+        ['web-view', 'weft-ad-banner-placeholder'].map((id) => visible(page, id).boundingBox()),
+      );
+      return v && banner && Math.abs(v.y + v.height - banner.y) < 0.5 ? v : undefined;
+    });
+    expect(view.y).toBe(56);
     await page.waitForTimeout(400);
     await screenshot(page, 'viewer-web-page');
 
