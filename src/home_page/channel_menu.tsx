@@ -6,8 +6,9 @@ import { AnimationTrigger, move, type AnimationInfo } from '@/weft/animations';
 import { MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS, type WeftTheme } from '@/weft/theme';
+import { WeftOverlay } from '@/weft/weft_overlay';
 
-import { HomeOverlay } from './home_drawer';
+import { HOME_SCRIM_OPACITY } from './home_drawer';
 
 const SHEET_TRAVEL = 160;
 
@@ -37,7 +38,7 @@ export function ChannelMenu({
   const insets = useSafeAreaInsets();
   const label = t.getText(favourite ? 'fvrem2xk' : 'fvadd7qe');
   return (
-    <HomeOverlay onClose={onClose} testID="channel-menu">
+    <WeftOverlay onClose={onClose} testID="channel-menu" scrimOpacity={HOME_SCRIM_OPACITY}>
       <AnimateOnPageLoad info={SLIDE_UP} style={styles.sheetBox}>
         <View
           accessibilityRole="menu"
@@ -70,7 +71,7 @@ export function ChannelMenu({
           </Pressable>
         </View>
       </AnimateOnPageLoad>
-    </HomeOverlay>
+    </WeftOverlay>
   );
 }
 

@@ -1,5 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimateOnPageLoad } from '@/weft/animated';
@@ -8,6 +7,7 @@ import { MaterialIcon, type MaterialIconName } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
 import type { TranslationKey } from '@/weft/translations';
+import { WeftOverlay } from '@/weft/weft_overlay';
 
 const MAX_DRAWER_WIDTH = 304;
 /** What stays of the page beside the drawer, to tap it closed. */
@@ -33,40 +33,8 @@ interface HomeDrawerProps {
   onHeaderLongPress: () => void;
 }
 
-/**
- * What opens over the home page (the side menu, a row's menu): a dimmed page behind it that
- * closes it when tapped, as Android's back does before anything else.
- */
-export function HomeOverlay({
-  onClose,
-  testID,
-  children,
-}: {
-  onClose: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  const t = useLocalizations();
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onClose]);
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} testID={testID}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        accessibilityRole="button"
-        accessibilityLabel={t.getText('44y8bfmq')}
-        onPress={onClose}
-        testID={`${testID}-scrim`}
-      />
-      {children}
-    </View>
-  );
-}
+/** How dark the home page is made behind its side menu and a row's menu. */
+export const HOME_SCRIM_OPACITY = 0.5;
 
 /** The side menu: a header in the brand colour and one entry per place it opens. */
 export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeDrawerProps) {
@@ -76,7 +44,7 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
   const drawerWidth = Math.max(0, Math.min(MAX_DRAWER_WIDTH, width - PAGE_EDGE));
 
   return (
-    <HomeOverlay onClose={onClose} testID="home-drawer">
+    <WeftOverlay onClose={onClose} testID="home-drawer" scrimOpacity={HOME_SCRIM_OPACITY}>
       <AnimateOnPageLoad info={SLIDE_IN} style={[styles.panel, { width: drawerWidth }]}>
         <View
           style={[
@@ -115,14 +83,12 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
           ))}
         </View>
       </AnimateOnPageLoad>
-    </HomeOverlay>
+    </WeftOverlay>
   );
 }
 
 const styles = StyleSheet.create({
   // Above the title bar, which lifts itself over the page.
-  layer: { zIndex: 2, elevation: 16 },
-  scrim: { backgroundColor: FIXED_COLORS.black, opacity: 0.5 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   panelInner: {
     flex: 1,

@@ -1,13 +1,12 @@
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnimateOnPageLoad } from '@/weft/animated';
 import { AnimationTrigger, move, type AnimationInfo } from '@/weft/animations';
 import { MaterialIcon, type MaterialIconName } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
+import { WeftOverlay } from '@/weft/weft_overlay';
 
 const SHEET_TRAVEL = 160;
 
@@ -34,42 +33,6 @@ export interface WeftSheetProps {
   /** A tap beside the sheet, or the system's back. */
   onClose: () => void;
   testID?: string;
-}
-
-/**
- * What opens over a page (a sheet, a side menu): a dimmed page behind it that closes it when
- * tapped, as the system's back does before anything else.
- * @public for the screens' own menus
- */
-export function WeftOverlay({
-  onClose,
-  testID,
-  children,
-}: {
-  onClose: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  const t = useLocalizations();
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onClose]);
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} testID={testID}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        accessibilityRole="button"
-        accessibilityLabel={t.getText('44y8bfmq')}
-        onPress={onClose}
-        testID={`${testID}-scrim`}
-      />
-      {children}
-    </View>
-  );
 }
 
 /** A short list of choices sliding up from the bottom of the page, over a `WeftOverlay`. */
@@ -121,8 +84,6 @@ export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: We
 }
 
 const styles = StyleSheet.create({
-  layer: { zIndex: 10 },
-  scrim: { backgroundColor: `${FIXED_COLORS.black}66` },
   sheetBox: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   sheet: {
     width: '100%',
