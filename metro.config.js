@@ -2,6 +2,9 @@
 // bundle starts, so the first frame waits only for what it draws.
 const fs = require('node:fs');
 const path = require('node:path');
+
+// No shared chunk loaded with the first page (see the file).
+require('./tools/metro/no_common_chunk').withoutCommonChunk();
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -65,35 +68,64 @@ const STACK_STAND_INS = [
   ],
 ];
 
+// A package module changed for the web build (one of the two below): `original`'s text with
+// `change` made, written under node_modules/.cache as `name`. Written before the bundler looks at
+// the files: one it first meets while resolving has no hash, and a fresh checkout's first build
+// fails on it. `what`: the change, for the error when the package no longer has that shape.
+function changedCopy(original, name, change, what) {
+  const source = fs.readFileSync(original, 'utf8');
+  const changed = change(source);
+  if (changed === source) throw new Error(`${original} changed shape: ${what}`);
+  const file = path.join(__dirname, 'node_modules', '.cache', 'velmora', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== changed) {
+    fs.writeFileSync(file, changed);
+  }
+  return file;
+}
+
 // tslib, which rxjs's ES2015 build calls for its async helpers, as named exports only: the
 // package's own module also exports one object holding every helper, and the bundler's tree
 // shaking keeps whatever that object names, so all of tslib would ship for four of its helpers.
-const TSLIB = require.resolve('tslib/tslib.es6.mjs');
-const TSLIB_NAMED = path.join(__dirname, 'node_modules', '.cache', 'velmora', 'tslib.named.mjs');
-function tslibNamed() {
-  const source = fs.readFileSync(TSLIB, 'utf8');
-  const named = source.replace(/\nexport default \{[\s\S]*?\};?\s*$/, '\n');
-  if (named === source)
-    throw new Error(`tslib changed shape: ${TSLIB} has no default export to drop`);
-  fs.mkdirSync(path.dirname(TSLIB_NAMED), { recursive: true });
-  if (!fs.existsSync(TSLIB_NAMED) || fs.readFileSync(TSLIB_NAMED, 'utf8') !== named) {
-    fs.writeFileSync(TSLIB_NAMED, named);
-  }
-  return TSLIB_NAMED;
-}
-// Written before the bundler looks at the files: one it first meets while resolving has no
-// hash, and a fresh checkout's first build fails on it.
-const TSLIB_NAMED_FILE = tslibNamed();
+const TSLIB_NAMED_FILE = changedCopy(
+  require.resolve('tslib/tslib.es6.mjs'),
+  'tslib.named.mjs',
+  (source) => source.replace(/\nexport default \{[\s\S]*?\};?\s*$/, '\n'),
+  'no default export to drop',
+);
 
-// react-native-web's Animated components that nothing draws (see the stand-in).
-const ANIMATED_COMPONENTS = path.join(
+// react-native-web's style prefixer without its cross-fade() and image-set() plugins: nothing
+// in the app writes those values, and the first of them brought all of css-in-js-utils along
+// (1.7 KB of the first download). The prefixes it adds to properties and its other plugins stay.
+const PREFIX_STYLES_STATIC = path.join(
   'react-native-web',
   'dist',
-  'vendor',
-  'react-native',
-  'Animated',
-  'components',
+  'modules',
+  'prefixStyles',
+  'static.js',
 );
+const PREFIX_STYLES_FILE = changedCopy(
+  require.resolve('react-native-web/dist/modules/prefixStyles/static.js'),
+  'prefix_styles_static.js',
+  (source) => {
+    const plugins = 'plugins: [crossFade, imageSet, logical, position, sizing, transition]';
+    if (!source.includes(plugins)) return source;
+    return source
+      .replace(plugins, 'plugins: [logical, position, sizing, transition]')
+      .replace(/^import (crossFade|imageSet) from .*\n/gm, '');
+  },
+  'no cross-fade and image-set plugins to leave out',
+);
+
+// react-native-web's Animated components that nothing draws (see the stand-in).
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const ANIMATED_COMPONENTS = path.join(ANIMATED, 'components');
+// react-native-web's Animated: its native helper, which the browser never drives, and its
+// entry without the mock it picks only under test (see the stand-ins).
+const ANIMATED_STAND_INS = [
+  [path.join(ANIMATED, 'NativeAnimatedHelper.js'), 'animated_native_helper.js'],
+  [path.join(ANIMATED, 'Animated.js'), 'animated.js'],
+];
 const LEFT_OUT = [
   path.join(ANIMATED_COMPONENTS, 'AnimatedImage.js'),
   path.join(ANIMATED_COMPONENTS, 'AnimatedSectionList.js'),
@@ -113,7 +145,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile') {
-    const standIn = STACK_STAND_INS.find(([original]) => resolved.filePath.endsWith(original));
+    if (resolved.filePath.endsWith(path.sep + PREFIX_STYLES_STATIC)) {
+      return { type: 'sourceFile', filePath: PREFIX_STYLES_FILE };
+    }
+    const standIn = [...STACK_STAND_INS, ...ANIMATED_STAND_INS].find(([original]) =>
+      resolved.filePath.endsWith(path.sep + original),
+    );
     if (standIn) {
       return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro', standIn[1]) };
     }
