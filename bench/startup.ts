@@ -319,7 +319,14 @@ function byteLines(label: string, requests: Fetched[], until: number, jsGoal: nu
   console.log(
     `    scripts: ${scripts.length} file(s), ${bytes(sum(scripts, (r) => r.served))} as served (${encodings(scripts)}), ` +
       `${bytes(sum(scripts, (r) => r.decoded))} decoded, ${bytes(gzip)} gzip ` +
-      `(goal <= ${jsGoal / KB} KB gzip: ${met(gzip <= jsGoal)})`,
+      `(goal <= ${jsGoal / KB} KB gzip: ${met(gzip <= jsGoal)}): ` +
+      [...scripts]
+        .sort((a, b) => b.gzip - a.gzip)
+        .map(
+          (r) =>
+            `${path.basename(new URL(r.url).pathname).replace(/-[0-9a-f]{32}/, '')} ${bytes(r.gzip)}`,
+        )
+        .join(', '),
   );
   const served = sum(fonts, (r) => r.served);
   console.log(
