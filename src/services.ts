@@ -59,8 +59,16 @@ function loadedAtFirstEvent(load: () => Promise<Sender>): Sender {
   };
 }
 
-/** The local backend's event log, remote values, search and sign-in; data as given. */
-function onThisMachine(data: Services['data']): Services {
+type LocalClients = Pick<
+  typeof import('@/local_clients'),
+  'postLocalEvent' | 'startLocalRemoteValues' | 'followLocalRelay'
+>;
+
+/**
+ * The local backend's event log, remote values, search and sign-in, their clients loaded by
+ * `clients`; data as given.
+ */
+function onThisMachine(data: Services['data'], clients: () => Promise<LocalClients>): Services {
   const { local } = buildSettings();
   return {
     data,
@@ -68,12 +76,10 @@ function onThisMachine(data: Services['data']): Services {
     authEmulatorUrl: local.authUrl,
     functionsEmulator: { host: local.functionsHost, port: local.functionsPort },
     sendEvent: loadedAtFirstEvent(() =>
-      import('@/local_clients').then(
-        (m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params),
-      ),
+      clients().then((m) => (name, params) => m.postLocalEvent(local.filesUrl, name, params)),
     ),
     startRemoteValues: (defaults, installReader) =>
-      import('@/local_clients').then((m) =>
+      clients().then((m) =>
         m.startLocalRemoteValues(`${local.filesUrl}/remote-config.json`, defaults, installReader),
       ),
     searchHosts: [local.searchUrl],
@@ -84,7 +90,7 @@ function onThisMachine(data: Services['data']): Services {
       // First asked a second after the app starts following, as each time after: the relay's
       // code loads then, off the way of the first screen.
       const start = setTimeout(() => {
-        void import('@/local_clients').then((m) => {
+        void clients().then((m) => {
           if (!stopped) stop = m.followLocalRelay(`${local.filesUrl}/push-relay/take`, deliver);
         });
       }, RELAY_FIRST_ASK_MS);
@@ -106,20 +112,23 @@ const MADE_FOR = process.env.EXPO_PUBLIC_VELMORA_BACKEND;
 
 const localServices =
   EVERY_KIND || (MADE_FOR !== 'cloud' && MADE_FOR !== 'emulators')
-    ? () =>
-        onThisMachine(() =>
-          import('@/backend/gateway/local_gateway').then((m) => m.createLocalGateway()),
-        )
+    ? () => {
+        // The data adapter and the other clients come in one chunk (both are needed at start).
+        const load = () => import('@/backend/gateway/local_backend');
+        return onThisMachine(() => load().then((m) => m.createLocalGateway()), load);
+      }
     : undefined;
 
 /** The full client, as cloud builds run it, on the real Firestore emulator. */
 const emulatorServices =
   EVERY_KIND || MADE_FOR === 'emulators'
     ? () =>
-        onThisMachine(() =>
-          import('@/backend/gateway/cloud_gateway').then((m) =>
-            m.createCloudGateway(m.emulatorFirestore(buildSettings().local.firestoreEmulator)),
-          ),
+        onThisMachine(
+          () =>
+            import('@/backend/gateway/cloud_gateway').then((m) =>
+              m.createCloudGateway(m.emulatorFirestore(buildSettings().local.firestoreEmulator)),
+            ),
+          () => import('@/local_clients'),
         )
     : undefined;
 
