@@ -585,7 +585,7 @@ describe('favourites', () => {
       'HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS',
       'ChannelRow_bottom_sheet',
     ]);
-    expect(screen.getByTestId('channel-menu-title').props.children).toBe('Alpha');
+    expect((await screen.findByTestId('channel-menu-title')).props.children).toBe('Alpha');
     events = [];
     await act(async () =>
       fireEvent.press(screen.getByRole('menuitem', { name: 'Add to favourites' })),
@@ -617,7 +617,8 @@ describe('favourites', () => {
     fireEvent.press(screen.getByLabelText('Search'));
     await answer([channel('c', 'Ciné')]);
     fireEvent(screen.getByRole('button', { name: 'Ciné' }), 'longPress');
-    await act(async () => fireEvent.press(screen.getByTestId('channel-menu-favourite')));
+    const favourite = await screen.findByTestId('channel-menu-favourite');
+    await act(async () => fireEvent.press(favourite));
     expect(sources.setFavourite).toHaveBeenCalledWith(ref('c'), true);
   });
 });

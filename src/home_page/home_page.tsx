@@ -6,6 +6,8 @@ import { useAppState } from '@/app_state';
 import { NoSearchResultsWidget } from '@/components/no_search_results';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { useLocalizations } from '@/weft/localizations';
+import { lazyScreen } from '@/weft/nav/lazy_screen';
+import { PRELOAD_AFTER_MS } from '@/weft/nav/screens';
 import { PageFocus } from '@/weft/page_focus';
 import { useRefuseSystemBack } from '@/weft/system_back';
 import { useWeftTheme } from '@/weft/theme_context';
@@ -13,13 +15,23 @@ import { WeftAdBanner } from '@/weft/weft_ad_banner';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { BREAKPOINTS } from '@/weft/weft_util';
 
-import { ChannelMenu } from './channel_menu';
 import { HomeSearchBar, HomeTitleBar } from './home_bars';
-import { HomeDrawer, type DrawerEntry } from './home_drawer';
+import type { DrawerEntry } from './home_drawer';
 import { HomeList } from './home_list';
 import { HomePageModel, type HomeChannel } from './home_page_model';
 
 const BANNER_HEIGHT = 50;
+
+// The menu and the drawer open on a tap: their code (with the rest of the page's on-tap code)
+// loads once the page is shown, off the way of the first channel names.
+const loadOnTap = () => import('./home_on_tap');
+const Nothing = () => null;
+const ChannelMenu = lazyScreen(
+  'ChannelMenu',
+  () => loadOnTap().then((m) => m.ChannelMenu),
+  Nothing,
+);
+const HomeDrawer = lazyScreen('HomeDrawer', () => loadOnTap().then((m) => m.HomeDrawer), Nothing);
 
 function Loading({ testID }: { testID: string }) {
   const theme = useWeftTheme();
@@ -48,6 +60,10 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   const navigation = useContext(NavigationContext);
   // Back on top (from the player, say): what was played last may have changed.
   useEffect(() => navigation?.addListener('focus', () => model.onFocus()), [navigation, model]);
+  useEffect(() => {
+    const soon = setTimeout(() => void ChannelMenu.preload(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(soon);
+  }, []);
 
   const openFromList = useCallback(
     (channel: HomeChannel) => void model.onChannelTap(channel, 'live'),

@@ -2,7 +2,6 @@ import { distinctUntilChanged, map, Observable, of, Subject, switchMap } from 'r
 
 import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
-import { openStream } from '@/actions/open_stream';
 import { WFAppState, type LastPlayed } from '@/app_state';
 import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
 import { watchRecord } from '@/backend/document_reads';
@@ -129,7 +128,8 @@ export const homePageSources: HomePageSources = {
   setFavourite,
   stream: (ref) =>
     watchRecord<StreamsRecord | undefined>(ref, StreamsRecord.fromSnapshot, () => undefined),
-  openStream,
+  // With the page's other on-tap code, out of the first download.
+  openStream: (stream) => import('./home_on_tap').then((m) => m.openStream(stream)),
 };
 
 /** The search field's timer in the process-wide debounce registry. */

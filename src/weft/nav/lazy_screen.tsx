@@ -34,6 +34,8 @@ export function ScreenLoading() {
 export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
+  /** What shows while the code loads: the page-sized indicator unless told (a part of a page). */
+  Loading: ComponentType = ScreenLoading,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -66,7 +68,7 @@ export function lazyScreen<P extends object>(
         clearTimeout(retry);
       };
     }, [Loaded, failures]);
-    return Loaded ? <Loaded {...props} /> : <ScreenLoading />;
+    return Loaded ? <Loaded {...props} /> : <Loading />;
   }
   Screen.displayName = `Lazy(${name})`;
   Screen.preload = () =>
