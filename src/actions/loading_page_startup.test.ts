@@ -33,7 +33,8 @@ function start(remote: Record<string, string>) {
     trace.push('sign in');
     return { uid: 'u1' };
   });
-  return { run: () => loadingPageStartup(signIn), signIn };
+  const ahead = jest.fn(() => void trace.push('ahead'));
+  return { run: () => loadingPageStartup(signIn, ahead), signIn, ahead };
 }
 
 const ALL_ON = { ads_enabled: 'true', ads_interstitial_enabled: 'true' };
@@ -95,18 +96,21 @@ describe('loading screen start-up', () => {
     expect(mockSdk.initialize).toHaveBeenCalledTimes(1);
     expect(logs).toEqual(['Interstitial ad is not loaded.']);
 
+    // The sign-in's requests may go out during the wait; the sign-in itself comes after it.
     await jest.advanceTimersByTimeAsync(1_999);
     expect(signIn).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toEqual({ uid: 'u1' });
-    expect(trace.filter((t) => t.startsWith('event'))).toEqual([
+    expect(trace.filter((t) => t.startsWith('event') || t === 'ahead' || t === 'sign in')).toEqual([
       'event LOADING_LoadingPage_ON_INIT_STATE',
       'event LoadingPage_custom_action',
       'event LoadingPage_ad_mob',
       'event LoadingPage_ad_mob',
       'event LoadingPage_ad_mob',
       'event LoadingPage_wait__delay',
+      'ahead',
       'event LoadingPage_auth',
+      'sign in',
     ]);
   });
 

@@ -16,9 +16,15 @@ export const LOADING_PAGE_AD_WAIT_MS = 2000;
  * is always reached. Completes with what `signIn` gave, or null when it threw; the screen
  * navigates from there.
  *
+ * `ahead`, when given, is called as the wait begins: the sign-in's requests may go out while
+ * the screen waits, as long as what it shows and logs still comes after the wait (`signIn`).
+ *
  * @public for the loading screen
  */
-export async function loadingPageStartup<U>(signIn: () => Promise<U>): Promise<U | null> {
+export async function loadingPageStartup<U>(
+  signIn: () => Promise<U>,
+  ahead?: () => void,
+): Promise<U | null> {
   logFirebaseEvent('LOADING_LoadingPage_ON_INIT_STATE');
 
   logFirebaseEvent('LoadingPage_custom_action');
@@ -46,6 +52,11 @@ export async function loadingPageStartup<U>(signIn: () => Promise<U>): Promise<U
       logLine('startUpAd', e);
     }
     logFirebaseEvent('LoadingPage_wait__delay');
+    try {
+      ahead?.();
+    } catch (e) {
+      logLine('signIn', e);
+    }
     await new Promise((resolve) => setTimeout(resolve, LOADING_PAGE_AD_WAIT_MS));
   }
 

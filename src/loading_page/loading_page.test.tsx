@@ -42,6 +42,7 @@ function renderLoading(signIn: SignIn, page?: LoadingPageHandle) {
       }
     },
     signIn: jest.fn(signIn),
+    signInAhead: jest.fn(),
   };
   let model: LoadingPageModel | undefined;
   const view = renderApp(

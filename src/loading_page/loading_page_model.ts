@@ -19,15 +19,21 @@ import { WeftModel } from '@/weft/weft_model';
 
 /** What the loading screen runs: the start-up flow and the sign-in at its end. */
 export interface LoadingPageSources {
-  /** Consent, the optional interstitial and wait, then `signIn`; null when `signIn` threw. */
-  startUp<U>(signIn: () => Promise<U>): Promise<U | null>;
+  /**
+   * Consent, the optional interstitial and wait, then `signIn`; null when `signIn` threw.
+   * `ahead` is called when the wait begins.
+   */
+  startUp<U>(signIn: () => Promise<U>, ahead: () => void): Promise<U | null>;
   /** The anonymous sign-in; absent when the service refused (the context was told). */
   signIn(context: SnackBarContext): Promise<BaseAuthUser | undefined>;
+  /** Starts the sign-in's requests for the next `signIn` to take. */
+  signInAhead(): void;
 }
 
 export const loadingPageSources: LoadingPageSources = {
   startUp: loadingPageStartup,
   signIn: (context) => authManager().signInAnonymously(context),
+  signInAhead: () => authManager().signInAhead(),
 };
 
 /** The page's place on the navigator's stack, as far as the start-up needs it. */
@@ -75,17 +81,29 @@ export class LoadingPageModel extends WeftModel {
 
   private async startUp(): Promise<void> {
     const openedCovered = this.covered();
-    const user = await this.sources.startUp(() => this.signIn(openedCovered));
+    const user = await this.sources.startUp(
+      () => this.signIn(openedCovered),
+      // The account and its document are made while the screen waits for an interstitial;
+      // the way on still starts when the wait ends.
+      () => {
+        this.prepareSignIn(openedCovered);
+        this.sources.signInAhead();
+      },
+    );
     this.afterSignIn(user, openedCovered);
   }
 
   private signIn(openedCovered: boolean): Promise<BaseAuthUser | undefined> {
+    this.prepareSignIn(openedCovered);
+    return this.sources.signIn(this.snackBar);
+  }
+
+  private prepareSignIn(openedCovered: boolean): void {
     // Under a page opened by its address the sign-in must not bury that page under the channel
     // list: the user change then refreshes the pages as usual, and this root becomes the shell.
-    // A user that has already arrived (a retry after the user document failed) brings no change
-    // whose refresh would need holding back.
+    // A user that has already arrived (a retry after the user document failed, or a sign-in
+    // started ahead) brings no change whose refresh would need holding back.
     if (!openedCovered && !AppStateNotifier.instance.loggedIn) prepareAuthEvent();
-    return this.sources.signIn(this.snackBar);
   }
 
   /** The way on once the sign-in has answered: the channel list, or the retry. */

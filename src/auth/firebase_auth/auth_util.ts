@@ -48,7 +48,7 @@ export async function hasStoredUser(): Promise<boolean> {
 }
 
 /** What the loading screen asks of the sign-in manager. */
-export type AuthManager = Pick<FirebaseAuthManager, 'signInAnonymously'>;
+export type AuthManager = Pick<FirebaseAuthManager, 'signInAnonymously' | 'signInAhead'>;
 
 let manager: AuthManager | undefined;
 let signInClient: Promise<FirebaseAuthManager> | undefined;
@@ -73,6 +73,12 @@ export function authManager(): AuthManager {
   manager ??= {
     async signInAnonymously(context) {
       return (await loadSignIn()).signInAnonymously(context);
+    },
+    signInAhead() {
+      loadSignIn().then(
+        (m) => m.signInAhead(),
+        () => undefined,
+      );
     },
   };
   return manager;

@@ -98,6 +98,71 @@ describe('signing in anonymously', () => {
   });
 });
 
+describe('a sign-in started ahead', () => {
+  test('makes the account and its document at once, and tells and logs only when taken', async () => {
+    const step = jest.fn(async () => credential('u3'));
+    const stub = installStubGateway();
+    const manager = new FirebaseAuthManager(step);
+    manager.signInAhead();
+    // A second call while it waits to be taken starts nothing.
+    manager.signInAhead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(stub.documentReads).toEqual(['users/u3']);
+    expect(events).toEqual([]);
+
+    events.push('caller');
+    const user = await manager.signInAnonymously(snackBar().context);
+    expect(user?.uid).toBe('u3');
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['caller', 'sign_up']);
+
+    // Taken once: the next sign-in (a retry) runs the step again.
+    await manager.signInAnonymously(snackBar().context);
+    expect(step).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<{
+    name: string;
+    step: () => Promise<UserCredential>;
+    fail?: (stub: ReturnType<typeof installStubGateway>) => void;
+    taken: (p: Promise<unknown>) => Promise<unknown>;
+    shown: string[];
+  }>([
+    {
+      name: 'refused',
+      step: () => Promise.reject(new FirebaseError('auth/too-many-requests', 'Firebase: Error.')),
+      taken: (p) => expect(p).resolves.toBeUndefined(),
+      shown: ['Error: Too many attempts. Please wait a moment and try again.'],
+    },
+    {
+      name: 'its user document not written',
+      step: async () => credential('u4'),
+      fail: (stub) => {
+        stub.gateway.getDocument = () => Promise.reject(new Error('Request failed'));
+      },
+      taken: (p) => expect(p).rejects.toThrow('Request failed'),
+      shown: [],
+    },
+  ])('$name: nothing is shown, thrown or unhandled until it is taken', async (c) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      c.fail?.(installStubGateway());
+      const manager = new FirebaseAuthManager(c.step);
+      const shown = snackBar();
+      manager.signInAhead();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(shown.shown).toEqual([]);
+      expect(unhandled).not.toHaveBeenCalled();
+      await c.taken(manager.signInAnonymously(shown.context));
+      expect(shown.shown).toEqual(c.shown);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
 describe('authFailureText', () => {
   test.each([
     [

@@ -48,11 +48,19 @@ export function authFailureText(
   return getText(key);
 }
 
-type Outcome = { user: BaseAuthUser } | { refused: FirebaseError };
+/**
+ * How a sign-in ended: its user, the service's refusal, or another failure (the user document
+ * could not be written, say); with the credential whenever the service gave one.
+ */
+type Outcome = { credential?: UserCredential; logged?: boolean } & (
+  { user: BaseAuthUser } | { refused: FirebaseError } | { failed: unknown }
+);
 
 export class FirebaseAuthManager {
   /** The sign-in under way, which every caller in the meantime joins. */
   private running: Promise<Outcome> | undefined;
+  /** A sign-in started ahead of its caller, kept for the next `signInAnonymously` to take. */
+  private ahead: Promise<Outcome> | undefined;
 
   constructor(
     private readonly signInStep: () => Promise<UserCredential> = () =>
@@ -68,28 +76,52 @@ export class FirebaseAuthManager {
    * a call made while a sign-in is under way waits for that one and shares its user.
    */
   async signInAnonymously(context: SnackBarContext): Promise<BaseAuthUser | undefined> {
-    this.running ??= this.signInOrCreateAccount(this.signInStep).finally(() => {
-      this.running = undefined;
-    });
-    const outcome = await this.running;
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    const outcome = await (ahead ?? this.start());
+    // The sign-in's event comes when its first caller takes it, after whatever that caller
+    // logged first, whether it was started ahead or now; once, however many callers joined.
+    if (outcome.credential && !outcome.logged) {
+      outcome.logged = true;
+      logFirebaseAuthEvent(outcome.credential.user);
+    }
     if ('user' in outcome) return outcome.user;
+    if ('failed' in outcome) throw outcome.failed;
     context.hideCurrentSnackBar();
     context.showSnackBar(`Error: ${authFailureText(outcome.refused)}`);
     return undefined;
   }
 
+  /**
+   * Starts the sign-in (the account, its user document) ahead of the `signInAnonymously` that
+   * takes it: a page that must wait anyway lets its requests go out meanwhile. The user changes
+   * when the account arrives; what the caller is told (and shows) waits for that call. Nothing
+   * when a sign-in is already under way or waiting to be taken.
+   */
+  signInAhead(): void {
+    if (this.ahead || this.running) return;
+    this.ahead = this.start();
+  }
+
+  private start(): Promise<Outcome> {
+    this.running ??= this.signInOrCreateAccount(this.signInStep).finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
   private async signInOrCreateAccount(signIn: () => Promise<UserCredential>): Promise<Outcome> {
+    let credential: UserCredential | undefined;
     try {
-      const credential = await signIn();
-      logFirebaseAuthEvent(credential.user);
+      credential = await signIn();
       // A credential without a user cannot be used: treat it as a refusal.
       if (!credential.user) throw new FirebaseError('auth/no-user', 'Sign-in gave no user');
       await maybeCreateUser(credential.user);
-      return { user: VelmoraFirebaseUser.fromUserCredential(credential) };
+      return { credential, user: VelmoraFirebaseUser.fromUserCredential(credential) };
     } catch (error) {
-      if (!isAuthServiceFailure(error)) throw error;
+      if (!isAuthServiceFailure(error)) return { credential, failed: error };
       logLine('signInRefused', error.code);
-      return { refused: error };
+      return { credential, refused: error };
     }
   }
 }
