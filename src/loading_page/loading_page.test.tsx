@@ -31,10 +31,16 @@ jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }))
 type SignIn = (context: SnackBarContext) => Promise<BaseAuthUser | undefined>;
 
 /** The screen on a stand-in flow (one event, then the sign-in) and a sign-in the test drives. */
-function renderLoading(signIn: SignIn, page?: LoadingPageHandle) {
+function renderLoading(
+  signIn: SignIn,
+  page?: LoadingPageHandle,
+  /** What happens during the flow's wait, given the flow's `ahead`. */
+  wait?: (ahead: () => void) => void,
+) {
   const sources: LoadingPageSources = {
-    startUp: async (run) => {
+    startUp: async (run, ahead) => {
       events.push('flow');
+      wait?.(ahead);
       try {
         return await run();
       } catch {
@@ -119,6 +125,25 @@ describe('LoadingPage', () => {
     await act(async () => answer(signedIn('u1')));
     expect(events).toEqual(['screen_view', 'flow', 'LoadingPage_navigate_to']);
     expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+  });
+
+  test('the sign-in started during the wait holds the refresh once, for the user it brings', async () => {
+    const notifier = AppStateNotifier.instance;
+    const { sources } = renderLoading(
+      async () => signedIn('u1'),
+      undefined,
+      (ahead) => {
+        ahead();
+        expect(notifier.notifyOnUserChange).toBe(false);
+        // The account arrives while the screen still waits.
+        notifier.update(signedIn('u1'));
+      },
+    );
+    await runFlow();
+    expect(sources.signInAhead).toHaveBeenCalledTimes(1);
+    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    // Nothing is left holding back the next real user change.
+    expect(notifier.notifyOnUserChange).toBe(true);
   });
 
   test('a refused sign-in: the message with a retry that signs in again and opens the list', async () => {
