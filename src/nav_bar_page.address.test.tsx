@@ -13,7 +13,10 @@ import { linkingOptions } from '@/weft/nav/nav';
 import { navigationRef, pop, pushNamed } from '@/weft/nav/navigation';
 
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
+  authManager: () => ({
+    signInAnonymously: () => new Promise(() => undefined),
+    signInAhead: () => undefined,
+  }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,

@@ -19,7 +19,10 @@ import { go, navigationRef } from '@/weft/nav/navigation';
 import { ThemesPageModel, themesPageSources } from './themes_page_model';
 
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
+  authManager: () => ({
+    signInAnonymously: () => new Promise(() => undefined),
+    signInAhead: () => undefined,
+  }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,

@@ -19,7 +19,10 @@ import { DynamicLinksHandler, kInitialLinks, type LinkRouter } from './dynamic_l
 import type { LinkIntake } from './link_intake';
 
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
+  authManager: () => ({
+    signInAnonymously: () => new Promise(() => undefined),
+    signInAhead: () => undefined,
+  }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,

@@ -27,7 +27,7 @@ import type { WFParameters } from './wf_parameters';
 // The loading page signs in as it opens; unless a test says otherwise the sign-in never finishes.
 let mockSignIn: () => Promise<unknown>;
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => mockSignIn() }),
+  authManager: () => ({ signInAnonymously: () => mockSignIn(), signInAhead: () => undefined }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,

@@ -20,7 +20,10 @@ import { ParamType, serializeParam } from './serialization_util';
 
 // The shell's sign-in and crash reporting stay out of these tests.
 jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => new Promise(() => undefined) }),
+  authManager: () => ({
+    signInAnonymously: () => new Promise(() => undefined),
+    signInAhead: () => undefined,
+  }),
 }));
 jest.mock('@/backend/firebase/crashlytics', () => ({
   setCrashlyticsUserId: () => undefined,
