@@ -79,7 +79,7 @@ test('each build holds the service clients of its own kind only', () => {
   const local = chunks(process.env.VELMORA_WEB_DIR!);
   expect(cloud).toEqual(expect.arrayContaining(['cloud_gateway', 'cloud_first_rows']));
   expect(cloud.filter((c) => c.startsWith('local_'))).toEqual([]);
-  expect(local).toEqual(expect.arrayContaining(['local_gateway', 'local_clients']));
+  expect(local).toEqual(expect.arrayContaining(['local_backend']));
   expect(local.filter((c) => /^(cloud_|analytics_client|remote_config_client)/.test(c))).toEqual(
     [],
   );
