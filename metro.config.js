@@ -120,6 +120,14 @@ const PREFIX_STYLES_FILE = changedCopy(
 // react-native-web's Animated components that nothing draws (see the stand-in).
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const ANIMATED_COMPONENTS = path.join(ANIMATED, 'components');
+// The navigation libraries' static configuration, which the app does not use (see the file).
+const NAVIGATION_STAND_INS = [
+  [
+    path.join('@react-navigation', 'core', 'lib', 'module', 'StaticNavigation.js'),
+    'static_navigation.js',
+  ],
+];
+
 // react-native-web's Animated: its native helper, which the browser never drives, and its
 // entry without the mock it picks only under test (see the stand-ins).
 const ANIMATED_STAND_INS = [
@@ -148,8 +156,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (resolved.filePath.endsWith(path.sep + PREFIX_STYLES_STATIC)) {
       return { type: 'sourceFile', filePath: PREFIX_STYLES_FILE };
     }
-    const standIn = [...STACK_STAND_INS, ...ANIMATED_STAND_INS].find(([original]) =>
-      resolved.filePath.endsWith(path.sep + original),
+    const standIn = [...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS].find(
+      ([original]) => resolved.filePath.endsWith(path.sep + original),
     );
     if (standIn) {
       return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro', standIn[1]) };
