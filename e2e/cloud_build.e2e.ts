@@ -80,6 +80,8 @@ test('each build holds the service clients of its own kind only', () => {
   expect(cloud).toEqual(expect.arrayContaining(['cloud_gateway', 'cloud_first_rows']));
   expect(cloud.filter((c) => c.startsWith('local_'))).toEqual([]);
   expect(local).toEqual(expect.arrayContaining(['local_backend']));
+  // Nor one that every start downloads for what only later screens share.
+  expect([...cloud, ...local].filter((c) => c === '__common')).toEqual([]);
   expect(local.filter((c) => /^(cloud_|analytics_client|remote_config_client)/.test(c))).toEqual(
     [],
   );
