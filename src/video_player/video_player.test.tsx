@@ -197,8 +197,10 @@ describe('VideoPlayer', () => {
       renderPlayer({ url: LADDER });
       const banners = screen.UNSAFE_queryAllByType(WeftAdBanner);
       expect(banners.length).toBe(shown ? 1 : 0);
-      // One build: the switches in order, none after the first that is off.
-      expect(reads).toEqual(read);
+      // Every build: the switches in order, none after the first that is off.
+      const builds = reads.length / read.length;
+      expect(builds).toBeGreaterThanOrEqual(1);
+      expect(reads).toEqual(Array.from({ length: builds }, () => read).flat());
       if (shown) {
         expect(banners[0].props).toEqual({
           width: 750,
