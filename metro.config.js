@@ -55,13 +55,16 @@ const RXJS_OPERATORS = path.join(
 //   hidden while inactive; ours is that View, without the package;
 // - its header container holds no header for the app's screens (each draws its own title bar);
 //   ours is that empty container, without the header code behind it;
-// - its header style interpolators, which only that container calls, animate nothing.
+// - its header style interpolators, which only that container calls, animate nothing;
+// - its card content learns whether the stack fills the page without a layout of the whole
+//   document forced at every push.
 const STACK_MODULE = path.join('@react-navigation', 'stack', 'lib', 'module');
 const STACK_VIEWS = path.join(STACK_MODULE, 'views');
 const STACK_STAND_INS = [
   [path.join(STACK_VIEWS, 'InteractionManager.js'), 'stack_interaction_manager.js'],
   [path.join(STACK_VIEWS, 'Screens.js'), 'stack_screens.js'],
   [path.join(STACK_VIEWS, 'Header', 'HeaderContainer.js'), 'stack_header_container.js'],
+  [path.join(STACK_VIEWS, 'Stack', 'CardContent.js'), 'stack_card_content.js'],
   [
     path.join(STACK_MODULE, 'TransitionConfigs', 'HeaderStyleInterpolators.js'),
     'stack_header_style_interpolators.js',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { Subject } from 'rxjs';
 
@@ -78,6 +78,8 @@ function renderPlayer(
   return {
     trace,
     view,
+    /** Whether the page listens to a stream's document now. */
+    reading: (ref: DocumentReference) => docs.get(ref.path)?.observed ?? false,
     /** A stream's document arrives. */
     streamDoc: (record: StreamsRecord) => act(() => feed(docs, record.reference).next(record)),
     /** A channel's document arrives. */
@@ -197,8 +199,10 @@ describe('VideoPlayer', () => {
       renderPlayer({ url: LADDER });
       const banners = screen.UNSAFE_queryAllByType(WeftAdBanner);
       expect(banners.length).toBe(shown ? 1 : 0);
-      // One build: the switches in order, none after the first that is off.
-      expect(reads).toEqual(read);
+      // Every build: the switches in order, none after the first that is off.
+      const builds = reads.length / read.length;
+      expect(builds).toBeGreaterThanOrEqual(1);
+      expect(reads).toEqual(Array.from({ length: builds }, () => read).flat());
       if (shown) {
         expect(banners[0].props).toEqual({
           width: 750,
@@ -489,23 +493,41 @@ describe('VideoPlayer', () => {
       await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
       expect(page.trace).toEqual([]);
       await opened();
-      expect(page.trace).toEqual(['played streams/tele-lumiere-1 channels/tele-lumiere']);
+      // Recorded once its picture is up, not in the same moment.
+      await waitFor(() =>
+        expect(page.trace).toEqual(['played streams/tele-lumiere-1 channels/tele-lumiere']),
+      );
     });
 
     test.each([
-      ['another channel', { stream: riviera.reference, channel: RIVIERA }, 'Riviera Azur'],
-      ['a stream kept without its channel', { stream: riviera.reference }, 'Direct'],
-    ])(
+      [
+        'another channel',
+        { stream: riviera.reference, channel: RIVIERA },
+        'Riviera Azur',
+        'opened',
+      ],
+      ['a stream kept without its channel', { stream: riviera.reference }, 'Direct', 'opened'],
+      [
+        'another channel, this stream failing',
+        { stream: riviera.reference, channel: RIVIERA },
+        'Riviera Azur',
+        'failed',
+      ],
+    ] as const)(
       'played before on %s: offered in one tap, in place of this page',
-      async (_n, before, name) => {
+      async (_n, before, name, after) => {
         const page = onHd({ lastPlayed: before });
         expect(screen.queryByTestId('previous-channel')).toBeNull();
+        // Looked up once the picture is up, or once the stream has been given up.
+        if (after === 'opened') await opened();
+        else await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
+        await waitFor(() => expect(page.reading(riviera.reference)).toBe(true));
         page.streamDoc(riviera);
         page.channelDoc(channelRecord(RIVIERA, 'Riviera Azur'));
         const label = `Previous channel: ${name}`;
         expect(screen.getByTestId('previous-channel')).toHaveTextContent(new RegExp(`${label}$`));
         await press(label);
-        expect(page.trace).toEqual(['play instead streams/riviera-azur-1']);
+        expect(page.trace.slice(-1)).toEqual(['play instead streams/riviera-azur-1']);
         expect(events.slice(-2)).toEqual([
           'VIDEO_PLAYER_PreviousChannel_ON_TAP',
           'PreviousChannel_navigate_to',
@@ -518,6 +540,9 @@ describe('VideoPlayer', () => {
       ['another stream of the same channel', { stream: multi.reference, channel: CHANNEL }],
     ])('played before: %s is not offered', async (_n, before) => {
       const page = onHd({ lastPlayed: before });
+      await opened();
+      // Looked up (or not) in the same moment as the stream is recorded.
+      await waitFor(() => expect(page.trace).toHaveLength(1));
       page.streamDoc(multi);
       page.channelDoc(channelRecord(CHANNEL, 'Télé Lumière'));
       expect(screen.queryByTestId('previous-channel')).toBeNull();
@@ -578,9 +603,11 @@ describe('VideoPlayer', () => {
         pictureInPicture.supported = supported;
         pictureInPicture.started = 0;
         try {
-          onHd();
+          const page = onHd();
           expect(screen.queryByRole('button', { name: 'Picture in picture' })).toBeNull();
           await opened();
+          // The page takes in the open video once its picture is up: the stream recorded.
+          await waitFor(() => expect(page.trace).toHaveLength(1));
           if (supported) await press('Picture in picture');
           else expect(screen.queryByRole('button', { name: 'Picture in picture' })).toBeNull();
           expect(pictureInPicture.started).toBe(floats);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,6 +43,11 @@ export function VideoPlayer({
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const showBanner = model.bannerAllowed();
+  // The first render draws what the picture needs: the title, the way back and the player (which
+  // starts opening its source there). The rest comes in the render after, which gives way to
+  // the player's own work: the page's first task stays short.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => startTransition(() => setComplete(true)), []);
   // The lines under the picture come later, and take their room from it too.
   const [statusHeight, setStatusHeight] = useState(0);
   // What the page leaves the picture below the title bar and above the banner: on a wide or
@@ -66,22 +71,24 @@ export function VideoPlayer({
           title={model.title}
           leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={() => model.back()} />}
           actions={
-            <>
-              {model.handle.canEnterPictureInPicture ? (
+            complete ? (
+              <>
+                {model.handle.canEnterPictureInPicture ? (
+                  <TitleBarAction
+                    icon={floatGlyph}
+                    label={t.getText('p1pw1nd0')}
+                    onPressed={() => model.pictureInPicture()}
+                    testID="picture-in-picture"
+                  />
+                ) : null}
                 <TitleBarAction
-                  icon={floatGlyph}
-                  label={t.getText('p1pw1nd0')}
-                  onPressed={() => model.pictureInPicture()}
-                  testID="picture-in-picture"
+                  icon={moreGlyph}
+                  label={t.getText('pl4yme9u')}
+                  onPressed={() => model.openMenu()}
+                  testID="player-menu-button"
                 />
-              ) : null}
-              <TitleBarAction
-                icon={moreGlyph}
-                label={t.getText('pl4yme9u')}
-                onPressed={() => model.openMenu()}
-                testID="player-menu-button"
-              />
-            </>
+              </>
+            ) : undefined
           }
         />
         <View
@@ -130,10 +137,11 @@ export function VideoPlayer({
               }
             />
             <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
-              <PlayerStatus model={model} />
+              {complete ? <PlayerStatus model={model} /> : null}
             </View>
           </View>
-          {showBanner ? (
+          {/* Its room is kept from the first render on: the picture does not move when it comes. */}
+          {showBanner && complete ? (
             <WeftAdBanner
               width={width}
               height={BANNER_HEIGHT}
@@ -142,7 +150,7 @@ export function VideoPlayer({
             />
           ) : null}
         </View>
-        <PlayerSheets model={model} />
+        {complete ? <PlayerSheets model={model} /> : null}
       </View>
     </PageFocus>
   );

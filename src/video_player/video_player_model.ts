@@ -153,6 +153,12 @@ export class VideoPlayerModel extends WeftModel {
   private previousReads: Subscription | undefined;
   private stopListening: (() => void) | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private frame: number | undefined;
+  /** The video has shown a picture, or a stream has been given up: the lookups may start. */
+  private pictureShown = false;
+  private gaveUp = false;
+  private previousRead = false;
+  private frameTask: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     { title, url, streamRef }: VideoPlayerParams = {},
@@ -193,13 +199,39 @@ export class VideoPlayerModel extends WeftModel {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'VideoPlayer' } });
     const ref = this.current.ref;
     if (ref) this.follow(this.sources.stream(ref), (record) => this.onStreamRecord(record));
-    // Without its document, the stream has no channel to compare with.
-    else this.readPrevious(undefined);
-    // The video open: it counts as played; picture-in-picture may be offered.
-    this.stopListening = this.handle.subscribe(() => {
-      this.recordPlaying();
-      this.notifyListeners();
+    // The video open: it counts as played; picture-in-picture may be offered; the channel played
+    // before may be looked up. None is needed to show the picture, so all wait until its frame
+    // is on the screen.
+    this.stopListening = this.handle.subscribe(() =>
+      this.afterThisFrame(() => {
+        this.pictureShown = true;
+        this.recordPlaying();
+        this.maybeReadPrevious();
+        this.notifyListeners();
+      }),
+    );
+  }
+
+  /**
+   * Runs `action` once the frame being drawn now has been painted (a frame, then the next task),
+   * unless the page is gone by then. A second call before that replaces the first.
+   */
+  private afterThisFrame(action: () => void): void {
+    this.cancelAfterFrame();
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.frameTask = setTimeout(() => {
+        this.frameTask = undefined;
+        if (!this.isDisposed) action();
+      }, 0);
     });
+  }
+
+  private cancelAfterFrame(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.frameTask);
+    this.frame = undefined;
+    this.frameTask = undefined;
   }
 
   /** The chosen stream's document: the first version names the channel whose streams follow. */
@@ -215,8 +247,20 @@ export class VideoPlayerModel extends WeftModel {
       }
     });
     this.recordPlaying();
-    this.readPrevious(channel);
+    this.maybeReadPrevious();
     this.notifyListeners();
+  }
+
+  /**
+   * Looks up the channel played before once the video has shown its picture or given up (the
+   * reads would only hold the picture back), and once this stream's channel is known.
+   */
+  private maybeReadPrevious(): void {
+    if (this.previousRead || !(this.pictureShown || this.gaveUp)) return;
+    // Without its document, the stream has no channel to compare with.
+    if (this.current.ref !== undefined && this.channel === undefined) return;
+    this.previousRead = true;
+    this.readPrevious(this.channel);
   }
 
   /** Keeps the stream playing now as the one played last, once it is open. */
@@ -257,6 +301,8 @@ export class VideoPlayerModel extends WeftModel {
   onVideoFailed(_why: VideoFailure): void {
     if (this.isDisposed) return;
     logFirebaseEvent('VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR');
+    this.gaveUp = true;
+    this.maybeReadPrevious();
     // A stream without its document (a notification's address) has no channel to go on with.
     if (this.current.ref === undefined) return;
     if (this.streams === undefined) {
@@ -433,6 +479,7 @@ export class VideoPlayerModel extends WeftModel {
 
   override dispose(): void {
     clearTimeout(this.noticeTimer);
+    this.cancelAfterFrame();
     this.previousReads?.unsubscribe();
     this.stopListening?.();
     this.sleep.dispose();
