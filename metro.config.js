@@ -120,9 +120,6 @@ const PREFIX_STYLES_FILE = changedCopy(
   'no cross-fade and image-set plugins to leave out',
 );
 
-// react-native-web's Animated components that nothing draws (see the stand-in).
-const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
-const ANIMATED_COMPONENTS = path.join(ANIMATED, 'components');
 // The navigation libraries' static configuration, which the app does not use (see the file).
 const NAVIGATION_STAND_INS = [
   [
@@ -133,14 +130,23 @@ const NAVIGATION_STAND_INS = [
 
 // react-native-web's Animated: its native helper, which the browser never drives, and its
 // entry without the mock it picks only under test (see the stand-ins).
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const ANIMATED_STAND_INS = [
   [path.join(ANIMATED, 'NativeAnimatedHelper.js'), 'animated_native_helper.js'],
   [path.join(ANIMATED, 'Animated.js'), 'animated.js'],
+  // Its components that nothing draws (see the stand-in).
+  [path.join(ANIMATED, 'components', 'AnimatedImage.js'), 'animated_left_out.js'],
+  [path.join(ANIMATED, 'components', 'AnimatedSectionList.js'), 'animated_left_out.js'],
 ];
-const LEFT_OUT = [
-  path.join(ANIMATED_COMPONENTS, 'AnimatedImage.js'),
-  path.join(ANIMATED_COMPONENTS, 'AnimatedSectionList.js'),
-];
+
+// Every package module the web build takes from elsewhere: its path inside node_modules, and
+// the file standing in for it.
+const REPLACED = [
+  ...[...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS].map(
+    ([original, standIn]) => [original, path.join(__dirname, 'tools/metro', standIn)],
+  ),
+  [PREFIX_STYLES_STATIC, PREFIX_STYLES_FILE],
+].map(([original, file]) => [path.sep + original, file]);
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -156,21 +162,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolved.type === 'sourceFile') {
-    if (resolved.filePath.endsWith(path.sep + PREFIX_STYLES_STATIC)) {
-      return { type: 'sourceFile', filePath: PREFIX_STYLES_FILE };
-    }
-    const standIn = [...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS].find(
-      ([original]) => resolved.filePath.endsWith(path.sep + original),
-    );
-    if (standIn) {
-      return { type: 'sourceFile', filePath: path.join(__dirname, 'tools/metro', standIn[1]) };
-    }
-    if (LEFT_OUT.some((original) => resolved.filePath.endsWith(original))) {
-      return {
-        type: 'sourceFile',
-        filePath: path.join(__dirname, 'tools/metro/animated_left_out.js'),
-      };
-    }
+    const replaced = REPLACED.find(([original]) => resolved.filePath.endsWith(original));
+    if (replaced) return { type: 'sourceFile', filePath: replaced[1] };
   }
   return resolved;
 };
