@@ -7,7 +7,7 @@ import { NoSearchResultsWidget } from '@/components/no_search_results';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { useLocalizations } from '@/weft/localizations';
 import { lazyScreen } from '@/weft/nav/lazy_screen';
-import { PRELOAD_AFTER_MS } from '@/weft/nav/screens';
+import { soonWhenIdle } from '@/weft/nav/screens';
 import { PageFocus } from '@/weft/page_focus';
 import { useRefuseSystemBack } from '@/weft/system_back';
 import { useWeftTheme } from '@/weft/theme_context';
@@ -60,10 +60,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   const navigation = useContext(NavigationContext);
   // Back on top (from the player, say): what was played last may have changed.
   useEffect(() => navigation?.addListener('focus', () => model.onFocus()), [navigation, model]);
-  useEffect(() => {
-    const soon = setTimeout(() => void ChannelMenu.preload(), PRELOAD_AFTER_MS);
-    return () => clearTimeout(soon);
-  }, []);
+  useEffect(() => soonWhenIdle(() => void ChannelMenu.preload()), []);
 
   const openFromList = useCallback(
     (channel: HomeChannel) => void model.onChannelTap(channel, 'live'),

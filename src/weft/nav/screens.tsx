@@ -115,7 +115,16 @@ const ALL = [
 ];
 
 /** How long after the shell first shows the other screens' code starts loading. */
-export const PRELOAD_AFTER_MS = 1000;
+const PRELOAD_AFTER_MS = 1000;
+
+/**
+ * Runs `work` a while after the shell is first shown, once the page is idle: the time for code
+ * nothing on screen needs yet. Returns how to cancel it before it runs.
+ */
+export function soonWhenIdle(work: () => void): () => void {
+  const soon = setTimeout(() => whenIdle(work), PRELOAD_AFTER_MS);
+  return () => clearTimeout(soon);
+}
 
 let preloading = false;
 
@@ -126,9 +135,7 @@ let preloading = false;
 export function preloadScreensSoon(): void {
   if (preloading) return;
   preloading = true;
-  setTimeout(() => {
-    whenIdle(async () => {
-      for (const screen of ALL) await screen.preload();
-    });
-  }, PRELOAD_AFTER_MS);
+  soonWhenIdle(async () => {
+    for (const screen of ALL) await screen.preload();
+  });
 }
