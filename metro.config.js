@@ -139,10 +139,16 @@ const ANIMATED_STAND_INS = [
   [path.join(ANIMATED, 'components', 'AnimatedSectionList.js'), 'animated_left_out.js'],
 ];
 
+// Babel's object-spread helper, which the compiled browser libraries call for every spread
+// (see the stand-in).
+const HELPER_STAND_INS = [
+  [path.join('@babel', 'runtime', 'helpers', 'esm', 'objectSpread2.js'), 'object_spread2.js'],
+];
+
 // Every package module the web build takes from elsewhere: its path inside node_modules, and
 // the file standing in for it.
 const REPLACED = [
-  ...[...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS].map(
+  ...[...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS, ...HELPER_STAND_INS].map(
     ([original, standIn]) => [original, path.join(__dirname, 'tools/metro', standIn)],
   ),
   [PREFIX_STYLES_STATIC, PREFIX_STYLES_FILE],

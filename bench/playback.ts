@@ -27,6 +27,8 @@ import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
 const ZAP_RUNS = Number(process.env.BENCH_ZAP_RUNS || 25);
 const ZAP_WARMUP = 3;
 const CYCLES = Number(process.env.BENCH_CYCLES || 1000);
+// The zap through the screens alone, without the kit page's figures beside it (a quicker round).
+const SCREENS_ONLY = process.env.BENCH_ZAP_SCREENS_ONLY === '1';
 // The first few hundred cycles through the screens leave the engine's compiled and optimised code
 // on the heap (it settles by then); the growth that counts is what comes after.
 const WARMUP_CYCLES = 300;
@@ -311,8 +313,8 @@ export async function benchPlayback(): Promise<void> {
     const runs = {
       screensHlsJs: await zap(browser, true, STREAMS.ladder, SCREENS),
       screensNative: await zap(browser, false, STREAMS.ladder, SCREENS),
-      kitHlsJs: await zap(browser, true, STREAMS.ladder, KIT),
-      kitNative: await zap(browser, false, STREAMS.ladder, KIT),
+      kitHlsJs: SCREENS_ONLY ? undefined : await zap(browser, true, STREAMS.ladder, KIT),
+      kitNative: SCREENS_ONLY ? undefined : await zap(browser, false, STREAMS.ladder, KIT),
     };
     console.log(
       `playback zap, the ladder stream (median of ${ZAP_RUNS}, a tap to the first picture)`,
@@ -327,7 +329,11 @@ export async function benchPlayback(): Promise<void> {
       );
     const phases = (xs: Phases[]) =>
       (['element', 'loading', 'decoded'] as const)
-        .map((k) => `${k} ${median(xs.map((x) => x[k])).toFixed(0)}`)
+        .map((k) => {
+          // A phase the watcher missed (its event came before it looked) is left out.
+          const seen = xs.map((x) => x[k]).filter((v) => v !== undefined);
+          return `${k} ${seen.length ? median(seen).toFixed(0) : '-'}`;
+        })
         .join(', ');
     for (const [label, f, base] of [
       ['(P2) stream row to picture, hls.js', runs.screensHlsJs, 'bare hls.js page'],
@@ -343,6 +349,7 @@ export async function benchPlayback(): Promise<void> {
         'bare <video> page',
       ],
     ] as const) {
+      if (!f) continue;
       line(label, f, base);
       console.log(
         `       medians in ms, app: ${phases(f.appPhases)}; bare: ${phases(f.barePhases)}`,

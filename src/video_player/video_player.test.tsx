@@ -20,6 +20,7 @@ import { WeftVideoPlayer } from '@/weft/weft_video_player';
 import { VideoPlayer } from './video_player';
 import {
   NOTICE_MS,
+  SETTLE_MS,
   STALL_LIMIT_MS,
   VideoPlayerModel,
   type VideoPlayerParams,
@@ -47,11 +48,13 @@ interface PlayerSetUp {
   /** What the device kept as played last, before this page. */
   lastPlayed?: LastPlayed;
   report?: VideoPlayerSources['report'];
+  /** How long the page waits for the picture before it settles; by default it does not. */
+  settleMs?: number;
 }
 
 function renderPlayer(
   params: VideoPlayerParams = {},
-  { language, lastPlayed, report }: PlayerSetUp = {},
+  { language, lastPlayed, report, settleMs = 0 }: PlayerSetUp = {},
 ) {
   const trace: string[] = [];
   const docs = new Map<string, Subject<StreamsRecord>>();
@@ -72,9 +75,12 @@ function renderPlayer(
     playInstead: (record) => void trace.push(`play instead ${record.reference.path}`),
     report: report ?? (async () => 'sent'),
   };
-  const view = renderApp(<VideoPlayer makeModel={() => new VideoPlayerModel(params, sources)} />, {
-    language,
-  });
+  const view = renderApp(
+    <VideoPlayer makeModel={() => new VideoPlayerModel(params, sources, settleMs)} />,
+    {
+      language,
+    },
+  );
   return {
     trace,
     view,
@@ -221,6 +227,69 @@ describe('VideoPlayer', () => {
       // Any change of the app state rebuilds the screen.
       act(() => WFAppState.instance.update(() => undefined));
       expect(screen.UNSAFE_queryAllByType(WeftAdBanner)).toHaveLength(0);
+    });
+  });
+
+  describe('until the picture is in, the page draws only what the picture needs', () => {
+    const multi = stream('tele-lumiere-2', 'Direct multi-qualité');
+    const hd = stream('tele-lumiere-1', 'Direct HD');
+    const open = () =>
+      renderPlayer(
+        { title: multi.name, url: multi.url, streamRef: multi.reference },
+        { settleMs: SETTLE_MS },
+      );
+    /** What of the rest is there: the menu's button, the banner, and the stream's document read. */
+    const rest = (page: ReturnType<typeof open>) => ({
+      menu: screen.queryByTestId('player-menu-button') !== null,
+      banner: screen.UNSAFE_queryAllByType(WeftAdBanner).length === 1,
+      reading: page.reading(multi.reference),
+    });
+    const none = { menu: false, banner: false, reading: false };
+    const all = { menu: true, banner: true, reading: true };
+
+    test.each([
+      ['the picture', () => act(async () => MockPlayer.last()!.setStatus('readyToPlay'))],
+      [
+        'the stream given up',
+        () => act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' })),
+      ],
+      ['the wait running out', () => act(async () => jest.advanceTimersByTime(SETTLE_MS))],
+    ])('the rest comes with %s', async (_name, settle) => {
+      jest.useFakeTimers();
+      try {
+        const page = open();
+        expect(title()).toBe(multi.name);
+        expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+        expect(screen.getByText('Loading')).toBeTruthy();
+        expect(rest(page)).toEqual(none);
+        await settle();
+        // The picture's own step waits for its frame to be painted.
+        await act(async () => jest.advanceTimersByTime(50));
+        expect(rest(page)).toEqual(all);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('a stream given up before its document was read still gives way to the next', async () => {
+      const page = open();
+      await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
+      page.streamDoc(multi);
+      page.channelStreams(CHANNEL, [multi, hd]);
+      expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+      expect(title()).toBe(hd.name);
+    });
+
+    test('a page left before it settled reads nothing', async () => {
+      jest.useFakeTimers();
+      try {
+        const page = open();
+        page.view.unmount();
+        await act(async () => jest.advanceTimersByTime(SETTLE_MS * 2));
+        expect(page.reading(multi.reference)).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
     });
   });
 

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,11 +43,9 @@ export function VideoPlayer({
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const showBanner = model.bannerAllowed();
-  // The first render draws what the picture needs: the title, the way back and the player (which
-  // starts opening its source there). The rest comes in the render after, which gives way to
-  // the player's own work: the page's first task stays short.
-  const [complete, setComplete] = useState(false);
-  useEffect(() => startTransition(() => setComplete(true)), []);
+  // Until the picture is in, the page draws what it needs: the title, the way back and the
+  // player (which starts opening its source there). The rest comes once the model has settled.
+  const complete = model.settled;
   // The lines under the picture come later, and take their room from it too.
   const [statusHeight, setStatusHeight] = useState(0);
   // What the page leaves the picture below the title bar and above the banner: on a wide or
@@ -136,9 +134,12 @@ export function VideoPlayer({
                 ) : undefined
               }
             />
-            <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
-              {complete ? <PlayerStatus model={model} /> : null}
-            </View>
+            {/* Measured only once drawn: a measure costs the browser a layout of the page. */}
+            {complete ? (
+              <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
+                <PlayerStatus model={model} />
+              </View>
+            ) : null}
           </View>
           {/* Its room is kept from the first render on: the picture does not move when it comes. */}
           {showBanner && complete ? (

@@ -102,6 +102,11 @@ export interface VideoPlayerParams {
 
 /** How long a stream may stay stalled before the next one is tried. */
 export const STALL_LIMIT_MS = 8000;
+/**
+ * How long the page waits for the picture before it draws the rest (the menu, the lines under
+ * the player, the banner) and looks the stream up anyway.
+ */
+export const SETTLE_MS = 500;
 /** How long a line about the player stays under it. */
 export const NOTICE_MS = 5000;
 
@@ -141,6 +146,12 @@ export class VideoPlayerModel extends WeftModel {
   previous: PreviousChannel | undefined;
   /** A report is on its way. */
   reporting = false;
+  /**
+   * The picture is on the screen, the stream was given up, or `SETTLE_MS` went by: the page
+   * draws all it has and the stream's documents are read. Until then the tap's work is the
+   * picture's alone: a page drawn and documents read meanwhile only hold it back.
+   */
+  settled = false;
 
   private readonly chain: StreamChain;
   private streams: readonly StreamsRecord[] | undefined;
@@ -159,10 +170,13 @@ export class VideoPlayerModel extends WeftModel {
   private gaveUp = false;
   private previousRead = false;
   private frameTask: ReturnType<typeof setTimeout> | undefined;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     { title, url, streamRef }: VideoPlayerParams = {},
     private readonly sources: VideoPlayerSources = videoPlayerSources,
+    /** How long the page waits for the picture before it settles anyway; 0: it does not wait. */
+    private readonly settleMs = SETTLE_MS,
   ) {
     super();
     this.chain = new StreamChain({ name: title ?? '', url: url ?? '', ref: streamRef });
@@ -197,19 +211,30 @@ export class VideoPlayerModel extends WeftModel {
 
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'VideoPlayer' } });
-    const ref = this.current.ref;
-    if (ref) this.follow(this.sources.stream(ref), (record) => this.onStreamRecord(record));
+    if (this.settleMs <= 0) this.settle();
+    else this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
     // The video open: it counts as played; picture-in-picture may be offered; the channel played
     // before may be looked up. None is needed to show the picture, so all wait until its frame
     // is on the screen.
     this.stopListening = this.handle.subscribe(() =>
       this.afterThisFrame(() => {
         this.pictureShown = true;
+        this.settle();
         this.recordPlaying();
         this.maybeReadPrevious();
         this.notifyListeners();
       }),
     );
+  }
+
+  /** Draws the rest of the page and starts reading the stream's document, once. */
+  private settle(): void {
+    clearTimeout(this.settleTimer);
+    if (this.settled || this.isDisposed) return;
+    this.settled = true;
+    const ref = this.current.ref;
+    if (ref) this.follow(this.sources.stream(ref), (record) => this.onStreamRecord(record));
+    this.notifyListeners();
   }
 
   /**
@@ -302,6 +327,8 @@ export class VideoPlayerModel extends WeftModel {
     if (this.isDisposed) return;
     logFirebaseEvent('VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR');
     this.gaveUp = true;
+    // The next stream, the report and the error's buttons need the stream's documents now.
+    this.settle();
     this.maybeReadPrevious();
     // A stream without its document (a notification's address) has no channel to go on with.
     if (this.current.ref === undefined) return;
@@ -479,6 +506,7 @@ export class VideoPlayerModel extends WeftModel {
 
   override dispose(): void {
     clearTimeout(this.noticeTimer);
+    clearTimeout(this.settleTimer);
     this.cancelAfterFrame();
     this.previousReads?.unsubscribe();
     this.stopListening?.();
