@@ -238,14 +238,13 @@ describe('VideoPlayer', () => {
         { title: multi.name, url: multi.url, streamRef: multi.reference },
         { settleMs: SETTLE_MS },
       );
-    /** What of the rest is there: the menu's button, the banner, and the stream's document read. */
-    const rest = (page: ReturnType<typeof open>) => ({
+    /** What of the rest is there: the menu's button and the banner. */
+    const rest = () => ({
       menu: screen.queryByTestId('player-menu-button') !== null,
       banner: screen.UNSAFE_queryAllByType(WeftAdBanner).length === 1,
-      reading: page.reading(multi.reference),
     });
-    const none = { menu: false, banner: false, reading: false };
-    const all = { menu: true, banner: true, reading: true };
+    const none = { menu: false, banner: false };
+    const all = { menu: true, banner: true };
 
     test.each([
       ['the picture', () => act(async () => MockPlayer.last()!.setStatus('readyToPlay'))],
@@ -257,23 +256,40 @@ describe('VideoPlayer', () => {
     ])('the rest comes with %s', async (_name, settle) => {
       jest.useFakeTimers();
       try {
-        const page = open();
+        open();
         expect(title()).toBe(multi.name);
         expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
         expect(screen.getByText('Loading')).toBeTruthy();
-        expect(rest(page)).toEqual(none);
+        expect(rest()).toEqual(none);
         await settle();
         // The picture's own step waits for its frame to be painted.
         await act(async () => jest.advanceTimersByTime(50));
-        expect(rest(page)).toEqual(all);
+        expect(rest()).toEqual(all);
       } finally {
         jest.useRealTimers();
       }
     });
 
-    test('a stream given up before its document was read still gives way to the next', async () => {
+    test("the stream's document is asked for in the page's first idle moment, not in its first task", async () => {
+      jest.useFakeTimers();
+      try {
+        const page = open();
+        expect(page.reading(multi.reference)).toBe(false);
+        await act(async () => jest.advanceTimersByTime(100));
+        expect(page.reading(multi.reference)).toBe(true);
+        expect(rest()).toEqual(none);
+        // Its news waits for the page: no redraw of the page for it before then.
+        page.streamDoc(multi);
+        expect(screen.queryByTestId('player-menu-button')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('a stream given up at once asks for its document then, and gives way to the next', async () => {
       const page = open();
       await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
+      expect(page.reading(multi.reference)).toBe(true);
       page.streamDoc(multi);
       page.channelStreams(CHANNEL, [multi, hd]);
       expect(MockPlayer.last()!.source.uri).toBe(hd.url);

@@ -107,6 +107,19 @@ export const STALL_LIMIT_MS = 8000;
  * the player, the banner) and looks the stream up anyway.
  */
 export const SETTLE_MS = 500;
+/** How long the stream's documents wait for an idle moment of the page, at most. */
+const READ_WITHIN_MS = 100;
+
+/** Runs `work` in the page's next idle moment (within `READ_WITHIN_MS`); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: READ_WITHIN_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 /** How long a line about the player stays under it. */
 export const NOTICE_MS = 5000;
 
@@ -148,8 +161,8 @@ export class VideoPlayerModel extends WeftModel {
   reporting = false;
   /**
    * The picture is on the screen, the stream was given up, or `SETTLE_MS` went by: the page
-   * draws all it has and the stream's documents are read. Until then the tap's work is the
-   * picture's alone: a page drawn and documents read meanwhile only hold it back.
+   * draws all it has. Until then the tap's work is the picture's: a page drawn meanwhile only
+   * holds it back.
    */
   settled = false;
 
@@ -171,11 +184,13 @@ export class VideoPlayerModel extends WeftModel {
   private previousRead = false;
   private frameTask: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelRead: (() => void) | undefined;
+  private reading = false;
 
   constructor(
     { title, url, streamRef }: VideoPlayerParams = {},
     private readonly sources: VideoPlayerSources = videoPlayerSources,
-    /** How long the page waits for the picture before it settles anyway; 0: it does not wait. */
+    /** How long the page waits for the picture before it settles anyway; 0: it waits for nothing. */
     private readonly settleMs = SETTLE_MS,
   ) {
     super();
@@ -211,8 +226,15 @@ export class VideoPlayerModel extends WeftModel {
 
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'VideoPlayer' } });
-    if (this.settleMs <= 0) this.settle();
-    else this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
+    // The stream's documents (the next stream if this one fails, the report) are asked for in
+    // the first moment the page has, not in the tap's own task; a failure asks at once.
+    if (this.settleMs <= 0) {
+      this.readStream();
+      this.settle();
+    } else {
+      this.cancelRead = whenIdle(() => this.readStream());
+      this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
+    }
     // The video open: it counts as played; picture-in-picture may be offered; the channel played
     // before may be looked up. None is needed to show the picture, so all wait until its frame
     // is on the screen.
@@ -227,14 +249,21 @@ export class VideoPlayerModel extends WeftModel {
     );
   }
 
-  /** Draws the rest of the page and starts reading the stream's document, once. */
+  /** Draws the rest of the page, once. */
   private settle(): void {
     clearTimeout(this.settleTimer);
     if (this.settled || this.isDisposed) return;
     this.settled = true;
+    this.notifyListeners();
+  }
+
+  /** Starts following the chosen stream's document, once. */
+  private readStream(): void {
+    this.cancelRead?.();
+    if (this.reading || this.isDisposed) return;
+    this.reading = true;
     const ref = this.current.ref;
     if (ref) this.follow(this.sources.stream(ref), (record) => this.onStreamRecord(record));
-    this.notifyListeners();
   }
 
   /**
@@ -273,7 +302,8 @@ export class VideoPlayerModel extends WeftModel {
     });
     this.recordPlaying();
     this.maybeReadPrevious();
-    this.notifyListeners();
+    // What it brings (the report) is drawn once the page is.
+    if (this.settled) this.notifyListeners();
   }
 
   /**
@@ -328,6 +358,7 @@ export class VideoPlayerModel extends WeftModel {
     logFirebaseEvent('VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR');
     this.gaveUp = true;
     // The next stream, the report and the error's buttons need the stream's documents now.
+    this.readStream();
     this.settle();
     this.maybeReadPrevious();
     // A stream without its document (a notification's address) has no channel to go on with.
@@ -507,6 +538,7 @@ export class VideoPlayerModel extends WeftModel {
   override dispose(): void {
     clearTimeout(this.noticeTimer);
     clearTimeout(this.settleTimer);
+    this.cancelRead?.();
     this.cancelAfterFrame();
     this.previousReads?.unsubscribe();
     this.stopListening?.();
