@@ -270,12 +270,12 @@ describe('VideoPlayer', () => {
       }
     });
 
-    test("the stream's document is asked for in the page's first idle moment, not in its first task", async () => {
+    test("the stream's document is asked for once the tap's own task is over, not in it", async () => {
       jest.useFakeTimers();
       try {
         const page = open();
         expect(page.reading(multi.reference)).toBe(false);
-        await act(async () => jest.advanceTimersByTime(100));
+        await act(async () => jest.advanceTimersByTime(0));
         expect(page.reading(multi.reference)).toBe(true);
         expect(rest()).toEqual(none);
         // Its news waits for the page: no redraw of the page for it before then.

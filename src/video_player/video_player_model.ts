@@ -107,19 +107,6 @@ export const STALL_LIMIT_MS = 8000;
  * the player, the banner) and looks the stream up anyway.
  */
 export const SETTLE_MS = 500;
-/** How long the stream's documents wait for an idle moment of the page, at most. */
-const READ_WITHIN_MS = 100;
-
-/** Runs `work` in the page's next idle moment (within `READ_WITHIN_MS`); returns its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: READ_WITHIN_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
-
 /** How long a line about the player stays under it. */
 export const NOTICE_MS = 5000;
 
@@ -226,13 +213,15 @@ export class VideoPlayerModel extends WeftModel {
 
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'VideoPlayer' } });
-    // The stream's documents (the next stream if this one fails, the report) are asked for in
-    // the first moment the page has, not in the tap's own task; a failure asks at once.
+    // The stream's documents (the next stream if this one fails, the report) are asked for as
+    // soon as the tap's own task is over, not in it: a stream that fails at once then still
+    // finds its channel's streams there, with no error shown before the next one opens.
     if (this.settleMs <= 0) {
       this.readStream();
       this.settle();
     } else {
-      this.cancelRead = whenIdle(() => this.readStream());
+      const soon = setTimeout(() => this.readStream(), 0);
+      this.cancelRead = () => clearTimeout(soon);
       this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
     }
     // The video open: it counts as played; picture-in-picture may be offered; the channel played
