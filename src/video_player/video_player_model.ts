@@ -103,8 +103,8 @@ export interface VideoPlayerParams {
 /** How long a stream may stay stalled before the next one is tried. */
 export const STALL_LIMIT_MS = 8000;
 /**
- * How long the page waits for the picture before it draws the rest (the menu, the lines under
- * the player, the banner) and looks the stream up anyway.
+ * How long the page waits for the picture before it draws the rest anyway (the menu, the lines
+ * under the player, the banner).
  */
 export const SETTLE_MS = 500;
 /** How long a line about the player stays under it. */
@@ -171,7 +171,7 @@ export class VideoPlayerModel extends WeftModel {
   private previousRead = false;
   private frameTask: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private cancelRead: (() => void) | undefined;
+  private readTimer: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
 
   constructor(
@@ -220,8 +220,7 @@ export class VideoPlayerModel extends WeftModel {
       this.readStream();
       this.settle();
     } else {
-      const soon = setTimeout(() => this.readStream(), 0);
-      this.cancelRead = () => clearTimeout(soon);
+      this.readTimer = setTimeout(() => this.readStream(), 0);
       this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
     }
     // The video open: it counts as played; picture-in-picture may be offered; the channel played
@@ -248,7 +247,7 @@ export class VideoPlayerModel extends WeftModel {
 
   /** Starts following the chosen stream's document, once. */
   private readStream(): void {
-    this.cancelRead?.();
+    clearTimeout(this.readTimer);
     if (this.reading || this.isDisposed) return;
     this.reading = true;
     const ref = this.current.ref;
@@ -527,7 +526,7 @@ export class VideoPlayerModel extends WeftModel {
   override dispose(): void {
     clearTimeout(this.noticeTimer);
     clearTimeout(this.settleTimer);
-    this.cancelRead?.();
+    clearTimeout(this.readTimer);
     this.cancelAfterFrame();
     this.previousReads?.unsubscribe();
     this.stopListening?.();
