@@ -19,6 +19,7 @@ import { WeftVideoPlayer } from '@/weft/weft_video_player';
 
 import { VideoPlayer } from './video_player';
 import {
+  FAILURE_HOLD_MS,
   NOTICE_MS,
   SETTLE_MS,
   STALL_LIMIT_MS,
@@ -253,44 +254,34 @@ describe('VideoPlayer', () => {
         () => act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' })),
       ],
       ['the wait running out', () => act(async () => jest.advanceTimersByTime(SETTLE_MS))],
-    ])('the rest comes with %s', async (_name, settle) => {
+    ])("the rest, and the stream's documents, come with %s", async (_name, settle) => {
       jest.useFakeTimers();
       try {
-        open();
+        const page = open();
         expect(title()).toBe(multi.name);
         expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
         expect(screen.getByText('Loading')).toBeTruthy();
         expect(rest()).toEqual(none);
+        // Their requests and replies would only hold the picture back.
+        await act(async () => jest.advanceTimersByTime(SETTLE_MS - 1));
+        expect(page.reading(multi.reference)).toBe(false);
         await settle();
         // The picture's own step waits for its frame to be painted.
         await act(async () => jest.advanceTimersByTime(50));
         expect(rest()).toEqual(all);
-      } finally {
-        jest.useRealTimers();
-      }
-    });
-
-    test("the stream's document is asked for once the tap's own task is over, not in it", async () => {
-      jest.useFakeTimers();
-      try {
-        const page = open();
-        expect(page.reading(multi.reference)).toBe(false);
-        await act(async () => jest.advanceTimersByTime(0));
         expect(page.reading(multi.reference)).toBe(true);
-        expect(rest()).toEqual(none);
-        // Its news waits for the page: no redraw of the page for it before then.
-        page.streamDoc(multi);
-        expect(screen.queryByTestId('player-menu-button')).toBeNull();
       } finally {
         jest.useRealTimers();
       }
     });
 
-    test('a stream given up at once asks for its document then, and gives way to the next', async () => {
+    test('a stream given up at once asks for its documents then, and gives way to the next without its error showing', async () => {
       const page = open();
       await act(async () => MockPlayer.last()!.setStatus('error', { message: 'HTTP 404' }));
       expect(page.reading(multi.reference)).toBe(true);
+      expect(screen.getByText('Loading')).toBeTruthy();
       page.streamDoc(multi);
+      expect(screen.queryByText('Error playing video')).toBeNull();
       page.channelStreams(CHANNEL, [multi, hd]);
       expect(MockPlayer.last()!.source.uri).toBe(hd.url);
       expect(title()).toBe(hd.name);
@@ -385,13 +376,59 @@ describe('VideoPlayer', () => {
       expect(screen.getByText('Error playing video')).toBeTruthy();
     });
 
-    test("a failure before the channel's streams have come waits for them", async () => {
+    test("a failure before the channel's streams have come waits for them, still loading", async () => {
       const page = open(broken);
       await fail();
-      expect(screen.getByText('Error playing video')).toBeTruthy();
+      expect(screen.getByText('Loading')).toBeTruthy();
+      expect(screen.queryByText('Error playing video')).toBeNull();
       page.streamDoc(broken);
       page.channelStreams(CHANNEL, list);
       expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+      expect(notice()).toHaveTextContent(/Switched to Direct HD$/);
+    });
+
+    const orphan = stream('tele-lumiere-0', 'Direct principal', { channelRef: null });
+    test.each<[string, (page: ReturnType<typeof open>) => Promise<unknown> | void]>([
+      [
+        'none other is playable',
+        (page) => (page.streamDoc(broken), page.channelStreams(CHANNEL, [broken, site, bad])),
+      ],
+      ['the stream has no channel', (page) => page.streamDoc(orphan)],
+      [
+        'the lookup takes too long',
+        () => act(async () => jest.advanceTimersByTime(FAILURE_HOLD_MS)),
+      ],
+    ])(
+      'the held failure shows its error when %s, and a later list still moves on',
+      async (_name, end) => {
+        jest.useFakeTimers();
+        try {
+          const page = open(broken);
+          await fail();
+          await act(async () => jest.advanceTimersByTime(FAILURE_HOLD_MS - 1));
+          expect(screen.queryByText('Error playing video')).toBeNull();
+          await end(page);
+          expect(screen.getByText('Error playing video')).toBeTruthy();
+          expect(MockPlayer.made).toHaveLength(1);
+        } finally {
+          jest.useRealTimers();
+        }
+      },
+    );
+
+    test('a lookup that comes after the wait ran out still opens the next stream', async () => {
+      jest.useFakeTimers();
+      try {
+        const page = open(broken);
+        await fail();
+        await act(async () => jest.advanceTimersByTime(FAILURE_HOLD_MS));
+        expect(screen.getByText('Error playing video')).toBeTruthy();
+        page.streamDoc(broken);
+        page.channelStreams(CHANNEL, list);
+        expect(MockPlayer.last()!.source.uri).toBe(hd.url);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     test('a stall of the limit moves on; a shorter one does not; the line goes after a while', async () => {

@@ -115,6 +115,7 @@ export function VideoPlayer({
               playInBackground
               stallTimeoutMs={STALL_LIMIT_MS}
               onFailed={(why) => model.onVideoFailed(why)}
+              failureHeld={model.failureHeld}
               onRetry={model.canRetry ? () => model.retry() : undefined}
               failureActions={
                 model.canReport ? (

@@ -107,6 +107,11 @@ export const STALL_LIMIT_MS = 8000;
  * under the player, the banner).
  */
 export const SETTLE_MS = 500;
+/**
+ * How long a stream that could not be opened may wait for its channel's streams with its error
+ * held back (the player goes on showing "Loading"): offline, the lookup may never come.
+ */
+export const FAILURE_HOLD_MS = 4000;
 /** How long a line about the player stays under it. */
 export const NOTICE_MS = 5000;
 
@@ -158,6 +163,9 @@ export class VideoPlayerModel extends WeftModel {
   private channel: DocumentReference | undefined;
   /** A failure came before the channel's streams: the next is tried once they are here. */
   private failurePending = false;
+  /** The failure waiting for the channel's streams has waited `FAILURE_HOLD_MS`. */
+  private holdOver = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /** The stream whose playing has been recorded. */
   private recorded: DocumentReference | undefined;
   private readonly playedBefore: LastPlayed | undefined;
@@ -171,7 +179,6 @@ export class VideoPlayerModel extends WeftModel {
   private previousRead = false;
   private frameTask: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private readTimer: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
 
   constructor(
@@ -213,16 +220,8 @@ export class VideoPlayerModel extends WeftModel {
 
   override setUp(): void {
     logFirebaseEvent('screen_view', { parameters: { screen_name: 'VideoPlayer' } });
-    // The stream's documents (the next stream if this one fails, the report) are asked for as
-    // soon as the tap's own task is over, not in it: a stream that fails at once then still
-    // finds its channel's streams there, with no error shown before the next one opens.
-    if (this.settleMs <= 0) {
-      this.readStream();
-      this.settle();
-    } else {
-      this.readTimer = setTimeout(() => this.readStream(), 0);
-      this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
-    }
+    if (this.settleMs <= 0) this.settle();
+    else this.settleTimer = setTimeout(() => this.settle(), this.settleMs);
     // The video open: it counts as played; picture-in-picture may be offered; the channel played
     // before may be looked up. None is needed to show the picture, so all wait until its frame
     // is on the screen.
@@ -237,17 +236,21 @@ export class VideoPlayerModel extends WeftModel {
     );
   }
 
-  /** Draws the rest of the page, once. */
+  /**
+   * Draws the rest of the page and asks for the stream's documents (the next stream if this one
+   * fails, the report), once. Their requests and replies would only hold the picture back: a
+   * stream that fails before they are in shows "Loading" meanwhile (see `failureHeld`).
+   */
   private settle(): void {
     clearTimeout(this.settleTimer);
     if (this.settled || this.isDisposed) return;
     this.settled = true;
+    this.readStream();
     this.notifyListeners();
   }
 
   /** Starts following the chosen stream's document, once. */
   private readStream(): void {
-    clearTimeout(this.readTimer);
     if (this.reading || this.isDisposed) return;
     this.reading = true;
     const ref = this.current.ref;
@@ -279,12 +282,17 @@ export class VideoPlayerModel extends WeftModel {
   /** The chosen stream's document: the first version names the channel whose streams follow. */
   private onStreamRecord(record: StreamsRecord): void {
     const channel = record.channelRef;
-    if (this.channel !== undefined || channel === undefined) return;
+    if (this.channel !== undefined) return;
+    if (channel === undefined) {
+      // No channel, no next stream: a failure waiting for one shows its error now.
+      if (this.failurePending) this.endFailureWait();
+      return;
+    }
     this.channel = channel;
     this.follow(this.sources.channelStreams(channel), (streams) => {
       this.streams = streams;
       if (this.failurePending) {
-        this.failurePending = false;
+        this.endFailureWait();
         this.failOver();
       }
     });
@@ -353,9 +361,30 @@ export class VideoPlayerModel extends WeftModel {
     if (this.current.ref === undefined) return;
     if (this.streams === undefined) {
       this.failurePending = true;
+      this.holdOver = false;
+      clearTimeout(this.holdTimer);
+      this.holdTimer = setTimeout(() => {
+        this.holdOver = true;
+        this.notifyListeners();
+      }, FAILURE_HOLD_MS);
+      this.notifyListeners();
       return;
     }
     this.failOver();
+  }
+
+  /**
+   * The player's error is held back (it shows "Loading"): the stream failed before its channel's
+   * streams came, and the next of them may open in its place.
+   */
+  get failureHeld(): boolean {
+    return this.failurePending && !this.holdOver;
+  }
+
+  private endFailureWait(): void {
+    this.failurePending = false;
+    clearTimeout(this.holdTimer);
+    this.notifyListeners();
   }
 
   private failOver(): void {
@@ -363,6 +392,7 @@ export class VideoPlayerModel extends WeftModel {
     if (!next) {
       // The error stands alone: the line of the last switch no longer holds.
       this.clearNotice();
+      this.notifyListeners();
       return;
     }
     logFirebaseEvent('WeftVideoPlayer_custom_action');
@@ -381,6 +411,7 @@ export class VideoPlayerModel extends WeftModel {
     logFirebaseEvent('Retry_custom_action');
     this.chain.restart();
     this.failurePending = false;
+    clearTimeout(this.holdTimer);
     this.generation++;
     this.notifyListeners();
   }
@@ -526,7 +557,7 @@ export class VideoPlayerModel extends WeftModel {
   override dispose(): void {
     clearTimeout(this.noticeTimer);
     clearTimeout(this.settleTimer);
-    clearTimeout(this.readTimer);
+    clearTimeout(this.holdTimer);
     this.cancelAfterFrame();
     this.previousReads?.unsubscribe();
     this.stopListening?.();

@@ -53,6 +53,11 @@ export interface WeftVideoPlayerProps {
   onRetry?: () => void;
   /** Drawn below the failure's text and retry (another way on, such as a report). */
   failureActions?: ReactNode;
+  /**
+   * While true, a source that could not be opened goes on showing "Loading" rather than its
+   * error: the page is finding another source to open in its place.
+   */
+  failureHeld?: boolean;
   testID?: string;
 }
 
@@ -117,6 +122,25 @@ export function VideoFailed({ onRetry, children }: { onRetry?: () => void; child
       ) : null}
       {children}
     </View>
+  );
+}
+
+/** What stands in the picture's place: its failure, or "Loading" while it opens. */
+export function VideoNotShown({
+  state,
+  failureHeld = false,
+  onRetry,
+  children,
+}: {
+  state: VideoSessionState;
+  failureHeld?: boolean;
+  onRetry?: () => void;
+  children?: ReactNode;
+}) {
+  return state.phase === 'failed' && !failureHeld ? (
+    <VideoFailed onRetry={onRetry}>{children}</VideoFailed>
+  ) : (
+    <VideoLoading />
   );
 }
 

@@ -230,4 +230,13 @@ describe("the page's hold on the video", () => {
     // The page decides what opens next: nothing was opened again here.
     expect(last()).toBe(first);
   });
+
+  it('goes on showing "Loading" over a failure while the page holds it back', async () => {
+    const view = render(<WeftVideoPlayer source={BARS} failureHeld />);
+    await act(async () => last().setStatus('error', { message: 'HTTP 404' }));
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Error playing video')).toBeNull();
+    view.rerender(<WeftVideoPlayer source={BARS} failureHeld={false} />);
+    expect(screen.getByText('Error playing video')).toBeTruthy();
+  });
 });

@@ -10,8 +10,7 @@ import { Platform, View } from 'react-native';
 import { useLocalizations } from '@/weft/localizations';
 import {
   VideoBuffering,
-  VideoFailed,
-  VideoLoading,
+  VideoNotShown,
   useVideoBox,
   videoStyles,
   type WeftVideoPlayerProps,
@@ -162,6 +161,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     onFailed,
     onRetry,
     failureActions,
+    failureHeld,
     testID,
   } = props;
   const loc = useLocalizations();
@@ -213,12 +213,14 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
           />
           {state.buffering ? <VideoBuffering /> : null}
         </>
-      ) : state.phase === 'failed' ? (
-        <VideoFailed onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}>
-          {failureActions}
-        </VideoFailed>
       ) : (
-        <VideoLoading />
+        <VideoNotShown
+          state={state}
+          failureHeld={failureHeld}
+          onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}
+        >
+          {failureActions}
+        </VideoNotShown>
       )}
     </View>
   );

@@ -9,8 +9,7 @@ import { FIXED_COLORS } from '@/weft/theme';
 import {
   DEFAULT_ASPECT_RATIO,
   VideoBuffering,
-  VideoFailed,
-  VideoLoading,
+  VideoNotShown,
   useVideoBox,
   videoStyles,
   type WeftVideoPlayerProps,
@@ -167,6 +166,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     onFailed,
     onRetry,
     failureActions,
+    failureHeld,
     testID,
   } = props;
   const loc = useLocalizations();
@@ -247,12 +247,14 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
         state.buffering ? (
           <VideoBuffering />
         ) : null
-      ) : state.phase === 'failed' ? (
-        <VideoFailed onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}>
-          {failureActions}
-        </VideoFailed>
       ) : (
-        <VideoLoading />
+        <VideoNotShown
+          state={state}
+          failureHeld={failureHeld}
+          onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}
+        >
+          {failureActions}
+        </VideoNotShown>
       )}
     </View>
   );
