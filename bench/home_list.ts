@@ -86,7 +86,7 @@ const MARKS = `
   window.__marks = {};
   const look = () => {
     const m = window.__marks;
-    const shown = (sel) => [...document.querySelectorAll(sel)].some((e) => e.getClientRects().length > 0);
+    const shown = (sel) => [...document.querySelectorAll(sel)].some((e) => e.checkVisibility());
     if (m.home === undefined && shown('[data-testid="page-HomePage"]')) m.home = performance.now();
     if (m.row === undefined && shown('[data-testid="channel-name"]')) m.row = performance.now();
     if (m.row === undefined) requestAnimationFrame(look);
@@ -124,7 +124,7 @@ async function scrollToEnd(page: Page, rows: number): Promise<number> {
   for (let step = 0; step < 2000; step++) {
     await page.mouse.wheel(0, 6000);
     const top = (await page.evaluate(`(() => {
-      const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.getClientRects().length > 0);
+      const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.checkVisibility());
       return list ? list.scrollTop + list.clientHeight : 0;
     })()`)) as number;
     if (top >= end) return top;
@@ -147,7 +147,7 @@ async function oneRun(context: BrowserContext, rows: number): Promise<Run> {
     const whole = (await (
       await page.waitForFunction(
         `(() => {
-        const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.getClientRects().length > 0);
+        const list = [...document.querySelectorAll('[data-testid="channel-list"]')].find((e) => e.checkVisibility());
         return list && list.scrollHeight >= ${rows * ROW_HEIGHT} && performance.now();
       })()`,
         null,

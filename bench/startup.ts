@@ -61,7 +61,7 @@ const FIRST_NAME_MARK = `
     const look = () => {
       const names = document.querySelectorAll('[data-testid="channel-name"]');
       for (const e of names) {
-        if (e.getClientRects().length > 0) {
+        if (e.checkVisibility()) {
           window.__firstName = performance.now();
           return;
         }

@@ -69,10 +69,10 @@ async function favouritesShown(page: Page, want: string[]): Promise<void> {
   await page.waitForFunction(
     (expected) => {
       const shown = [...document.querySelectorAll('[data-testid="channel-name"]')]
-        .filter((e) => e.getClientRects().length > 0)
+        .filter((e) => e.checkVisibility())
         .map((e) => e.textContent);
       const hasGroup = [...document.querySelectorAll('[data-testid="home-group-heading"]')].some(
-        (e) => e.getClientRects().length > 0,
+        (e) => e.checkVisibility(),
       );
       return expected.length === 0
         ? !hasGroup
@@ -97,7 +97,7 @@ test('favourites: the star and the row menu add them, the home list shows them f
   expect(await star.getAttribute('aria-label')).toBe('Add to favourites');
   await star.click();
   await page.waitForFunction(
-    `[...document.querySelectorAll('[data-testid="favourite-star"]')].some((e) => e.getClientRects().length > 0 && e.getAttribute('aria-label') === 'Remove from favourites')`,
+    `[...document.querySelectorAll('[data-testid="favourite-star"]')].some((e) => e.checkVisibility() && e.getAttribute('aria-label') === 'Remove from favourites')`,
     null,
     { timeout: 30_000 },
   );

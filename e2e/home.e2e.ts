@@ -41,7 +41,7 @@ async function waitForNames(page: Page, first: string) {
 async function waitForResults(page: Page, first: string) {
   await page.waitForFunction(
     `[...document.querySelectorAll('[data-testid="search-results"]')]
-      .find((list) => list.getClientRects().length > 0)
+      .find((list) => list.checkVisibility())
       ?.querySelector('[data-testid="channel-name"]')?.textContent === ${JSON.stringify(first)}`,
     null,
     { timeout: 30_000 },
@@ -55,7 +55,7 @@ async function waitForResults(page: Page, first: string) {
 const WELCOME = `(() => {
   new MutationObserver(() => {
     const page = [...document.querySelectorAll('[data-testid="page-LoadingPage"]')].find(
-      (e) => e.getClientRects().length > 0,
+      (e) => e.checkVisibility(),
     );
     if (page) window.__welcome = page.innerText;
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -219,7 +219,7 @@ test('dark mode: the home screen in the dark colours', async () => {
   await shell(page).waitFor({ timeout: 30_000 });
   await waitForNames(page, homeList(20)[0]);
   const colours = await page.evaluate(`(() => {
-    const home = [...document.querySelectorAll('[data-testid="page-HomePage"]')].find((e) => e.getClientRects().length > 0);
+    const home = [...document.querySelectorAll('[data-testid="page-HomePage"]')].find((e) => e.checkVisibility());
     const name = home.querySelector('[data-testid="channel-name"]');
     return [getComputedStyle(home).backgroundColor, getComputedStyle(name).color];
   })()`);

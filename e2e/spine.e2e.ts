@@ -24,7 +24,7 @@ const TIMELINE = `
     for (const [name, selector] of Object.entries(markers)) {
       if (window.__seen[name] !== undefined) continue;
       for (const el of document.querySelectorAll(selector)) {
-        if (el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        if (el.checkVisibility() && getComputedStyle(el).visibility !== 'hidden') {
           window.__seen[name] = performance.now();
           break;
         }
