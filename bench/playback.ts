@@ -223,7 +223,7 @@ const CYCLE = `
       const started = performance.now();
       const look = () => {
         const live = app.livePlayers(), all = document.querySelectorAll('video');
-        const shown = [...all].some((v) => getComputedStyle(v).visibility === 'visible');
+        const shown = [...all].some((v) => v.readyState >= 2 && getComputedStyle(v).visibility === 'visible');
         const page = document.querySelector('[data-testid="page-VideoPlayer"]') !== null;
         window.__most = Math.max(window.__most || 0, live, all.length);
         if (test(live, all.length, shown, page)) resolve();

@@ -40,7 +40,7 @@ export interface HtmlVideoOptions {
   autoPlay?: boolean;
   /**
    * Told the moment the first picture is decoded, before the open is reported: the control can
-   * show the element in the same frame rather than one frame later.
+   * dress the element for it in the same frame rather than one frame later.
    */
   onFirstPicture?: () => void;
   /** hls.js, fetched when first needed: it is a chunk of its own, never in the first download. */

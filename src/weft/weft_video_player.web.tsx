@@ -43,14 +43,16 @@ export function preloadVideoEngine(): void {
 }
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
+// While the source opens the element lies over "Loading", which shows through it until the
+// browser draws the first picture there, without waiting for the page to be drawn again.
+const OVER_LOADING: CSSProperties = { ...FILL, zIndex: 1 };
 
 const PICTURE: CSSProperties = {
   width: '100%',
   height: '100%',
   objectFit: 'contain',
-  backgroundColor: FIXED_COLORS.black,
-  // Hidden behind "Loading" until its first picture is in.
-  visibility: 'hidden',
+  // Clear until its first picture: a video element draws nothing before it.
+  backgroundColor: FIXED_COLORS.transparent,
 };
 
 function newVideoElement(): HTMLVideoElement {
@@ -59,8 +61,9 @@ function newVideoElement(): HTMLVideoElement {
   return element;
 }
 
+// Black bars beside a picture of another shape from its first picture on.
 const showPicture = (element: HTMLVideoElement) => () => {
-  element.style.visibility = 'visible';
+  element.style.backgroundColor = FIXED_COLORS.black;
 };
 
 /**
@@ -203,7 +206,6 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
           autoPlay,
           loadHls,
           allowPictureInPicture,
-          // The picture is shown as soon as it is there; the render that follows agrees.
           onFirstPicture: showPicture(shown),
         });
       }
@@ -226,23 +228,24 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
   useLayoutEffect(() => {
     const video = element.current;
     if (!video) return;
-    video.controls = showControls;
+    // The controls come with the picture: over "Loading" they would only hide it.
+    video.controls = showControls && pictureShown;
     video.setAttribute('controlsList', controlsList);
     video.setAttribute('aria-label', label);
-  }, [session.key, showControls, controlsList, label]);
+  }, [session.key, showControls, pictureShown, controlsList, label]);
 
-  // Shown once open; also hidden again when it fails. While it opens, its first picture shows
-  // it already (see `onFirstPicture`).
-  const opening = state.phase === 'opening' && !deferInitialize;
+  // Hidden once it has failed: it may hold the last picture of a stream given up.
+  const failed = state.phase === 'failed';
   useLayoutEffect(() => {
     const video = element.current;
-    if (video && !opening) video.style.visibility = pictureShown ? 'visible' : 'hidden';
-  }, [session.key, opening, pictureShown]);
+    if (video) video.style.visibility = failed ? 'hidden' : 'visible';
+  }, [session.key, failed]);
+  const opening = state.phase === 'opening' && !deferInitialize;
 
   return (
     <View testID={testID} style={[videoStyles.box, box]}>
       {/* A new element for every source and retry: nothing of the last one carries over. */}
-      <div key={session.key} ref={place} style={FILL} />
+      <div key={session.key} ref={place} style={opening ? OVER_LOADING : FILL} />
       {pictureShown ? (
         state.buffering ? (
           <VideoBuffering />
