@@ -6,7 +6,7 @@ import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS, override } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
 import type { WeftVideoHandle } from '@/weft/video_handle';
-import type { VideoFailure, VideoSessionState } from '@/weft/video_session';
+import type { VideoFailure, VideoSessionHook, VideoSessionState } from '@/weft/video_session';
 
 /** What both twins of `WeftVideoPlayer` share: its fields, its size and its states' drawings. */
 
@@ -125,20 +125,23 @@ export function VideoFailed({ onRetry, children }: { onRetry?: () => void; child
   );
 }
 
-/** What stands in the picture's place: its failure, or "Loading" while it opens. */
+/**
+ * What stands in the picture's place: its failure, or "Loading" while it opens. The failure's
+ * retry is the page's when it gives one, else the session's own where opening again can help.
+ */
 export function VideoNotShown({
-  state,
+  session: { state, retry },
   failureHeld = false,
   onRetry,
   children,
 }: {
-  state: VideoSessionState;
+  session: VideoSessionHook;
   failureHeld?: boolean;
   onRetry?: () => void;
   children?: ReactNode;
 }) {
   return state.phase === 'failed' && !failureHeld ? (
-    <VideoFailed onRetry={onRetry}>{children}</VideoFailed>
+    <VideoFailed onRetry={onRetry ?? (state.canRetry ? retry : undefined)}>{children}</VideoFailed>
   ) : (
     <VideoLoading />
   );

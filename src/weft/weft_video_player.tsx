@@ -214,11 +214,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
           {state.buffering ? <VideoBuffering /> : null}
         </>
       ) : (
-        <VideoNotShown
-          state={state}
-          failureHeld={failureHeld}
-          onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}
-        >
+        <VideoNotShown session={session} failureHeld={failureHeld} onRetry={onRetry}>
           {failureActions}
         </VideoNotShown>
       )}

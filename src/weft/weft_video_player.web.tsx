@@ -251,11 +251,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
           <VideoBuffering />
         ) : null
       ) : (
-        <VideoNotShown
-          state={state}
-          failureHeld={failureHeld}
-          onRetry={onRetry ?? (state.canRetry ? session.retry : undefined)}
-        >
+        <VideoNotShown session={session} failureHeld={failureHeld} onRetry={onRetry}>
           {failureActions}
         </VideoNotShown>
       )}
