@@ -353,24 +353,14 @@ export class VideoPlayerModel extends WeftModel {
     if (this.isDisposed) return;
     logFirebaseEvent('VIDEO_PLAYER_WeftVideoPlayer_ON_ERROR');
     this.gaveUp = true;
-    // The next stream, the report and the error's buttons need the stream's documents now.
-    this.readStream();
+    // The next stream, the report and the error's buttons need the stream's documents now: the
+    // page settles, which asks for them.
     this.settle();
     this.maybeReadPrevious();
     // A stream without its document (a notification's address) has no channel to go on with.
     if (this.current.ref === undefined) return;
-    if (this.streams === undefined) {
-      this.failurePending = true;
-      this.holdOver = false;
-      clearTimeout(this.holdTimer);
-      this.holdTimer = setTimeout(() => {
-        this.holdOver = true;
-        this.notifyListeners();
-      }, FAILURE_HOLD_MS);
-      this.notifyListeners();
-      return;
-    }
-    this.failOver();
+    if (this.streams === undefined) this.startFailureWait();
+    else this.failOver();
   }
 
   /**
@@ -379,6 +369,18 @@ export class VideoPlayerModel extends WeftModel {
    */
   get failureHeld(): boolean {
     return this.failurePending && !this.holdOver;
+  }
+
+  /** Holds the error back until the channel's streams come, for `FAILURE_HOLD_MS` at most. */
+  private startFailureWait(): void {
+    this.failurePending = true;
+    this.holdOver = false;
+    clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdOver = true;
+      this.notifyListeners();
+    }, FAILURE_HOLD_MS);
+    this.notifyListeners();
   }
 
   private endFailureWait(): void {
@@ -392,7 +394,6 @@ export class VideoPlayerModel extends WeftModel {
     if (!next) {
       // The error stands alone: the line of the last switch no longer holds.
       this.clearNotice();
-      this.notifyListeners();
       return;
     }
     logFirebaseEvent('WeftVideoPlayer_custom_action');
