@@ -292,6 +292,32 @@ describe('readCatalogue', () => {
   });
 
   it.each([
+    ['a JSON file', 'c.json', '{"channels": [{"id": "hexa-1", "name": "Télé"}]}'],
+    ['a CSV file', 'channels.csv', 'id,name\nhexa-1,Télé\n'],
+  ])('reads past the byte-order mark in front of %s', async (_, name, text) => {
+    write(name, `\uFEFF${text}`);
+    const raw = await readCatalogue(name.endsWith('.csv') ? dir : path.join(dir, name));
+    // The first key is "id", not the mark glued to it.
+    expect(raw.channels).toEqual([{ id: 'hexa-1', name: 'Télé' }]);
+  });
+
+  it.each([
+    [
+      'UTF-16',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('{"channels": []}', 'utf16le')]),
+      /c\.json: is saved as UTF-16: save it as UTF-8/,
+    ],
+    [
+      'Latin-1 accents',
+      Buffer.from('{"channels": [\n{"id": "a", "name": "T\xe9l\xe9"}]}', 'latin1'),
+      /c\.json: line 2 is not UTF-8 text/,
+    ],
+  ])('refuses a file in %s rather than garbling its names', async (_, bytes, message) => {
+    fs.writeFileSync(path.join(dir, 'c.json'), bytes);
+    await expect(readCatalogue(path.join(dir, 'c.json'))).rejects.toThrow(message);
+  });
+
+  it.each([
     ['a directory with none of the files', () => dir, /holds none of/],
     ['a missing path', () => path.join(dir, 'nope.json'), /no such file/],
     [

@@ -21,6 +21,8 @@ import {
  *   availableFromAppRelease, true/false (any letter case) and numbers are read as such;
  *   everything else is text, for validation to judge.
  *
+ * Files are UTF-8 text, with or without a byte-order mark in front.
+ *
  * Reading only parses: validateCatalogue decides which rows are good.
  */
 
@@ -40,6 +42,50 @@ export class CatalogueFileError extends Error {
     super(`${file}: ${message}`);
     this.name = 'CatalogueFileError';
   }
+}
+
+const UTF8_MARK = [0xef, 0xbb, 0xbf];
+const UTF16_MARKS = [
+  [0xff, 0xfe],
+  [0xfe, 0xff],
+];
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A catalogue file's text. Spreadsheets and Windows editors save UTF-8 with a byte-order mark
+ * in front, which is read past. Text in another encoding is refused rather than read with its
+ * accents turned into replacement characters, which would then be written as the names.
+ */
+function catalogueText(file: string, bytes: Uint8Array): string {
+  const starts = (mark: number[]) => mark.every((b, i) => bytes[i] === b);
+  if (UTF16_MARKS.some(starts)) {
+    throw new CatalogueFileError(file, 'is saved as UTF-16: save it as UTF-8');
+  }
+  const body = starts(UTF8_MARK) ? bytes.subarray(UTF8_MARK.length) : bytes;
+  try {
+    return utf8.decode(body);
+  } catch {
+    // Named by its line so the editor can find it (no UTF-8 sequence holds a line feed).
+    let line = 1;
+    for (let start = 0; start < body.length; line++) {
+      const end = body.indexOf(0x0a, start);
+      const stop = end === -1 ? body.length : end;
+      try {
+        utf8.decode(body.subarray(start, stop));
+      } catch {
+        break;
+      }
+      start = stop + 1;
+    }
+    throw new CatalogueFileError(
+      file,
+      `line ${line} is not UTF-8 text (another encoding?): save the file as UTF-8`,
+    );
+  }
+}
+
+async function readCatalogueText(file: string): Promise<string> {
+  return catalogueText(file, await fs.promises.readFile(file));
 }
 
 /** Rows of one CSV file, keyed by the header's column names. */
@@ -98,7 +144,7 @@ export async function readCatalogue(location: string): Promise<RawCatalogue> {
       const file = path.join(location, `${name}.csv`);
       let content: string;
       try {
-        content = await fs.promises.readFile(file, 'utf8');
+        content = await readCatalogueText(file);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
         throw error;
@@ -120,9 +166,10 @@ export async function readCatalogue(location: string): Promise<RawCatalogue> {
       'give the directory that holds channels.csv, themes.csv and streams.csv',
     );
   }
+  const text = await readCatalogueText(location);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await fs.promises.readFile(location, 'utf8'));
+    parsed = JSON.parse(text);
   } catch (error) {
     throw new CatalogueFileError(location, `not valid JSON: ${(error as Error).message}`);
   }
