@@ -417,6 +417,13 @@ describe('import-catalogue refuses, with exit code 2 and a message', () => {
   it.each<[string, string[], Record<string, string>, RegExp]>([
     ['no catalogue given', [], {}, /give the catalogue file or folder/],
     ['an unknown option', ['x.json', '--force'], {}, /Unknown option '--force'/],
+    [
+      // Otherwise the last one would win without a word.
+      'a flag given twice',
+      ['x.json', '--project', 'velmora-prod', '--project', 'velmora-test'],
+      HOSTED,
+      /--project is given twice: give it once/,
+    ],
     ['a missing file', ['nowhere.json'], {}, /nowhere\.json: no such file or directory/],
     ['a project id that is not one', ['x.json', '--project', '../x'], {}, /--project must be/],
     ['a search index name with a slash', ['x.json', '--search-index', 'a/b'], {}, /--search-index/],

@@ -1,6 +1,5 @@
-import { parseArgs } from 'node:util';
-
 import { CHANNELS_INDEX } from '../catalogue';
+import { parseCommandArgs } from '../cli/args';
 
 export const USAGE = `Usage: npm run import-catalogue -- <file.json | folder of CSV files> [options]
 
@@ -83,7 +82,7 @@ export function checkProjectId(project: string | undefined): void {
 export function parseImportArgs(argv: string[]): ImportOptions | null {
   let parsed;
   try {
-    parsed = parseArgs({
+    parsed = parseCommandArgs({
       args: argv,
       allowPositionals: true,
       strict: true,

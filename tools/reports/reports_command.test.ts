@@ -107,7 +107,11 @@ describe('npm run reports', () => {
 
   it.each([
     [['--since', '19.12.2026'], /--since must be a day as yyyy-mm-dd/],
-    [['--since', '2026-13-45'], /--since must be a day/],
+    [['--since', '2026-13-45'], '--since: the calendar has no day 2026-13-45'],
+    // Not read as the first days of March.
+    [['--since', '2026-02-30'], '--since: the calendar has no day 2026-02-30'],
+    [['--since', '2026-02-29'], '--since: the calendar has no day 2026-02-29'],
+    [['--since', '2026-12-01', '--since', '2026-12-19'], '--since is given twice: give it once'],
     [['--project', 'Not_A_Project'], /--project must be a Firebase project id/],
     [['--limit', '3'], /Unknown option '--limit'/],
   ])('refuses %j', async (args, message) => {

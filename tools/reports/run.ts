@@ -1,8 +1,7 @@
-import { parseArgs } from 'node:util';
-
 import { deleteApp } from 'firebase-admin/app';
 import { DocumentReference, type Firestore, type Query, Timestamp } from 'firebase-admin/firestore';
 
+import { parseCommandArgs, utcDay } from '../cli/args';
 import { openFirestore } from '../import/firestore_writer';
 import { checkProjectId, UsageError } from '../import/options';
 import { checkListening, describeFirestore, resolveFirestoreTarget } from '../import/targets';
@@ -45,7 +44,7 @@ interface ReportsOptions {
 function parseReportsArgs(argv: string[]): ReportsOptions | null {
   let values;
   try {
-    ({ values } = parseArgs({
+    ({ values } = parseCommandArgs({
       args: argv,
       strict: true,
       options: {
@@ -61,10 +60,11 @@ function parseReportsArgs(argv: string[]): ReportsOptions | null {
   checkProjectId(values.project);
   let since: Date | undefined;
   if (values.since !== undefined) {
-    since = new Date(`${values.since}T00:00:00Z`);
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.since) || Number.isNaN(since.getTime())) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(values.since)) {
       throw new UsageError(`--since must be a day as yyyy-mm-dd, got "${values.since}"`);
     }
+    since = utcDay(values.since) ?? undefined;
+    if (!since) throw new UsageError(`--since: the calendar has no day ${values.since}`);
   }
   return { project: values.project, since };
 }
