@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createFilesService, type FilesService } from '../../local-backend/files';
+import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
+import { LOCAL_PROJECT_ID } from '../../local-backend/ports';
 import { parseOptions, UsageError } from './options';
 import { runNotify } from './run';
 import { sendToLocalApp } from './send';
@@ -71,6 +74,9 @@ describe('the page and its parameters, from the flags', () => {
       /^--topic: not a topic name/,
     ],
     [['--channel', 'A', '--bogus'], /Unknown option '--bogus'/],
+    // Which of the two was meant cannot be told; the last would be sent without a word.
+    [['--channel', 'a', '--channel', 'b'], '--channel is given twice: give it once'],
+    [['--channel', 'a', '--dry-run', '--dry-run'], '--dry-run is given twice: give it once'],
   ])('%j is refused: %s', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);
@@ -80,11 +86,21 @@ describe('the page and its parameters, from the flags', () => {
 describe('the command', () => {
   test('a dry run prints the message and sends nothing', async () => {
     const out: string[] = [];
+    const asked: string[][] = [];
+    const lookUp = {
+      where: 'Firestore of project velmora-test',
+      find: async (paths: string[]) => (
+        asked.push(paths),
+        new Map([['channels/hexa-1', 'Hexa 1']])
+      ),
+    };
     const code = await runNotify(
       ['--channel', 'hexa-1', '--project', 'velmora-test', '--token', 'tok:1', '--dry-run'],
       (l) => out.push(l),
+      { lookUp, note: () => undefined },
     );
     expect(code).toBe(0);
+    expect(asked).toEqual([['channels/hexa-1']]);
     expect(JSON.parse(out.join('\n'))).toMatchObject({
       token: 'tok:1',
       notification: { title: 'Velmora' },
@@ -153,5 +169,99 @@ describe('to the app open on the local backend', () => {
     );
     expect(code).toBe(1);
     expect(out.at(-1)).toMatch(/^No app took it within 0.3 s/);
+  });
+});
+
+describe('the channel or stream it opens is looked up first', () => {
+  let tmp: string;
+  let firestore: FirestoreService;
+  let files: FilesService;
+  let firestorePort: number;
+  const saved = { ...process.env };
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-notify-check-'));
+    firestore = createFirestoreService({
+      projectId: LOCAL_PROJECT_ID,
+      dataDir: tmp,
+      log: () => undefined,
+    });
+    firestore.store.setDocuments('channels', [{ id: 'hexa-1', fields: { name: 'Hexa 1' } }]);
+    firestore.store.setDocuments('streams', [{ id: 's1', fields: { name: 'Direct' } }]);
+    firestorePort = await firestore.listen(0);
+    files = createFilesService({
+      mediaDir: tmp,
+      staticDir: tmp,
+      remoteValuesFile: path.join(tmp, 'remote-values.json'),
+      log: () => undefined,
+    });
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.VELMORA_FIRESTORE_PORT = String(firestorePort);
+    process.env.VELMORA_FILES_PORT = String(await files.listen(0));
+  });
+  afterAll(async () => {
+    process.env = saved;
+    await Promise.all([firestore.close(), files.close()]);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  async function run(argv: string[]) {
+    const out: string[] = [];
+    const notes: string[] = [];
+    const code = await runNotify(argv, (l) => out.push(l), { note: (l) => notes.push(l) });
+    return { code, out: out.join('\n'), notes };
+  }
+  const where = () => `the local Firestore service at 127.0.0.1:${firestorePort}`;
+
+  test.each([
+    [['--channel', 'hexa-1'], 0, ['Found channels/hexa-1 ("Hexa 1") in ']],
+    [['--stream', 's1'], 0, ['Found streams/s1 ("Direct") in ']],
+    [['--channel', 'nope'], 2, []],
+    [['--page', 'ChannelDetailPage', '--channel', 'nope'], 2, []],
+    [['--page', 'OpenStream', '--stream', 'gone'], 2, []],
+    [['--channel', 'nope', '--no-check'], 0, []],
+    [['--url', 'https://example.com/'], 0, []],
+  ])('%j (dry run) → exit %d', async (argv, code, notes) => {
+    const result = await run([...argv, '--dry-run']);
+    expect(result.code).toBe(code);
+    expect(result.notes).toEqual(notes.map((n) => `${n}${where()} (project ${LOCAL_PROJECT_ID}).`));
+    if (code === 0) {
+      // The message alone on standard output, as before.
+      expect(JSON.parse(result.out)).toMatchObject({ data: dataOf(argv) });
+    } else {
+      expect(result.out).toMatch(
+        /^Not sent: (channels\/nope|streams\/gone) is missing from the local Firestore service at .*give --no-check to send it all the same\.$/,
+      );
+    }
+  });
+
+  test('a missing channel is never left for the app', async () => {
+    const { code } = await run(['--channel', 'nope', '--message-id', 'm-nope', '--wait', '0']);
+    expect(code).toBe(2);
+    const status = await fetch(
+      `http://127.0.0.1:${process.env.VELMORA_FILES_PORT}/push-relay/status/m-nope`,
+    );
+    expect(await status.json()).toEqual({ taken: false, waiting: false });
+  });
+
+  test('a database that cannot be asked is noted, and the sending goes on', async () => {
+    const unused = await new Promise<number>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as net.AddressInfo;
+        s.close(() => resolve(port));
+      });
+    });
+    process.env.VELMORA_FIRESTORE_PORT = String(unused);
+    try {
+      const { code, out, notes } = await run(['--channel', 'hexa-1', '--dry-run']);
+      expect(code).toBe(0);
+      expect(JSON.parse(out)).toMatchObject({ data: { initialPageName: 'PushChannel' } });
+      expect(notes).toEqual([
+        expect.stringMatching(
+          /^Could not check that channels\/hexa-1 exists in the local Firestore service .*nothing answers at 127\.0\.0\.1:\d+.*Going on unchecked\.$/,
+        ),
+      ]);
+    } finally {
+      process.env.VELMORA_FIRESTORE_PORT = String(firestorePort);
+    }
   });
 });

@@ -1,10 +1,9 @@
-import { parseArgs } from 'node:util';
-
 import {
   checkNotificationData,
   ROUTE_PARAMETERS,
 } from '../../src/backend/push_notifications/notification_data';
 import { isRouteName, ROUTE_NAMES, type RouteName } from '../../src/weft/nav/routes';
+import { parseCommandArgs } from '../cli/args';
 
 export const USAGE = `Usage: npm run send-notification -- <page and its parameters> [where to] [options]
 
@@ -38,10 +37,15 @@ Options:
   --message-id <id>        local only: the message's id (default: a new one)
   --wait <seconds>         local only: how long to wait for the app to take it (default 10)
   --dry-run                print the message and send nothing
+  --no-check               do not look up the channel or stream it opens. By default it is
+                           looked up where its users read it (the local backend's Firestore or
+                           FIRESTORE_EMULATOR_HOST, else the project's): a missing one is
+                           refused; a database that cannot be asked is said, and it goes on
   -h, --help               this text
 
 Exit codes: 0 sent (or printed, with --dry-run); 1 the app did not take it (local); 2 the command
-could not run (bad option, a notification the app cannot open, nothing to send it through).`;
+could not run (bad option, a notification the app cannot open, a channel or stream that does not
+exist, nothing to send it through).`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -61,6 +65,8 @@ export interface NotificationRequest {
   notification: { title: string; body?: string };
   destination: Destination;
   dryRun: boolean;
+  /** Whether the channel or stream it opens is looked up first. */
+  check: boolean;
 }
 
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
@@ -98,7 +104,7 @@ function parameterName(route: RouteName, flag: ParameterFlag): string {
 export function parseOptions(argv: string[]): NotificationRequest | 'help' {
   let values;
   try {
-    ({ values } = parseArgs({
+    ({ values } = parseCommandArgs({
       args: argv,
       allowPositionals: false,
       options: {
@@ -120,6 +126,7 @@ export function parseOptions(argv: string[]): NotificationRequest | 'help' {
         device: { type: 'string' },
         wait: { type: 'string' },
         'dry-run': { type: 'boolean' },
+        'no-check': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -166,6 +173,7 @@ export function parseOptions(argv: string[]): NotificationRequest | 'help' {
     },
     destination: destinationOf(values),
     dryRun: values['dry-run'] ?? false,
+    check: !values['no-check'],
   };
 }
 
