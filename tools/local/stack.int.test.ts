@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { LocalPiece } from '../../local-backend/ports';
+import { LOCAL_PROJECT_ID, type LocalPiece } from '../../local-backend/ports';
 import { LOCAL_SEARCH_DEFAULTS } from '../../local-backend/search/settings';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
 import { clearLeftovers } from './leftovers';
@@ -383,7 +383,7 @@ const withEmulator = findFirestoreEmulator() ? describe : describe.skip;
 
 withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', () => {
   const documents = (p: string) =>
-    url('firestoreEmulator', `/v1/projects/demo-velmora/databases/(default)/documents/${p}`);
+    url('firestoreEmulator', `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/${p}`);
   const asAdmin = { authorization: 'Bearer owner' };
   const tokensOf = async (uid: string) => {
     const res = await fetch(documents(`users/${uid}`), { headers: asAdmin });
@@ -420,7 +420,7 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
         body: JSON.stringify({ fields: { uid: { stringValue: user.uid } } }),
       });
       expect(created.status).toBe(200);
-      const call = await fetch(url('functions', '/demo-velmora/europe-west3/addFcmToken'), {
+      const call = await fetch(url('functions', `/${LOCAL_PROJECT_ID}/europe-west3/addFcmToken`), {
         method: 'POST',
         headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'application/json' },
         body: JSON.stringify({
@@ -441,7 +441,7 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
     const startAgain = () =>
       startFirestoreEmulator({
         port: ports.firestoreEmulator,
-        projectId: 'demo-velmora',
+        projectId: LOCAL_PROJECT_ID,
         dataDir,
         log: (l) => lines.push(l),
       });
