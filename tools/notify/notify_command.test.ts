@@ -234,13 +234,18 @@ describe('the channel or stream it opens is looked up first', () => {
     }
   });
 
-  test('a missing channel is never left for the app', async () => {
-    const { code } = await run(['--channel', 'nope', '--message-id', 'm-nope', '--wait', '0']);
-    expect(code).toBe(2);
+  test.each([
+    ['hexa-1', 1, true],
+    ['nope', 2, false],
+  ])('channel %s: exit %d, left for the app: %s', async (id, code, waiting) => {
+    const messageId = `m-${id}`;
+    const result = await run(['--channel', id, '--message-id', messageId, '--wait', '0']);
+    // With no app open, one that was left stays waiting (exit 1); a missing one is never left.
+    expect(result.code).toBe(code);
     const status = await fetch(
-      `http://127.0.0.1:${process.env.VELMORA_FILES_PORT}/push-relay/status/m-nope`,
+      `http://127.0.0.1:${process.env.VELMORA_FILES_PORT}/push-relay/status/${messageId}`,
     );
-    expect(await status.json()).toEqual({ taken: false, waiting: false });
+    expect(await status.json()).toEqual({ taken: false, waiting });
   });
 
   test('a database that cannot be asked is noted, and the sending goes on', async () => {
