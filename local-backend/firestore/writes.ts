@@ -239,12 +239,39 @@ export interface CommitResult {
   writeResults: WriteResult[];
 }
 
+/** Why a write's precondition does not hold for the document as it is at that write, if it does not. */
+function preconditionFailure(
+  p: Precondition | undefined,
+  before: StoredDocument | undefined,
+  name: string,
+): ApiError | undefined {
+  if (p?.exists === true && !before)
+    return new ApiError('NOT_FOUND', `No document to update: ${name}`);
+  if (p?.exists === false && before) {
+    return new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+  }
+  if (
+    p?.updateTime &&
+    (!before || formatTimestamp(before.updateTime) !== formatTimestamp(p.updateTime))
+  ) {
+    return new ApiError(
+      'FAILED_PRECONDITION',
+      `The document ${name} has changed since it was read.`,
+    );
+  }
+  return undefined;
+}
+
 /**
- * Runs the writes of one commit against a working copy: every write is checked (access rules,
- * limits, preconditions) before anything is applied, so a commit lands whole or not at all.
+ * Runs the writes of one commit against a working copy, so a commit lands whole or not at all.
  * Whether the caller may write a path at all is asked first, before any of its work is done.
- * A write whose result is the document as it was changes nothing: it keeps its update time and
- * publishes no change.
+ * Then every write is applied in turn (limits checked as it goes), and the access rules judge
+ * each document once, as the database does: the document as it was before the commit against
+ * the one the commit leaves, whatever the writes in between. Several writes to one document
+ * therefore add up (fifty appends of one favourite are fifty added), and a document created
+ * and then overwritten is judged as the create of what it ends as. A refusal is reported before
+ * a failed precondition, as the database does. A write whose result is the document as it was
+ * changes nothing: it keeps its update time and publishes no change.
  */
 export function commit(store: DocumentStore, caller: Caller, writes: Write[]): CommitResult {
   for (const w of writes) {
@@ -264,9 +291,16 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
     return pending ? (pending.doc ?? undefined) : store.get(p);
   };
   const results: WriteResult[] = [];
+  // The state each written document had before the commit, to judge it by at the end.
+  const written = new Map<string, { path: DocPath; before: Fields | undefined }>();
+  let failedPrecondition: ApiError | undefined;
   for (const w of writes) {
     const name = resourceName(store.root, w.path);
+    const key = joinPath(w.path);
     const before = read(w.path);
+    if (w.op !== 'verify' && !written.has(key)) {
+      written.set(key, { path: w.path, before: before?.fields });
+    }
     let after: Map<string, Value> | undefined;
     let transformResults: unknown[] | undefined;
     if (w.op !== 'delete' && w.op !== 'verify') {
@@ -288,23 +322,7 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
       }
       checkDocumentLimits(w.path, after, store.root);
     }
-    if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after, context)) {
-      throw denied();
-    }
-    const p = w.precondition;
-    if (p?.exists === true && !before)
-      throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
-    if (p?.exists === false && before)
-      throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
-    if (
-      p?.updateTime &&
-      (!before || formatTimestamp(before.updateTime) !== formatTimestamp(p.updateTime))
-    ) {
-      throw new ApiError(
-        'FAILED_PRECONDITION',
-        `The document ${name} has changed since it was read.`,
-      );
-    }
+    failedPrecondition ??= preconditionFailure(w.precondition, before, name);
     let updateTime: string | undefined = nowText;
     if (w.op === 'verify') {
       // reads only
@@ -319,11 +337,17 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
         createTime: before?.createTime ?? now,
         updateTime: now,
       };
-      overlay.set(joinPath(w.path), { path: w.path, doc: doc ?? null });
+      overlay.set(key, { path: w.path, doc: doc ?? null });
     }
     const result: WriteResult = updateTime === undefined ? {} : { updateTime };
     results.push(transformResults ? { ...result, transformResults } : result);
   }
+  for (const [key, { path, before }] of written) {
+    const pending = overlay.get(key);
+    const after = pending ? (pending.doc?.fields ?? undefined) : before;
+    if (!canWrite(caller, path, before, after, context)) throw denied();
+  }
+  if (failedPrecondition) throw failedPrecondition;
   store.apply(overlay);
   return { commitTime: nowText, writeResults: results };
 }
