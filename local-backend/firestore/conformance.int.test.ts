@@ -880,6 +880,110 @@ const SCENARIOS: [string, Step[]][] = [
       put('reports/x', { reporterUid: text('alice') }),
     ]),
   ],
+  [
+    'one document written several times in a commit, or written and verified',
+    (
+      [
+        [
+          [
+            put('odd/x', { a: text('1') }),
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }, { currentDocument: { exists: false } }),
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          false,
+        ],
+        [
+          [
+            { delete: doc('odd/x') },
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }, { currentDocument: { exists: true } }),
+            { delete: doc('odd/x') },
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            {
+              transform: {
+                document: doc('odd/x'),
+                fieldTransforms: [{ fieldPath: 't', setToServerValue: 'REQUEST_TIME' }],
+              },
+            },
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }),
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: true } }),
+          ],
+          false,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }),
+            { verify: doc('odd/x'), currentDocument: { exists: true } },
+          ],
+          true,
+        ],
+        [
+          [
+            { verify: doc('odd/x'), currentDocument: { exists: false } },
+            put('odd/x', { a: text('1') }),
+          ],
+          false,
+        ],
+        [
+          [
+            { verify: doc('odd/x'), currentDocument: { exists: true } },
+            { verify: doc('odd/x'), currentDocument: { exists: true } },
+          ],
+          true,
+        ],
+        [[{ verify: doc('odd/y') }], false],
+        // What each write reports: the time the commit leaves its document with
+        [[put('odd/x', { a: text('1') }), { delete: doc('odd/x') }], true],
+        [[put('odd/x', { a: text('0') }), put('odd/x', { a: text('1') })], true],
+        [[put('odd/x', { a: text('1') }), put('odd/x', { a: text('0') })], true],
+        [[{ delete: doc('odd/x') }, put('odd/x', { a: text('0') })], true],
+        [[{ verify: doc('odd/x'), currentDocument: { exists: true } }], true],
+        [[{ verify: doc('odd/x'), currentDocument: { exists: false } }], false],
+      ] as [unknown[], boolean][]
+    ).flatMap(([writes, exists]) => [
+      commit(exists ? [put('odd/x', { a: text('0') })] : [{ delete: doc('odd/x') }], ADMIN),
+      commit(writes, ADMIN),
+      get('odd/x', ADMIN),
+    ]),
+  ],
+  [
+    'written and verified in one commit, by a caller the rules refuse',
+    [
+      commit(
+        [
+          put('users/alice', { role: text('x') }),
+          { verify: doc('users/alice'), currentDocument: { exists: true } },
+        ],
+        alice,
+      ),
+      commit([
+        put('channels/hexa-1', { name: text('x') }),
+        { verify: doc('channels/hexa-1'), currentDocument: { exists: true } },
+      ]),
+    ],
+  ],
   // References may name any database's documents; they must be document names
   [
     'references into other databases and projects',
