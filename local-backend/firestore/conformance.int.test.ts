@@ -191,6 +191,58 @@ const addToken = (p: string, token: string) =>
   );
 const updateTimeOf = (answer: Answer, i = 0): string => answer.body.writeResults[i].updateTime;
 
+const OTHER_DATABASE = `projects/${PROJECT}/databases/other/documents`;
+const OTHER_PROJECT = 'projects/someone-else/databases/(default)/documents';
+const refIn = (root: string, p: string) => ({ referenceValue: `${root}/${p}` });
+/** The write the app sends to add a favourite: `arrayUnion` of one channel reference. */
+const addFavourite = (favourite: unknown) =>
+  put(
+    'users/alice',
+    {},
+    {
+      updateMask: { fieldPaths: [] },
+      updateTransforms: [
+        { fieldPath: 'favourites', appendMissingElements: { values: [favourite] } },
+      ],
+    },
+  );
+const setFavourites = (...values: unknown[]) =>
+  put(
+    'users/alice',
+    { favourites: { arrayValue: { values } } },
+    { updateMask: { fieldPaths: ['favourites'] } },
+  );
+const aliceWithAFavourite = commit(
+  [
+    put('users/alice', {
+      uid: text('alice'),
+      favourites: { arrayValue: { values: [ref('channels/hexa-1')] } },
+    }),
+  ],
+  ADMIN,
+);
+const reportId = () => `alice_hexa-1-1_${new Date().toISOString().slice(0, 10).replace(/-/g, '')}`;
+/** Alice's report of the demo's first stream, as the app files it. */
+const report = (streamRef = ref('streams/hexa-1-1'), channelRef = ref('channels/hexa-1')) =>
+  put(
+    `reports/${reportId()}`,
+    {
+      streamRef,
+      channelRef,
+      reason: text('no_picture'),
+      appRelease: { integerValue: '3' },
+      reporterUid: text('alice'),
+    },
+    { updateTransforms: [{ fieldPath: 'time', setToServerValue: 'REQUEST_TIME' }] },
+  );
+/** A hostile commit of alice's, then what it left of her document and of her report. */
+const hostile = (writes: () => unknown[]): Step[] => [
+  aliceWithAFavourite,
+  () => commit(writes(), alice),
+  get('users/alice', ADMIN),
+  () => get(`reports/${reportId()}`, ADMIN),
+];
+
 /** One value of every kind, and the edge cases of each. */
 const VALUES: unknown[] = [
   {
@@ -766,6 +818,194 @@ const SCENARIOS: [string, Step[]][] = [
       commit([{}], ADMIN),
       { path: ':commit', body: { writes: 'x' }, token: ADMIN },
     ],
+  ],
+  // A commit is judged per document against the state it leaves, not write by write
+  [
+    'fifty writes to the user document in one commit, each adding one favourite',
+    hostile(() => Array.from({ length: 50 }, (_, i) => addFavourite(ref(`channels/f${i + 1}`)))),
+  ],
+  [
+    'two writes to the user document that add one favourite between them, and a profile key',
+    hostile(() => [
+      addFavourite(ref('channels/hexa-2')),
+      addFavourite(ref('channels/hexa-2')),
+      put(
+        'users/alice',
+        { display_name: text('A') },
+        { updateMask: { fieldPaths: ['display_name'] } },
+      ),
+    ]),
+  ],
+  [
+    "a favourite that is another project's channel",
+    hostile(() => [addFavourite(refIn(OTHER_PROJECT, 'channels/hexa-2'))]),
+  ],
+  [
+    'a favourite in another database',
+    hostile(() => [addFavourite(refIn(OTHER_DATABASE, 'channels/hexa-2'))]),
+  ],
+  [
+    'a kept favourite made into 200 copies, or beside its copy from another project',
+    [
+      ...hostile(() => [setFavourites(...Array(200).fill(ref('channels/hexa-1')))]),
+      commit(
+        [setFavourites(ref('channels/hexa-1'), refIn(OTHER_PROJECT, 'channels/hexa-1'))],
+        alice,
+      ),
+    ],
+  ],
+  [
+    'a report whose stream or channel is in another database',
+    [
+      ...hostile(() => [report(refIn(OTHER_DATABASE, 'streams/hexa-1-1'))]),
+      () =>
+        commit([report(ref('streams/hexa-1-1'), refIn(OTHER_DATABASE, 'channels/hexa-1'))], alice),
+      () => get(`reports/${reportId()}`, ADMIN),
+    ],
+  ],
+  [
+    'a report created and overwritten in one commit, or created and deleted',
+    [
+      aliceWithAFavourite,
+      () => commit([report(), { delete: doc(`reports/${reportId()}`) }], alice),
+      () => get(`reports/${reportId()}`, ADMIN),
+      () => commit([report(), report()], alice),
+      () => get(`reports/${reportId()}`, ADMIN),
+    ],
+  ],
+  [
+    'a refusal comes before a failed precondition',
+    hostile(() => [
+      put('users/alice', { uid: text('alice') }, { currentDocument: { exists: false } }),
+      put('reports/x', { reporterUid: text('alice') }),
+    ]),
+  ],
+  [
+    'one document written several times in a commit, or written and verified',
+    (
+      [
+        [
+          [
+            put('odd/x', { a: text('1') }),
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }, { currentDocument: { exists: false } }),
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          false,
+        ],
+        [
+          [
+            { delete: doc('odd/x') },
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }, { currentDocument: { exists: true } }),
+            { delete: doc('odd/x') },
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            {
+              transform: {
+                document: doc('odd/x'),
+                fieldTransforms: [{ fieldPath: 't', setToServerValue: 'REQUEST_TIME' }],
+              },
+            },
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: false } }),
+          ],
+          true,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }),
+            put('odd/x', { a: text('2') }, { currentDocument: { exists: true } }),
+          ],
+          false,
+        ],
+        [
+          [
+            put('odd/x', { a: text('1') }),
+            { verify: doc('odd/x'), currentDocument: { exists: true } },
+          ],
+          true,
+        ],
+        [
+          [
+            { verify: doc('odd/x'), currentDocument: { exists: false } },
+            put('odd/x', { a: text('1') }),
+          ],
+          false,
+        ],
+        [
+          [
+            { verify: doc('odd/x'), currentDocument: { exists: true } },
+            { verify: doc('odd/x'), currentDocument: { exists: true } },
+          ],
+          true,
+        ],
+        [[{ verify: doc('odd/y') }], false],
+        // What each write reports: the time the commit leaves its document with
+        [[put('odd/x', { a: text('1') }), { delete: doc('odd/x') }], true],
+        [[put('odd/x', { a: text('0') }), put('odd/x', { a: text('1') })], true],
+        [[put('odd/x', { a: text('1') }), put('odd/x', { a: text('0') })], true],
+        [[{ delete: doc('odd/x') }, put('odd/x', { a: text('0') })], true],
+        [[{ verify: doc('odd/x'), currentDocument: { exists: true } }], true],
+        [[{ verify: doc('odd/x'), currentDocument: { exists: false } }], false],
+      ] as [unknown[], boolean][]
+    ).flatMap(([writes, exists]) => [
+      commit(exists ? [put('odd/x', { a: text('0') })] : [{ delete: doc('odd/x') }], ADMIN),
+      commit(writes, ADMIN),
+      get('odd/x', ADMIN),
+    ]),
+  ],
+  [
+    'written and verified in one commit, by a caller the rules refuse',
+    [
+      commit(
+        [
+          put('users/alice', { role: text('x') }),
+          { verify: doc('users/alice'), currentDocument: { exists: true } },
+        ],
+        alice,
+      ),
+      commit([
+        put('channels/hexa-1', { name: text('x') }),
+        { verify: doc('channels/hexa-1'), currentDocument: { exists: true } },
+      ]),
+    ],
+  ],
+  // References may name any database's documents; they must be document names
+  [
+    'references into other databases and projects',
+    [
+      'projects/other/databases/(default)/documents/channels/c1',
+      'projects/o/databases/d/documents/channels/c1/x/y',
+      'projects/o/databases/(default)/documents/channels/c1?x',
+      'projects/other/databases/(default)/documents/channels',
+      'projects/other/databases/(default)/documents',
+      'projects//databases/(default)/documents/channels/c1',
+      'projects/o/databases/d/other/channels/c1',
+      'projects/o/databases/bad db/documents/channels/c1',
+      'projects/o/databases/d/documents/channels//c1',
+      'projects/o/databases/d/documents/channels/c1/',
+      'projects/o/databases/d/documents/__x__/c1',
+      `projects/o/databases/d/documents/a/${'x'.repeat(1501)}`,
+      'projects/o/databases/d/documents/a/.',
+      '/projects/o/databases/(default)/documents/channels/c1',
+    ].flatMap((name) => [
+      commit([put('odd/r', { r: { referenceValue: name } })], ADMIN),
+      get('odd/r', ADMIN),
+    ]),
   ],
   // Odd document paths, in request bodies (a URL cannot carry "." or "..")
   [

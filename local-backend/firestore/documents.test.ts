@@ -120,6 +120,52 @@ describe('document reads and writes', () => {
     expect(res.body.error.status).toBe('ALREADY_EXISTS');
   });
 
+  describe('one commit that writes a document more than once', () => {
+    const name = `${ROOT}/things/multi`;
+    const put = (a: string, exists?: boolean) => ({
+      update: { name, fields: { a: { stringValue: a } } },
+      ...(exists === undefined ? {} : { currentDocument: { exists } }),
+    });
+    const del = { delete: name };
+    const verify = (exists?: boolean) => ({
+      verify: name,
+      ...(exists === undefined ? {} : { currentDocument: { exists } }),
+    });
+    // [what, writes, status, the time each write reports: the document's old one, the
+    // commit's, or none]. The document holds a = "old" before each.
+    const CASES: [string, unknown[], number, ('old' | 'new' | 'none')[]][] = [
+      ['set, then insert', [put('1'), put('2', false)], 400, []],
+      ['delete, then insert', [del, put('2', false)], 200, ['new', 'new']],
+      ['set, then update', [put('1'), put('2', true)], 200, ['new', 'new']],
+      ['written, then verified', [put('1'), verify(true)], 400, []],
+      ['verified, then written', [verify(true), put('1')], 400, []],
+      ['verified twice', [verify(true), verify(true)], 400, []],
+      ['verified without a precondition', [verify()], 400, []],
+      ['verified', [verify(true)], 200, ['old']],
+      ['set, then deleted', [put('1'), del], 200, ['none', 'none']],
+      ['changed, then changed back', [put('1'), put('old')], 200, ['old', 'old']],
+      ['deleted, then made again as it was', [del, put('old')], 200, ['new', 'new']],
+    ];
+    it.each(CASES)('%s', async (_what, writes, status, times) => {
+      const before = await call(running.base, `${docsPath}:commit`, {
+        token: 'owner',
+        body: { writes: [put('old')] },
+      });
+      const oldTime = before.body.writeResults[0].updateTime;
+      const res = await call(running.base, `${docsPath}:commit`, {
+        token: 'owner',
+        body: { writes },
+      });
+      expect(res.status).toBe(status);
+      if (status !== 200) return;
+      const timeOf = (t: (typeof times)[number]) =>
+        t === 'old' ? oldTime : t === 'new' ? res.body.commitTime : undefined;
+      expect(res.body.writeResults.map((r: { updateTime?: string }) => r.updateTime)).toEqual(
+        times.map(timeOf),
+      );
+    });
+  });
+
   it('gets report missing documents', async () => {
     await setDoc(ref('here'), { a: 1 });
     expect((await getDoc(ref('not-here'))).exists()).toBe(false);

@@ -51,6 +51,36 @@ export function parseResourceName(name: unknown, root: string): string[] {
   return splitPath(name.slice(root.length + 1));
 }
 
+/** The document a reference value names: in which database (of which project), and where. */
+export interface ReferenceTarget {
+  projectId: string;
+  databaseId: string;
+  path: DocPath;
+}
+
+const REFERENCE_NAME = /^projects\/([^/]*)\/databases\/([^/]*)\/documents\/(.*)$/;
+const PROJECT_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]*$/;
+const DATABASE_ID = /^(\(default\)|[A-Za-z0-9][A-Za-z0-9_-]*)$/;
+
+/**
+ * Reads a reference value's name. A reference may name a document of any database, this
+ * one or another (the database stores it as given); it must be a well-formed document name.
+ */
+export function parseReferenceName(name: unknown): ReferenceTarget {
+  const m = typeof name === 'string' ? REFERENCE_NAME.exec(name) : null;
+  if (!m || !PROJECT_ID.test(m[1]) || !DATABASE_ID.test(m[2])) {
+    throw invalid(`Reference "${String(name)}" is not a document name.`);
+  }
+  const path = splitPath(m[3]);
+  if (!isDocumentPath(path)) throw invalid(`Reference "${String(name)}" is not a document name.`);
+  return { projectId: m[1], databaseId: m[2], path };
+}
+
+/** The database id of a documents root ("projects/p/databases/d/documents"). */
+export function databaseIdOf(root: string): string {
+  return root.split('/')[3];
+}
+
 export function parseDocumentName(name: unknown, root: string): string[] {
   const segments = parseResourceName(name, root);
   if (!isDocumentPath(segments)) {

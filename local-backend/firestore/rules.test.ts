@@ -26,6 +26,7 @@ import {
 import { readIdToken } from './rules';
 import {
   PROJECT,
+  ROOT,
   Running,
   adminClient,
   call,
@@ -239,6 +240,140 @@ describe('the shared access table of firestore.rules, row by row', () => {
     await expect(
       updateDoc(doc(client.db, 'users', 'alice'), { display_name: 'Alice' }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('a commit is judged per document, by the state it leaves', () => {
+  const OTHER_DATABASE = `projects/${PROJECT}/databases/other/documents`;
+  const OTHER_PROJECT = 'projects/someone-else/databases/(default)/documents';
+  const ref = (p: string, root = ROOT) => ({ referenceValue: `${root}/${p}` });
+  const addFavourite = (p: string, root = ROOT) => ({
+    update: { name: `${ROOT}/users/alice`, fields: {} },
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [
+      { fieldPath: 'favourites', appendMissingElements: { values: [ref(p, root)] } },
+    ],
+  });
+  const setFavourites = (...values: unknown[]) => ({
+    update: { name: `${ROOT}/users/alice`, fields: { favourites: { arrayValue: { values } } } },
+    updateMask: { fieldPaths: ['favourites'] },
+  });
+  const reportId = () => `alice_s1_${new Date().toISOString().slice(0, 10).replace(/-/g, '')}`;
+  const report = (streamRoot = ROOT, channelRoot = ROOT) => ({
+    update: {
+      name: `${ROOT}/reports/${reportId()}`,
+      fields: {
+        streamRef: ref('streams/s1', streamRoot),
+        channelRef: ref('channels/c1', channelRoot),
+        reason: { stringValue: 'other' },
+        appRelease: { integerValue: '1' },
+        reporterUid: { stringValue: 'alice' },
+      },
+    },
+    updateTransforms: [{ fieldPath: 'time', setToServerValue: 'REQUEST_TIME' }],
+  });
+
+  // [what, writes, status, favourites after, whether the report exists after]
+  const CASES: [string, unknown[], number, number, boolean][] = [
+    [
+      'fifty writes to the user document, each adding one favourite',
+      Array.from({ length: 50 }, (_, i) => addFavourite(`channels/f${i + 1}`)),
+      403,
+      1,
+      false,
+    ],
+    [
+      'two writes that together add one favourite',
+      [addFavourite('channels/c1'), addFavourite('channels/c1')],
+      200,
+      2,
+      false,
+    ],
+    // The rules compare a reference by its database and path; its project is not theirs to see.
+    [
+      "a favourite that is another project's channel",
+      [addFavourite('channels/c1', OTHER_PROJECT)],
+      200,
+      2,
+      false,
+    ],
+    [
+      'a favourite in another database',
+      [addFavourite('channels/c1', OTHER_DATABASE)],
+      403,
+      1,
+      false,
+    ],
+    [
+      'a kept favourite beside its copy from another project',
+      [setFavourites(ref('channels/c0'), ref('channels/c0', OTHER_PROJECT))],
+      403,
+      1,
+      false,
+    ],
+    [
+      'a kept favourite made into 200 copies',
+      [setFavourites(...Array(200).fill(ref('channels/c0')))],
+      403,
+      1,
+      false,
+    ],
+    ['a report whose stream is in another database', [report(OTHER_DATABASE)], 403, 1, false],
+    [
+      'a report whose channel is in another database',
+      [report(ROOT, OTHER_DATABASE)],
+      403,
+      1,
+      false,
+    ],
+    ['a report created and overwritten in one commit', [report(), report()], 200, 1, true],
+    [
+      'a report created and deleted in one commit',
+      [report(), { delete: `${ROOT}/reports/${reportId()}` }],
+      403,
+      1,
+      false,
+    ],
+  ];
+
+  let running: Running;
+  beforeAll(async () => {
+    running = await start();
+  });
+  afterAll(() => running.service.close());
+
+  it.each(CASES)('%s', async (_what, writes, status, favourites, reported) => {
+    const { store } = running.service;
+    store.setDocuments('channels', [{ id: 'c1', fields: { name: 'One' } }]);
+    store.setDocuments('streams', [{ id: 's1', fields: { channelRef: { __ref: 'channels/c1' } } }]);
+    store.setDocuments('users', [
+      { id: 'alice', fields: { uid: 'alice', favourites: [{ __ref: 'channels/c0' }] } },
+    ]);
+    store.setDocuments('reports', []);
+    const res = await call(running.base, `${docsPath}:commit`, {
+      token: mintToken('alice'),
+      body: { writes },
+    });
+    expect(res.status).toBe(status);
+    expect((store.get('users', 'alice')?.fields.favourites as unknown[]).length).toBe(favourites);
+    expect(store.get('reports', reportId()) !== undefined).toBe(reported);
+  });
+
+  it('reports a refusal before a failed precondition of an earlier write', async () => {
+    running.service.store.setDocuments('users', [{ id: 'alice', fields: { uid: 'alice' } }]);
+    const res = await call(running.base, `${docsPath}:commit`, {
+      token: mintToken('alice'),
+      body: {
+        writes: [
+          {
+            update: { name: `${ROOT}/users/alice`, fields: { uid: { stringValue: 'alice' } } },
+            currentDocument: { exists: false },
+          },
+          { update: { name: `${ROOT}/users/alice`, fields: { role: { stringValue: 'admin' } } } },
+        ],
+      },
+    });
+    expect(res.body.error.status).toBe('PERMISSION_DENIED');
   });
 });
 

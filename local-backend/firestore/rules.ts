@@ -1,5 +1,5 @@
 import { ApiError } from './errors';
-import { DocPath, parseResourceName } from './paths';
+import { DocPath, databaseIdOf, parseReferenceName } from './paths';
 import { Fields, Timestamp, Value, compareValues, sameElement, typeRank } from './values';
 
 /** Who is calling: the admin SDK (rules do not apply), a signed-in user, or nobody. */
@@ -90,11 +90,16 @@ export interface WriteContext {
   exists(path: DocPath): boolean;
 }
 
-/** The id of the top-level document of `collection` that `value` refers to, if it is one. */
+/**
+ * The id of the top-level document of `collection` of this database that `value` refers to, if
+ * it is one. As the rules see a reference: by its database and path; the project is not part of
+ * what they compare, so another project's channel reads as this project's.
+ */
 function documentIdIn(ctx: WriteContext, collection: string, value: Value | undefined) {
   if (value?.type !== 'reference') return undefined;
-  const segments = parseResourceName(value.name, ctx.root);
-  return segments.length === 2 && segments[0] === collection ? segments[1] : undefined;
+  const { databaseId, path } = parseReferenceName(value.name);
+  if (databaseId !== databaseIdOf(ctx.root)) return undefined;
+  return path.length === 2 && path[0] === collection ? path[1] : undefined;
 }
 
 function favouritesOf(data: Fields | undefined): readonly Value[] {
@@ -102,7 +107,10 @@ function favouritesOf(data: Fields | undefined): readonly Value[] {
   return list?.type === 'array' ? list.values : [];
 }
 
-/** The document a user leaves behind must be well formed: only known keys, each of its type. */
+/**
+ * The document a user leaves behind must be well formed: only known keys, each of its type, and
+ * favourites that are distinct.
+ */
 function isValidUser(uid: string, data: Fields): boolean {
   if (![...data.keys()].every((k) => USER_DOCUMENT_KEYS.includes(k))) return false;
   const id = data.get('uid');
@@ -113,8 +121,25 @@ function isValidUser(uid: string, data: Fields): boolean {
   const favourites = data.get('favourites');
   return (
     favourites === undefined ||
-    (favourites.type === 'array' && favourites.values.length <= MAX_FAVOURITES)
+    (favourites.type === 'array' &&
+      favourites.values.length <= MAX_FAVOURITES &&
+      isSet(favourites.values))
   );
+}
+
+/**
+ * Equal as the rules compare list entries: references by database and path (the rules do not
+ * see their project), everything else by value.
+ */
+function sameEntry(a: Value, b: Value): boolean {
+  if (a.type !== 'reference' || b.type !== 'reference') return sameElement(a, b);
+  const [x, y] = [parseReferenceName(a.name), parseReferenceName(b.name)];
+  return x.databaseId === y.databaseId && x.path.join('/') === y.path.join('/');
+}
+
+/** No two entries equal: a write may not turn one favourite into many copies of it. */
+function isSet(values: readonly Value[]): boolean {
+  return values.every((v, i) => !values.slice(0, i).some((u) => sameEntry(u, v)));
 }
 
 /**
@@ -123,7 +148,7 @@ function isValidUser(uid: string, data: Fields): boolean {
  */
 function addsAtMostOneChannel(before: Fields | undefined, after: Fields, ctx: WriteContext) {
   const kept = favouritesOf(before);
-  const added = favouritesOf(after).filter((v) => !kept.some((k) => sameElement(k, v)));
+  const added = favouritesOf(after).filter((v) => !kept.some((k) => sameEntry(k, v)));
   return (
     added.length === 0 ||
     (added.length === 1 && documentIdIn(ctx, 'channels', added[0]) !== undefined)

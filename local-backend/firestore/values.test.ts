@@ -97,13 +97,25 @@ describe('wire values', () => {
     ['a latitude out of range', { geoPointValue: { latitude: 91, longitude: 0 } }],
     ['a reference to a collection', { referenceValue: `${ROOT}/channels` }],
     [
-      'a reference into another project',
-      { referenceValue: 'projects/q/databases/(default)/documents/a/b' },
+      "a reference to another project's collection",
+      { referenceValue: 'projects/q/databases/(default)/documents/a' },
     ],
+    ['a reference with an empty id', { referenceValue: 'projects/q/databases/d/documents/a//b' }],
+    ['a reference to no database', { referenceValue: 'projects/q/documents/a/b' }],
     ['bad base64', { bytesValue: '*' }],
     ['a list for a map', { mapValue: { fields: [] } }],
   ])('refuses %s', (_name, wire) => {
     expect(() => v(wire)).toThrow(expect.objectContaining({ status: 'INVALID_ARGUMENT' }));
+  });
+
+  it.each([
+    'projects/q/databases/(default)/documents/a/b',
+    'projects/p/databases/other/documents/a/b/c/d',
+  ])('keeps the reference %s as given, into wire and plain form and back', (name) => {
+    const value = v({ referenceValue: name });
+    expect(encodeValue(value)).toEqual({ referenceValue: name });
+    expect(toPlain(value, ROOT)).toEqual({ __ref: name });
+    expect(fromPlain(toPlain(value, ROOT), 'p')).toEqual(value);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { invalid } from './errors';
-import { DocPath, documentsRoot, parseResourceName, resourceName } from './paths';
+import { DocPath, documentsRoot, parseReferenceName, resourceName } from './paths';
 
 /**
  * Field values as this service holds them. The wire form (proto3 JSON) is decoded once on the
@@ -134,7 +134,7 @@ function decodeNumberField(raw: unknown, what: string, limit: number): number {
   return n;
 }
 
-/** Wire form → Value. `root` is the documents root that references must point into. */
+/** Wire form → Value. `root` is this database's documents root. */
 export function decodeValue(raw: unknown, root: string, depth = 0): Value {
   if (depth > MAX_DEPTH) throw invalid('Value is nested too deeply.');
   if (!isObject(raw)) throw invalid('A value must be an object.');
@@ -161,10 +161,8 @@ export function decodeValue(raw: unknown, root: string, depth = 0): Value {
     case 'bytesValue':
       return { type: 'bytes', value: decodeBytes(v) };
     case 'referenceValue': {
-      const segments = parseResourceName(v, root);
-      if (segments.length === 0 || segments.length % 2 !== 0) {
-        throw invalid(`Reference "${String(v)}" is not a document name.`);
-      }
+      // Any database's document, as the database keeps it; the rules judge where it points.
+      parseReferenceName(v);
       return { type: 'reference', name: v as string };
     }
     case 'geoPointValue': {
@@ -455,7 +453,9 @@ function fromMarker(key: string, v: unknown, projectId: string, where: string): 
     switch (key) {
       case '__ref': {
         const root = documentsRoot(projectId);
-        const name = typeof v === 'string' ? `${root}/${v.replace(/^\/+/, '')}` : undefined;
+        // A full name (what `toPlain` gives for another database's document) stays as it is.
+        const full = typeof v === 'string' && /^projects\/[^/]+\/databases\//.test(v);
+        const name = typeof v === 'string' && !full ? `${root}/${v.replace(/^\/+/, '')}` : v;
         return decodeValue({ referenceValue: name }, root);
       }
       case '__geo':
@@ -620,7 +620,7 @@ function valueSize(v: Value, root: string): number {
     case 'bytes':
       return v.value.length;
     case 'reference':
-      return nameSize(parseResourceName(v.name, root));
+      return nameSize(parseReferenceName(v.name).path);
     case 'array':
       return v.values.reduce((n, x) => n + valueSize(x, root), 0);
     case 'map':

@@ -229,7 +229,7 @@ function applyTransform(
 }
 
 export interface WriteResult {
-  /** Absent when the write changed nothing that exists (the delete of a missing document). */
+  /** The time the commit leaves the document with; absent when it leaves none. */
   updateTime?: string;
   transformResults?: unknown[];
 }
@@ -240,13 +240,87 @@ export interface CommitResult {
 }
 
 /**
- * Runs the writes of one commit against a working copy: every write is checked (access rules,
- * limits, preconditions) before anything is applied, so a commit lands whole or not at all.
- * Whether the caller may write a path at all is asked first, before any of its work is done.
- * A write whose result is the document as it was changes nothing: it keeps its update time and
- * publishes no change.
+ * What the database refuses in one commit before anything else: a verify without a
+ * precondition, a document both verified and written (or verified twice), and an insert (a
+ * write that the document must not exist for) after a write that leaves the document in place.
+ */
+function checkCommitShape(writes: readonly Write[]): void {
+  const verified = new Set<string>();
+  const written = new Set<string>();
+  // The last write of each document since it was last deleted.
+  const last = new Map<string, 'upsert' | 'insert' | 'update'>();
+  for (const w of writes) {
+    const key = joinPath(w.path);
+    if (w.op === 'verify') {
+      if (!w.precondition) throw invalid('A verify must carry a precondition.');
+      if (verified.has(key)) {
+        throw invalid('The same document cannot be verified more than once in a commit.');
+      }
+      if (written.has(key)) {
+        throw invalid('The same document cannot be written and then verified in a commit.');
+      }
+      verified.add(key);
+      continue;
+    }
+    if (verified.has(key)) {
+      throw invalid('The same document cannot be verified and then written in a commit.');
+    }
+    written.add(key);
+    if (w.op === 'delete') {
+      last.delete(key);
+      continue;
+    }
+    const kind =
+      w.precondition?.exists === false
+        ? 'insert'
+        : w.precondition?.exists === true
+          ? 'update'
+          : 'upsert';
+    const before = last.get(key);
+    if (kind === 'insert' && before) {
+      throw invalid(`Cannot ${before} then insert a document in the same commit.`);
+    }
+    last.set(key, kind);
+  }
+}
+
+/** Why a write's precondition does not hold for the document as it is at that write, if it does not. */
+function preconditionFailure(
+  p: Precondition | undefined,
+  before: StoredDocument | undefined,
+  name: string,
+): ApiError | undefined {
+  if (p?.exists === true && !before)
+    return new ApiError('NOT_FOUND', `No document to update: ${name}`);
+  if (p?.exists === false && before) {
+    return new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
+  }
+  if (
+    p?.updateTime &&
+    (!before || formatTimestamp(before.updateTime) !== formatTimestamp(p.updateTime))
+  ) {
+    return new ApiError(
+      'FAILED_PRECONDITION',
+      `The document ${name} has changed since it was read.`,
+    );
+  }
+  return undefined;
+}
+
+/**
+ * Runs the writes of one commit against a working copy, so a commit lands whole or not at all.
+ * A commit the database refuses for its shape is refused first (`checkCommitShape`); then
+ * whether the caller may write a path at all is asked, before any of its work is done.
+ * Then every write is applied in turn (limits checked as it goes), and the access rules judge
+ * each document once, as the database does: the document as it was before the commit against
+ * the one the commit leaves, whatever the writes in between. Several writes to one document
+ * therefore add up (fifty appends of one favourite are fifty added), and a document created
+ * and then overwritten is judged as the create of what it ends as. A refusal is reported before
+ * a failed precondition, as the database does. A write whose result is the document as it was
+ * changes nothing: it keeps its update time and publishes no change.
  */
 export function commit(store: DocumentStore, caller: Caller, writes: Write[]): CommitResult {
+  checkCommitShape(writes);
   for (const w of writes) {
     const allowed = w.op === 'verify' ? canRead(caller, w.path) : mayWritePath(caller, w.path);
     if (!allowed) throw denied();
@@ -258,18 +332,38 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
     time: now,
     exists: (p) => store.get(p) !== undefined,
   };
-  const overlay: Overlay = new Map();
-  const read = (p: DocPath): StoredDocument | undefined => {
-    const pending = overlay.get(joinPath(p));
-    return pending ? (pending.doc ?? undefined) : store.get(p);
+  // Each written document: as it was before the commit, as the writes so far leave it, and
+  // whether one of them deleted it (what comes after is then a new document).
+  interface Working {
+    path: DocPath;
+    before: StoredDocument | undefined;
+    now: StoredDocument | undefined;
+    deleted: boolean;
+  }
+  const working = new Map<string, Working>();
+  const workingOf = (p: DocPath): Working => {
+    const key = joinPath(p);
+    let entry = working.get(key);
+    if (!entry) {
+      const stored = store.get(p);
+      entry = { path: p, before: stored, now: stored, deleted: false };
+      working.set(key, entry);
+    }
+    return entry;
   };
-  const results: WriteResult[] = [];
+  const transformResults: (unknown[] | undefined)[] = [];
+  let failedPrecondition: ApiError | undefined;
   for (const w of writes) {
     const name = resourceName(store.root, w.path);
-    const before = read(w.path);
-    let after: Map<string, Value> | undefined;
-    let transformResults: unknown[] | undefined;
-    if (w.op !== 'delete' && w.op !== 'verify') {
+    const entry = workingOf(w.path);
+    const before = entry.now;
+    failedPrecondition ??= preconditionFailure(w.precondition, before, name);
+    let results: unknown[] | undefined;
+    if (w.op === 'delete') {
+      if (before) entry.deleted = true;
+      entry.now = undefined;
+    } else if (w.op !== 'verify') {
+      let after: Map<string, Value>;
       if (w.op === 'update' && !w.mask) after = new Map(w.fields);
       else {
         after = new Map(before?.fields ?? []);
@@ -282,48 +376,44 @@ export function commit(store: DocumentStore, caller: Caller, writes: Write[]): C
         }
       }
       if (w.transforms.length) {
-        transformResults = w.transforms.map((t) =>
-          encodeValue(applyTransform(after!, t, now, w.path)),
-        );
+        results = w.transforms.map((t) => encodeValue(applyTransform(after, t, now, w.path)));
       }
       checkDocumentLimits(w.path, after, store.root);
+      entry.now = { fields: after, createTime: before?.createTime ?? now, updateTime: now };
     }
-    if (w.op !== 'verify' && !canWrite(caller, w.path, before?.fields, after, context)) {
-      throw denied();
-    }
-    const p = w.precondition;
-    if (p?.exists === true && !before)
-      throw new ApiError('NOT_FOUND', `No document to update: ${name}`);
-    if (p?.exists === false && before)
-      throw new ApiError('ALREADY_EXISTS', `Document already exists: ${name}`);
-    if (
-      p?.updateTime &&
-      (!before || formatTimestamp(before.updateTime) !== formatTimestamp(p.updateTime))
-    ) {
-      throw new ApiError(
-        'FAILED_PRECONDITION',
-        `The document ${name} has changed since it was read.`,
-      );
-    }
-    let updateTime: string | undefined = nowText;
-    if (w.op === 'verify') {
-      // reads only
-    } else if (before && after && sameFields(before.fields, after)) {
-      updateTime = formatTimestamp(before.updateTime);
-    } else if (!before && !after) {
-      // Deleting what is not there changes nothing, and no document has a time to give.
-      updateTime = undefined;
-    } else {
-      const doc = after && {
-        fields: after,
-        createTime: before?.createTime ?? now,
-        updateTime: now,
-      };
-      overlay.set(joinPath(w.path), { path: w.path, doc: doc ?? null });
-    }
-    const result: WriteResult = updateTime === undefined ? {} : { updateTime };
-    results.push(transformResults ? { ...result, transformResults } : result);
+    transformResults.push(results);
   }
+  const verified = new Set(writes.filter((w) => w.op === 'verify').map((w) => joinPath(w.path)));
+  for (const [key, { path, before, now: left }] of working) {
+    if (verified.has(key)) continue;
+    if (!canWrite(caller, path, before?.fields, left?.fields, context)) throw denied();
+  }
+  if (failedPrecondition) throw failedPrecondition;
+  // What each document ends as. One that ends as it began changes nothing: it keeps its update
+  // time and publishes no change.
+  const overlay: Overlay = new Map();
+  const finalTime = new Map<string, string | undefined>();
+  for (const [key, { path, before, now: left, deleted }] of working) {
+    if (verified.has(key)) {
+      // A verify reports the document's time, or the commit's when there is none.
+      finalTime.set(key, before ? formatTimestamp(before.updateTime) : nowText);
+    } else if (!left) {
+      if (before) overlay.set(key, { path, doc: null });
+      finalTime.set(key, undefined);
+    } else if (before && !deleted && sameFields(before.fields, left.fields)) {
+      finalTime.set(key, formatTimestamp(before.updateTime));
+    } else {
+      const createTime = before && !deleted ? before.createTime : now;
+      overlay.set(key, { path, doc: { fields: left.fields, createTime, updateTime: now } });
+      finalTime.set(key, nowText);
+    }
+  }
+  // Every write of a document reports the time the commit leaves it with (none once deleted).
+  const results = writes.map((w, i): WriteResult => {
+    const updateTime = finalTime.get(joinPath(w.path));
+    const result: WriteResult = updateTime === undefined ? {} : { updateTime };
+    return transformResults[i] ? { ...result, transformResults: transformResults[i] } : result;
+  });
   store.apply(overlay);
   return { commitTime: nowText, writeResults: results };
 }

@@ -18,8 +18,8 @@ export type MatrixOp = (typeof MATRIX_OPS)[number];
  * JSON data as written in the file. Markers stand for what JSON cannot say:
  * `{"$timestamp": "<ISO text>"}` a timestamp, `{"$reference": "collection/id"}` a document
  * reference, `{"$references": {"prefix": "channels/f", "count": 3}}` the list of references
- * channels/f1, channels/f2, channels/f3, and `{"$serverTime": true}` the time of the request,
- * set by the database.
+ * channels/f1, channels/f2, channels/f3, `{"$repeat": {"value": v, "count": 3}}` the list of
+ * three copies of v, and `{"$serverTime": true}` the time of the request, set by the database.
  */
 export type MatrixData = Record<string, unknown>;
 
@@ -125,6 +125,10 @@ export function decodeMatrixData(data: MatrixData, make: MatrixValueMakers): Mat
     if (name === '$references') {
       const { prefix, count } = arg as { prefix: string; count: number };
       return Array.from({ length: count }, (_, i) => make.reference(`${prefix}${i + 1}`));
+    }
+    if (name === '$repeat') {
+      const { value, count } = arg as { value: unknown; count: number };
+      return Array.from({ length: count }, () => decode(value));
     }
     if (name !== undefined) fail(`unknown marker ${JSON.stringify(o)}`);
     return Object.fromEntries(Object.keys(o).map((k) => [k, decode(o[k])]));
