@@ -108,7 +108,7 @@ function warningsOf(name: CatalogueCollection, value: Channel | Theme | Stream):
         ];
   }
   const field = name === 'channels' ? 'logo' : 'image';
-  const address = (value as Record<string, unknown>)[field] as string;
+  const address = (value as unknown as Record<string, string>)[field];
   return isHttp(address)
     ? [`"${field}" is an http:// address: the iOS app does not load pictures over http`]
     : [];

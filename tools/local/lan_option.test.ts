@@ -62,7 +62,7 @@ describe('bindHost', () => {
     [{ VELMORA_LAN_HOST: '192.168.1.256' }, LOOPBACK_HOST],
   ])('%j binds %s', (env, host) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(bindHost(env)).toBe(host);
+    expect(bindHost(env as NodeJS.ProcessEnv)).toBe(host);
     error.mockRestore();
   });
 });
