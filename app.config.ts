@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+import trackingTextsEn from './assets/locales/en.json';
+import skAdNetworkItems from './plugins/sk_ad_network_items.json';
+
 /**
  * The Expo app: store identity, icons, languages, links and the native modules' configuration.
  * Its settings come from the environment when the app is built (see .env.example); a malformed one
@@ -56,6 +59,97 @@ export function apsEnvironment(value: string | undefined): 'development' | 'prod
   return given;
 }
 
+/**
+ * The hosts an Android build lets streams reach over plain http (VELMORA_CLEARTEXT_HOSTS, a
+ * comma-separated list of host names or IPv4 addresses, subdomains included), or null for every
+ * host: the catalogue's editors add streams on new hosts without a new release.
+ */
+export function cleartextHosts(value: string | undefined): string[] | null {
+  const given = value?.trim();
+  if (!given) return null;
+  const hosts = given.split(',').map((h) => h.trim().toLowerCase());
+  for (const h of hosts) {
+    if (!LINK_HOST_PATTERN.test(h) && !/^(\d{1,3}\.){3}\d{1,3}$/.test(h)) {
+      throw new Error(
+        `VELMORA_CLEARTEXT_HOSTS: host names such as streams.example.com, separated by commas (got "${h}")`,
+      );
+    }
+  }
+  return hosts;
+}
+
+/**
+ * A development build: one on the embedded local backend (the EAS development profile, or a
+ * local prebuild with no backend named). Only it carries the development launcher's entries and
+ * reaches plain-http hosts on the local network.
+ */
+export function isDevelopmentBuild(backend: string | undefined): boolean {
+  return backend?.trim() !== 'cloud';
+}
+
+/** Texts of the tracking prompt, one file per language (assets/locales/). */
+const TRACKING_TEXTS = 'assets/locales';
+const TRACKING_TEXT_EN = trackingTextsEn.ios.NSUserTrackingUsageDescription;
+
+/**
+ * The app's privacy manifest: the required-reason APIs the app and React Native call, and the
+ * data the app and its SDKs collect. The SDKs' own manifests add theirs.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyAccessedAPITypes: [
+    {
+      // The stored preferences (display settings, language, appearance), the app's own.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      // React Native and the image cache read the timestamps of files in the app's container.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    {
+      // React Native measures time intervals (animations, performance marks) from boot time.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    {
+      // Analytics events: screens shown and actions taken.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeProductInteraction',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAnalytics'],
+    },
+    {
+      // Crash reports.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeCrashData',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+    {
+      // The advertising identifier, sent with ad requests once the viewer allows tracking.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeDeviceID',
+      NSPrivacyCollectedDataTypeLinked: false,
+      NSPrivacyCollectedDataTypeTracking: true,
+      NSPrivacyCollectedDataTypePurposes: [
+        'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising',
+        'NSPrivacyCollectedDataTypePurposeAnalytics',
+      ],
+    },
+    {
+      // The anonymous account's id, which holds the favourites and the push token.
+      NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypeUserID',
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    },
+  ],
+  // The app itself tracks no one; the ads SDK's own manifest declares its tracking and domains.
+  NSPrivacyTracking: false,
+};
+
 const BRAND_RED = '#AA1519';
 const DARK_BACKGROUND = '#111111';
 const BUNDLE_ID = 'tv.velmora.app';
@@ -64,6 +158,7 @@ const LOCALES = ['en', 'es', 'fr', 'it', 'pt', 'de'];
 
 const env = process.env;
 const host = linkHost(env.EXPO_PUBLIC_LINK_HOST);
+const development = isDevelopmentBuild(env.EXPO_PUBLIC_VELMORA_BACKEND);
 // A cloud build's platform files must be of the same project as its web configuration.
 const cloudProjectId =
   env.EXPO_PUBLIC_VELMORA_BACKEND?.trim() === 'cloud'
@@ -95,8 +190,18 @@ const config: ExpoConfig = {
       // Opened notifications arrive through the messaging SDK's background delivery.
       UIBackgroundModes: ['remote-notification'],
       ITSAppUsesNonExemptEncryption: false,
+      // Streams at http:// addresses play (AVFoundation only); everything else stays https. A
+      // development build also reaches the local backend on the local network.
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsArbitraryLoadsForMedia: true,
+        ...(development && { NSAllowsLocalNetworking: true }),
+      },
     },
+    privacyManifests: PRIVACY_MANIFEST,
   },
+  // The tracking prompt's text in each of the app's languages.
+  locales: Object.fromEntries(LOCALES.map((l) => [l, `./${TRACKING_TEXTS}/${l}.json`])),
   android: {
     package: BUNDLE_ID,
     // Only what the app uses (the network; the libraries add theirs, such as notifications):
@@ -139,6 +244,11 @@ const config: ExpoConfig = {
     ],
     ['./plugins/with_notification_icon', { color: BRAND_RED }],
     [
+      './plugins/with_network_security',
+      { cleartextHosts: development ? null : cleartextHosts(env.VELMORA_CLEARTEXT_HOSTS) },
+    ],
+    ['./plugins/with_release_info_plist', { development }],
+    [
       'react-native-google-mobile-ads',
       {
         androidAppId: adsAppId(
@@ -153,6 +263,13 @@ const config: ExpoConfig = {
         ),
         // Measurement waits for the SDK's start, which comes after the consent step.
         delayAppMeasurementInit: true,
+        // The tracking prompt is shown by the consent SDK after its form, when the AdMob account
+        // has an IDFA explainer message; this is its English text (the others in
+        // assets/locales/). Without the text iOS gets non-personalised ads only.
+        userTrackingUsageDescription: TRACKING_TEXT_EN,
+        // Google's and its buyers' SKAdNetwork ids, as Google publishes them for its SDK
+        // ("Update your Info.plist"); refresh the file from that list.
+        skAdNetworkItems,
       },
     ],
     [

@@ -15,7 +15,6 @@ const esModules = [
   'react-native-worklets',
   'react-native-webview',
   'react-native-confirmation-code-field',
-  '@shopify/flash-list',
 ].join('|');
 
 const mjs = { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] };

@@ -14,6 +14,9 @@
  *      for the cloud build (made-up settings, outside hosts blocked) up to its first Firestore
  *      request.
  *  (c) Two builds of the same input, each with a cache of its own, give the same bytes.
+ *  (d) The Android and iOS bundles of the cloud build (`expo export`, Hermes bytecode), as
+ *      they sit in the app, and gzipped as a store download carries them, beside the cloud web
+ *      build's scripts (all chunks) measured in the same run.
  * BENCH_STARTUP_PARTS (say "b,c") runs only some of them.
  */
 import fs from 'node:fs';
@@ -26,11 +29,12 @@ import { launchBrowser, persistentContext, webUrl } from '../e2e/browser';
 import { localUrl } from '../local-backend/ports';
 import { startStack } from '../tools/local/stack';
 import { ensureWebBuild, OFFLINE_CLOUD_BUILD, webBuildDir } from '../tools/local/web_build';
+import { exportNativeBundles, readNativeBundles } from '../tools/native/native_bundles';
 import { serveWebBuild } from '../tools/local/web_server';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PARTS = new Set(
-  (process.env.BENCH_STARTUP_PARTS || 'a,b,c').split(',').map((p: string) => p.trim()),
+  (process.env.BENCH_STARTUP_PARTS || 'a,b,c,d').split(',').map((p: string) => p.trim()),
 );
 const HOLD_MS = 1000;
 /** The loading page's wait for a first interstitial when ads are on (LOADING_PAGE_AD_WAIT_MS). */
@@ -379,6 +383,47 @@ async function cloudBytes(browser: Browser): Promise<void> {
   }
 }
 
+/** The scripts of a web build folder (every chunk), raw and gzipped. */
+function webScripts(dir: string): { files: number; bytes: number; gzipBytes: number } {
+  const folder = path.join(dir, '_expo/static/js/web');
+  const files = fs.readdirSync(folder).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const body = fs.readFileSync(path.join(folder, f));
+    raw += body.length;
+    gz += zlib.gzipSync(body, { level: 9 }).length;
+  }
+  return { files: files.length, bytes: raw, gzipBytes: gz };
+}
+
+/** The native bundles' sizes beside the web build's scripts, both of the cloud build. */
+async function nativeBundleSizes(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-native-'));
+  try {
+    const run = await exportNativeBundles(scratch);
+    if (run.code !== 0) {
+      console.log(`  (d) native bundles: expo export failed (exit code ${run.code})`);
+      console.log(run.output.split('\n').slice(-15).join('\n'));
+      return;
+    }
+    const web = webScripts(OFFLINE_CLOUD_BUILD.dir);
+    const kb = (n: number) => `${(n / KB).toFixed(0)} KB`;
+    console.log(
+      `  (d) JavaScript of the cloud build per platform (expo export, ${run.seconds.toFixed(0)} s); ` +
+        `baseline the web build's ${web.files} scripts: ${kb(web.bytes)}, ${kb(web.gzipBytes)} gzip`,
+    );
+    for (const b of readNativeBundles(scratch)) {
+      console.log(
+        `    ${b.platform}: ${kb(b.bytes)} (Hermes bytecode, ${(b.bytes / web.bytes).toFixed(2)}× the web scripts), ` +
+          `${kb(b.gzipBytes)} gzip (${(b.gzipBytes / web.gzipBytes).toFixed(2)}×), ${b.modules.length} modules`,
+      );
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 /** Every file of a build folder by its path, for comparing two builds. */
 function filesOf(dir: string): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
@@ -537,6 +582,7 @@ export async function benchStartup(): Promise<void> {
       await cloudBytes(browser);
     }
     if (PARTS.has('c')) await sameBytes();
+    if (PARTS.has('d')) await nativeBundleSizes();
   } finally {
     await browser?.close();
     await stack.stop();

@@ -1,8 +1,30 @@
 /**
- * Addresses of the embedded local backend. Every piece binds to the loopback interface only;
- * each port can be moved with an environment variable (never 8080: it is taken on our machines).
+ * Addresses of the embedded local backend. Every piece binds to the loopback interface only,
+ * unless `npm start -- --lan <address>` asks for an address of this machine on the local network
+ * (VELMORA_LAN_HOST), so that a development build on a phone reaches it; the test layers never
+ * do. Each port can be moved with an environment variable (never 8080: it is taken on our
+ * machines).
  */
-export const LOCAL_HOST = '127.0.0.1';
+export const LOOPBACK_HOST = '127.0.0.1';
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/**
+ * The address the pieces bind to: the LAN address asked for, else the loopback one. A test run
+ * keeps the loopback interface whatever the shell says; an address that is not IPv4 (or is the
+ * "any" address) is said once and refused.
+ */
+export function bindHost(env: NodeJS.ProcessEnv = process.env): string {
+  const lan = env.VELMORA_LAN_HOST?.trim();
+  if (!lan || env.VELMORA_PORTS === 'test') return LOOPBACK_HOST;
+  if (!IPV4.test(lan) || lan === '0.0.0.0') {
+    console.error(`VELMORA_LAN_HOST must be an IPv4 address of this machine, got "${lan}"`);
+    return LOOPBACK_HOST;
+  }
+  return lan;
+}
+
+export const LOCAL_HOST = bindHost();
 
 /** The Firebase project id the local backend pretends to be ("demo-" keeps the CLI offline). */
 export const LOCAL_PROJECT_ID = process.env.VELMORA_PROJECT_ID || 'demo-velmora';

@@ -5,10 +5,16 @@
  *
  * `npm start -- --emulator` (or VELMORA_FIRESTORE=emulator): the app's cloud clients against the
  * Cloud CLI's Firestore emulator instead of the project's own Firestore service.
+ *
+ * `npm start -- --lan <address>`: the same on an address of this machine on the local network,
+ * for a development build on a phone (tools/local/lan_option.ts).
  */
+// First: it fixes the address the pieces bind to before anything reads it.
+import { lanNotice } from './local/lan_option';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LOCAL_HOST, localPorts, LOOPBACK_HOST } from '../local-backend/ports';
 import { FirestoreEmulatorMissingError, stateDirOf, startStack } from './local/stack';
 
 /** Which database this start runs on; undefined (said why) when the command line is wrong. */
@@ -18,7 +24,9 @@ function chosenFirestore(
 ): 'local' | 'emulator' | undefined {
   const unknown = argv.filter((a) => a !== '--emulator');
   if (unknown.length > 0) {
-    console.error(`npm start: unknown option ${unknown[0]} (the one option is --emulator)`);
+    console.error(
+      `npm start: unknown option ${unknown[0]} (the options are --emulator and --lan <address>)`,
+    );
     return undefined;
   }
   if (argv.includes('--emulator')) return 'emulator';
@@ -93,6 +101,7 @@ async function main() {
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
   const on = firestore === 'emulator' ? ', on the Firestore emulator' : '';
   console.log(`\nVelmora is ready in ${secs} s${on}: ${stack.webUrl}\nPress Ctrl-C to stop.`);
+  if (LOCAL_HOST !== LOOPBACK_HOST) console.log(`\n${lanNotice(LOCAL_HOST, localPorts())}`);
 }
 
 void main();

@@ -25,4 +25,4 @@ export type {
   Stream,
   Theme,
 } from './types';
-export { validateCatalogue } from './validate';
+export { formatWarnings, validateCatalogue } from './validate';

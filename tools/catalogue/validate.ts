@@ -75,6 +75,45 @@ const themeSchema = z.strictObject({
   isEnabled: flag,
 });
 
+/**
+ * A row that is written, but that some viewers may not see as meant: the editor is told, the
+ * import goes on.
+ */
+export interface CatalogueWarning {
+  collection: CatalogueCollection;
+  /** 1-based position of the row in its collection. */
+  row: number;
+  id?: string;
+  warnings: string[];
+  file?: string;
+  line?: number;
+}
+
+const isHttp = (v: string) => /^http:\/\//i.test(v);
+
+// Store builds reach plain http for video only on iOS (the media exemption of its transport
+// security), and on Android for all hosts or those the build lists.
+function warningsOf(name: CatalogueCollection, value: Channel | Theme | Stream): string[] {
+  if (name === 'streams') {
+    const s = value as Stream;
+    if (!isHttp(s.url)) return [];
+    return s.type === 'web'
+      ? [
+          '"url" is an http:// address: the iOS app\'s web viewer does not open it (iOS allows ' +
+            'http for video only); an https address opens everywhere',
+        ]
+      : [
+          '"url" is an http:// address: it plays, unencrypted; an Android build made with ' +
+            'VELMORA_CLEARTEXT_HOSTS plays it only when its host is listed',
+        ];
+  }
+  const field = name === 'channels' ? 'logo' : 'image';
+  const address = (value as unknown as Record<string, string>)[field];
+  return isHttp(address)
+    ? [`"${field}" is an http:// address: the iOS app does not load pictures over http`]
+    : [];
+}
+
 const SCHEMAS = { channels: channelSchema, themes: themeSchema, streams: streamSchema };
 
 function describe(value: unknown): string {
@@ -122,7 +161,11 @@ interface Checked<T> {
  * rejected, since neither can be trusted to be the intended one), and a stream must point at a
  * channel that is itself accepted.
  */
-export function validateCatalogue(raw: unknown): { catalogue: Catalogue; rejected: Rejection[] } {
+export function validateCatalogue(raw: unknown): {
+  catalogue: Catalogue;
+  rejected: Rejection[];
+  warned: CatalogueWarning[];
+} {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new TypeError('a catalogue is an object with "channels", "themes" and "streams" lists');
   }
@@ -189,7 +232,23 @@ export function validateCatalogue(raw: unknown): { catalogue: Catalogue; rejecte
       });
     }
   }
+  const warned: CatalogueWarning[] = [];
+  for (const name of CATALOGUE_COLLECTIONS) {
+    for (const c of accepted(name)) {
+      const warnings = warningsOf(name, c.value!);
+      if (warnings.length === 0) continue;
+      const source = sources[name]?.[c.row - 1];
+      warned.push({
+        collection: name,
+        row: c.row,
+        ...(c.id !== undefined && { id: c.id }),
+        warnings,
+        ...(source && { file: source.file, line: source.line }),
+      });
+    }
+  }
   return {
+    warned,
     catalogue: {
       channels: accepted('channels').map((c) => c.value as Channel),
       themes: accepted('themes').map((c) => c.value as Theme),
@@ -197,4 +256,19 @@ export function validateCatalogue(raw: unknown): { catalogue: Catalogue; rejecte
     },
     rejected,
   };
+}
+
+/** The warned rows as an editor reads them; empty when there are none. */
+export function formatWarnings(warned: CatalogueWarning[]): string {
+  if (warned.length === 0) return '';
+  const lines = [
+    `${warned.length} ${warned.length === 1 ? 'row is' : 'rows are'} written with a warning:`,
+  ];
+  for (const w of warned) {
+    const id = w.id !== undefined ? ` "${w.id}"` : '';
+    const where = w.file ? ` (${w.file.split(/[\\/]/).pop()} line ${w.line})` : '';
+    lines.push(`  ${w.collection} row ${w.row}${id}${where}:`);
+    for (const warning of w.warnings) lines.push(`    - ${warning}`);
+  }
+  return lines.join('\n');
 }

@@ -5,6 +5,7 @@ import {
   type CatalogueCollection,
   CatalogueFileError,
   formatRejections,
+  formatWarnings,
   importCatalogue,
   type RawCatalogue,
   readCatalogue,
@@ -187,9 +188,10 @@ export async function runImport(
 
   try {
     const raw = await readCatalogue(options.location);
-    const { catalogue, rejected } = validateCatalogue(raw);
+    const { catalogue, rejected, warned } = validateCatalogue(raw);
     io.out(`Read ${options.location}: ${counts(raw)}.`);
     io.out(formatRejections(rejected));
+    if (warned.length > 0) io.out(formatWarnings(warned));
     // Converted here once so that a catalogue that cannot be written (a {{media}} address
     // without its base) fails a dry run too, and before anything is written.
     toDocuments(catalogue, targets.bases);

@@ -2,7 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { LOCAL_PROJECT_ID, localPorts, portProfile } from '../../local-backend/ports';
+import {
+  LOCAL_HOST,
+  LOCAL_PROJECT_ID,
+  localPorts,
+  LOOPBACK_HOST,
+  portProfile,
+} from '../../local-backend/ports';
 import { ROOT, run } from './emulators';
 import { offlineEnv } from './env';
 import { precompress, writeLicences } from './web_output';
@@ -48,6 +54,8 @@ export function webBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_VELMORA_SEARCH_PORT: String(ports.search),
     EXPO_PUBLIC_VELMORA_FILES_PORT: String(ports.files),
   };
+  // Started on the local network (`npm start -- --lan`): the page reaches the pieces there.
+  if (LOCAL_HOST !== LOOPBACK_HOST) env.EXPO_PUBLIC_VELMORA_LOCAL_HOST = LOCAL_HOST;
   // A local build signs in and reads under the project the local backend runs as.
   if (process.env.EXPO_PUBLIC_VELMORA_BACKEND !== 'cloud') {
     env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = LOCAL_PROJECT_ID;

@@ -99,7 +99,8 @@ export function scratchCopy(): string {
 function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env = offlineEnv();
   for (const key of Object.keys(env)) {
-    if (/^(EXPO_PUBLIC_|GOOGLE_SERVICE|VELMORA_APS_|EAS_)/.test(key)) delete env[key];
+    if (/^(EXPO_PUBLIC_|GOOGLE_SERVICE|VELMORA_APS_|VELMORA_CLEARTEXT_|EAS_)/.test(key))
+      delete env[key];
   }
   return { ...env, ...settings };
 }

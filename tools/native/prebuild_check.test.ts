@@ -9,6 +9,8 @@ import { AndroidConfig } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import skAdNetworkItems from '../../plugins/sk_ad_network_items.json';
+
 import {
   CHECK_PROJECT,
   googleServiceInfoPlist,
@@ -46,29 +48,42 @@ function copyWithFiles(files: { json?: string; plist?: string }): string {
   return dir;
 }
 
+// A development build: on the local backend, for internal testers.
+const DEVELOPMENT_SETTINGS = {
+  EXPO_PUBLIC_VELMORA_BACKEND: 'local',
+  GOOGLE_SERVICES_JSON: SETTINGS.GOOGLE_SERVICES_JSON,
+  GOOGLE_SERVICE_INFO_PLIST: SETTINGS.GOOGLE_SERVICE_INFO_PLIST,
+};
+
 let android: string;
 let ios: string;
-let runs: Record<'android' | 'ios' | 'wrongPackage' | 'missingPlist', PrebuildRun>;
+let iosDevelopment: string;
+let runs: Record<
+  'android' | 'ios' | 'iosDevelopment' | 'wrongPackage' | 'missingPlist',
+  PrebuildRun
+>;
 
 beforeAll(async () => {
   const good = { json: googleServicesJson(), plist: googleServiceInfoPlist() };
   android = copyWithFiles(good);
   ios = copyWithFiles(good);
+  iosDevelopment = copyWithFiles(good);
   const wrong = copyWithFiles({
     json: googleServicesJson({ ...CHECK_PROJECT, packageName: 'tv.someone.else' }),
   });
   const missing = copyWithFiles({ json: good.json });
   const started = Date.now();
-  const [a, i, w, m] = await Promise.all([
+  const [a, i, d, w, m] = await Promise.all([
     prebuild(android, 'android', SETTINGS),
     prebuild(ios, 'ios', SETTINGS),
+    prebuild(iosDevelopment, 'ios', DEVELOPMENT_SETTINGS),
     prebuild(wrong, 'android', SETTINGS),
     prebuild(missing, 'ios', SETTINGS),
   ]);
-  runs = { android: a, ios: i, wrongPackage: w, missingPlist: m };
+  runs = { android: a, ios: i, iosDevelopment: d, wrongPackage: w, missingPlist: m };
   console.log(
     `prebuild: android ${a.seconds.toFixed(1)} s, ios ${i.seconds.toFixed(1)} s, ` +
-      `all four runs side by side ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `all five runs side by side ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 }, 180_000);
 
@@ -78,9 +93,10 @@ afterAll(() => {
 
 const read = (dir: string, file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
 
-test('both platforms prebuild offline', () => {
-  expect({ code: runs.android.code, output: runs.android.output }).toMatchObject({ code: 0 });
-  expect({ code: runs.ios.code, output: runs.ios.output }).toMatchObject({ code: 0 });
+test('both platforms prebuild offline, store and development builds', () => {
+  for (const run of [runs.android, runs.ios, runs.iosDevelopment]) {
+    expect({ code: run.code, output: run.output }).toMatchObject({ code: 0 });
+  }
 });
 
 describe('Android', () => {
@@ -156,6 +172,17 @@ describe('Android', () => {
     expect(service?.$).toMatchObject({ 'android:foregroundServiceType': 'mediaPlayback' });
   });
 
+  test('streams at http:// addresses: cleartext allowed by the network security configuration', () => {
+    expect(app.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const config = read(android, 'android/app/src/main/res/xml/network_security_config.xml');
+    // No host list given: every host, since the catalogue names new ones without a release.
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    expect(config).not.toMatch(/cleartextTrafficPermitted="false"/);
+    // The debug-only manifest attribute is not what makes a store build play them.
+    const releaseManifest = read(android, 'android/app/src/main/AndroidManifest.xml');
+    expect(releaseManifest).not.toMatch(/usesCleartextTraffic="false"/);
+  });
+
   test("the app's URL scheme", () => {
     const schemes = filters().flatMap((f) => f.data?.map((d) => d.$['android:scheme']) ?? []);
     expect(schemes).toContain('velmora');
@@ -188,10 +215,71 @@ describe('Android', () => {
 
 describe('iOS', () => {
   let info: Record<string, unknown>;
+  let developmentInfo: Record<string, unknown>;
   let entitlements: Record<string, unknown>;
+  let privacy: Record<string, unknown>;
   beforeAll(() => {
     info = plist.parse(read(ios, 'ios/Velmora/Info.plist'));
+    developmentInfo = plist.parse(read(iosDevelopment, 'ios/Velmora/Info.plist'));
     entitlements = plist.parse(read(ios, 'ios/Velmora/Velmora.entitlements'));
+    privacy = plist.parse(read(ios, 'ios/Velmora/PrivacyInfo.xcprivacy'));
+  });
+
+  test('streams at http:// addresses play; everything else stays https', () => {
+    expect(info.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsArbitraryLoadsForMedia: true,
+    });
+    // A development build also reaches the local backend on the local network.
+    expect(developmentInfo.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsArbitraryLoadsForMedia: true,
+      NSAllowsLocalNetworking: true,
+    });
+  });
+
+  test("only a development build carries the development launcher's local-network entries", () => {
+    expect(info.NSBonjourServices ?? []).not.toContain('_expo._tcp');
+    expect(info).not.toHaveProperty('NSLocalNetworkUsageDescription');
+    expect(developmentInfo.NSBonjourServices).toContain('_expo._tcp');
+    expect(developmentInfo.NSLocalNetworkUsageDescription).toEqual(expect.any(String));
+  });
+
+  test('ads: the tracking prompt in every language, and the SKAdNetwork ids', () => {
+    expect(info.NSUserTrackingUsageDescription).toMatch(/ads/);
+    const items = (info.SKAdNetworkItems as { SKAdNetworkIdentifier: string }[]).map(
+      (i) => i.SKAdNetworkIdentifier,
+    );
+    expect(items).toEqual(skAdNetworkItems);
+    expect(items).toContain('cstr6suwn9.skadnetwork'); // Google's own
+    for (const lang of ['de', 'en', 'es', 'fr', 'it', 'pt']) {
+      const strings = read(ios, `ios/Velmora/Supporting/${lang}.lproj/InfoPlist.strings`);
+      expect(strings).toMatch(/^NSUserTrackingUsageDescription = ".+";$/m);
+    }
+  });
+
+  test('the privacy manifest: required-reason APIs and the data collected', () => {
+    const apis = Object.fromEntries(
+      (privacy.NSPrivacyAccessedAPITypes as Record<string, unknown>[]).map((a) => [
+        a.NSPrivacyAccessedAPIType,
+        a.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(apis).toMatchObject({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+      NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+    });
+    const collected = (privacy.NSPrivacyCollectedDataTypes as Record<string, unknown>[]).map(
+      (d) => d.NSPrivacyCollectedDataType,
+    );
+    expect(collected).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeProductInteraction',
+        'NSPrivacyCollectedDataTypeCrashData',
+        'NSPrivacyCollectedDataTypeDeviceID',
+      ]),
+    );
   });
 
   test('Info.plist: ads app id, push delivery, URL scheme, languages, appearance', () => {
