@@ -147,7 +147,8 @@ const CHUNK_CHARS = 64 * 1024;
 export async function streamJsonArray(
   res: http.ServerResponse,
   length: number,
-  encode: (index: number) => unknown,
+  /** The JSON text of one item. */
+  encode: (index: number) => string,
   headers: http.OutgoingHttpHeaders,
   frame: { open: string; close: string; empty?: string } = { open: '[', close: ']' },
 ): Promise<void> {
@@ -178,7 +179,7 @@ export async function streamJsonArray(
     return !res.destroyed;
   };
   for (let i = 0; i < length; i++) {
-    piece += (i === 0 ? '' : ',') + JSON.stringify(encode(i));
+    piece += (i === 0 ? '' : ',') + encode(i);
     if (piece.length >= CHUNK_CHARS && !(await flush())) return;
   }
   if (res.destroyed) return;

@@ -390,6 +390,25 @@ describe('answers that list many documents', () => {
     } finally {
       await lite.close();
     }
+    // A document written since it was last sent goes out as it is now.
+    const renamed = await call(running.base, `${docsPath}:commit`, {
+      token: 'owner',
+      body: {
+        writes: [
+          {
+            update: { name: `${ROOT}/channels/c04999`, fields: { blurb: { stringValue: 'new' } } },
+            updateMask: { fieldPaths: ['blurb'] },
+          },
+        ],
+      },
+    });
+    expect(renamed.status).toBe(200);
+    const again = await call(running.base, `${docsPath}:runQuery`, { body: query });
+    expect(again.body[0].document.fields).toEqual({
+      order: { integerValue: '1' },
+      isEnabled: { booleanValue: true },
+      blurb: { stringValue: 'new' },
+    });
     const listing = await call(running.base, `${docsPath}/channels`, { token: 'owner' });
     expect(listing.body.documents).toHaveLength(COUNT);
     expect(await call(running.base, `${docsPath}/nothing`, { token: 'owner' })).toMatchObject({

@@ -10,6 +10,7 @@ import {
   DocPath,
   isCollectionPath,
   isDocumentPath,
+  joinPath,
   parseDocumentName,
   parseFieldPath,
   resourceName,
@@ -187,11 +188,24 @@ function nonNegativeInt(raw: string | null, what: string): number | undefined {
 }
 
 /** An answer listing documents: worked out when its turn comes, then encoded one by one. */
-type Answer = () => { length: number; encode: (index: number) => unknown };
+type Answer = () => { length: number; encode: (index: number) => string };
 
 export function createHttpServer(ctx: ServerContext): http.Server {
   const { store, feed, auth, log } = ctx;
   const root = store.root;
+  /**
+   * Each stored document's JSON text, made when it is first sent: documents are replaced, never
+   * changed, on a write, so the text is good for as long as the document is, and a catalogue
+   * sent to every viewer is encoded once rather than once a viewer.
+   */
+  const encodedDocs = new WeakMap<StoredDocument, { path: DocPath; text: string }>();
+  const documentText = (path: DocPath, doc: StoredDocument): string => {
+    const hit = encodedDocs.get(doc);
+    if (hit && (hit.path === path || joinPath(hit.path) === joinPath(path))) return hit.text;
+    const text = JSON.stringify(documentJson(root, path, doc));
+    encodedDocs.set(doc, { path, text });
+    return text;
+  };
   const budget = new ByteBudget(ctx.maxBodyBytesInFlight, ctx.maxLargeBodyBytesInFlight);
   const answers = new Gate(ctx.maxConcurrentAnswers, ctx.maxQueuedAnswers);
   const transactions = new Set<string>();
@@ -247,28 +261,23 @@ export function createHttpServer(ctx: ServerContext): http.Server {
     const transaction = readTransaction(body);
     return () => {
       const docs = run();
-      const readTime = formatTimestamp(store.nextTime());
+      const readTimeText = JSON.stringify(formatTimestamp(store.nextTime()));
       // A new transaction comes first, alone; the last answer says that it is the last.
       const head = transaction ? 1 : 0;
       const last = head + Math.max(docs.length, 1) - 1;
       return {
         length: last + 1,
         encode: (i) => {
-          if (i < head) return { transaction };
+          if (i < head) return JSON.stringify({ transaction });
           const d = docs[i - head];
-          const out: Record<string, unknown> = d
-            ? {
-                document: documentJson(
-                  root,
-                  d.path,
-                  d.doc,
-                  query.select ? projectFields(d.fields, query.select) : d.fields,
-                ),
-                readTime,
-              }
-            : { readTime };
-          if (i === last) out.done = true;
-          return out;
+          const end = i === last ? ',"done":true}' : '}';
+          if (!d) return `{"readTime":${readTimeText}${end}`;
+          const document = query.select
+            ? JSON.stringify(
+                documentJson(root, d.path, d.doc, projectFields(d.fields, query.select)),
+              )
+            : documentText(d.path, d.doc);
+          return `{"document":${document},"readTime":${readTimeText}${end}`;
         },
       };
     };
@@ -317,20 +326,14 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       return {
         length: head + paths.length,
         encode: (i) => {
-          if (i < head) return { transaction };
+          if (i < head) return JSON.stringify({ transaction });
           const p = paths[i - head];
           const doc = store.get(p);
-          return doc
-            ? {
-                found: documentJson(
-                  root,
-                  p,
-                  doc,
-                  mask ? projectFields(doc.fields, mask) : doc.fields,
-                ),
-                readTime,
-              }
-            : { missing: resourceName(root, p), readTime };
+          if (!doc) return JSON.stringify({ missing: resourceName(root, p), readTime });
+          const found = mask
+            ? JSON.stringify(documentJson(root, p, doc, projectFields(doc.fields, mask)))
+            : documentText(p, doc);
+          return `{"found":${found},"readTime":${JSON.stringify(readTime)}}`;
         },
       };
     };
@@ -483,12 +486,9 @@ export function createHttpServer(ctx: ServerContext): http.Server {
             length: entries.length,
             encode: (i) => {
               const e = entries[i];
-              return documentJson(
-                root,
-                e.path,
-                e.doc,
-                mask ? projectFields(e.fields, mask) : e.fields,
-              );
+              return mask
+                ? JSON.stringify(documentJson(root, e.path, e.doc, projectFields(e.fields, mask)))
+                : documentText(e.path, e.doc);
             },
           };
         },
