@@ -18,7 +18,7 @@ import {
 } from './paths';
 import { Query, decodeStructuredQuery, executeQuery, projectFields } from './query';
 import { Authenticator, Caller, canQuery, canRead, canSeeChange } from './rules';
-import { DocEntry, DocumentStore, StoredDocument } from './store';
+import { DocumentStore, StoredDocument } from './store';
 import { Fields, encodeFields, formatTimestamp } from './values';
 import { commit, decodeWrite } from './writes';
 
@@ -475,11 +475,10 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       const parent = docPath.slice(0, -1);
       const collectionId = docPath[docPath.length - 1];
       if (!canQuery(caller, parent, collectionId, false)) throw denied();
-      let entries: DocEntry[] = [];
       return sendAnswer(
         res,
         () => {
-          entries = store
+          const entries = store
             .collectionDocs(parent, collectionId, false)
             .sort((a, b) => (a.path[a.path.length - 1] < b.path[b.path.length - 1] ? -1 : 1));
           return {
