@@ -1,4 +1,5 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
+import { benchCatalogueSize, benchFirestoreStorm } from './firestore_limits';
 import { benchFirestoreWrites } from './firestore_writes';
 import { benchHomeList } from './home_list';
 import { benchPlayback } from './playback';
@@ -9,6 +10,8 @@ const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   search: benchSearch,
   writes: benchFirestoreWrites,
+  storm: benchFirestoreStorm,
+  size: benchCatalogueSize,
   home: benchHomeList,
   playback: benchPlayback,
 };

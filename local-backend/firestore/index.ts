@@ -1,6 +1,7 @@
 import type * as http from 'node:http';
 
 import { Change, ChangeFeed } from './changes';
+import { REQUEST_LIMITS } from './limits';
 import { Authenticator } from './rules';
 import { createHttpServer } from './server';
 import { DocumentStore, PlainDocument } from './store';
@@ -23,6 +24,16 @@ export interface FirestoreServiceOptions {
   adminToken?: string;
   /** Largest accepted request body; default 10 MiB. */
   maxBodyBytes?: number;
+  /**
+   * Request bodies held at once, all requests together (default 48 MiB), and the part of them
+   * beyond each body's first MiB (default 32 MiB); a body that does not fit is refused with
+   * RESOURCE_EXHAUSTED.
+   */
+  maxBodyBytesInFlight?: number;
+  maxLargeBodyBytesInFlight?: number;
+  /** Answers listing documents written at once (default 8), and waiting their turn (default 256). */
+  maxConcurrentAnswers?: number;
+  maxQueuedAnswers?: number;
   /** Interval of the change stream's heartbeat events; default 15 s. */
   heartbeatMs?: number;
   /** Longest wait a long-poll of the change feed may ask for; default 30 s. */
@@ -68,7 +79,11 @@ export function createFirestoreService(options: FirestoreServiceOptions): Firest
     feed,
     auth,
     log,
-    maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
+    maxBodyBytes: options.maxBodyBytes ?? REQUEST_LIMITS.maxBodyBytes,
+    maxBodyBytesInFlight: options.maxBodyBytesInFlight ?? 48 * 1024 * 1024,
+    maxLargeBodyBytesInFlight: options.maxLargeBodyBytesInFlight ?? 32 * 1024 * 1024,
+    maxConcurrentAnswers: options.maxConcurrentAnswers ?? 8,
+    maxQueuedAnswers: options.maxQueuedAnswers ?? 256,
     heartbeatMs: options.heartbeatMs ?? 15000,
     maxWaitMs: options.maxWaitMs ?? 30000,
     allowedOrigins: options.allowedOrigins,

@@ -1,4 +1,24 @@
-import { ROOT, Running, call, docsPath, mintToken, start } from './test_support';
+import * as http from 'node:http';
+
+import {
+  collection,
+  getCount,
+  getDocs,
+  orderBy,
+  query as liteQuery,
+} from 'firebase/firestore/lite';
+
+import { NameCounter } from './bounds';
+import {
+  ROOT,
+  Running,
+  adminClient,
+  call,
+  docsPath,
+  liteClient,
+  mintToken,
+  start,
+} from './test_support';
 
 const alice = mintToken('alice');
 
@@ -193,5 +213,261 @@ describe('requests the database refuses as malformed', () => {
     });
     expect(res.status).toBe(200);
     expect(running.service.store.get('things', 'x')).toEqual({ id: 'x', fields: {} });
+  });
+});
+
+/** A raw request the test sends at its own pace; resolves its answer once the headers come. */
+function rawPost(
+  base: string,
+  pathAndQuery: string,
+  declaredLength?: number,
+): { req: http.ClientRequest; answer: Promise<http.IncomingMessage> } {
+  const url = new URL(base + pathAndQuery);
+  const req = http.request({
+    host: url.hostname,
+    port: url.port,
+    path: url.pathname + url.search,
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(declaredLength === undefined ? {} : { 'content-length': declaredLength }),
+    },
+  });
+  // A connection the server closes under a test that has its answer is not a failure.
+  req.on('error', () => undefined);
+  const answer = new Promise<http.IncomingMessage>((resolve) => req.once('response', resolve));
+  return { req, answer };
+}
+
+async function jsonOf(res: http.IncomingMessage): Promise<any> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of res) chunks.push(chunk as Buffer);
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+}
+
+const names = (n: number, collection = 'channels') =>
+  Array.from({ length: n }, (_, i) => `${ROOT}/${collection}/d${i}`);
+
+describe('what one request may cost', () => {
+  let running: Running;
+  beforeAll(async () => {
+    running = await start();
+    running.service.store.setDocuments(
+      'channels',
+      Array.from({ length: 1000 }, (_, i) => ({ id: `d${i}`, fields: { order: i } })),
+    );
+  });
+  afterAll(() => running.service.close());
+
+  it.each([
+    ['a batchGet of 1 000 documents', ':batchGet', { documents: names(1000) }, 200],
+    ['a batchGet of 1 001 documents', ':batchGet', { documents: names(1001) }, 400],
+    [
+      'a commit of 500 writes',
+      ':commit',
+      { writes: names(500, 'things').map((name) => ({ update: { name, fields: {} } })) },
+      200,
+    ],
+    [
+      'a commit of 501 writes',
+      ':commit',
+      { writes: names(501, 'things').map((name) => ({ update: { name, fields: {} } })) },
+      400,
+    ],
+  ])('%s', async (_name, rpc, body, status) => {
+    const res = await call(running.base, `${docsPath}${rpc}`, { body, token: 'owner' });
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect(res.body).toEqual({
+        error: { code: 400, message: expect.any(String), status: 'INVALID_ARGUMENT' },
+      });
+    }
+  });
+
+  it('refuses a batchGet naming too many documents before its body has all come', async () => {
+    // 8 MB announced, 2 000 names sent, the rest never: the answer cannot wait for the end.
+    const { req, answer } = rawPost(running.base, `${docsPath}:batchGet`, 8_000_000);
+    req.write(`{"documents":${JSON.stringify(names(2000))}`);
+    const res = await answer;
+    expect(res.statusCode).toBe(400);
+    expect((await jsonOf(res)).error.message).toMatch(/at most 1000 documents/);
+    req.destroy();
+    expect((await call(running.base, '/healthz')).status).toBe(200);
+  });
+
+  it('refuses a body whose announced length is over the limit without reading it', async () => {
+    const { req, answer } = rawPost(running.base, `${docsPath}:commit`, 11 * 1024 * 1024);
+    req.write('{"writes":[');
+    const res = await answer;
+    expect(res.statusCode).toBe(400);
+    expect((await jsonOf(res)).error.status).toBe('INVALID_ARGUMENT');
+    req.destroy();
+  });
+
+  it('firebase-admin reads 1 000 documents in one getAll', async () => {
+    const admin = adminClient(running.port);
+    try {
+      const docs = await admin.db.getAll(
+        ...names(1000).map((_, i) => admin.db.doc(`channels/d${i}`)),
+      );
+      expect(docs.map((d) => d.get('order'))).toEqual(names(1000).map((_, i) => i));
+    } finally {
+      await admin.close();
+    }
+  });
+});
+
+describe('what all requests together may hold', () => {
+  const MiB = 1024 * 1024;
+  let running: Running;
+  beforeAll(async () => {
+    // Room for one body of 1.5 MiB (its half MiB beyond the first), not two.
+    running = await start({ maxBodyBytesInFlight: 4 * MiB, maxLargeBodyBytesInFlight: 0.75 * MiB });
+  });
+  afterAll(() => running.service.close());
+
+  it('refuses a large body that does not fit beside those held, keeps answering small ones, and takes it once there is room', async () => {
+    const length = 1.5 * MiB;
+    const body = JSON.stringify({ writes: [], pad: 'x'.repeat(length - 22) });
+    expect(Buffer.byteLength(body)).toBe(length);
+    const first = rawPost(running.base, `${docsPath}:commit`, length);
+    first.req.write(body.slice(0, MiB));
+    // The first body is being held: a second of the same size waits for no one.
+    await new Promise((r) => setTimeout(r, 50));
+    const second = await call(running.base, `${docsPath}:commit`, { body, token: 'owner' });
+    expect(second.status).toBe(429);
+    expect(second.body).toEqual({
+      error: { code: 429, message: expect.any(String), status: 'RESOURCE_EXHAUSTED' },
+    });
+    const small = await call(running.base, `${docsPath}:runQuery`, {
+      body: { structuredQuery: { from: [{ collectionId: 'channels' }] } },
+    });
+    expect(small.status).toBe(200);
+    first.req.end(body.slice(MiB));
+    expect((await first.answer).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    const third = await call(running.base, `${docsPath}:commit`, {
+      body,
+      token: 'owner',
+    });
+    expect(third.status).toBe(200);
+  });
+});
+
+describe('answers that list many documents', () => {
+  const COUNT = 5000;
+  let running: Running;
+  beforeAll(async () => {
+    running = await start({ maxConcurrentAnswers: 2, maxQueuedAnswers: 2 });
+    running.service.store.setDocuments(
+      'channels',
+      Array.from({ length: COUNT }, (_, i) => ({
+        id: `c${String(i).padStart(5, '0')}`,
+        fields: { order: COUNT - i, isEnabled: true, blurb: 'b'.repeat(4000) },
+      })),
+    );
+  });
+  afterAll(() => running.service.close());
+
+  const query = {
+    structuredQuery: {
+      from: [{ collectionId: 'channels' }],
+      orderBy: [{ field: { fieldPath: 'order' } }],
+    },
+  };
+
+  it('are whole, ordered JSON the SDKs read, and cost no more than the query to count', async () => {
+    const raw = await call(running.base, `${docsPath}:runQuery`, { body: query });
+    expect(raw.status).toBe(200);
+    expect(raw.body).toHaveLength(COUNT);
+    expect(raw.body[0].document.fields.order).toEqual({ integerValue: '1' });
+    expect(raw.body[COUNT - 1].done).toBe(true);
+    const lite = liteClient(running.port);
+    try {
+      const snap = await getDocs(liteQuery(collection(lite.db, 'channels'), orderBy('order')));
+      expect(snap.size).toBe(COUNT);
+      expect((await getCount(collection(lite.db, 'channels'))).data().count).toBe(COUNT);
+    } finally {
+      await lite.close();
+    }
+    // A document written since it was last sent goes out as it is now.
+    const renamed = await call(running.base, `${docsPath}:commit`, {
+      token: 'owner',
+      body: {
+        writes: [
+          {
+            update: { name: `${ROOT}/channels/c04999`, fields: { blurb: { stringValue: 'new' } } },
+            updateMask: { fieldPaths: ['blurb'] },
+          },
+        ],
+      },
+    });
+    expect(renamed.status).toBe(200);
+    const again = await call(running.base, `${docsPath}:runQuery`, { body: query });
+    expect(again.body[0].document.fields).toEqual({
+      order: { integerValue: '1' },
+      isEnabled: { booleanValue: true },
+      blurb: { stringValue: 'new' },
+    });
+    const listing = await call(running.base, `${docsPath}/channels`, { token: 'owner' });
+    expect(listing.body.documents).toHaveLength(COUNT);
+    expect(await call(running.base, `${docsPath}/nothing`, { token: 'owner' })).toMatchObject({
+      status: 200,
+      body: {},
+    });
+  });
+
+  it('are written a few at a time: while two readers stall, two more wait and the next is refused', async () => {
+    const body = JSON.stringify(query);
+    const stalled = [0, 1].map(() => {
+      const r = rawPost(running.base, `${docsPath}:runQuery`);
+      r.req.end(body);
+      return r;
+    });
+    // Their answers (20 MB each) fill the sockets and wait for readers that do not read.
+    const stalledAnswers = await Promise.all(stalled.map((r) => r.answer));
+    stalledAnswers.forEach((res) => res.pause());
+    const waiting = [0, 1].map(() => call(running.base, `${docsPath}:runQuery`, { body: query }));
+    await new Promise((r) => setTimeout(r, 100));
+    const refused = await call(running.base, `${docsPath}:runQuery`, { body: query });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.status).toBe('RESOURCE_EXHAUSTED');
+    // Reading again lets every answer through, whole.
+    const read = stalledAnswers.map((res) => jsonOf(res));
+    for (const answer of [
+      ...(await Promise.all(read)),
+      ...(await Promise.all(waiting)).map((r) => r.body),
+    ]) {
+      expect(answer).toHaveLength(COUNT);
+    }
+    expect((await call(running.base, `${docsPath}:runQuery`, { body: query })).status).toBe(200);
+  });
+
+  it('stop being worked on when their reader leaves, written or waiting', async () => {
+    const gone = [0, 1, 2, 3].map(() => {
+      const r = rawPost(running.base, `${docsPath}:runQuery`);
+      r.req.end(JSON.stringify(query));
+      return r;
+    });
+    // Two are being written (to readers that do not read), two wait; then all four leave.
+    await Promise.all(gone.slice(0, 2).map((r) => r.answer));
+    await new Promise((r) => setTimeout(r, 100));
+    gone.forEach((r) => r.req.destroy());
+    await new Promise((r) => setTimeout(r, 100));
+    const after = await Promise.all(
+      [0, 1, 2, 3].map(() => call(running.base, `${docsPath}:runQuery`, { body: query })),
+    );
+    expect(after.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+  });
+});
+
+describe('counting the names in a body as it arrives', () => {
+  const body = Buffer.from(JSON.stringify({ documents: names(3), mask: { fieldPaths: ['a'] } }));
+  it('counts a name split between two pieces once, wherever the split falls', () => {
+    for (let at = 0; at <= body.length; at++) {
+      const counter = new NameCounter();
+      counter.add(body.subarray(0, at));
+      expect([at, counter.add(body.subarray(at))]).toEqual([at, 3]);
+    }
   });
 });

@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 
+import { ByteBudget, Gate, NameCounter, busy, memoryTight, streamJsonArray } from './bounds';
 import { Change, ChangeFeed } from './changes';
 import { ApiError, denied, invalid } from './errors';
+import { REQUEST_LIMITS } from './limits';
 import {
   DEFAULT_DATABASE,
   DocPath,
   isCollectionPath,
   isDocumentPath,
+  joinPath,
   parseDocumentName,
   parseFieldPath,
   resourceName,
@@ -26,6 +29,12 @@ export interface ServerContext {
   auth: Authenticator;
   log: (line: string) => void;
   maxBodyBytes: number;
+  /** Request bodies held at once, all requests together; beyond 1 MiB a body draws on `maxLargeBodyBytesInFlight` too. */
+  maxBodyBytesInFlight: number;
+  maxLargeBodyBytesInFlight: number;
+  /** Answers listing documents (queries, batchGet, listings) written at once, and waiting for their turn. */
+  maxConcurrentAnswers: number;
+  maxQueuedAnswers: number;
   heartbeatMs: number;
   maxWaitMs: number;
   /** Browser origins that may call; undefined lets any origin call (tests). */
@@ -50,22 +59,76 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   res.end(text);
 }
 
-class BodyTooLarge extends Error {}
+/**
+ * A request refused before its body was read whole. `drain`: the rest of the body (within the
+ * size limit) is read and dropped, so the client reads the answer instead of a reset connection.
+ */
+class Refused extends Error {
+  constructor(
+    readonly error: ApiError,
+    readonly drain: boolean,
+  ) {
+    super(error.message);
+  }
+}
 class ClientGone extends Error {}
 
-/** Reads the whole body (the web SDK sends JSON as text/plain) and parses it as JSON. */
-function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+interface BodyBounds {
+  maxBytes: number;
+  budget: ByteBudget;
+  /** Refuses the body as soon as it names more documents than this. */
+  maxNames?: number;
+}
+
+const tooLarge = (limit: number) =>
+  invalid(`Request payload size exceeds the limit: ${limit} bytes.`);
+const tooManyDocuments = (limit: number) =>
+  invalid(`A batchGet may name at most ${limit} documents.`);
+const noRoom = () => busy('The service is handling as much as it can hold; try again shortly.');
+
+/**
+ * Reads the whole body (the web SDK sends JSON as text/plain) and parses it as JSON. Its bytes
+ * are held against the shared budget until the answer is sent: a body that does not fit is
+ * refused, before it is read when its length is declared.
+ */
+function readJson(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  bounds: BodyBounds,
+): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const declared = Number(req.headers['content-length']);
+    const hold = bounds.budget.hold();
+    res.once('close', () => hold.release());
+    let chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const refuse = (error: ApiError, drain: boolean) => {
+      settled = true;
+      chunks = [];
+      hold.release();
+      reject(new Refused(error, drain));
+    };
+    if (Number.isFinite(declared) && declared > bounds.maxBytes) {
+      refuse(tooLarge(bounds.maxBytes), false);
+      return;
+    }
+    if (memoryTight() || (Number.isFinite(declared) && !hold.growTo(declared))) {
+      refuse(noRoom(), true);
+      return;
+    }
+    const names = bounds.maxNames === undefined ? undefined : new NameCounter();
     req.on('data', (chunk: Buffer) => {
-      if (settled) return;
       size += chunk.length;
-      if (size > limit) {
-        settled = true;
-        reject(new BodyTooLarge());
+      if (settled) {
+        // What a refused client still sends is dropped, up to the size limit.
+        if (size > bounds.maxBytes) req.destroy();
         return;
+      }
+      if (size > bounds.maxBytes) return refuse(tooLarge(bounds.maxBytes), false);
+      if (!hold.growTo(size)) return refuse(noRoom(), true);
+      if (names && names.add(chunk) > bounds.maxNames!) {
+        return refuse(tooManyDocuments(bounds.maxNames!), true);
       }
       chunks.push(chunk);
     });
@@ -81,6 +144,7 @@ function readJson(req: http.IncomingMessage, limit: number): Promise<Record<stri
       if (settled) return;
       settled = true;
       const text = Buffer.concat(chunks).toString('utf8');
+      chunks = [];
       if (text.trim() === '') return resolve({});
       let parsed: unknown;
       try {
@@ -123,9 +187,27 @@ function nonNegativeInt(raw: string | null, what: string): number | undefined {
   return Number(raw);
 }
 
+/** An answer listing documents: worked out when its turn comes, then encoded one by one. */
+type Answer = () => { length: number; encode: (index: number) => string };
+
 export function createHttpServer(ctx: ServerContext): http.Server {
   const { store, feed, auth, log } = ctx;
   const root = store.root;
+  /**
+   * Each stored document's JSON text, made when it is first sent: documents are replaced, never
+   * changed, on a write, so the text is good for as long as the document is, and a catalogue
+   * sent to every viewer is encoded once rather than once a viewer.
+   */
+  const encodedDocs = new WeakMap<StoredDocument, { path: DocPath; text: string }>();
+  const documentText = (path: DocPath, doc: StoredDocument): string => {
+    const hit = encodedDocs.get(doc);
+    if (hit && (hit.path === path || joinPath(hit.path) === joinPath(path))) return hit.text;
+    const text = JSON.stringify(documentJson(root, path, doc));
+    encodedDocs.set(doc, { path, text });
+    return text;
+  };
+  const budget = new ByteBudget(ctx.maxBodyBytesInFlight, ctx.maxLargeBodyBytesInFlight);
+  const answers = new Gate(ctx.maxConcurrentAnswers, ctx.maxQueuedAnswers);
   const transactions = new Set<string>();
   const streams = new Set<http.ServerResponse>();
 
@@ -157,29 +239,48 @@ export function createHttpServer(ctx: ServerContext): http.Server {
   // -------------------------------------------------------------------------------------------
   // Document RPCs
 
-  async function runQuery(caller: Caller, parent: DocPath, body: Record<string, unknown>) {
+  /** The documents a query matches, in order; the caller's right to run it checked first. */
+  function queryDocs(caller: Caller, parent: DocPath, raw: unknown) {
     if (!isDocumentPath(parent) && parent.length !== 0)
       throw invalid('A query parent must be a document.');
-    const query: Query = decodeStructuredQuery(body.structuredQuery, root);
+    const query: Query = decodeStructuredQuery(raw, root);
     if (!canQuery(caller, parent, query.collectionId, query.allDescendants)) throw denied();
+    return {
+      query,
+      run: () =>
+        executeQuery(
+          query,
+          store.collectionDocs(parent, query.collectionId, query.allDescendants),
+          root,
+        ),
+    };
+  }
+
+  function runQuery(caller: Caller, parent: DocPath, body: Record<string, unknown>): Answer {
+    const { query, run } = queryDocs(caller, parent, body.structuredQuery);
     const transaction = readTransaction(body);
-    const entries = store.collectionDocs(parent, query.collectionId, query.allDescendants);
-    const docs = executeQuery(query, entries, root);
-    const readTime = formatTimestamp(store.nextTime());
-    const out: Record<string, unknown>[] = docs.map((d) => ({
-      document: documentJson(
-        root,
-        d.path,
-        d.doc,
-        query.select ? projectFields(d.fields, query.select) : d.fields,
-      ),
-      readTime,
-    }));
-    if (out.length === 0) out.push({ readTime });
-    // The last answer of a query says that it is the last; a new transaction comes first, alone.
-    out[out.length - 1].done = true;
-    if (transaction) out.unshift({ transaction });
-    return out;
+    return () => {
+      const docs = run();
+      const readTimeText = JSON.stringify(formatTimestamp(store.nextTime()));
+      // A new transaction comes first, alone; the last answer says that it is the last.
+      const head = transaction ? 1 : 0;
+      const last = head + Math.max(docs.length, 1) - 1;
+      return {
+        length: last + 1,
+        encode: (i) => {
+          if (i < head) return JSON.stringify({ transaction });
+          const d = docs[i - head];
+          const end = i === last ? ',"done":true}' : '}';
+          if (!d) return `{"readTime":${readTimeText}${end}`;
+          const document = query.select
+            ? JSON.stringify(
+                documentJson(root, d.path, d.doc, projectFields(d.fields, query.select)),
+              )
+            : documentText(d.path, d.doc);
+          return `{"document":${document},"readTime":${readTimeText}${end}`;
+        },
+      };
+    };
   }
 
   async function runAggregationQuery(
@@ -191,43 +292,84 @@ export function createHttpServer(ctx: ServerContext): http.Server {
     if (typeof spec !== 'object' || spec === null)
       throw invalid('An aggregation query is required.');
     const aggregations = Array.isArray(spec.aggregations) ? spec.aggregations : [];
-    const result = await runQuery(caller, parent, { structuredQuery: spec.structuredQuery });
-    const count = result.filter((r) => r.document).length;
-    const aggregateFields: Record<string, unknown> = {};
+    const { run } = queryDocs(caller, parent, spec.structuredQuery);
     for (const a of aggregations as Record<string, unknown>[]) {
       if (typeof a !== 'object' || a === null || !('count' in a) || typeof a.alias !== 'string') {
         throw new ApiError('UNIMPLEMENTED', 'Only count aggregations are supported here.');
       }
+    }
+    // Counted, never written out: a count costs no more than the query's own matching.
+    const count = run().length;
+    const aggregateFields: Record<string, unknown> = {};
+    for (const a of aggregations as { alias: string }[]) {
       aggregateFields[a.alias] = { integerValue: String(count) };
     }
-    return [{ result: { aggregateFields }, readTime: result[0].readTime, done: true }];
+    return [
+      { result: { aggregateFields }, readTime: formatTimestamp(store.nextTime()), done: true },
+    ];
   }
 
-  async function batchGet(caller: Caller, body: Record<string, unknown>) {
+  function batchGet(caller: Caller, body: Record<string, unknown>): Answer {
     const names = body.documents ?? [];
     if (!Array.isArray(names)) throw invalid('documents must be a list.');
+    if (names.length > REQUEST_LIMITS.maxDocumentsPerBatchGet) {
+      throw tooManyDocuments(REQUEST_LIMITS.maxDocumentsPerBatchGet);
+    }
     const paths = names.map((n) => parseDocumentName(n, root));
     // One document the caller may not read denies the whole request.
     if (!paths.every((p) => canRead(caller, p))) throw denied();
     const mask = parseMask(body.mask);
     const transaction = readTransaction(body);
-    const readTime = formatTimestamp(store.nextTime());
-    const out: Record<string, unknown>[] = paths.map((p) => {
-      const doc = store.get(p);
-      return doc
-        ? {
-            found: documentJson(root, p, doc, mask ? projectFields(doc.fields, mask) : doc.fields),
-            readTime,
-          }
-        : { missing: resourceName(root, p), readTime };
-    });
-    if (transaction) out.unshift({ transaction });
-    return out;
+    return () => {
+      const readTime = formatTimestamp(store.nextTime());
+      const head = transaction ? 1 : 0;
+      return {
+        length: head + paths.length,
+        encode: (i) => {
+          if (i < head) return JSON.stringify({ transaction });
+          const p = paths[i - head];
+          const doc = store.get(p);
+          if (!doc) return JSON.stringify({ missing: resourceName(root, p), readTime });
+          const found = mask
+            ? JSON.stringify(documentJson(root, p, doc, projectFields(doc.fields, mask)))
+            : documentText(p, doc);
+          return `{"found":${found},"readTime":${JSON.stringify(readTime)}}`;
+        },
+      };
+    };
+  }
+
+  /**
+   * Writes an answer that lists documents once it has a turn: only so many are worked out and
+   * written at once, each piece by piece, so their number and length never add up to the
+   * piece's memory; more than can wait are refused.
+   */
+  async function sendAnswer(
+    res: http.ServerResponse,
+    answer: Answer,
+    frame?: { open: string; close: string; empty?: string },
+  ): Promise<void> {
+    if (memoryTight()) throw noRoom();
+    const turn = answers.enter();
+    if (!turn) throw busy('Too many requests are being answered at once; try again shortly.');
+    const release = await turn;
+    try {
+      if (res.destroyed) return;
+      const { length, encode } = answer();
+      await streamJsonArray(res, length, encode, { 'Content-Type': JSON_TYPE }, frame);
+    } finally {
+      release();
+    }
   }
 
   async function commitRpc(caller: Caller, body: Record<string, unknown>) {
     const raw = body.writes ?? [];
     if (!Array.isArray(raw)) throw invalid('writes must be a list.');
+    if (raw.length > REQUEST_LIMITS.maxWritesPerCommit) {
+      throw invalid(
+        `A commit may hold at most ${REQUEST_LIMITS.maxWritesPerCommit} writes; this one has ${raw.length}.`,
+      );
+    }
     if (typeof body.transaction === 'string') {
       if (!transactions.has(body.transaction))
         throw invalid('The transaction is invalid or has expired.');
@@ -273,16 +415,20 @@ export function createHttpServer(ctx: ServerContext): http.Server {
 
     if (rpc !== undefined) {
       if (method !== 'POST') throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
-      const body = await readJson(req, ctx.maxBodyBytes);
+      const body = await readJson(req, res, {
+        maxBytes: ctx.maxBodyBytes,
+        budget,
+        maxNames: rpc === 'batchGet' ? REQUEST_LIMITS.maxDocumentsPerBatchGet : undefined,
+      });
       const caller = await identify(req);
       const atRoot = docPath.length === 0;
       switch (rpc) {
         case 'runQuery':
-          return sendJson(res, 200, await runQuery(caller, docPath, body));
+          return sendAnswer(res, runQuery(caller, docPath, body));
         case 'runAggregationQuery':
           return sendJson(res, 200, await runAggregationQuery(caller, docPath, body));
         case 'batchGet':
-          if (atRoot) return sendJson(res, 200, await batchGet(caller, body));
+          if (atRoot) return sendAnswer(res, batchGet(caller, body));
           break;
         case 'commit':
           if (atRoot) return sendJson(res, 200, await commitRpc(caller, body));
@@ -329,13 +475,25 @@ export function createHttpServer(ctx: ServerContext): http.Server {
       const parent = docPath.slice(0, -1);
       const collectionId = docPath[docPath.length - 1];
       if (!canQuery(caller, parent, collectionId, false)) throw denied();
-      const entries = store
-        .collectionDocs(parent, collectionId, false)
-        .sort((a, b) => (a.path[a.path.length - 1] < b.path[b.path.length - 1] ? -1 : 1));
-      const documents = entries.map((e) =>
-        documentJson(root, e.path, e.doc, mask ? projectFields(e.fields, mask) : e.fields),
+      return sendAnswer(
+        res,
+        () => {
+          const entries = store
+            .collectionDocs(parent, collectionId, false)
+            .sort((a, b) => (a.path[a.path.length - 1] < b.path[b.path.length - 1] ? -1 : 1));
+          return {
+            length: entries.length,
+            encode: (i) => {
+              const e = entries[i];
+              return mask
+                ? JSON.stringify(documentJson(root, e.path, e.doc, projectFields(e.fields, mask)))
+                : documentText(e.path, e.doc);
+            },
+          };
+        },
+        // An empty listing is an empty object, as the hosted service sends it.
+        { open: '{"documents":[', close: ']}', empty: '{}' },
       );
-      return sendJson(res, 200, documents.length ? { documents } : {});
     }
     throw new ApiError('NOT_FOUND', `Unknown path ${url.pathname}`);
   }
@@ -482,12 +640,15 @@ export function createHttpServer(ctx: ServerContext): http.Server {
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
-      if (e instanceof BodyTooLarge) {
-        const error = invalid(`Request payload size exceeds the limit: ${ctx.maxBodyBytes} bytes.`);
-        log(`Firestore rejected a request: ${req.method} ${req.url}: ${error.message}`);
-        res.setHeader('Connection', 'close');
-        sendJson(res, error.httpStatus, error.toBody());
-        res.on('finish', () => req.destroy());
+      if (e instanceof Refused) {
+        log(`Firestore refused a request: ${req.method} ${req.url}: ${e.error.message}`);
+        // The rest of a body within the size limit is read and dropped, and the connection
+        // kept, so the client gets to read the answer (closing it under a client still sending
+        // fails its write before it reads); a larger one has its connection closed.
+        if (!e.drain) res.setHeader('Connection', 'close');
+        sendJson(res, e.error.httpStatus, e.error.toBody());
+        if (e.drain) req.resume();
+        else res.on('finish', () => req.destroy());
         return;
       }
       if (e instanceof ClientGone) return;
@@ -496,7 +657,7 @@ export function createHttpServer(ctx: ServerContext): http.Server {
         log(
           `Firestore request settled: ${req.method} ${req.url}: ${(e as Error)?.stack ?? String(e)}`,
         );
-      } else if (error.status === 'INVALID_ARGUMENT') {
+      } else if (error.status === 'INVALID_ARGUMENT' || error.status === 'RESOURCE_EXHAUSTED') {
         log(`Firestore rejected a request: ${req.method} ${req.url}: ${error.message}`);
       }
       sendJson(res, error.httpStatus, error.toBody());

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
+import { LOCAL_CATALOGUE_LIMITS } from '../../local-backend/firestore/limits';
 import { LOCAL_PROJECT_ID } from '../../local-backend/ports';
 import {
   createSearchService,
@@ -488,5 +489,71 @@ describe('import-catalogue refuses, with exit code 2 and a message', () => {
     expect(result.err).toContain('Run the command again');
     expect(result.all).not.toContain('ffffffffffffffffffffffffffffffff');
     expect(ids(firestore, 'channels')).toEqual(['c1', 'c2']);
+  });
+});
+
+describe('import-catalogue refuses a catalogue larger than the local backend supports', () => {
+  const LIMIT = LOCAL_CATALOGUE_LIMITS.channels;
+  const many = (n: number, prefix = 'n') =>
+    Array.from({ length: n }, (_, i) => channel(`${prefix}${i}`, { order: i }));
+  const held = (n: number) =>
+    firestore.store.setDocuments(
+      'channels',
+      Array.from({ length: n }, (_, i) => ({ id: `h${i}`, fields: { name: `Held ${i}` } })),
+    );
+
+  it.each<[string, number, number, string[], number, RegExp | undefined]>([
+    [
+      'a file one channel over, dry run',
+      0,
+      LIMIT + 1,
+      ['--dry-run'],
+      4,
+      /it has 20 001 channels \(at most 20 000\)/,
+    ],
+    ['a file one channel over', 0, LIMIT + 1, [], 4, /it has 20 001 channels/],
+    ['a file at the limit, dry run', 0, LIMIT, ['--dry-run'], 0, undefined],
+    [
+      'a file that fits, beside what the backend holds, one over',
+      LIMIT - 1,
+      2,
+      [],
+      4,
+      /it would hold 20 001 channels/,
+    ],
+    [
+      'the same with --replace, which leaves out what it holds',
+      LIMIT - 1,
+      2,
+      ['--replace', '--allow-mass-delete'],
+      0,
+      undefined,
+    ],
+    ['a file that brings the backend to the limit', LIMIT - 1, 1, [], 0, undefined],
+  ])('%s', async (_name, before, inFile, flags, code, said) => {
+    held(before);
+    const result = await run([writeFile('many.json', { channels: many(inFile) }), ...flags]);
+    expect(result.code).toBe(code);
+    if (said) {
+      expect(result.err).toMatch(said);
+      expect(result.err).toMatch(/larger than the local backend supports.*--project/);
+      expect(ids(firestore, 'channels')).toHaveLength(before);
+      expect(indexIds()).toEqual([]);
+    }
+  });
+
+  it('writes any size into a real project: the bound is the local backend’s', async () => {
+    const result = await run(
+      [
+        writeFile('many.json', { channels: many(LIMIT + 1) }),
+        '--dry-run',
+        '--project',
+        'my-project',
+        '--static-base',
+        'https://cdn.example/static',
+      ],
+      { SEARCH_APP_ID: 'ABCDEF1234', SEARCH_ADMIN_KEY: 'k', FIRESTORE_EMULATOR_HOST: undefined },
+    );
+    expect(result.code).toBe(0);
   });
 });

@@ -1,5 +1,9 @@
+import { LOCAL_CATALOGUE_LIMITS } from '../../local-backend/firestore/limits';
 import { CHANNELS_INDEX } from '../catalogue';
 import { parseCommandArgs } from '../cli/args';
+
+/** 20000 as "20 000". */
+export const figure = (x: number): string => String(x).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 
 export const USAGE = `Usage: npm run import-catalogue -- <file.json | folder of CSV files> [options]
 
@@ -28,7 +32,9 @@ Options:
 
 Exit codes: 0 written (or checked, with --dry-run); 1 rows were rejected and nothing was
 written; 2 the command could not run (bad option, unreadable file, unreachable target);
-3 a --replace needed --allow-mass-delete and nothing was written.`;
+3 a --replace needed --allow-mass-delete and nothing was written; 4 the catalogue is larger
+than the local backend supports (${figure(LOCAL_CATALOGUE_LIMITS.channels)} channels, ${figure(LOCAL_CATALOGUE_LIMITS.themes)} themes,
+${figure(LOCAL_CATALOGUE_LIMITS.streams)} streams, with what it already holds) and nothing was written.`;
 
 export interface ImportOptions {
   location: string;

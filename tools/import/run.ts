@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 
+import { LOCAL_CATALOGUE_LIMITS } from '../../local-backend/firestore/limits';
+
 import {
   CATALOGUE_COLLECTIONS,
   type CatalogueCollection,
@@ -15,8 +17,14 @@ import {
   validateCatalogue,
 } from '../catalogue';
 import { type CatalogueWriter, openCatalogueWriter } from './firestore_writer';
-import { type ImportOptions, parseImportArgs, USAGE, UsageError } from './options';
-import { describeDeletions, listIds, planReplace, type ReplacePlan } from './replace_plan';
+import { figure, type ImportOptions, parseImportArgs, USAGE, UsageError } from './options';
+import {
+  describeDeletions,
+  type Existing,
+  listIds,
+  planReplace,
+  type ReplacePlan,
+} from './replace_plan';
 import { updateSearchObjects } from './search_writer';
 import {
   checkListening,
@@ -36,7 +44,7 @@ const consoleIo: ImportIo = {
   err: (line) => console.error(line),
 };
 
-export const EXIT = { ok: 0, rejected: 1, failed: 2, refused: 3 } as const;
+export const EXIT = { ok: 0, rejected: 1, failed: 2, refused: 3, tooLarge: 4 } as const;
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
@@ -161,6 +169,45 @@ async function write(
 
 const DELETION_ORDER: readonly CatalogueCollection[] = ['streams', 'themes', 'channels'];
 
+type Sizes = Record<CatalogueCollection, number>;
+
+/**
+ * How many documents each collection holds once the import is written: the file's, with what
+ * the target already holds and keeps (when that is known).
+ */
+function sizesAfter(
+  catalogue: ReturnType<typeof validateCatalogue>['catalogue'],
+  existing?: Existing,
+  plan?: ReplacePlan,
+): Sizes {
+  const out = {} as Sizes;
+  for (const c of CATALOGUE_COLLECTIONS) {
+    const ids = new Set<string>(catalogue[c].map((d) => d.id));
+    for (const id of existing?.ids[c] ?? []) ids.add(id);
+    for (const id of plan?.deletions[c] ?? []) ids.delete(id);
+    out[c] = ids.size;
+  }
+  return out;
+}
+
+/**
+ * The local backend holds the catalogue in memory and its home screen lists every channel: a
+ * catalogue beyond what it is built for is refused, naming each collection over its bound.
+ */
+function overLocalLimits(sizes: Sizes, holdsMore: boolean): string | undefined {
+  const over = CATALOGUE_COLLECTIONS.filter((c) => sizes[c] > LOCAL_CATALOGUE_LIMITS[c]);
+  if (over.length === 0) return undefined;
+  const what = over
+    .map((c) => `${figure(sizes[c])} ${c} (at most ${figure(LOCAL_CATALOGUE_LIMITS[c])})`)
+    .join(', ');
+  return (
+    `this catalogue is larger than the local backend supports: ` +
+    `${holdsMore ? 'with what it already holds, it would hold' : 'it has'} ${what}. ` +
+    'Import a smaller one (or use --replace to leave out what it holds now), or import this ' +
+    'one into a real project with --project <id>.'
+  );
+}
+
 /**
  * The import command; resolves with its exit code and never throws. `env` is where the targets'
  * settings are read (FIRESTORE_EMULATOR_HOST, the search keys).
@@ -204,6 +251,15 @@ export async function runImport(
       );
       return EXIT.rejected;
     }
+    if (targets.firestore.kind === 'local') {
+      const tooLarge = overLocalLimits(sizesAfter(catalogue), false);
+      if (tooLarge) {
+        io.err(
+          `${options.dryRun ? 'A real run would be refused' : 'Nothing was written'}: ${tooLarge}`,
+        );
+        return EXIT.tooLarge;
+      }
+    }
     const accepted = counts(catalogue);
     const where =
       `${describeFirestore(targets.firestore)} and ` +
@@ -211,16 +267,30 @@ export async function runImport(
     let writer: CatalogueWriter | undefined;
     try {
       let plan: ReplacePlan | undefined;
+      let existing: Existing | undefined;
       if (options.replace) {
         // What would be deleted is known only from what the target holds now.
         await checkLocal(targets, !options.dryRun);
         writer = openCatalogueWriter(targets.firestore);
+        existing = await writer.existing();
         plan = planReplace({
           catalogue,
           named: namedCollections(options.location, raw),
           keep: rejectedIds(rejected),
-          existing: await writer.existing(),
+          existing,
         });
+      }
+      // Added to what the local backend holds (when that is known here), the catalogue must
+      // still fit in it; without --replace a real run looks below.
+      const tooLargeThen =
+        existing && targets.firestore.kind === 'local'
+          ? overLocalLimits(sizesAfter(catalogue, existing, plan), true)
+          : undefined;
+      if (tooLargeThen) {
+        io.err(
+          `${options.dryRun ? 'A real run would be refused' : 'Nothing was written'}: ${tooLargeThen}`,
+        );
+        return EXIT.tooLarge;
       }
       const deletes = plan ? describeDeletions(plan) : [];
       const refused = plan !== undefined && plan.risks.length > 0 && !options.allowMassDelete;
@@ -242,8 +312,18 @@ export async function runImport(
         return EXIT.refused;
       }
       if (!options.replace) await checkLocal(targets, true);
-      io.out(`Writing ${accepted} to ${describeFirestore(targets.firestore)}:`);
       writer ??= openCatalogueWriter(targets.firestore);
+      if (targets.firestore.kind === 'local' && !existing) {
+        const tooLarge = overLocalLimits(
+          sizesAfter(catalogue, await writer.existing(), plan),
+          true,
+        );
+        if (tooLarge) {
+          io.err(`Nothing was written: ${tooLarge}`);
+          return EXIT.tooLarge;
+        }
+      }
+      io.out(`Writing ${accepted} to ${describeFirestore(targets.firestore)}:`);
       await write(options, targets, catalogue, plan, writer, io);
       return EXIT.ok;
     } finally {
