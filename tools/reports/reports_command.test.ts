@@ -105,6 +105,24 @@ describe('npm run reports', () => {
     ]);
   });
 
+  it('names the streams of more reports than one read of the database may name', async () => {
+    const many = Array.from({ length: 1200 }, (_, i) => `m${i}`);
+    firestore.store.setDocuments(
+      'streams',
+      many.map((id) => ({ id, fields: { name: `Stream ${id}` } })),
+    );
+    firestore.store.setDocuments(
+      'reports',
+      many.map((id) =>
+        report(`a_${id}_20261220`, `streams/${id}`, 'other', '2026-12-20T07:00:00Z'),
+      ),
+    );
+    const { code, out, err } = await run([]);
+    expect([code, err]).toEqual([0, []]);
+    expect(out[1]).toBe('1200 reports of 1200 streams:');
+    expect(out).toContain('1  "Stream m1199" (streams/m1199) of "Channel One" (channels/c1)');
+  });
+
   it.each([
     [['--since', '19.12.2026'], /--since must be a day as yyyy-mm-dd/],
     [['--since', '2026-13-45'], '--since: the calendar has no day 2026-13-45'],

@@ -88,12 +88,18 @@ function readReport(data: FirebaseFirestore.DocumentData): Report {
   };
 }
 
+const GET_ALL_BATCH = 1000;
+
 /** The names the catalogue gives the streams and channels the reports name. */
 async function catalogueNames(db: Firestore, paths: string[]): Promise<CatalogueNames> {
   const names = new Map<string, string>();
   const wanted = [...new Set(paths)].filter((p) => CATALOGUE_PATH.test(p));
   if (wanted.length === 0) return names;
-  const docs = await db.getAll(...wanted.map((p) => db.doc(p)));
+  // One read names at most a thousand documents: the database refuses more in one batch.
+  const docs = [];
+  for (let i = 0; i < wanted.length; i += GET_ALL_BATCH) {
+    docs.push(...(await db.getAll(...wanted.slice(i, i + GET_ALL_BATCH).map((p) => db.doc(p)))));
+  }
   for (const d of docs) {
     if (!d.exists) continue;
     const name: unknown = d.get('name');
