@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +14,8 @@ import {
   pruneSnapshots,
 } from './emulator_data';
 import { offlineEnv } from './env';
-import { forgetGroup, recordGroup } from './leftovers';
+import { clearOwnGroup, recordGroup } from './leftovers';
+import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
 import { waitForHttp } from './wait';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -110,9 +111,12 @@ export function functionsEnv(firestoreHost?: string): Record<string, string> {
 }
 
 export interface Emulators {
-  child: ChildProcess;
+  /** The emulators' first process (the CLI), while one runs. */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
+
+const EMULATORS_LABEL = 'The Auth and Functions emulators';
 
 export interface EmulatorOptions {
   quiet?: boolean;
@@ -127,19 +131,89 @@ export interface EmulatorOptions {
   saveEveryMs?: number;
   /** host:port of the Firestore the functions write to; by default the local service. */
   firestoreHost?: string;
+  /** How long they must stay up for their earlier failures to stop counting; 60 s. */
+  restartWindowMs?: number;
   log?: (line: string) => void;
 }
 
-/** Starts the Auth and Functions emulators and resolves once both answer. */
+/**
+ * Starts the Auth and Functions emulators and resolves once both answer. They are watched as
+ * the backend's pieces are: when they stop, the console says so and why, what is left of their
+ * process group (a functions worker) is stopped, and they are started again — importing the
+ * accounts last saved, as at start — at once the first times, then after a growing wait.
+ */
 export async function startEmulators(
   stateDir: string,
   opts: EmulatorOptions = {},
 ): Promise<Emulators> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  if (!opts.keepData) return launchEmulators(stateDir, opts, undefined);
+  const streak = new RestartStreak(opts.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
+  let stopping = false;
+  let current: Launched | undefined;
+  let answeringSince = Date.now();
+  let again: Promise<void> | undefined;
+  const logPath = path.join(stateDir, 'emulators.log');
+
+  const startAgain = (delayMs: number) => {
+    setTimeout(() => {
+      if (stopping) return;
+      again = startOnce(stateDir, opts, log, onLost).then(
+        async (next) => {
+          if (stopping) return next.stop();
+          current = next;
+          answeringSince = Date.now();
+          const ports = localPorts();
+          log(
+            `${EMULATORS_LABEL} answer again on ${LOCAL_HOST}:${ports.auth} and :${ports.functions}.`,
+          );
+        },
+        (error: Error) => {
+          if (stopping) return;
+          const next = streak.failed(0);
+          log(
+            `${error.message}\nThe others keep answering. Starting them again` +
+              `${describeDelay(next.delayMs)}… See ${logPath}.`,
+          );
+          startAgain(next.delayMs);
+        },
+      );
+    }, delayMs).unref();
+  };
+  function onLost(how: string, cleared: Promise<void>) {
+    if (stopping) return;
+    current = undefined;
+    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
+    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
+    log(
+      `${EMULATORS_LABEL} stopped (${how})${times}; the others keep answering. ` +
+        `Starting them again${describeDelay(delayMs)}…`,
+    );
+    void cleared.then(() => startAgain(delayMs));
+  }
+
+  current = await startOnce(stateDir, opts, log, onLost);
+  return {
+    get pid() {
+      return current?.pid;
+    },
+    async stop() {
+      stopping = true;
+      await again;
+      await current?.stop();
+    },
+  };
+}
+
+async function startOnce(
+  stateDir: string,
+  opts: EmulatorOptions,
+  log: (line: string) => void,
+  onLost: LostHandler,
+): Promise<Launched> {
+  if (!opts.keepData) return launchEmulators(stateDir, opts, undefined, onLost);
   const { dirs, importDir } = prepareEmulatorData(stateDir, log);
   try {
-    return await launchEmulators(stateDir, opts, { dirs, importDir });
+    return await launchEmulators(stateDir, opts, { dirs, importDir }, onLost);
   } catch (error) {
     // Saved data the emulators refuse must not keep them from starting: it is set aside.
     const said = ['emulators.log', 'emulators-errors.log']
@@ -156,8 +230,16 @@ export async function startEmulators(
       `The emulators could not import their saved accounts; they were kept aside in ${aside}, ` +
         'and the emulators start without them.',
     );
-    return launchEmulators(stateDir, opts, { dirs, importDir: undefined });
+    return launchEmulators(stateDir, opts, { dirs, importDir: undefined }, onLost);
   }
+}
+
+/** Called when running emulators stop unasked; `cleared` settles once their group is gone. */
+type LostHandler = (how: string, cleared: Promise<void>) => void;
+
+interface Launched {
+  pid: number | undefined;
+  stop(): Promise<void>;
 }
 
 /**
@@ -261,7 +343,8 @@ async function launchEmulators(
   stateDir: string,
   opts: EmulatorOptions,
   data: { dirs: EmulatorDataDirs; importDir: string | undefined } | undefined,
-): Promise<Emulators> {
+  onLost: LostHandler,
+): Promise<Launched> {
   const config = writeLocalFirebaseConfig(stateDir);
   const args = ['--config', config, '--project', LOCAL_PROJECT_ID, 'emulators:start'];
   args.push('--only', 'auth,functions');
@@ -294,6 +377,9 @@ async function launchEmulators(
   });
   const unfollow = opts.quiet ? () => undefined : followFile(errPath, process.stderr);
   let exited = false;
+  let answering = false;
+  let stopping = false;
+  let saver: AccountSaver | undefined;
   // The emulators run in their own process group; never leave it behind this process.
   const killGroup = () => {
     if (!exited && child.pid !== undefined) {
@@ -307,18 +393,23 @@ async function launchEmulators(
   process.once('exit', killGroup);
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const exitedEarly = new Promise<never>((_, reject) => {
-    child.once('exit', (code) => {
+    child.once('exit', (code, sig) => {
       exited = true;
       process.off('exit', killGroup);
-      forgetGroup(stateDir, child.pid);
       unfollow();
-      fs.rmSync(tmpDir, { recursive: true, force: true });
-      reject(new Error(`The Firebase emulators stopped (exit ${code}); see ${logPath}`));
+      // A functions worker whose CLI was killed lives on in the group: it is stopped (and the
+      // group forgotten) before anything else takes the emulators' place.
+      const cleared = Promise.all([saver?.stop(), clearOwnGroup(stateDir, child.pid)]).then(() =>
+        fs.rmSync(tmpDir, { recursive: true, force: true }),
+      );
+      const how = sig ? `killed by ${sig}` : `exit ${code}`;
+      reject(new Error(`The Firebase emulators stopped (${how}); see ${logPath}`));
+      if (answering && !stopping) onLost(how, cleared);
     });
   });
   exitedEarly.catch(() => undefined);
-  let saver: AccountSaver | undefined;
   const stop = async () => {
+    stopping = true;
     await saver?.stop();
     if (exited || child.pid === undefined) return;
     try {
@@ -346,8 +437,10 @@ async function launchEmulators(
     await stop();
     throw e;
   }
+  if (exited) throw new Error(`The Firebase emulators stopped as they started; see ${logPath}`);
   if (data) saver = saveAccountsWhileRunning(data.dirs, opts.saveEveryMs ?? 2000, opts.log);
-  return { child, stop };
+  answering = true;
+  return { pid: child.pid, stop };
 }
 
 interface AccountSaver {
