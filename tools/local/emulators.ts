@@ -133,6 +133,8 @@ export interface EmulatorOptions {
   firestoreHost?: string;
   /** How long they must stay up for their earlier failures to stop counting; 60 s. */
   restartWindowMs?: number;
+  /** How long they may answer nothing before they are stopped (and started again); 30 s. */
+  stallAfterMs?: number;
   log?: (line: string) => void;
 }
 
@@ -380,6 +382,7 @@ async function launchEmulators(
   let answering = false;
   let stopping = false;
   let saver: AccountSaver | undefined;
+  let watchdog: NodeJS.Timeout | undefined;
   // The emulators run in their own process group; never leave it behind this process.
   const killGroup = () => {
     if (!exited && child.pid !== undefined) {
@@ -395,6 +398,7 @@ async function launchEmulators(
   const exitedEarly = new Promise<never>((_, reject) => {
     child.once('exit', (code, sig) => {
       exited = true;
+      clearInterval(watchdog);
       process.off('exit', killGroup);
       unfollow();
       // A functions worker whose CLI was killed lives on in the group: it is stopped (and the
@@ -410,6 +414,7 @@ async function launchEmulators(
   exitedEarly.catch(() => undefined);
   const stop = async () => {
     stopping = true;
+    clearInterval(watchdog);
     await saver?.stop();
     if (exited || child.pid === undefined) return;
     try {
@@ -440,7 +445,51 @@ async function launchEmulators(
   if (exited) throw new Error(`The Firebase emulators stopped as they started; see ${logPath}`);
   if (data) saver = saveAccountsWhileRunning(data.dirs, opts.saveEveryMs ?? 2000, opts.log);
   answering = true;
+  watchdog = watchAnswers(opts, () => {
+    if (exited || stopping) return;
+    const after = (opts.stallAfterMs ?? STALL_AFTER_MS) / 1000;
+    (opts.log ?? console.log)(
+      `${EMULATORS_LABEL} have not answered for ${after} s; stopping them.`,
+    );
+    // The exit is reported and mended as any other.
+    killGroup();
+  });
   return { pid: child.pid, stop };
+}
+
+/** Emulators that answer nothing this long (a hung CLI) are stopped, and so started again. */
+const STALL_AFTER_MS = 30_000;
+
+/** Calls `stalled` once neither emulator has answered for the stall time; returns the timer. */
+function watchAnswers(opts: EmulatorOptions, stalled: () => void): NodeJS.Timeout {
+  const ports = localPorts();
+  const stallAfterMs = opts.stallAfterMs ?? STALL_AFTER_MS;
+  const everyMs = Math.min(5000, Math.ceil(stallAfterMs / 3));
+  let silentSince: number | undefined;
+  let checking = false;
+  const answers = async (port: number) => {
+    const res = await fetch(`http://${LOCAL_HOST}:${port}/`, {
+      signal: AbortSignal.timeout(everyMs),
+    });
+    await res.arrayBuffer();
+  };
+  const timer = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    Promise.all([answers(ports.auth), answers(ports.functions)])
+      .then(
+        () => (silentSince = undefined),
+        () => {
+          silentSince ??= Date.now();
+          if (Date.now() - silentSince < stallAfterMs) return;
+          silentSince = undefined;
+          stalled();
+        },
+      )
+      .finally(() => (checking = false));
+  }, everyMs);
+  timer.unref();
+  return timer;
 }
 
 interface AccountSaver {

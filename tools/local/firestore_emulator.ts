@@ -14,11 +14,11 @@ import { offlineEnv } from './env';
 import {
   clearLeftovers,
   clearOwnGroup,
-  forgetGroup,
   type GroupRecord,
   processStart,
   recordGroup,
 } from './leftovers';
+import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
 import { isPortBusy, waitForHttp } from './wait';
 
 export const KEEPER_ENTRY = path.join(__dirname, 'firestore_emulator_keeper.ts');
@@ -116,6 +116,13 @@ export interface FirestoreEmulatorOptions {
   dataDir?: string;
   /** With `dataDir`: also saved this often while it runs (a killed run loses less); 10 s. */
   saveEveryMs?: number;
+  /** Watch it while it runs: started again when it stops (`npm start`). */
+  watch?: {
+    /** Runs on each new emulator once it answers (the catalogue imported again). */
+    afterRestart?: (emulator: FirestoreEmulator) => Promise<void>;
+    /** How long it must stay up for its earlier failures to stop counting; 60 s. */
+    restartWindowMs?: number;
+  };
   log?: (line: string) => void;
 }
 
@@ -180,11 +187,22 @@ export async function startFirestoreEmulator(
     const save = opts.dataDir ? saveLeftoverDocuments(opts.dataDir, log) : undefined;
     await clearLeftovers(opts.stateDir, log, undefined, save);
   }
-  if (!opts.dataDir) return launch(launcher, opts, undefined);
+  if (!opts.watch) return startOnce(launcher, opts, log, undefined);
+  return watched(launcher, opts, log, opts.watch);
+}
+
+/** Starts it from its saved documents, or without them when it cannot start from them. */
+async function startOnce(
+  launcher: string,
+  opts: FirestoreEmulatorOptions,
+  log: (line: string) => void,
+  onLost: LostHandler | undefined,
+): Promise<FirestoreEmulator> {
+  if (!opts.dataDir) return launch(launcher, opts, undefined, onLost);
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const seed = savedExport(opts.dataDir);
   try {
-    return await launch(launcher, opts, seed);
+    return await launch(launcher, opts, seed, onLost);
   } catch (error) {
     // Saved documents the emulator cannot start from must not keep it from starting.
     if (!seed || /did not answer/.test((error as Error).message)) throw error;
@@ -193,14 +211,86 @@ export async function startFirestoreEmulator(
       `The Firestore emulator could not start from its saved documents; they were kept aside ` +
         `in ${aside}, and it starts without them.`,
     );
-    return launch(launcher, opts, undefined);
+    return launch(launcher, opts, undefined, onLost);
   }
+}
+
+/** Called when a running emulator stops unasked; `cleared` settles once its group is gone. */
+type LostHandler = (how: string, cleared: Promise<void>) => void;
+
+/**
+ * The emulator watched as the backend's pieces are: when it stops, the console says so and
+ * why, and it is started again from its last saved documents — at once the first times, then
+ * after a growing wait — and `afterRestart` runs on the new one.
+ */
+async function watched(
+  launcher: string,
+  opts: FirestoreEmulatorOptions,
+  log: (line: string) => void,
+  watch: NonNullable<FirestoreEmulatorOptions['watch']>,
+): Promise<FirestoreEmulator> {
+  const label = 'The Firestore emulator';
+  const streak = new RestartStreak(watch.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
+  let stopping = false;
+  let current: FirestoreEmulator | undefined;
+  let answeringSince = Date.now();
+  let again: Promise<void> | undefined;
+  const startAgain = (delayMs: number) => {
+    setTimeout(() => {
+      if (stopping) return;
+      again = startOnce(launcher, opts, log, onLost)
+        .then(async (next) => {
+          if (stopping) return next.stop();
+          current = next;
+          answeringSince = Date.now();
+          log(`${label} answers again on ${next.hostAndPort}.`);
+          await watch.afterRestart?.(next).catch((error: Error) => log(error.message));
+        })
+        .catch((error: Error) => {
+          if (stopping) return;
+          const next = streak.failed(0);
+          log(
+            `${error.message}\nThe others keep answering. Starting it again` +
+              `${describeDelay(next.delayMs)}…${opts.logFile ? ` See ${opts.logFile}.` : ''}`,
+          );
+          startAgain(next.delayMs);
+        });
+    }, delayMs).unref();
+  };
+  function onLost(how: string, cleared: Promise<void>) {
+    if (stopping) return;
+    current = undefined;
+    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
+    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
+    log(
+      `${label} stopped (${how})${times}; the others keep answering. Starting it again from ` +
+        `its last saved documents${describeDelay(delayMs)}…`,
+    );
+    void cleared.then(() => startAgain(delayMs));
+  }
+  current = await startOnce(launcher, opts, log, onLost);
+  const first = current;
+  const down = () => new Error(`${label} is starting again`);
+  return {
+    host: first.host,
+    port: first.port,
+    hostAndPort: first.hostAndPort,
+    projectId: first.projectId,
+    setRules: (rules) => (current ? current.setRules(rules) : Promise.reject(down())),
+    clear: () => (current ? current.clear() : Promise.reject(down())),
+    async stop() {
+      stopping = true;
+      await again;
+      await current?.stop();
+    },
+  };
 }
 
 async function launch(
   launcher: string,
   opts: FirestoreEmulatorOptions,
   seed: string | undefined,
+  onLost: LostHandler | undefined,
 ): Promise<FirestoreEmulator> {
   const args = ['start', `--host=${LOCAL_HOST}`, `--port=${opts.port}`];
   args.push(`--project_id=${opts.projectId}`, '--single_project_mode=true');
@@ -240,12 +330,21 @@ async function launch(
   // With a keeper, it saves the documents and stops the emulator once this process is gone.
   const onExit = () => keeper?.connected || killGroup('SIGKILL');
   process.once('exit', onExit);
+  let answering = false;
+  let stopping = false;
   const exitedEarly = new Promise<never>((_, reject) => {
-    child.once('exit', (code) => {
+    child.once('exit', (code, sig) => {
       exited = true;
       process.off('exit', onExit);
-      if (opts.stateDir) forgetGroup(opts.stateDir, child.pid);
-      reject(new Error(`The Firestore emulator stopped (exit ${code})`));
+      clearInterval(saver);
+      // The Java process may outlive its launcher, holding the port: it goes first.
+      const cleared = (async () => {
+        if (opts.stateDir) await clearOwnGroup(opts.stateDir, child.pid);
+        if (!stopping) await standDownKeeper();
+      })();
+      const how = sig ? `killed by ${sig}` : `exit ${code}`;
+      reject(new Error(`The Firestore emulator stopped (${how})`));
+      if (answering && !stopping) onLost?.(how, cleared);
     });
   });
   exitedEarly.catch(() => undefined);
@@ -276,6 +375,7 @@ async function launch(
     if (opts.stateDir) await clearOwnGroup(opts.stateDir, k.pid);
   };
   const stop = async () => {
+    stopping = true;
     clearInterval(saver);
     // This stop saves on its own; the keeper must not do it again while it does.
     await standDownKeeper();
@@ -334,6 +434,7 @@ async function launch(
     }
   }
 
+  answering = true;
   const call = async (method: string, url: string, body?: unknown) => {
     const res = await fetch(`${base}${url}`, {
       method,

@@ -39,7 +39,7 @@ export interface StackOptions {
   stateDir?: string;
   log?: (line: string) => void;
   quiet?: boolean;
-  /** How long a backend piece may go without answering before it is stopped; 30 s. */
+  /** How long a backend piece or the emulators may go without answering before being stopped; 30 s. */
   stallAfterMs?: number;
   /** How long a backend piece or the emulators must stay up for earlier failures to stop counting; 60 s. */
   restartWindowMs?: number;
@@ -143,6 +143,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         stateDir,
         dataDir: opts.keepEmulatorData ? emulatorDataDir : undefined,
         log,
+        watch: {
+          // Its saved documents may predate the catalogue: the catalogue is the file's anyway.
+          afterRestart: (emulator) => importDemoCatalogue(emulator, DEMO_CATALOGUE),
+          restartWindowMs: opts.restartWindowMs,
+        },
       })
     : Promise.resolve(undefined);
   firestoreEmulator.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
@@ -154,6 +159,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
           keepData: opts.keepEmulatorData,
           log,
           restartWindowMs: opts.restartWindowMs,
+          stallAfterMs: opts.stallAfterMs,
           firestoreHost: onEmulator ? `${LOCAL_HOST}:${localPorts().firestoreEmulator}` : undefined,
         }),
       )
