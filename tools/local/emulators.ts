@@ -341,6 +341,9 @@ function readTail(file: string): string {
   }
 }
 
+/** Log files emulators of this process have written since it started. */
+const launchedLogs = new Set<string>();
+
 async function launchEmulators(
   stateDir: string,
   opts: EmulatorOptions,
@@ -359,6 +362,11 @@ async function launchEmulators(
   // can still write, and so still save their data when a later start stops them.
   const logPath = path.join(stateDir, 'emulators.log');
   const errPath = path.join(stateDir, 'emulators-errors.log');
+  // After a stop, the log that tells why is kept beside the new one.
+  for (const file of [logPath, errPath]) {
+    if (launchedLogs.has(file) && fs.existsSync(file)) fs.renameSync(file, `${file}.before`);
+    launchedLogs.add(file);
+  }
   const outFd = fs.openSync(logPath, 'w');
   const errFd = fs.openSync(errPath, 'w');
   const tmpDir = privateTmpDir(stateDir);

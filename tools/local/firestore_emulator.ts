@@ -286,6 +286,9 @@ async function watched(
   };
 }
 
+/** Log files an emulator of this process has written since it started. */
+const startedLogs = new Set<string>();
+
 async function launch(
   launcher: string,
   opts: FirestoreEmulatorOptions,
@@ -298,7 +301,11 @@ async function launch(
   if (seed) args.push(`--seed_from_export=${seed}`);
   // Its output goes to a file, not through this process: killed, this process must not take
   // the emulator's output (and so the emulator) with it while it still holds documents.
-  const outFd = opts.logFile ? fs.openSync(opts.logFile, 'w') : 'ignore';
+  // A restart appends: the end of the log before it tells why the emulator stopped.
+  const outFd = opts.logFile
+    ? fs.openSync(opts.logFile, startedLogs.has(opts.logFile) ? 'a' : 'w')
+    : 'ignore';
+  if (opts.logFile) startedLogs.add(opts.logFile);
   const child: ChildProcess = spawn(launcher, args, {
     env: offlineEnv(),
     stdio: ['ignore', outFd, outFd],
