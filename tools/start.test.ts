@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -48,5 +49,46 @@ describe('npm start refuses what it cannot run, in one line and before starting 
     const run = start(args, env);
     expect(run.lines).toEqual([expect.stringMatching(line)]);
     expect(run.code).toBe(code);
+  });
+});
+
+describe('a second npm start says where the running one is', () => {
+  const lock = path.join(ROOT, '.velmora', 'test', 'start.pid');
+  let running: ChildProcess;
+
+  beforeAll(() => {
+    // Stands in for the running start: a living process whose command line names start.ts.
+    running = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'tools/start.ts'], {
+      stdio: 'ignore',
+    });
+  });
+  afterEach(() => fs.rmSync(lock, { force: true }));
+  afterAll(() => running.kill('SIGKILL'));
+
+  test.each([
+    [
+      'one that answers: its address',
+      (pid: number) => JSON.stringify({ pid, url: 'http://127.0.0.1:7410/', ready: true }),
+      (pid: number) => `Velmora is already running (process ${pid}): http://127.0.0.1:7410/`,
+    ],
+    [
+      'one still starting: the address it will answer at',
+      (pid: number) => JSON.stringify({ pid, url: 'http://127.0.0.1:7410/', ready: false }),
+      (pid: number) =>
+        `Velmora is already starting (process ${pid}); it will answer at http://127.0.0.1:7410/`,
+    ],
+    [
+      'one of an earlier version, which kept only its number',
+      (pid: number) => String(pid),
+      (pid: number) => `Velmora is already running (process ${pid}); open the address it printed.`,
+    ],
+  ])('%s', (_what, content, line) => {
+    fs.mkdirSync(path.dirname(lock), { recursive: true });
+    fs.writeFileSync(lock, content(running.pid!));
+    const run = start([], {});
+    expect(run.lines).toEqual([line(running.pid!)]);
+    expect(run.code).toBe(0);
+    // The running one's lock is left as it was.
+    expect(fs.readFileSync(lock, 'utf8')).toBe(content(running.pid!));
   });
 });

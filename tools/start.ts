@@ -39,9 +39,47 @@ function chosenFirestore(
 
 const LOCK = path.join(stateDirOf(), 'start.pid');
 
-function runningInstance(): number | null {
+/** What the lock holds: the running start's process, its address, and whether it answers. */
+interface Running {
+  pid: number;
+  url?: string;
+  ready?: boolean;
+}
+
+function readLock(): Running | null {
+  const text = fs.readFileSync(LOCK, 'utf8').trim();
+  // Earlier starts wrote the bare process number.
+  if (/^\d+$/.test(text)) return { pid: Number(text) };
+  const lock = JSON.parse(text) as Partial<Running>;
+  if (typeof lock?.pid !== 'number') return null;
+  const url =
+    typeof lock.url === 'string' && /^http:\/\/[\w.:[\]-]+\/$/.test(lock.url)
+      ? lock.url
+      : undefined;
+  return { pid: lock.pid, url, ready: lock.ready === true };
+}
+
+function writeLock(lock: Running): void {
+  const tmp = `${LOCK}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(lock));
+  fs.renameSync(tmp, LOCK);
+}
+
+/** How a second start tells where the first one is. */
+function alreadyRunning(other: Running): string {
+  if (!other.url) {
+    return `Velmora is already running (process ${other.pid}); open the address it printed.`;
+  }
+  if (!other.ready) {
+    return `Velmora is already starting (process ${other.pid}); it will answer at ${other.url}`;
+  }
+  return `Velmora is already running (process ${other.pid}): ${other.url}`;
+}
+
+function runningInstance(): Running | null {
   try {
-    const pid = Number(fs.readFileSync(LOCK, 'utf8'));
+    const lock = readLock();
+    const pid = lock?.pid ?? 0;
     if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null;
     process.kill(pid, 0);
     // After a kill -9 the number may since belong to another program.
@@ -49,7 +87,7 @@ function runningInstance(): number | null {
     if (fs.existsSync(cmdline) && !fs.readFileSync(cmdline, 'utf8').includes('start.ts')) {
       return null;
     }
-    return pid;
+    return lock;
   } catch {
     return null;
   }
@@ -61,14 +99,22 @@ async function main() {
   if (!firestore) process.exit(2);
   const other = runningInstance();
   if (other !== null) {
-    console.log(`Velmora is already running (process ${other}); open the address it printed.`);
+    console.log(alreadyRunning(other));
     return;
   }
+  let url: string;
+  try {
+    // The address is known before anything starts: a second start meanwhile can name it.
+    url = `http://${LOCAL_HOST}:${localPorts().web}/`;
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(2);
+  }
   fs.mkdirSync(stateDirOf(), { recursive: true });
-  fs.writeFileSync(LOCK, String(process.pid));
+  writeLock({ pid: process.pid, url, ready: false });
   const releaseLock = () => {
     try {
-      if (fs.readFileSync(LOCK, 'utf8') === String(process.pid)) fs.unlinkSync(LOCK);
+      if (readLock()?.pid === process.pid) fs.unlinkSync(LOCK);
     } catch {
       /* already gone */
     }
@@ -98,6 +144,7 @@ async function main() {
     }
     process.exit(1);
   }
+  writeLock({ pid: process.pid, url: stack.webUrl ?? url, ready: true });
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
   const on = firestore === 'emulator' ? ', on the Firestore emulator' : '';
   console.log(`\nVelmora is ready in ${secs} s${on}: ${stack.webUrl}\nPress Ctrl-C to stop.`);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +14,8 @@ import {
   pruneSnapshots,
 } from './emulator_data';
 import { offlineEnv } from './env';
-import { forgetGroup, recordGroup } from './leftovers';
+import { clearOwnGroup, recordGroup } from './leftovers';
+import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
 import { waitForHttp } from './wait';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -110,9 +111,12 @@ export function functionsEnv(firestoreHost?: string): Record<string, string> {
 }
 
 export interface Emulators {
-  child: ChildProcess;
+  /** The emulators' first process (the CLI), while one runs. */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
+
+const EMULATORS_LABEL = 'The Auth and Functions emulators';
 
 export interface EmulatorOptions {
   quiet?: boolean;
@@ -127,19 +131,91 @@ export interface EmulatorOptions {
   saveEveryMs?: number;
   /** host:port of the Firestore the functions write to; by default the local service. */
   firestoreHost?: string;
+  /** How long they must stay up for their earlier failures to stop counting; 60 s. */
+  restartWindowMs?: number;
+  /** How long they may answer nothing before they are stopped (and started again); 30 s. */
+  stallAfterMs?: number;
   log?: (line: string) => void;
 }
 
-/** Starts the Auth and Functions emulators and resolves once both answer. */
+/**
+ * Starts the Auth and Functions emulators and resolves once both answer. They are watched as
+ * the backend's pieces are: when they stop, the console says so and why, what is left of their
+ * process group (a functions worker) is stopped, and they are started again — importing the
+ * accounts last saved, as at start — at once the first times, then after a growing wait.
+ */
 export async function startEmulators(
   stateDir: string,
   opts: EmulatorOptions = {},
 ): Promise<Emulators> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  if (!opts.keepData) return launchEmulators(stateDir, opts, undefined);
+  const streak = new RestartStreak(opts.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
+  let stopping = false;
+  let current: Launched | undefined;
+  let answeringSince = Date.now();
+  let again: Promise<void> | undefined;
+  const logPath = path.join(stateDir, 'emulators.log');
+
+  const startAgain = (delayMs: number) => {
+    setTimeout(() => {
+      if (stopping) return;
+      again = startOnce(stateDir, opts, log, onLost).then(
+        async (next) => {
+          if (stopping) return next.stop();
+          current = next;
+          answeringSince = Date.now();
+          const ports = localPorts();
+          log(
+            `${EMULATORS_LABEL} answer again on ${LOCAL_HOST}:${ports.auth} and :${ports.functions}.`,
+          );
+        },
+        (error: Error) => {
+          if (stopping) return;
+          const next = streak.failed(0);
+          log(
+            `${error.message}\nThe others keep answering. Starting them again` +
+              `${describeDelay(next.delayMs)}… See ${logPath}.`,
+          );
+          startAgain(next.delayMs);
+        },
+      );
+    }, delayMs).unref();
+  };
+  function onLost(how: string, cleared: Promise<void>) {
+    if (stopping) return;
+    current = undefined;
+    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
+    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
+    log(
+      `${EMULATORS_LABEL} stopped (${how})${times}; the others keep answering. ` +
+        `Starting them again${describeDelay(delayMs)}…`,
+    );
+    void cleared.then(() => startAgain(delayMs));
+  }
+
+  current = await startOnce(stateDir, opts, log, onLost);
+  return {
+    get pid() {
+      return current?.pid;
+    },
+    async stop() {
+      stopping = true;
+      await again;
+      await current?.stop();
+    },
+  };
+}
+
+async function startOnce(
+  stateDir: string,
+  opts: EmulatorOptions,
+  log: (line: string) => void,
+  onLost: LostHandler,
+): Promise<Launched> {
+  if (!opts.keepData) return launchEmulators(stateDir, opts, undefined, onLost);
   const { dirs, importDir } = prepareEmulatorData(stateDir, log);
   try {
-    return await launchEmulators(stateDir, opts, { dirs, importDir });
+    return await launchEmulators(stateDir, opts, { dirs, importDir }, onLost);
   } catch (error) {
     // Saved data the emulators refuse must not keep them from starting: it is set aside.
     const said = ['emulators.log', 'emulators-errors.log']
@@ -156,8 +232,16 @@ export async function startEmulators(
       `The emulators could not import their saved accounts; they were kept aside in ${aside}, ` +
         'and the emulators start without them.',
     );
-    return launchEmulators(stateDir, opts, { dirs, importDir: undefined });
+    return launchEmulators(stateDir, opts, { dirs, importDir: undefined }, onLost);
   }
+}
+
+/** Called when running emulators stop unasked; `cleared` settles once their group is gone. */
+type LostHandler = (how: string, cleared: Promise<void>) => void;
+
+interface Launched {
+  pid: number | undefined;
+  stop(): Promise<void>;
 }
 
 /**
@@ -257,11 +341,15 @@ function readTail(file: string): string {
   }
 }
 
+/** Log files emulators of this process have written since it started. */
+const launchedLogs = new Set<string>();
+
 async function launchEmulators(
   stateDir: string,
   opts: EmulatorOptions,
   data: { dirs: EmulatorDataDirs; importDir: string | undefined } | undefined,
-): Promise<Emulators> {
+  onLost: LostHandler,
+): Promise<Launched> {
   const config = writeLocalFirebaseConfig(stateDir);
   const args = ['--config', config, '--project', LOCAL_PROJECT_ID, 'emulators:start'];
   args.push('--only', 'auth,functions');
@@ -274,6 +362,11 @@ async function launchEmulators(
   // can still write, and so still save their data when a later start stops them.
   const logPath = path.join(stateDir, 'emulators.log');
   const errPath = path.join(stateDir, 'emulators-errors.log');
+  // After a stop, the log that tells why is kept beside the new one.
+  for (const file of [logPath, errPath]) {
+    if (launchedLogs.has(file) && fs.existsSync(file)) fs.renameSync(file, `${file}.before`);
+    launchedLogs.add(file);
+  }
   const outFd = fs.openSync(logPath, 'w');
   const errFd = fs.openSync(errPath, 'w');
   const tmpDir = privateTmpDir(stateDir);
@@ -294,6 +387,10 @@ async function launchEmulators(
   });
   const unfollow = opts.quiet ? () => undefined : followFile(errPath, process.stderr);
   let exited = false;
+  let answering = false;
+  let stopping = false;
+  let saver: AccountSaver | undefined;
+  let watchdog: NodeJS.Timeout | undefined;
   // The emulators run in their own process group; never leave it behind this process.
   const killGroup = () => {
     if (!exited && child.pid !== undefined) {
@@ -307,18 +404,25 @@ async function launchEmulators(
   process.once('exit', killGroup);
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const exitedEarly = new Promise<never>((_, reject) => {
-    child.once('exit', (code) => {
+    child.once('exit', (code, sig) => {
       exited = true;
+      clearInterval(watchdog);
       process.off('exit', killGroup);
-      forgetGroup(stateDir, child.pid);
       unfollow();
-      fs.rmSync(tmpDir, { recursive: true, force: true });
-      reject(new Error(`The Firebase emulators stopped (exit ${code}); see ${logPath}`));
+      // A functions worker whose CLI was killed lives on in the group: it is stopped (and the
+      // group forgotten) before anything else takes the emulators' place.
+      const cleared = Promise.all([saver?.stop(), clearOwnGroup(stateDir, child.pid)]).then(() =>
+        fs.rmSync(tmpDir, { recursive: true, force: true }),
+      );
+      const how = sig ? `killed by ${sig}` : `exit ${code}`;
+      reject(new Error(`The Firebase emulators stopped (${how}); see ${logPath}`));
+      if (answering && !stopping) onLost(how, cleared);
     });
   });
   exitedEarly.catch(() => undefined);
-  let saver: AccountSaver | undefined;
   const stop = async () => {
+    stopping = true;
+    clearInterval(watchdog);
     await saver?.stop();
     if (exited || child.pid === undefined) return;
     try {
@@ -346,8 +450,54 @@ async function launchEmulators(
     await stop();
     throw e;
   }
+  if (exited) throw new Error(`The Firebase emulators stopped as they started; see ${logPath}`);
   if (data) saver = saveAccountsWhileRunning(data.dirs, opts.saveEveryMs ?? 2000, opts.log);
-  return { child, stop };
+  answering = true;
+  watchdog = watchAnswers(opts, () => {
+    if (exited || stopping) return;
+    const after = (opts.stallAfterMs ?? STALL_AFTER_MS) / 1000;
+    (opts.log ?? console.log)(
+      `${EMULATORS_LABEL} have not answered for ${after} s; stopping them.`,
+    );
+    // The exit is reported and mended as any other.
+    killGroup();
+  });
+  return { pid: child.pid, stop };
+}
+
+/** Emulators that answer nothing this long (a hung CLI) are stopped, and so started again. */
+const STALL_AFTER_MS = 30_000;
+
+/** Calls `stalled` once neither emulator has answered for the stall time; returns the timer. */
+function watchAnswers(opts: EmulatorOptions, stalled: () => void): NodeJS.Timeout {
+  const ports = localPorts();
+  const stallAfterMs = opts.stallAfterMs ?? STALL_AFTER_MS;
+  const everyMs = Math.min(5000, Math.ceil(stallAfterMs / 3));
+  let silentSince: number | undefined;
+  let checking = false;
+  const answers = async (port: number) => {
+    const res = await fetch(`http://${LOCAL_HOST}:${port}/`, {
+      signal: AbortSignal.timeout(everyMs),
+    });
+    await res.arrayBuffer();
+  };
+  const timer = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    Promise.all([answers(ports.auth), answers(ports.functions)])
+      .then(
+        () => (silentSince = undefined),
+        () => {
+          silentSince ??= Date.now();
+          if (Date.now() - silentSince < stallAfterMs) return;
+          silentSince = undefined;
+          stalled();
+        },
+      )
+      .finally(() => (checking = false));
+  }, everyMs);
+  timer.unref();
+  return timer;
 }
 
 interface AccountSaver {

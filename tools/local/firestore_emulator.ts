@@ -11,9 +11,17 @@ import path from 'node:path';
 
 import { LOCAL_HOST } from '../../local-backend/ports';
 import { offlineEnv } from './env';
-import { clearLeftovers, forgetGroup, recordGroup } from './leftovers';
+import {
+  clearLeftovers,
+  clearOwnGroup,
+  type GroupRecord,
+  processStart,
+  recordGroup,
+} from './leftovers';
+import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
 import { isPortBusy, waitForHttp } from './wait';
 
+export const KEEPER_ENTRY = path.join(__dirname, 'firestore_emulator_keeper.ts');
 const LAUNCHER = path.join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
 // Debian's google-cloud-cli package puts the SDK here; asking gcloud takes a second or two.
 const DEBIAN_SDK_ROOT = '/usr/lib/google-cloud-sdk';
@@ -108,6 +116,13 @@ export interface FirestoreEmulatorOptions {
   dataDir?: string;
   /** With `dataDir`: also saved this often while it runs (a killed run loses less); 10 s. */
   saveEveryMs?: number;
+  /** Watch it while it runs: started again when it stops (`npm start`). */
+  watch?: {
+    /** Runs on each new emulator once it answers (the catalogue imported again). */
+    afterRestart?: (emulator: FirestoreEmulator) => Promise<void>;
+    /** How long it must stay up for its earlier failures to stop counting; 60 s. */
+    restartWindowMs?: number;
+  };
   log?: (line: string) => void;
 }
 
@@ -168,12 +183,26 @@ export async function startFirestoreEmulator(
   const launcher = findFirestoreEmulator();
   if (!launcher) throw new Error(FIRESTORE_EMULATOR_MISSING);
   const log = opts.log ?? ((line: string) => console.log(line));
-  if (opts.stateDir) await clearLeftovers(opts.stateDir, log);
-  if (!opts.dataDir) return launch(launcher, opts, undefined);
+  if (opts.stateDir) {
+    const save = opts.dataDir ? saveLeftoverDocuments(opts.dataDir, log) : undefined;
+    await clearLeftovers(opts.stateDir, log, undefined, save);
+  }
+  if (!opts.watch) return startOnce(launcher, opts, log, undefined);
+  return watched(launcher, opts, log, opts.watch);
+}
+
+/** Starts it from its saved documents, or without them when it cannot start from them. */
+async function startOnce(
+  launcher: string,
+  opts: FirestoreEmulatorOptions,
+  log: (line: string) => void,
+  onLost: LostHandler | undefined,
+): Promise<FirestoreEmulator> {
+  if (!opts.dataDir) return launch(launcher, opts, undefined, onLost);
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const seed = savedExport(opts.dataDir);
   try {
-    return await launch(launcher, opts, seed);
+    return await launch(launcher, opts, seed, onLost);
   } catch (error) {
     // Saved documents the emulator cannot start from must not keep it from starting.
     if (!seed || /did not answer/.test((error as Error).message)) throw error;
@@ -182,42 +211,121 @@ export async function startFirestoreEmulator(
       `The Firestore emulator could not start from its saved documents; they were kept aside ` +
         `in ${aside}, and it starts without them.`,
     );
-    return launch(launcher, opts, undefined);
+    return launch(launcher, opts, undefined, onLost);
   }
 }
+
+/** Called when a running emulator stops unasked; `cleared` settles once its group is gone. */
+type LostHandler = (how: string, cleared: Promise<void>) => void;
+
+/**
+ * The emulator watched as the backend's pieces are: when it stops, the console says so and
+ * why, and it is started again from its last saved documents — at once the first times, then
+ * after a growing wait — and `afterRestart` runs on the new one.
+ */
+async function watched(
+  launcher: string,
+  opts: FirestoreEmulatorOptions,
+  log: (line: string) => void,
+  watch: NonNullable<FirestoreEmulatorOptions['watch']>,
+): Promise<FirestoreEmulator> {
+  const label = 'The Firestore emulator';
+  const streak = new RestartStreak(watch.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
+  let stopping = false;
+  let current: FirestoreEmulator | undefined;
+  let answeringSince = Date.now();
+  let again: Promise<void> | undefined;
+  const startAgain = (delayMs: number) => {
+    setTimeout(() => {
+      if (stopping) return;
+      again = startOnce(launcher, opts, log, onLost)
+        .then(async (next) => {
+          if (stopping) return next.stop();
+          current = next;
+          answeringSince = Date.now();
+          log(`${label} answers again on ${next.hostAndPort}.`);
+          await watch.afterRestart?.(next).catch((error: Error) => log(error.message));
+        })
+        .catch((error: Error) => {
+          if (stopping) return;
+          const next = streak.failed(0);
+          log(
+            `${error.message}\nThe others keep answering. Starting it again` +
+              `${describeDelay(next.delayMs)}…${opts.logFile ? ` See ${opts.logFile}.` : ''}`,
+          );
+          startAgain(next.delayMs);
+        });
+    }, delayMs).unref();
+  };
+  function onLost(how: string, cleared: Promise<void>) {
+    if (stopping) return;
+    current = undefined;
+    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
+    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
+    log(
+      `${label} stopped (${how})${times}; the others keep answering. Starting it again from ` +
+        `its last saved documents${describeDelay(delayMs)}…`,
+    );
+    void cleared.then(() => startAgain(delayMs));
+  }
+  current = await startOnce(launcher, opts, log, onLost);
+  const first = current;
+  const down = () => new Error(`${label} is starting again`);
+  return {
+    host: first.host,
+    port: first.port,
+    hostAndPort: first.hostAndPort,
+    projectId: first.projectId,
+    setRules: (rules) => (current ? current.setRules(rules) : Promise.reject(down())),
+    clear: () => (current ? current.clear() : Promise.reject(down())),
+    async stop() {
+      stopping = true;
+      await again;
+      await current?.stop();
+    },
+  };
+}
+
+/** Log files an emulator of this process has written since it started. */
+const startedLogs = new Set<string>();
 
 async function launch(
   launcher: string,
   opts: FirestoreEmulatorOptions,
   seed: string | undefined,
+  onLost: LostHandler | undefined,
 ): Promise<FirestoreEmulator> {
   const args = ['start', `--host=${LOCAL_HOST}`, `--port=${opts.port}`];
   args.push(`--project_id=${opts.projectId}`, '--single_project_mode=true');
   if (opts.rulesFile) args.push(`--rules=${opts.rulesFile}`);
   if (seed) args.push(`--seed_from_export=${seed}`);
+  // Its output goes to a file, not through this process: killed, this process must not take
+  // the emulator's output (and so the emulator) with it while it still holds documents.
+  // A restart appends: the end of the log before it tells why the emulator stopped.
+  const outFd = opts.logFile
+    ? fs.openSync(opts.logFile, startedLogs.has(opts.logFile) ? 'a' : 'w')
+    : 'ignore';
+  if (opts.logFile) startedLogs.add(opts.logFile);
   const child: ChildProcess = spawn(launcher, args, {
     env: offlineEnv(),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', outFd, outFd],
     detached: true,
   });
+  if (typeof outFd === 'number') fs.closeSync(outFd);
+  // The launcher script and the Java process it starts both name the component's folder.
+  const markers: GroupRecord['markers'] = [[path.dirname(launcher), `--port=${opts.port}`]];
+  const holdsDocuments = opts.dataDir ? { port: opts.port, projectId: opts.projectId } : undefined;
   if (opts.stateDir) {
     recordGroup(opts.stateDir, {
       what: 'the Firestore emulator',
       pid: child.pid,
-      // The launcher script and the Java process it starts both name the component's folder.
-      markers: [[path.dirname(launcher), `--port=${opts.port}`]],
+      markers,
       signal: 'SIGTERM',
+      holdsDocuments,
     });
   }
-  if (opts.logFile) {
-    const log = fs.createWriteStream(opts.logFile);
-    child.stdout?.pipe(log);
-    child.stderr?.pipe(log);
-  } else {
-    child.stdout?.resume();
-    child.stderr?.resume();
-  }
   let exited = false;
+  let keeper: ChildProcess | undefined;
   const killGroup = (signal: NodeJS.Signals) => {
     if (exited || child.pid === undefined) return;
     try {
@@ -226,21 +334,31 @@ async function launch(
       /* already gone */
     }
   };
-  const onExit = () => killGroup('SIGKILL');
+  // With a keeper, it saves the documents and stops the emulator once this process is gone.
+  const onExit = () => keeper?.connected || killGroup('SIGKILL');
   process.once('exit', onExit);
+  let answering = false;
+  let stopping = false;
   const exitedEarly = new Promise<never>((_, reject) => {
-    child.once('exit', (code) => {
+    child.once('exit', (code, sig) => {
       exited = true;
       process.off('exit', onExit);
-      if (opts.stateDir) forgetGroup(opts.stateDir, child.pid);
-      reject(new Error(`The Firestore emulator stopped (exit ${code})`));
+      clearInterval(saver);
+      // The Java process may outlive its launcher, holding the port: it goes first.
+      const cleared = (async () => {
+        if (opts.stateDir) await clearOwnGroup(opts.stateDir, child.pid);
+        if (!stopping) await standDownKeeper();
+      })();
+      const how = sig ? `killed by ${sig}` : `exit ${code}`;
+      reject(new Error(`The Firestore emulator stopped (${how})`));
+      if (answering && !stopping) onLost?.(how, cleared);
     });
   });
   exitedEarly.catch(() => undefined);
 
   const base = `http://${LOCAL_HOST}:${opts.port}`;
   let ready = false;
-  let saving: Promise<void> | undefined;
+  let saving: Promise<unknown> | undefined;
   let saver: NodeJS.Timeout | undefined;
   let warned = false;
   // A save that fails is said once, not at every try.
@@ -254,8 +372,20 @@ async function launch(
     );
     return saving;
   };
+  const standDownKeeper = async () => {
+    const k = keeper;
+    keeper = undefined;
+    if (!k || k.exitCode !== null || k.signalCode !== null) return;
+    const gone = new Promise<void>((r) => k.once('exit', () => r()));
+    k.kill('SIGKILL');
+    await gone;
+    if (opts.stateDir) await clearOwnGroup(opts.stateDir, k.pid);
+  };
   const stop = async () => {
+    stopping = true;
     clearInterval(saver);
+    // This stop saves on its own; the keeper must not do it again while it does.
+    await standDownKeeper();
     await saving;
     if (exited) return;
     if (ready && opts.dataDir) await save(opts.dataDir);
@@ -295,8 +425,23 @@ async function launch(
   if (dataDir) {
     saver = setInterval(() => void save(dataDir), opts.saveEveryMs ?? 10_000);
     saver.unref();
+    const start = processStart(child.pid ?? -1);
+    if (child.pid !== undefined && start !== undefined && holdsDocuments) {
+      keeper = startKeeper(opts, {
+        emulator: {
+          what: 'the Firestore emulator',
+          pgid: child.pid,
+          start,
+          markers,
+          signal: 'SIGTERM',
+        },
+        ...holdsDocuments,
+        dataDir,
+      });
+    }
   }
 
+  answering = true;
   const call = async (method: string, url: string, body?: unknown) => {
     const res = await fetch(`${base}${url}`, {
       method,
@@ -321,13 +466,82 @@ async function launch(
   };
 }
 
-/** Exports every document into a fresh folder, which then becomes the current export. */
-async function saveDocuments(
+/** What the keeper of an emulator is given: the emulator's group, its address, its folder. */
+export interface KeeperTask {
+  emulator: GroupRecord;
+  port: number;
+  projectId: string;
+  dataDir: string;
+}
+
+/**
+ * Starts the emulator's keeper (firestore_emulator_keeper.ts): a process of its own, tied to
+ * this one by a channel, that saves the documents and stops the emulator once this process is
+ * gone without doing it (kill -9, a crash).
+ */
+function startKeeper(opts: FirestoreEmulatorOptions, task: KeeperTask): ChildProcess | undefined {
+  const outFd = opts.logFile ? fs.openSync(opts.logFile, 'a') : 'ignore';
+  try {
+    const keeper = spawn(process.execPath, ['--import', 'tsx', KEEPER_ENTRY], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: offlineEnv({ VELMORA_KEEPER_TASK: JSON.stringify(task) }),
+      stdio: ['ignore', outFd, outFd, 'ipc'],
+      // Out of the terminal's group: Ctrl-C is this process's to handle, with its own save.
+      detached: true,
+    });
+    keeper.on('error', () => undefined);
+    if (opts.stateDir) {
+      recordGroup(opts.stateDir, {
+        what: "the Firestore emulator's keeper",
+        pid: keeper.pid,
+        markers: [KEEPER_ENTRY],
+        signal: 'SIGTERM',
+        stopsFirst: true,
+        graceMs: 30_000,
+      });
+      keeper.once('exit', () => void clearOwnGroup(opts.stateDir!, keeper.pid));
+    }
+    // The channel must not keep this process alive, nor its end be taken for this one's.
+    keeper.unref();
+    keeper.channel?.unref();
+    return keeper;
+  } finally {
+    if (typeof outFd === 'number') fs.closeSync(outFd);
+  }
+}
+
+/**
+ * Saves the documents of a Firestore emulator an earlier run left running into `dataDir`,
+ * before that emulator is stopped: the run was killed, the emulator still holds every write it
+ * acknowledged since its last save.
+ */
+export function saveLeftoverDocuments(
+  dataDir: string,
+  log: (line: string) => void,
+): (group: GroupRecord) => Promise<void> {
+  return async (group) => {
+    const held = group.holdsDocuments;
+    // Only the emulator recorded on that port, with a plain project id, is asked.
+    if (!held || !Number.isInteger(held.port) || !/^[a-z0-9-]{1,64}$/.test(held.projectId)) return;
+    if (!group.markers.some((m) => Array.isArray(m) && m.includes(`--port=${held.port}`))) return;
+    fs.mkdirSync(dataDir, { recursive: true });
+    const base = `http://${LOCAL_HOST}:${held.port}`;
+    if (await saveDocuments(base, held.projectId, dataDir, log)) {
+      log(`Saved the documents of the Firestore emulator that an earlier run left running.`);
+    }
+  };
+}
+
+/**
+ * Exports every document into a fresh folder, which then becomes the current export; false
+ * (said) when it could not.
+ */
+export async function saveDocuments(
   base: string,
   projectId: string,
   dataDir: string,
   log: (line: string) => void,
-): Promise<void> {
+): Promise<boolean> {
   const dir = path.join(dataDir, `export-${Date.now()}`);
   try {
     fs.mkdirSync(dir, { recursive: true });
@@ -343,8 +557,10 @@ async function saveDocuments(
     const text = await res.text();
     if (!res.ok) throw new Error(`${res.status} ${text}`);
     makeCurrentExport(dataDir, dir);
+    return true;
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     log(`Could not save the Firestore emulator's documents (${(error as Error).message}).`);
+    return false;
   }
 }

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { clearLeftovers, processStart, recordGroup } from './leftovers';
+import {
+  clearLeftovers,
+  clearOwnGroup,
+  type GroupRecord,
+  processStart,
+  recordGroup,
+} from './leftovers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const MARKER = 'velmora-leftovers-test';
@@ -152,5 +158,63 @@ onLinux('what a killed run leaves behind', () => {
 
     await clearLeftovers(dir, () => undefined, 3000);
     expect(alive(child.pid!)).toBe(true);
+  });
+
+  it('saves what a group holds before stopping it, and stops a keeper before the rest', async () => {
+    const { proc, pids } = await startSupervisor();
+    await until(() => groupOf(pids.orphaned).length === 1);
+    proc.kill('SIGKILL');
+    await new Promise((r) => proc.once('exit', r));
+    const records = path.join(dir, 'processes');
+    for (const name of fs.readdirSync(records)) {
+      const file = path.join(records, name);
+      const run = JSON.parse(fs.readFileSync(file, 'utf8')) as { groups: GroupRecord[] };
+      for (const group of run.groups) {
+        if (group.what !== 'the orphaned group') group.holdsDocuments = { port: 1, projectId: 'p' };
+        else group.stopsFirst = true;
+      }
+      fs.writeFileSync(file, JSON.stringify(run));
+    }
+
+    const saved: [string, boolean][] = [];
+    const lines: string[] = [];
+    await clearLeftovers(
+      dir,
+      (l) => lines.push(l),
+      3000,
+      async (group) => {
+        saved.push([group.what, alive(group.pgid)]);
+      },
+    );
+    // Only ours is asked, while it still runs; the stranger's record names no process of ours.
+    expect(saved).toEqual([['the test group', true]]);
+    expect(lines).toEqual([
+      expect.stringContaining('the orphaned group'),
+      expect.stringContaining('the test group'),
+    ]);
+    expect(alive(pids.stranger)).toBe(true);
+  });
+});
+
+onLinux('a group of this run whose first process exits', () => {
+  it('is cleared of what it left behind, then forgotten', async () => {
+    // Its first process starts a worker naming the marker, then exits, as a killed CLI would.
+    const leader = spawn(
+      process.execPath,
+      [
+        '-e',
+        `require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '${MARKER}'], { stdio: 'ignore' }); setTimeout(() => process.exit(0), 300)`,
+        MARKER,
+      ],
+      { detached: true, stdio: 'ignore' },
+    );
+    started.push(leader.pid!);
+    recordGroup(dir, { what: 'ours', pid: leader.pid, markers: [MARKER], signal: 'SIGTERM' });
+    await new Promise((r) => leader.once('exit', r));
+    await until(() => groupOf(leader.pid!).length === 1);
+
+    expect(await clearOwnGroup(dir, leader.pid, 3000)).toHaveLength(1);
+    expect(groupOf(leader.pid!)).toEqual([]);
+    expect(fs.readdirSync(path.join(dir, 'processes'))).toEqual([]);
   });
 });

@@ -21,6 +21,15 @@ export interface GroupRecord {
   markers: (string | string[])[];
   /** How it is asked to stop (SIGINT lets the emulators save their data first). */
   signal: 'SIGINT' | 'SIGTERM';
+  /** How long it is given to stop before it is killed; the caller's default otherwise. */
+  graceMs?: number;
+  /**
+   * Stopped before the other groups of its run: a keeper that saves and stops another group
+   * when its run goes, which must not race the next start doing the same.
+   */
+  stopsFirst?: boolean;
+  /** A Firestore emulator whose documents are saved before it is stopped. */
+  holdsDocuments?: { port: number; projectId: string };
 }
 
 interface RunRecord {
@@ -117,9 +126,19 @@ function signal(group: GroupRecord, target: { pids: number[]; wholeGroup: boolea
   else target.pids.forEach(send);
 }
 
-async function stopGroup(group: GroupRecord, graceMs: number): Promise<boolean> {
+/**
+ * Asks what is still ours of a recorded group to stop, kills what is left after `graceMs`, and
+ * resolves once it is gone; false when nothing of it was left. `beforeStop` runs first, once
+ * the group is known to be ours; when it answers false, the group is left running.
+ */
+export async function stopGroup(
+  group: GroupRecord,
+  graceMs: number,
+  beforeStop?: (group: GroupRecord) => Promise<boolean | void>,
+): Promise<boolean> {
   const first = oursOf(group);
   if (first.pids.length === 0) return false;
+  if (beforeStop && (await beforeStop(group).catch(() => undefined)) === false) return false;
   // Followed by number and start time: once vouched for, a process stays ours until it is gone.
   const known = new Map(first.pids.map((pid) => [pid, processStart(pid)]));
   const living = () => {
@@ -161,6 +180,8 @@ export async function clearLeftovers(
   stateDir: string,
   log: (line: string) => void = () => undefined,
   graceMs = 10_000,
+  /** Saves what a group holds (see `holdsDocuments`) before it is stopped. */
+  beforeStop?: (group: GroupRecord) => Promise<void>,
 ): Promise<void> {
   if (!fs.existsSync(path.join(PROC, 'self', 'stat'))) return;
   const dir = recordsDir(stateDir);
@@ -174,8 +195,12 @@ export async function clearLeftovers(
     const file = path.join(dir, name);
     const run = readRun(file);
     if (run && ownerAlive(run.owner)) continue;
-    for (const group of run?.groups ?? []) {
-      if (await stopGroup(group, graceMs)) {
+    const groups = [...(run?.groups ?? [])].sort(
+      (a, b) => Number(b.stopsFirst ?? false) - Number(a.stopsFirst ?? false),
+    );
+    for (const group of groups) {
+      const save = group.holdsDocuments ? beforeStop : undefined;
+      if (await stopGroup(group, group.graceMs ?? graceMs, save)) {
         log(
           `Stopped ${group.what} that an earlier run left running (process group ${group.pgid}).`,
         );
@@ -213,6 +238,26 @@ export function recordGroup(
   const { pid, ...rest } = group;
   run.groups.push({ ...rest, pgid: pid, start });
   save(file, run);
+}
+
+/**
+ * Once a group's first process has exited: stops what is left of it (a worker the first
+ * process started, orphaned by a kill), then forgets it. Until then it stays recorded, so a
+ * later start clears it should this run be killed meanwhile.
+ */
+export async function clearOwnGroup(
+  stateDir: string,
+  pid: number | undefined,
+  graceMs = 5000,
+): Promise<number[]> {
+  const ownStart = processStart(process.pid);
+  if (pid === undefined || ownStart === undefined) return [];
+  const file = path.join(recordsDir(stateDir), `${process.pid}-${ownStart}.json`);
+  const group = ownFiles.get(file)?.groups.find((g) => g.pgid === pid);
+  const left = group ? oursOf(group).pids : [];
+  if (group && left.length > 0) await stopGroup(group, graceMs);
+  forgetGroup(stateDir, pid);
+  return left;
 }
 
 /** Forgets a group that was stopped (or exited) as it should. */

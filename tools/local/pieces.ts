@@ -1,8 +1,9 @@
 /**
  * The local backend's pieces (Firestore, search, files), each in a Node process of its own with
  * its own heap limit: a runaway request in one (a query that eats memory, a loop that never
- * yields) stalls or kills that piece only. The supervisor says which piece stopped, and starts
- * it again: at once the first times, not again when it keeps failing.
+ * yields) stalls or kills that piece only. The supervisor says which piece stopped and why, and
+ * starts it again: at once the first times, then after a wait that grows while it keeps failing
+ * (restarts.ts), never leaving it stopped while the stack runs.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +14,8 @@ import type { PieceReady } from '../../local-backend/piece_process';
 import { LOCAL_HOST, localPorts } from '../../local-backend/ports';
 import { ROOT } from './emulators';
 import { offlineEnv } from './env';
-import { forgetGroup, recordGroup } from './leftovers';
+import { clearOwnGroup, recordGroup } from './leftovers';
+import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
 
 export const PIECE_ENTRY = path.join(ROOT, 'local-backend', 'piece_process.ts');
 
@@ -26,8 +28,6 @@ export const PIECE_LABELS: Record<PieceName, string> = {
 /** Heap of each piece, in MiB: far above what the demo data needs, far below the machine's. */
 const HEAP_MB: Record<PieceName, number> = { firestore: 1024, search: 512, files: 256 };
 
-/** A piece that fails this often within the window is left stopped. */
-const RESTARTS = { max: 3, windowMs: 60_000, delayMs: 500 };
 /** A stalled piece (no answer to its health check) is stopped after 30 s. */
 const STALL = { checkEveryMs: 5000, timeoutMs: 5000, stoppedAfterMs: 30_000 };
 
@@ -40,7 +40,7 @@ export interface PieceOptions extends Omit<LocalBackendOptions, 'log'> {
   startTimeoutMs?: number;
   /** How long a piece may leave its health check unanswered before it is stopped; 30 s. */
   stallAfterMs?: number;
-  /** How far back its failures count towards leaving a piece stopped; 60 s. */
+  /** How long a piece must stay up for its earlier failures to stop counting; 60 s. */
   restartWindowMs?: number;
 }
 
@@ -85,7 +85,8 @@ export async function startPieceProcess(
    */
   let answering: ChildProcess | undefined;
   let stopping = false;
-  let failures: number[] = [];
+  const streak = new RestartStreak(opts.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
+  let answeringSince = 0;
   let watchdog: NodeJS.Timeout | undefined;
   const killOnExit = () => {
     if (child?.pid !== undefined && running(child)) {
@@ -150,6 +151,7 @@ export async function startPieceProcess(
         ready = true;
         clearTimeout(timer);
         if (child === proc) answering = proc;
+        answeringSince = Date.now();
         resolve();
       });
       proc.once('error', (error) => {
@@ -158,7 +160,8 @@ export async function startPieceProcess(
       });
       proc.once('exit', (code, sig) => {
         clearTimeout(timer);
-        forgetGroup(opts.stateDir, proc.pid);
+        // What it started in its group goes with it before anything takes its place.
+        const cleared = clearOwnGroup(opts.stateDir, proc.pid);
         if (!ready) {
           const said = stderrTail.trim().split('\n').slice(-5).join('\n');
           reject(
@@ -169,33 +172,39 @@ export async function startPieceProcess(
           return;
         }
         if (stopping || child !== proc) return;
-        onUnexpectedExit(describeExit(code, sig, stderrTail));
+        const how = describeExit(code, sig, stderrTail);
+        void cleared.then(() => onUnexpectedExit(how));
       });
     });
 
-  const onUnexpectedExit = (how: string) => {
-    const now = Date.now();
-    const windowMs = opts.restartWindowMs ?? RESTARTS.windowMs;
-    failures = [...failures.filter((t) => now - t < windowMs), now];
-    if (failures.length > RESTARTS.max) {
-      opts.log(
-        `${label} stopped (${how}) again; the others keep answering, but it is not started ` +
-          `a ${failures.length}th time. See ${logFile}.`,
-      );
-      child = undefined;
-      return;
-    }
-    opts.log(`${label} stopped (${how}); the others keep answering. Starting it again…`);
+  /** Starts the piece again after `delayMs`, and again while it cannot start. */
+  const startAgain = (delayMs: number) => {
     setTimeout(() => {
       if (stopping) return;
       launch().then(
         () => opts.log(`${label} answers again on ${LOCAL_HOST}:${localPorts()[name]}.`),
         (error: Error) => {
           if (stopping) return;
-          opts.log(`${error.message}\nThe others keep answering. See ${logFile}.`);
+          const next = streak.failed(0);
+          opts.log(
+            `${error.message}\nThe others keep answering. Starting it again` +
+              `${describeDelay(next.delayMs)}… See ${logFile}.`,
+          );
+          startAgain(next.delayMs);
         },
       );
-    }, RESTARTS.delayMs).unref();
+    }, delayMs).unref();
+  };
+
+  const onUnexpectedExit = (how: string) => {
+    if (stopping) return;
+    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
+    const again = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
+    opts.log(
+      `${label} stopped (${how})${again}; the others keep answering. ` +
+        `Starting it again${describeDelay(delayMs)}…`,
+    );
+    startAgain(delayMs);
   };
 
   // A piece that no longer answers (a request that never yields) is as good as stopped: it is

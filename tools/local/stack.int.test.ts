@@ -275,8 +275,8 @@ describe('one piece stops or stalls', () => {
     expect(await search('hexa')).toBeGreaterThan(0);
 
     // One that takes longer to start than a stall lasts is waiting for its start, not stalled:
-    // it is left to start. One that keeps failing is left stopped, and said so; the others still
-    // answer.
+    // it is left to start. One that keeps failing is started again after a wait, said each time
+    // with its cause; the others answer meanwhile.
     from = lines.length;
     const fast = slowStarts(STALL_MS + 5000);
     try {
@@ -289,9 +289,14 @@ describe('one piece stops or stalls', () => {
     expect(await search('hexa')).toBeGreaterThan(0);
     from = lines.length;
     process.kill(stack.pid('search')!, 'SIGKILL');
-    await said('again; the others keep answering, but it is not started a 4th time', from);
-    expect(stack.pid('search')).toBeUndefined();
+    await said(
+      'The search service stopped (killed by SIGKILL) again, 4 times in a row; the others keep ' +
+        'answering. Starting it again in 1 s…',
+      from,
+    );
     expect(await answers('firestore')).toBe(true);
+    await said('The search service answers again', from);
+    expect(await search('hexa')).toBeGreaterThan(0);
   }, 300_000);
 });
 

@@ -15,6 +15,7 @@ import { applyOfflineEnv } from './env';
 import {
   FIRESTORE_EMULATOR_NOT_FOUND,
   findFirestoreEmulator,
+  saveLeftoverDocuments,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from './firestore_emulator';
@@ -38,9 +39,9 @@ export interface StackOptions {
   stateDir?: string;
   log?: (line: string) => void;
   quiet?: boolean;
-  /** How long a backend piece may go without answering before it is stopped; 30 s. */
+  /** How long a backend piece or the emulators may go without answering before being stopped; 30 s. */
   stallAfterMs?: number;
-  /** How far back a backend piece's failures count towards leaving it stopped; 60 s. */
+  /** How long a backend piece or the emulators must stay up for earlier failures to stop counting; 60 s. */
   restartWindowMs?: number;
   /**
    * The database: the project's own Firestore service ("local", the default), or the Cloud
@@ -108,7 +109,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const stateDir = opts.stateDir ?? stateDirOf();
   // What a killed run left running would hold the ports: stopped first, when it is really ours.
-  await clearLeftovers(stateDir, log);
+  // A Firestore emulator it left still holds the documents written since its last save: they
+  // are saved before it is stopped, for the next start on the emulator to begin from.
+  const emulatorDataDir = path.join(stateDir, 'firestore-emulator-data');
+  await clearLeftovers(stateDir, log, undefined, saveLeftoverDocuments(emulatorDataDir, log));
   // A test run starts from an empty users collection; `npm start` keeps its users.
   const dataDir = path.join(stateDir, 'data');
   if (portProfile() === 'test') fs.rmSync(dataDir, { recursive: true, force: true });
@@ -137,8 +141,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         rulesFile: path.join(ROOT, 'firestore.rules'),
         logFile: path.join(stateDir, 'firestore-emulator.log'),
         stateDir,
-        dataDir: opts.keepEmulatorData ? path.join(stateDir, 'firestore-emulator-data') : undefined,
+        dataDir: opts.keepEmulatorData ? emulatorDataDir : undefined,
         log,
+        watch: {
+          // Its saved documents may predate the catalogue: the catalogue is the file's anyway.
+          afterRestart: (emulator) => importDemoCatalogue(emulator, DEMO_CATALOGUE),
+          restartWindowMs: opts.restartWindowMs,
+        },
       })
     : Promise.resolve(undefined);
   firestoreEmulator.then((e) => e && stops.push(() => e.stop())).catch(() => undefined);
@@ -149,6 +158,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
           quiet: opts.quiet,
           keepData: opts.keepEmulatorData,
           log,
+          restartWindowMs: opts.restartWindowMs,
+          stallAfterMs: opts.stallAfterMs,
           firestoreHost: onEmulator ? `${LOCAL_HOST}:${localPorts().firestoreEmulator}` : undefined,
         }),
       )

@@ -3,6 +3,8 @@
  * for the tests that kill it as a person or a crash would:
  *
  *   tsx tools/test/stack_child.ts stack <state folder>
+ *   tsx tools/test/stack_child.ts emulator-stack <state folder>   (as npm start -- --emulator,
+ *                                                                  without Auth and Functions)
  *   tsx tools/test/stack_child.ts firestore-emulator <state folder>
  *
  * Ports come from the VELMORA_*_PORT settings. It prints one JSON line per message of the run
@@ -16,10 +18,18 @@ const say = (message: object) => process.stdout.write(`${JSON.stringify(message)
 
 async function main(): Promise<void> {
   const [mode, stateDir] = process.argv.slice(2);
-  if (!stateDir) throw new Error('usage: stack_child.ts stack|firestore-emulator <state folder>');
+  if (!stateDir) throw new Error('usage: stack_child.ts <mode> <state folder>');
   if (mode === 'stack') {
     await startStack({
       emulators: true,
+      keepEmulatorData: true,
+      stateDir,
+      quiet: true,
+      log: (line) => say({ log: line }),
+    });
+  } else if (mode === 'emulator-stack') {
+    await startStack({
+      firestore: 'emulator',
       keepEmulatorData: true,
       stateDir,
       quiet: true,
