@@ -11,11 +11,12 @@ import path from 'node:path';
 import { LOCAL_PROJECT_ID, type LocalPiece, portSetting } from '../../local-backend/ports';
 import { LOCAL_SEARCH_DEFAULTS } from '../../local-backend/search/settings';
 import { runImport } from '../import/run';
+import { findFirestoreEmulator } from './firestore_emulator';
 import { clearLeftovers } from './leftovers';
 import { type Stack, startStack } from './stack';
 import { isPortBusy } from './wait';
 
-const PIECES: LocalPiece[] = ['firestore', 'search', 'files'];
+const PIECES: LocalPiece[] = ['firestore', 'search', 'files', 'firestoreEmulator'];
 const DEMO_CHANNELS = (
   JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../catalogue/demo.json'), 'utf8')) as {
     channels: { id: string }[];
@@ -61,12 +62,13 @@ afterAll(async () => {
   process.env = savedEnv;
 });
 
-const start = () =>
+const start = (firestore: 'local' | 'emulator' = 'local') =>
   startStack({
     stateDir: dir,
     quiet: true,
     log: (line) => lines.push(line),
     restartWindowMs: 30 * 60_000,
+    firestore,
   });
 
 async function until(what: string, check: () => boolean, ms = 120_000): Promise<void> {
@@ -78,9 +80,12 @@ async function until(what: string, check: () => boolean, ms = 120_000): Promise<
 }
 
 /** The channels each piece serves, as the app asks for them. */
-async function served(): Promise<{ firestore: string[]; search: string[] }> {
+async function served(
+  database = ports.firestore,
+): Promise<{ firestore: string[]; search: string[] }> {
   const docs = await fetch(
-    `http://127.0.0.1:${ports.firestore}/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/channels?pageSize=1000`,
+    `http://127.0.0.1:${database}/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/channels?pageSize=1000`,
+    { headers: { Authorization: 'Bearer owner' } },
   );
   const { documents = [] } = (await docs.json()) as { documents?: { name: string }[] };
   const hits = await fetch(`http://127.0.0.1:${ports.search}/1/indexes/channels/query`, {
@@ -161,3 +166,21 @@ it('an imported catalogue is what both pieces serve after either is killed, and 
   stack = await start();
   expect(await served()).toEqual({ firestore: IMPORTED, search: IMPORTED });
 }, 600_000);
+
+const onEmulator = findFirestoreEmulator() ? it : it.skip;
+onEmulator(
+  'a switch to the Firestore emulator and back: each mode serves one catalogue in both',
+  async () => {
+    await stack?.stop();
+    stack = await start('emulator');
+    // The emulator's run imports the demo catalogue at its start; its search index goes with it.
+    expect(await served(ports.firestoreEmulator)).toEqual({
+      firestore: DEMO_CHANNELS,
+      search: DEMO_CHANNELS,
+    });
+    await stack.stop();
+    stack = await start();
+    expect(await served()).toEqual({ firestore: IMPORTED, search: IMPORTED });
+  },
+  600_000,
+);

@@ -159,7 +159,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     starting = backendPieces.map((name) =>
       startPieceProcess(name, {
         stateDir,
-        dataDir,
+        // The search index kept on the emulator goes with the emulator's catalogue, not the
+        // local service's: each mode's pair agrees after a switch.
+        dataDir: onEmulator ? path.join(dataDir, 'emulator-mode') : dataDir,
         mediaDir: MEDIA_DIR,
         log,
         echo: !opts.quiet,
