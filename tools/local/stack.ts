@@ -65,7 +65,7 @@ export class FirestoreEmulatorMissingError extends Error {}
 
 /**
  * The demo catalogue into the Firestore emulator, through the editors' import command: it
- * replaces what an earlier run left, as the local service's fresh load at each start does.
+ * replaces what an earlier run left.
  */
 async function importDemoCatalogue(emulator: FirestoreEmulator, file: string): Promise<void> {
   const said: string[] = [];
