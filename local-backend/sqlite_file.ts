@@ -132,6 +132,7 @@ function setUp(db: Database.Database): void {
  * `<file>.damaged-<time>` (with its write-ahead log) and a new file holds what could be read.
  */
 export function openSqliteFile({ file, label, tables, log }: SqliteFileOptions): Database.Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   checkWritable(label, file);
   let db: Database.Database;
   try {
