@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
+  CHANNELS_INDEX,
   importCatalogue,
   readCatalogue,
   validateCatalogue,
@@ -17,12 +18,16 @@ import { createSearchService, searchSettingsFromEnv } from './search';
 export const BACKEND_DIR = __dirname;
 export const DEMO_CATALOGUE = path.resolve(__dirname, '../catalogue/demo.json');
 
+const KEPT_IMPORT =
+  'serving the catalogue last imported; the demo one comes back with ' +
+  '`npm run import-catalogue -- catalogue/demo.json --replace --allow-mass-delete`';
+
 /** The pieces of the local backend; each can run in a process of its own. */
 export const PIECES = ['firestore', 'search', 'files'] as const;
 export type PieceName = (typeof PIECES)[number];
 
 export interface LocalBackendOptions {
-  /** Where the users collection lives between runs. */
+  /** Where the documents (the users', the catalogue) and the search indexes live between runs. */
   dataDir: string;
   /** Where the generated test streams are kept (made once, shared by every run). */
   mediaDir: string;
@@ -43,7 +48,11 @@ export function webOrigins(): string[] {
   return [localUrl('web'), `http://localhost:${localPorts().web}`];
 }
 
-/** Loads the demo catalogue into one piece through the editors' import code. */
+/**
+ * Loads the demo catalogue into one piece through the editors' import code. Each piece calls it
+ * only while what it keeps is the demo (or nothing yet): once an editor has imported a
+ * catalogue, every start serves that one, so Firestore and search go on agreeing.
+ */
 async function loadCatalogue(
   opts: LocalBackendOptions,
   sink: Partial<CatalogueSink>,
@@ -63,9 +72,10 @@ async function loadCatalogue(
 }
 
 /**
- * Starts one of the project's own stand-ins on its port: Firestore (with the demo catalogue),
- * the search index (with the demo channels), or the file host (streams, pictures, remote values
- * and the analytics log). The catalogue is in place before the piece answers.
+ * Starts one of the project's own stand-ins on its port: Firestore (with the catalogue last
+ * imported, the demo one until then), the search index (likewise), or the file host (streams,
+ * pictures, remote values and the analytics log). The catalogue is in place before the piece
+ * answers.
  */
 export async function startPiece(
   name: PieceName,
@@ -88,29 +98,40 @@ export async function startPiece(
         allowedOrigins: webOrigins(),
         log,
       });
-      await loadCatalogue(
-        opts,
-        {
-          setDocuments: async (collection, docs) => firestore.store.setDocuments(collection, docs),
-        },
-        log,
-      );
+      if (firestore.store.catalogueSource() === 'imported') {
+        log(KEPT_IMPORT);
+      } else {
+        await loadCatalogue(
+          opts,
+          {
+            setDocuments: async (collection, docs) =>
+              firestore.store.setDocuments(collection, docs, 'demo'),
+          },
+          log,
+        );
+      }
       return started(firestore);
     }
     case 'search': {
+      fs.mkdirSync(opts.dataDir, { recursive: true });
       const search = createSearchService({
         ...searchSettingsFromEnv(),
         log,
         allowedOrigins: webOrigins(),
+        dataDir: opts.dataDir,
       });
-      await loadCatalogue(
-        opts,
-        {
-          pushSearchObjects: async (indexName, objects) =>
-            search.index.replaceAll(indexName, objects),
-        },
-        log,
-      );
+      if (search.indexSource(CHANNELS_INDEX) === 'imported') {
+        log(KEPT_IMPORT);
+      } else {
+        await loadCatalogue(
+          opts,
+          {
+            pushSearchObjects: async (indexName, objects) =>
+              search.replaceIndex(indexName, objects, 'demo'),
+          },
+          log,
+        );
+      }
       return started(search);
     }
     case 'files': {

@@ -4,17 +4,17 @@ import { Change, ChangeFeed } from './changes';
 import { REQUEST_LIMITS } from './limits';
 import { Authenticator } from './rules';
 import { createHttpServer } from './server';
-import { DocumentStore, PlainDocument } from './store';
+import { CatalogueSource, DocumentStore, PlainDocument } from './store';
 
 export type { Change } from './changes';
-export type { PlainDocument } from './store';
+export type { CatalogueSource, PlainDocument } from './store';
 export { CATALOGUE_COLLECTIONS, USER_FIELDS } from './rules';
 
 export interface FirestoreServiceOptions {
   projectId: string;
   /**
-   * Where the "users" collection is kept (users.sqlite; a users.json of an earlier run is taken
-   * in once); created when missing.
+   * Where the documents are kept (users.sqlite, the catalogue's beside the users'; a users.json
+   * of an earlier run is taken in once); created when missing.
    */
   dataDir: string;
   /** When set, user ID tokens are confirmed with this Auth emulator before they are trusted. */
@@ -47,8 +47,14 @@ export interface FirestoreServiceOptions {
 
 /** Plain-value access to the data, for seeding, the editors' import and tests. */
 export interface FirestoreStore {
-  /** Replaces a whole collection; markers: { __ref }, { __geo }, { __timestamp }, { __bytes }, { __double }. */
-  setDocuments(collection: string, docs: PlainDocument[]): void;
+  /**
+   * Replaces a whole collection; markers: { __ref }, { __geo }, { __timestamp }, { __bytes },
+   * { __double }. `source` "demo" marks a catalogue collection as the seeded demo, which a
+   * later start may load again; any other write to the catalogue marks it imported.
+   */
+  setDocuments(collection: string, docs: PlainDocument[], source?: CatalogueSource): void;
+  /** Where the catalogue kept on disk came from; undefined in a fresh data folder. */
+  catalogueSource(): CatalogueSource | undefined;
   upsert(collection: string, id: string, fields: Record<string, unknown>): void;
   delete(collection: string, id: string): boolean;
   get(collection: string, id: string): PlainDocument | undefined;
@@ -90,7 +96,8 @@ export function createFirestoreService(options: FirestoreServiceOptions): Firest
   });
 
   const store: FirestoreStore = {
-    setDocuments: (collection, docs) => documents.setDocuments(collection, docs),
+    setDocuments: (collection, docs, source) => documents.setDocuments(collection, docs, source),
+    catalogueSource: () => documents.catalogueSource(),
     upsert: (collection, id, fields) => documents.upsert(collection, id, fields),
     delete: (collection, id) => documents.delete(collection, id),
     get: (collection, id) => documents.getDocument(collection, id),

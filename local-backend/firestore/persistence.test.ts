@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -5,7 +6,7 @@ import Database from 'better-sqlite3';
 import { doc, getDoc, setDoc, writeBatch } from 'firebase/firestore/lite';
 
 import { createFirestoreService } from './index';
-import { DATABASE_FILE } from './user_db';
+import { DATABASE_FILE, UserDatabase } from './user_db';
 import { ROOT, call, docsPath, liteClient, mintToken, start, tempDir } from './test_support';
 
 const nested = (depth: number): unknown => {
@@ -21,7 +22,7 @@ const storedUser = (uid: string, fields: Record<string, unknown> = {}) => ({
 });
 
 describe('saved user documents', () => {
-  it('survive a restart, and so do the reports users filed; the catalogue does not', async () => {
+  it('survive a restart, and so do the reports users filed and the catalogue', async () => {
     const dataDir = tempDir();
     const first = await start({ dataDir });
     first.service.store.setDocuments('channels', [{ id: 'c1', fields: { name: 'One' } }]);
@@ -42,9 +43,33 @@ describe('saved user documents', () => {
     expect(second.service.store.list('reports')).toEqual([
       { id: 'alice_s1_20250401', fields: { reason: 'other' } },
     ]);
-    expect(second.service.store.list('channels')).toEqual([]);
+    expect(second.service.store.list('channels')).toEqual([{ id: 'c1', fields: { name: 'One' } }]);
     await again.close();
     await second.service.close();
+  });
+
+  it('keeps whether the catalogue is still the seeded demo, until anything else writes it', async () => {
+    const dataDir = tempDir();
+    const first = await start({ dataDir });
+    expect(first.service.store.catalogueSource()).toBeUndefined();
+    first.service.store.setDocuments('channels', [{ id: 'c1', fields: { name: 'One' } }], 'demo');
+    // A user's own document is not the catalogue.
+    first.service.store.upsert('users', 'a', { uid: 'a' });
+    expect(first.service.store.catalogueSource()).toBe('demo');
+    await first.service.close();
+
+    const second = await start({ dataDir });
+    expect(second.service.store.catalogueSource()).toBe('demo');
+    const admin = liteClient(second.port, 'owner');
+    await setDoc(doc(admin.db, 'channels', 'c2'), { name: 'Two' });
+    await admin.close();
+    expect(second.service.store.catalogueSource()).toBe('imported');
+    await second.service.close();
+
+    const third = await start({ dataDir });
+    expect(third.service.store.catalogueSource()).toBe('imported');
+    expect(third.service.store.list('channels').map((d) => d.id)).toEqual(['c1', 'c2']);
+    await third.service.close();
   });
 
   it('a commit lands whole or not at all, and a failed save is reported as a failure', async () => {
@@ -188,5 +213,116 @@ describe('saved user documents', () => {
     const second = await start({ dataDir });
     expect(second.service.store.list('users').map((d) => d.id)).toEqual(['bob']);
     await second.service.close();
+  });
+});
+
+describe('a users database in a bad state', () => {
+  /** A data folder holding 300 users and one row of the "unreadable" table, closed cleanly. */
+  async function filledDataDir(): Promise<string> {
+    const dataDir = tempDir();
+    const first = await start({ dataDir });
+    for (let i = 0; i < 300; i++) {
+      first.service.store.upsert('users', `u${String(i).padStart(3, '0')}`, {
+        uid: `u${i}`,
+        display_name: 'x'.repeat(200),
+      });
+    }
+    await first.service.close();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.prepare('INSERT INTO documents (path, data) VALUES (?, ?)').run('users/torn', '{"f');
+    db.close();
+    await (await start({ dataDir })).service.close(); // moves users/torn aside
+    return dataDir;
+  }
+
+  /** Overwrites one page of a table, as a torn write or a failing disk would. */
+  function damagePageOf(file: string, table: string, pick: (pages: number[]) => number): void {
+    const db = new Database(file, { readonly: true });
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const pages = (
+      db.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf'").all(table) as {
+        pageno: number;
+      }[]
+    ).map((p) => p.pageno);
+    db.close();
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0x55), 0, pageSize, (pick(pages) - 1) * pageSize);
+    fs.closeSync(fd);
+  }
+
+  it.each([
+    {
+      what: 'a page of users in the middle of the file',
+      table: 'documents',
+      pick: (pages: number[]) => pages[Math.floor(pages.length / 2)],
+      kept: (n: number) => n > 250 && n < 300,
+    },
+    {
+      // No start reads that table, so only a check of the whole file finds it.
+      what: 'the page of the unreadable rows',
+      table: 'unreadable',
+      pick: (pages: number[]) => pages[0],
+      kept: (n: number) => n === 300,
+    },
+  ])('$what: set aside, named, and the start goes on with what can be read', async (c) => {
+    const dataDir = await filledDataDir();
+    const file = path.join(dataDir, DATABASE_FILE);
+    damagePageOf(file, c.table, c.pick);
+
+    const second = await start({ dataDir });
+    const aside = fs.readdirSync(dataDir).filter((f) => f.startsWith(`${DATABASE_FILE}.damaged-`));
+    expect(aside).toEqual([expect.stringMatching(/^users\.sqlite\.damaged-[-\dTZ]+$/)]);
+    expect(second.logs).toEqual([expect.stringContaining(`Firestore found ${file} damaged`)]);
+    expect(second.logs[0]).toContain(path.join(dataDir, aside[0]));
+    const users = second.service.store.list('users');
+    expect(c.kept(users.length)).toBe(true);
+    expect(users.every((u) => u.fields.display_name === 'x'.repeat(200))).toBe(true);
+    // The new file takes writes and is sound at the next start.
+    second.service.store.upsert('users', 'new', { uid: 'new' });
+    await second.service.close();
+    const third = await start({ dataDir });
+    expect(third.logs).toEqual([]);
+    expect(third.service.store.list('users')).toHaveLength(users.length + 1);
+    await third.service.close();
+    // The damaged file is kept as it was, for whoever wants to look into it.
+    expect(fs.statSync(path.join(dataDir, aside[0])).size).toBeGreaterThan(0);
+  });
+
+  // Root may write anything: the check runs as an account of its own, the files staying root's.
+  const asOther = process.getuid?.() === 0 ? it.each : it.skip.each;
+  asOther([
+    { what: 'a file of another account', fileMode: 0o644, dirMode: 0o777 },
+    { what: 'a folder it may not write in', fileMode: 0o666, dirMode: 0o755 },
+  ])('$what: a message about permissions, the file left as it is', ({ fileMode, dirMode }) => {
+    const dataDir = tempDir();
+    const first = new UserDatabase(dataDir, () => undefined);
+    first.write([{ key: 'users/a', record: storedUser('a') }], []);
+    first.close();
+    const file = path.join(dataDir, DATABASE_FILE);
+    const before = fs.readFileSync(file);
+    fs.chmodSync(file, fileMode);
+    fs.chmodSync(dataDir, dirMode);
+    const script = path.join(dataDir, 'open.ts');
+    fs.writeFileSync(
+      script,
+      `import { UserDatabase } from ${JSON.stringify(path.join(__dirname, 'user_db'))};
+       try { new UserDatabase(process.argv[2], () => undefined).close(); console.log('opened'); }
+       catch (e) { console.log((e as Error).message); }`,
+    );
+    fs.chmodSync(script, 0o644);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, dataDir], {
+      uid: 65534,
+      gid: 65534,
+      cwd: path.join(__dirname, '../..'),
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(
+      new RegExp(`^Firestore cannot write ${file}.*belongs to another account or is read-only`),
+    );
+    expect(run.stdout).toContain('read and write access');
+    expect(run.stdout).not.toMatch(/move it away/i);
+    expect(fs.readFileSync(file)).toEqual(before);
+    fs.chmodSync(dataDir, 0o755);
   });
 });

@@ -11,6 +11,7 @@ import {
   validateSegment,
 } from './paths';
 import { QueryDoc } from './query';
+import { CATALOGUE_COLLECTIONS } from './rules';
 import { StoredRecord, UserDatabase } from './user_db';
 import {
   Fields,
@@ -43,10 +44,12 @@ export interface PlainDocument {
 }
 
 /**
- * Documents under these top-level collections, the ones clients write, are kept on disk; the
- * catalogue lives in memory.
+ * Where the catalogue on disk came from: "demo" while it is what the local backend seeded,
+ * "imported" once anything else has written to it (the editors' import, an admin's commit).
+ * Only a demo catalogue is seeded again at a start, so an import survives every restart.
  */
-const PERSISTED_COLLECTIONS: readonly string[] = ['users', 'reports'];
+export type CatalogueSource = 'demo' | 'imported';
+const CATALOGUE_SOURCE = 'catalogue_source';
 
 type Log = (line: string) => void;
 
@@ -100,28 +103,27 @@ export class DocumentStore {
   }
 
   /**
-   * Applies an overlay atomically: the user documents it changes are written first (one
+   * Applies an overlay atomically: the documents it changes are written to disk first (one
    * transaction), so a failed save leaves memory and disk as they were and the caller reports
-   * the failure.
+   * the failure. `source` says who writes the catalogue: anyone but the demo seeding imports.
    */
-  apply(overlay: Overlay): void {
+  apply(overlay: Overlay, source: CatalogueSource = 'imported'): void {
     const effective = [...overlay.values()].filter(
       ({ path: p, doc }) => doc !== null || this.get(p),
     );
     if (effective.length === 0) return;
-    const persisted = effective.filter(({ path: p }) => PERSISTED_COLLECTIONS.includes(p[0]));
-    if (persisted.length > 0) {
-      try {
-        this.database.write(
-          persisted.flatMap(({ path: p, doc }) =>
-            doc ? [{ key: joinPath(p), record: this.record(doc) }] : [],
-          ),
-          persisted.filter(({ doc }) => doc === null).map(({ path: p }) => joinPath(p)),
-        );
-      } catch (e) {
-        this.log(`Firestore could not save ${this.database.file}: ${(e as Error).message}`);
-        throw new ApiError('UNAVAILABLE', 'The document could not be saved.');
-      }
+    const touchesCatalogue = effective.some(({ path: p }) => CATALOGUE_COLLECTIONS.includes(p[0]));
+    try {
+      this.database.write(
+        effective.flatMap(({ path: p, doc }) =>
+          doc ? [{ key: joinPath(p), record: this.record(doc) }] : [],
+        ),
+        effective.filter(({ doc }) => doc === null).map(({ path: p }) => joinPath(p)),
+        touchesCatalogue ? { [CATALOGUE_SOURCE]: source } : {},
+      );
+    } catch (e) {
+      this.log(`Firestore could not save ${this.database.file}: ${(e as Error).message}`);
+      throw new ApiError('UNAVAILABLE', 'The document could not be saved.');
     }
     for (const { path: p, doc } of effective) {
       const collection = joinPath(p.slice(0, -1));
@@ -155,8 +157,14 @@ export class DocumentStore {
     return { fields, createTime: this.get(docPath)?.createTime ?? time, updateTime: time };
   }
 
+  /** Where the catalogue on disk came from; undefined before anything has written one. */
+  catalogueSource(): CatalogueSource | undefined {
+    const value = this.database.meta(CATALOGUE_SOURCE);
+    return value === 'demo' || value === 'imported' ? value : undefined;
+  }
+
   /** Replaces every document of a collection; unchanged documents keep their times and stay quiet. */
-  setDocuments(collection: string, docs: PlainDocument[]): void {
+  setDocuments(collection: string, docs: PlainDocument[], source?: CatalogueSource): void {
     const parent = this.collectionPath(collection);
     const time = this.nextTime();
     const overlay: Overlay = new Map();
@@ -176,7 +184,7 @@ export class DocumentStore {
         overlay.set(joinPath(entry.path), { path: entry.path, doc: null });
       }
     }
-    this.apply(overlay);
+    this.apply(overlay, source);
   }
 
   upsert(collection: string, id: string, fields: Record<string, unknown>): void {
@@ -214,7 +222,7 @@ export class DocumentStore {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Persistence of the user documents
+  // Persistence
 
   private record(doc: StoredDocument): StoredRecord {
     return {
@@ -228,8 +236,8 @@ export class DocumentStore {
   private readRecord(key: string, r: StoredRecord): { path: string[]; doc: StoredDocument } {
     if (typeof r !== 'object' || r === null) throw new Error('not a document');
     const docPath = splitPath(key);
-    if (docPath.length % 2 !== 0 || !PERSISTED_COLLECTIONS.includes(docPath[0])) {
-      throw new Error('not the path of a document clients write');
+    if (docPath.length === 0 || docPath.length % 2 !== 0) {
+      throw new Error('not the path of a document');
     }
     const doc: StoredDocument = {
       fields: decodeFields(r.fields, this.root),

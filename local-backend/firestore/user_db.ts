@@ -1,7 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+
+import { openSqliteFile, type TableSpec } from '../sqlite_file';
 
 /** One stored document as it is kept on disk: the wire form of its fields and its two times. */
 export interface StoredRecord {
@@ -21,15 +23,43 @@ export const LEGACY_FILE = 'users.json';
 
 type Log = (line: string) => void;
 
+const TABLES: readonly TableSpec[] = [
+  {
+    name: 'documents',
+    create:
+      'CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;',
+    columns: ['path', 'data'],
+    order: 'path',
+  },
+  {
+    name: 'unreadable',
+    create: `CREATE TABLE IF NOT EXISTS unreadable (
+      path TEXT NOT NULL, data TEXT NOT NULL, reason TEXT NOT NULL, found_at TEXT NOT NULL
+    );`,
+    columns: ['path', 'data', 'reason', 'found_at'],
+    order: 'rowid',
+  },
+  {
+    // Facts about the store as a whole, such as where its catalogue came from.
+    name: 'meta',
+    create:
+      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;',
+    columns: ['key', 'value'],
+    order: 'key',
+  },
+];
+
 /**
- * The users collection on disk: SQLite, one row per document, one transaction per commit, so a
- * commit costs what it changes and a crash leaves either the old or the new state. A row that
- * cannot be read is moved to a table of its own: it costs that one document, never the store.
+ * The documents on disk (the users', the reports, the catalogue): SQLite, one row per document,
+ * one transaction per commit, so a commit costs what it changes and a crash leaves either the
+ * old or the new state. A row that cannot be read is moved to a table of its own: it costs that
+ * one document, never the store. The file is checked at each start (see openSqliteFile).
  */
 export class UserDatabase {
   private readonly db: Database.Database;
   private readonly putStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  private readonly metaStmt: Database.Statement;
   readonly file: string;
 
   constructor(
@@ -37,31 +67,14 @@ export class UserDatabase {
     private readonly log: Log,
   ) {
     this.file = path.join(dataDir, DATABASE_FILE);
-    this.db = new Database(this.file);
-    try {
-      // Users' documents are theirs: readable by this account only, as the earlier file was.
-      fs.chmodSync(this.file, 0o600);
-      // WAL with a sync at every commit: a commit that answered is on disk.
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
-      this.db.exec(`
-        CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
-        CREATE TABLE IF NOT EXISTS unreadable (
-          path TEXT NOT NULL, data TEXT NOT NULL, reason TEXT NOT NULL, found_at TEXT NOT NULL
-        );
-      `);
-    } catch (e) {
-      this.db.close();
-      // Never replaced behind the user's back: it may still hold their documents.
-      throw new Error(
-        `Firestore could not open ${this.file} (${(e as Error).message}); ` +
-          'move it away to start with no user documents',
-      );
-    }
+    this.db = openSqliteFile({ file: this.file, label: 'Firestore', tables: TABLES, log });
     this.putStmt = this.db.prepare(
       'INSERT INTO documents (path, data) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
     );
     this.deleteStmt = this.db.prepare('DELETE FROM documents WHERE path = ?');
+    this.metaStmt = this.db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
   }
 
   /**
@@ -99,12 +112,23 @@ export class UserDatabase {
     }
   }
 
-  /** Writes and deletes in one transaction: all of them land, or none. */
-  write(puts: { key: string; record: StoredRecord }[], deletes: string[]): void {
+  /** Writes and deletes (and facts of `meta`) in one transaction: all of them land, or none. */
+  write(
+    puts: { key: string; record: StoredRecord }[],
+    deletes: string[],
+    meta: Record<string, string> = {},
+  ): void {
     this.db.transaction(() => {
       for (const { key, record } of puts) this.putStmt.run(key, JSON.stringify(record));
       for (const key of deletes) this.deleteStmt.run(key);
+      for (const [key, value] of Object.entries(meta)) this.metaStmt.run(key, value);
     })();
+  }
+
+  meta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row?.value;
   }
 
   /**

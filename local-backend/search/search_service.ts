@@ -17,6 +17,7 @@ import {
   serverControls,
 } from '../http_kit';
 import { QUERY_LIMITS, type SearchObject, SearchIndexes } from './search_index';
+import { type IndexChange, type IndexSource, SearchStore } from './search_store';
 import type { SearchCredentials } from './settings';
 
 /**
@@ -32,10 +33,22 @@ export interface SearchServiceOptions extends SearchCredentials {
    * that has the key.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Where the indexes are kept (search.sqlite), so that a restart serves what was last written;
+   * created when missing. Without it they live in memory only.
+   */
+  dataDir?: string;
 }
 
 export interface SearchService extends LocalServer {
   index: SearchIndexes;
+  /**
+   * Replaces an index (on disk too, when kept there). "demo" marks it as the seeded demo, which a
+   * later start may load again; the write API marks what it writes "imported".
+   */
+  replaceIndex(name: string, objects: SearchObject[], source: IndexSource): void;
+  /** Where a kept index came from; undefined when nothing has written it. */
+  indexSource(name: string): IndexSource | undefined;
 }
 
 const QUERY_BODY_LIMIT = 64 * 1024;
@@ -127,6 +140,18 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
     ['search', digest(options.searchKey)],
   ];
   const index = new SearchIndexes();
+  const store = options.dataDir ? new SearchStore(options.dataDir, log) : undefined;
+  store?.load(index);
+  /** On disk first: a write that could not be kept changes nothing and is answered as failed. */
+  const keep = (name: string, changes: IndexChange[], source: IndexSource) => {
+    if (!store) return;
+    try {
+      store.apply(name, changes, source);
+    } catch (e) {
+      log(`could not save ${store.file}: ${(e as Error).message}`);
+      throw new HttpError(503, 'The change could not be saved');
+    }
+  };
   let taskID = 0;
   const allowedOrigins = options.allowedOrigins;
   const refusedOrigins = new Set<string>();
@@ -204,6 +229,7 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
 
     if (action === 'clear') {
       await readBody(req, QUERY_BODY_LIMIT);
+      keep(name, [{ kind: 'clear' }], 'imported');
       index.ensure(name).clear();
       log(`cleared index "${name}"`);
       sendJson(res, 200, { taskID: ++taskID, updatedAt: new Date().toISOString() });
@@ -219,17 +245,22 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
       );
     }
     // Checked as a whole first, so a bad request changes nothing.
+    const changes: IndexChange[] = parsed.data.requests.map((request) => {
+      const body = request.body as SearchObject;
+      return request.action === 'deleteObject'
+        ? { kind: 'delete', objectID: body.objectID }
+        : { kind: 'save', object: { ...body, objectID: body.objectID ?? randomUUID() } };
+    });
+    keep(name, changes, 'imported');
     const target = index.ensure(name);
     const objectIDs: string[] = [];
-    for (const request of parsed.data.requests) {
-      const body = request.body as SearchObject;
-      if (request.action === 'deleteObject') {
-        target.delete(body.objectID);
-        objectIDs.push(body.objectID);
-      } else {
-        const object = { ...body, objectID: body.objectID ?? randomUUID() };
-        target.save(object);
-        objectIDs.push(object.objectID);
+    for (const change of changes) {
+      if (change.kind === 'delete') {
+        target.delete(change.objectID);
+        objectIDs.push(change.objectID);
+      } else if (change.kind === 'save') {
+        target.save(change.object);
+        objectIDs.push(change.object.objectID);
       }
     }
     log(`applied ${objectIDs.length} changes to index "${name}" (${target.size} objects)`);
@@ -237,5 +268,24 @@ export function createSearchService(options: SearchServiceOptions): SearchServic
   }
 
   const server = createServer(guarded(log, 'search', handle));
-  return { ...serverControls(server), index };
+  const controls = serverControls(server);
+  return {
+    ...controls,
+    index,
+    replaceIndex(name, objects, source) {
+      if (store) {
+        store.apply(
+          name,
+          [{ kind: 'clear' }, ...objects.map((o) => ({ kind: 'save', object: o }) as const)],
+          source,
+        );
+      }
+      index.replaceAll(name, objects);
+    },
+    indexSource: (name) => store?.source(name),
+    async close() {
+      await controls.close();
+      store?.close();
+    },
+  };
 }

@@ -66,7 +66,7 @@ export class FirestoreEmulatorMissingError extends Error {}
 
 /**
  * The demo catalogue into the Firestore emulator, through the editors' import command: it
- * replaces what an earlier run left, as the local service's fresh load at each start does.
+ * replaces what an earlier run left.
  */
 async function importDemoCatalogue(emulator: FirestoreEmulator, file: string): Promise<void> {
   const said: string[] = [];
@@ -170,7 +170,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     starting = backendPieces.map((name) =>
       startPieceProcess(name, {
         stateDir,
-        dataDir,
+        // The search index kept on the emulator goes with the emulator's catalogue, not the
+        // local service's: each mode's pair agrees after a switch.
+        dataDir: onEmulator ? path.join(dataDir, 'emulator-mode') : dataDir,
         mediaDir: MEDIA_DIR,
         log,
         echo: !opts.quiet,
