@@ -62,9 +62,10 @@ afterAll(async () => {
   process.env = savedEnv;
 });
 
-const start = (firestore: 'local' | 'emulator' = 'local') =>
+const start = (firestore: 'local' | 'emulator' = 'local', keepEmulatorData = false) =>
   startStack({
     stateDir: dir,
+    keepEmulatorData,
     quiet: true,
     log: (line) => lines.push(line),
     restartWindowMs: 30 * 60_000,
@@ -181,6 +182,46 @@ onEmulator(
     await stack.stop();
     stack = await start();
     expect(await served()).toEqual({ firestore: IMPORTED, search: IMPORTED });
+  },
+  600_000,
+);
+
+onEmulator(
+  "the emulator mode of npm start keeps an editor's import across new starts, the demo until then",
+  async () => {
+    await stack?.stop();
+    stack = await start('emulator', true);
+    expect(await served(ports.firestoreEmulator)).toEqual({
+      firestore: DEMO_CHANNELS,
+      search: DEMO_CHANNELS,
+    });
+    // Still the demo this stack put there: a new start brings the demo file again.
+    await stack.stop();
+    stack = await start('emulator', true);
+    expect((await served(ports.firestoreEmulator)).firestore).toEqual(DEMO_CHANNELS);
+
+    const file = path.join(dir, 'aube.json');
+    fs.writeFileSync(file, JSON.stringify(catalogue));
+    const said: string[] = [];
+    const io = { out: (l: string) => said.push(l), err: (l: string) => said.push(l) };
+    const code = await runImport([file, '--replace', '--allow-mass-delete'], io, {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestoreEmulator}`,
+    });
+    expect([code, ...said].join('\n')).toMatch(/^0\n/);
+    await stack.stop();
+    stack = await start('emulator', true);
+    expect(await served(ports.firestoreEmulator)).toEqual({
+      firestore: IMPORTED,
+      search: IMPORTED,
+    });
+    expect(lines).toContain(
+      'The Firestore emulator keeps the catalogue last imported into it; ' +
+        '`npm run import-catalogue -- catalogue/demo.json --replace --allow-mass-delete` ' +
+        '(with FIRESTORE_EMULATOR_HOST set) brings the demo back.',
+    );
+    await stack.stop();
+    stack = undefined;
   },
   600_000,
 );

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -83,6 +84,70 @@ async function importDemoCatalogue(emulator: FirestoreEmulator, file: string): P
   }
 }
 
+const CATALOGUE_COLLECTIONS = ['channels', 'themes', 'streams'] as const;
+
+/** A fingerprint of the catalogue the emulator holds: its documents' names and fields. */
+async function catalogueFingerprint(emulator: FirestoreEmulator): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for (const collection of CATALOGUE_COLLECTIONS) {
+    let pageToken = '';
+    do {
+      const query = new URLSearchParams({ pageSize: '1000', orderBy: '__name__' });
+      if (pageToken) query.set('pageToken', pageToken);
+      const res = await fetch(
+        `http://${emulator.hostAndPort}/v1/projects/${emulator.projectId}/databases/(default)/documents/${collection}?${query}`,
+        // The emulator's own key past the rules, as the editors' import uses it.
+        { headers: { Authorization: 'Bearer owner' } },
+      );
+      if (!res.ok) throw new Error(`Firestore emulator: listing ${collection}: ${res.status}`);
+      const body = (await res.json()) as {
+        documents?: { name: string; fields?: unknown }[];
+        nextPageToken?: string;
+      };
+      for (const doc of body.documents ?? []) {
+        hash.update(JSON.stringify([doc.name, doc.fields ?? {}]));
+        hash.update('\n');
+      }
+      pageToken = body.nextPageToken ?? '';
+    } while (pageToken);
+  }
+  return hash.digest('hex');
+}
+
+const EMPTY_CATALOGUE = crypto.createHash('sha256').digest('hex');
+
+/**
+ * The catalogue of a run that keeps the emulator's documents: the demo while the emulator
+ * holds the demo this stack last put there (or nothing), so edits to the demo file show; once
+ * an editor has imported one of their own, theirs, at every start and restart, as the local
+ * service keeps it.
+ */
+async function bringCatalogue(
+  emulator: FirestoreEmulator,
+  markFile: string | undefined,
+  log: (line: string) => void,
+): Promise<void> {
+  if (markFile) {
+    const held = await catalogueFingerprint(emulator);
+    let mark = '';
+    try {
+      mark = fs.readFileSync(markFile, 'utf8').trim();
+    } catch {
+      // No mark yet: only an empty emulator takes the demo.
+    }
+    if (held !== EMPTY_CATALOGUE && held !== mark) {
+      log(
+        'The Firestore emulator keeps the catalogue last imported into it; ' +
+          '`npm run import-catalogue -- catalogue/demo.json --replace --allow-mass-delete` ' +
+          '(with FIRESTORE_EMULATOR_HOST set) brings the demo back.',
+      );
+      return;
+    }
+  }
+  await importDemoCatalogue(emulator, DEMO_CATALOGUE);
+  if (markFile) fs.writeFileSync(markFile, `${await catalogueFingerprint(emulator)}\n`);
+}
+
 /** Refuses early, naming the piece and its setting, when a port is taken by someone else. */
 async function checkPorts(pieces: (keyof ReturnType<typeof localPorts>)[]): Promise<void> {
   const ports = localPorts();
@@ -133,6 +198,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await Promise.all(stops.reverse().map((s) => s().catch(() => undefined)));
   };
   const running = new Map<PieceName, PieceProcess>();
+  // Beside the emulator's saved documents: what the demo looked like once this stack put it there.
+  const catalogueMark = opts.keepEmulatorData
+    ? path.join(stateDir, 'firestore-emulator-demo.sha256')
+    : undefined;
   let starting: Promise<void>[] = [];
   const firestoreEmulator: Promise<FirestoreEmulator | undefined> = onEmulator
     ? startFirestoreEmulator({
@@ -144,8 +213,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         dataDir: opts.keepEmulatorData ? emulatorDataDir : undefined,
         log,
         watch: {
-          // Its saved documents may predate the catalogue: the catalogue is the file's anyway.
-          afterRestart: (emulator) => importDemoCatalogue(emulator, DEMO_CATALOGUE),
+          afterRestart: (emulator) => bringCatalogue(emulator, catalogueMark, log),
           restartWindowMs: opts.restartWindowMs,
         },
       })
@@ -187,7 +255,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const backend = Promise.all([
       ...starting,
       Promise.all([firestoreEmulator, ...starting]).then(
-        ([emulator]) => emulator && importDemoCatalogue(emulator, DEMO_CATALOGUE),
+        ([emulator]) => emulator && bringCatalogue(emulator, catalogueMark, log),
       ),
     ]);
     backend.catch(() => undefined);

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type LocalPiece, portSetting } from '../../local-backend/ports';
+import { LOCAL_PROJECT_ID, type LocalPiece, portSetting } from '../../local-backend/ports';
 import { findFirestoreEmulator } from './firestore_emulator';
 import { clearLeftovers, processStart } from './leftovers';
 import { type Stack, startStack } from './stack';
@@ -147,7 +147,7 @@ async function lookUp(idToken: string): Promise<string | undefined> {
 
 /** The callable answers (its arguments refused) once the functions are loaded. */
 async function functionsAnswer(): Promise<boolean> {
-  const res = await fetch(url('functions', '/demo-velmora/europe-west3/addFcmToken'), {
+  const res = await fetch(url('functions', `/${LOCAL_PROJECT_ID}/europe-west3/addFcmToken`), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ data: {} }),
@@ -235,7 +235,7 @@ const withEmulator =
 
 withEmulator('npm start -- --emulator killed with kill -9', () => {
   const documents = (p: string) =>
-    url('firestoreEmulator', `/v1/projects/demo-velmora/databases/(default)/documents/${p}`);
+    url('firestoreEmulator', `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/${p}`);
   const asAdmin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
 
   /** A run in a process of its own, resolved once it answers. */
