@@ -5,7 +5,6 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
@@ -17,6 +16,7 @@ import {
   waitUntil,
   webUrl,
 } from './browser';
+import { databaseOrigin } from './database';
 
 const browser = sharedBrowser();
 
@@ -33,11 +33,11 @@ function countSignUps(page: Page): { count: number } {
 
 /**
  * Makes the database unreachable for the page's new requests, as a stopped service is: the
- * connections it refuses. (The local stack runs the database in the runner's process, which a
- * journey cannot stop on its own.) Returns the function that lets it back.
+ * connections it refuses. (The database runs in a process of the stack's, which a journey cannot
+ * stop on its own.) Returns the function that lets it back.
  */
 async function takeDatabaseAway(context: BrowserContext): Promise<() => Promise<void>> {
-  const origin = localUrl('firestore');
+  const origin = databaseOrigin();
   const handler = (route: { abort: (code: string) => Promise<void> }) =>
     route.abort('connectionrefused');
   await context.route(`${origin}/**`, handler);
