@@ -18,8 +18,6 @@ const LOCAL_ONLY = {
 /** The folder (under e2e/) of the journeys that run on the emulators' build only. */
 const EMULATORS_ONLY_DIR = 'emulators/';
 
-const BUILDS = ['local', 'emulators'];
-
 /** Regular expressions as jest's testPathIgnorePatterns takes them. */
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -35,4 +33,4 @@ function currentBuild(env = process.env) {
   return env.VELMORA_E2E_BUILD === 'emulators' ? 'emulators' : 'local';
 }
 
-module.exports = { BUILDS, EMULATORS_ONLY_DIR, LOCAL_ONLY, currentBuild, ignoredOn };
+module.exports = { EMULATORS_ONLY_DIR, LOCAL_ONLY, currentBuild, ignoredOn };

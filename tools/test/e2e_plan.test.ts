@@ -42,6 +42,17 @@ describe('the journeys of each build', () => {
     );
   }, 60_000);
 
+  test('journeys reach the database only through e2e/database.ts, which points at either', () => {
+    // The local service's address, taken by hand, is refused on the emulators' build's stack.
+    const byHand = fs
+      .readdirSync(E2E, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && f !== 'database.ts')
+      .filter((f) =>
+        /localUrl\(\s*['"]firestore['"]/.test(fs.readFileSync(path.join(E2E, f), 'utf8')),
+      );
+    expect(byHand).toEqual([]);
+  });
+
   test('a command line pattern selects on both builds alike', () => {
     expect(relative(listJourneys('emulators', ['favourites']))).toEqual(['favourites.e2e.ts']);
     expect(relative(listJourneys('local', ['cloud_adapter']))).toEqual([]);

@@ -225,9 +225,8 @@ async function main(): Promise<number> {
       }
       if (beside) {
         if (other.status === 'rejected') {
-          console.error(
-            `The emulators' build's stack did not start: ${String((other.reason as Error).message ?? other.reason)}`,
-          );
+          const why = other.reason instanceof Error ? other.reason.message : String(other.reason);
+          console.error(`The emulators' build's stack did not start: ${why}`);
           emulatorsCode = 1;
         } else if (other.value) {
           keptOutput = path.join(scratch, 'emulators', 'journeys.log');
