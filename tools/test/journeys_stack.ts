@@ -15,11 +15,10 @@ const say = (message: object) => process.stdout.write(`${JSON.stringify(message)
 async function main(): Promise<void> {
   const [stateDir] = process.argv.slice(2);
   if (!stateDir) throw new Error('usage: journeys_stack.ts <state folder>');
-  // Listened to from the start: a runner that goes away while the stack starts stops it too.
-  let ended = false;
+  // Listened to from the start: a runner that goes away while the stack starts ends this
+  // process, and its exit stops what has started (as a plain kill of a stack does).
   let stop: (() => Promise<void>) | undefined;
   const end = async () => {
-    ended = true;
     await stop?.();
     process.exit(0);
   };
@@ -35,7 +34,6 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   stop = () => stack.stop();
-  if (ended) await end();
   say({ ready: stack.webUrl });
 }
 
