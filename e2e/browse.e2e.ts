@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
+import { localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
@@ -19,6 +19,7 @@ import {
   waitUntil,
   webUrl,
 } from './browser';
+import { commit, DOCUMENTS } from './database';
 import { loggedEvents, sendOrder } from './event_log';
 import { AD_SWITCHES, pictureStats, playedPast } from './playback_page';
 
@@ -51,20 +52,6 @@ const streamsOf = (channelId: string) =>
   demo.streams
     .filter((s) => s.channelRef === `channels/${channelId}`)
     .sort((a, b) => (a.id < b.id ? -1 : 1));
-
-// ---------------------------------------------------------------------------------------------
-// The local database as its admin
-
-const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
-
-async function commit(writes: unknown[]): Promise<void> {
-  const res = await fetch(`${localUrl('firestore')}/v1/${DOCUMENTS}:commit`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
-  if (!res.ok) throw new Error(`commit answered ${res.status}: ${await res.text()}`);
-}
 
 const text = (value: string) => ({ stringValue: value });
 

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+import { currentBuild } from './builds';
+
+/** The screenshots; the emulators' build's in a folder of their own, as they run side by side. */
+export const ARTIFACTS = path.resolve(
+  __dirname,
+  currentBuild() === 'emulators' ? 'artifacts/emulators' : 'artifacts',
+);
 const CHROMIUM = process.env.VELMORA_CHROMIUM || '/usr/bin/chromium';
 
 export function webUrl(location = '/'): string {
@@ -13,7 +19,14 @@ export function webUrl(location = '/'): string {
 
 const LAUNCH = {
   executablePath: CHROMIUM,
-  args: ['--no-sandbox', '--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--no-sandbox',
+    '--disable-dev-shm-usage',
+    '--autoplay-policy=no-user-gesture-required',
+    // Nothing off this machine: a host elsewhere (the full Firestore client asks a Google host
+    // whether the network is there when a connection fails) is refused at once, never waited for.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  ],
 };
 
 function checkChromium(): void {

@@ -1,11 +1,10 @@
 /**
  * What a viewer meets when something goes wrong: a fresh device opened at a deep address (one
- * account, not two), the database going away and coming back while the list is open, and a
- * first start while the database is away.
+ * account, not two), the database going away and coming back while the list is open (with a
+ * change made meanwhile), and a first start while the database is away.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
@@ -13,10 +12,14 @@ import {
   screenshot,
   sharedBrowser,
   shell,
+  signedInUid,
   visible,
   waitUntil,
   webUrl,
 } from './browser';
+import { currentBuild } from './builds';
+import { commit, databaseOrigin, DOCUMENTS } from './database';
+import { demoChannels } from './demo';
 
 const browser = sharedBrowser();
 
@@ -33,11 +36,11 @@ function countSignUps(page: Page): { count: number } {
 
 /**
  * Makes the database unreachable for the page's new requests, as a stopped service is: the
- * connections it refuses. (The local stack runs the database in the runner's process, which a
- * journey cannot stop on its own.) Returns the function that lets it back.
+ * connections it refuses. (The database runs in a process of the stack's, which a journey cannot
+ * stop on its own.) Returns the function that lets it back.
  */
 async function takeDatabaseAway(context: BrowserContext): Promise<() => Promise<void>> {
-  const origin = localUrl('firestore');
+  const origin = databaseOrigin();
   const handler = (route: { abort: (code: string) => Promise<void> }) =>
     route.abort('connectionrefused');
   await context.route(`${origin}/**`, handler);
@@ -64,26 +67,57 @@ describe('a fresh device opened at a deep address', () => {
   });
 });
 
-test('the database away while the list is open: the indicator shows, and the list comes back by itself', async () => {
+test('the database away while the list is open: the list never empties, and carries on by itself once it is back', async () => {
   const { page } = await openSignedIn(browser());
   await rows(page).first().waitFor({ timeout: 30_000 });
   const before = await rows(page).allTextContents();
+  const uid = (await signedInUid(page))!;
+  const first = demoChannels.find((c) => c.name === before[0])!;
 
   const restore = await takeDatabaseAway(page.context());
-  // A new visit of the list while the database is away: nothing has arrived, so the indicator.
+  // A new visit of the list while the database is away.
   await visible(page, 'tab-ThemesPage').click();
   await visible(page, 'tab-HomePage').click();
-  await visible(page, 'channels-loading').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(3000);
-  expect(await visible(page, 'channels-loading').count()).toBe(1);
-  expect(await rows(page).count()).toBe(0);
+  if (currentBuild() === 'local') {
+    // The lite client keeps nothing between reads: nothing has arrived, so the indicator.
+    await visible(page, 'channels-loading').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(3000);
+    expect(await visible(page, 'channels-loading').count()).toBe(1);
+    expect(await rows(page).count()).toBe(0);
+  } else {
+    // The full client answers from the documents it holds: the list as it was.
+    await rows(page).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(3000);
+    expect(await visible(page, 'channels-loading').count()).toBe(0);
+    expect((await rows(page).allTextContents()).slice(0, 5)).toEqual(before.slice(0, 5));
+  }
   await screenshot(page, 'faults-database-away');
 
+  // Meanwhile the viewer adds a favourite on another device.
+  await commit([
+    {
+      update: {
+        name: `${DOCUMENTS}/users/${uid}`,
+        fields: {
+          favourites: {
+            arrayValue: { values: [{ referenceValue: `${DOCUMENTS}/channels/${first.id}` }] },
+          },
+        },
+      },
+      updateMask: { fieldPaths: ['favourites'] },
+    },
+  ]);
   await restore();
-  // No reload, no catalogue change: the list's own retry finds the database back.
-  await rows(page).first().waitFor({ timeout: 30_000 });
+  // No reload: the list's own retry, or the client's reconnection, finds the database back,
+  // and with it the change made while it was away.
+  await visible(page, 'home-group-heading').first().waitFor({ timeout: 60_000 });
+  expect(await visible(page, 'home-group-heading').allTextContents()).toEqual([
+    'Favourites',
+    'All channels',
+  ]);
   const after = await rows(page).allTextContents();
-  expect(after.slice(0, 5)).toEqual(before.slice(0, 5));
+  expect(after[0]).toBe(first.name);
+  expect(after.slice(1, 6)).toEqual(before.slice(0, 5));
   await page.waitForTimeout(900);
   await screenshot(page, 'faults-database-back');
 });

@@ -6,7 +6,6 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import {
   eventsSent,
   openPage,
@@ -19,24 +18,29 @@ import {
   waitUntil,
   webUrl,
 } from './browser';
+import { admin, commit, DOCUMENTS } from './database';
 
 const browser = sharedBrowser();
 
-const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
-const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
 /** The user document's favourites as the database holds them. */
 async function storedFavourites(uid: string): Promise<string[]> {
-  const res = await fetch(`${localUrl('firestore')}/v1/${DOCUMENTS}/users/${uid}`, {
-    headers: admin,
-  });
-  const doc = (await res.json()) as {
+  const doc = await admin<{
     fields?: { favourites?: { arrayValue?: { values?: { referenceValue: string }[] } } };
-  };
+  }>('GET', `${DOCUMENTS}/users/${uid}`);
   return (doc.fields?.favourites?.arrayValue?.values ?? []).map((v) =>
     v.referenceValue.replace(/^.*\/documents\//, ''),
   );
 }
+
+/**
+ * Waits until the database holds `count` favourites for the user: the full client shows a
+ * change before the database has it, and sends it meanwhile.
+ */
+const favouritesStored = (uid: string, count: number) =>
+  waitUntil(`${count} favourites in the database`, async () => {
+    const stored = await storedFavourites(uid);
+    return stored.length === count ? stored : undefined;
+  });
 
 const names = (page: Page) => visible(page, 'channel-name').allTextContents();
 const headings = (page: Page) => visible(page, 'home-group-heading').allTextContents();
@@ -122,7 +126,7 @@ test('favourites: the star and the row menu add them, the home list shows them f
   await favouritesShown(page, [second, first]);
   await still(page);
   await screenshot(page, 'favourites-home-group');
-  expect(await storedFavourites(uid)).toHaveLength(2);
+  await favouritesStored(uid, 2);
 
   // Kept on the user's document: the same user finds them after a reload.
   await page.reload();
@@ -137,7 +141,7 @@ test('favourites: the star and the row menu add them, the home list shows them f
   );
   await visible(page, 'channel-menu-favourite').click();
   await favouritesShown(page, [first]);
-  expect((await storedFavourites(uid)).length).toBe(1);
+  await favouritesStored(uid, 1);
   expect(errors).toEqual([]);
 });
 
@@ -152,31 +156,24 @@ test('favourites in dark mode, and a favourite whose channel has gone is left ou
   const [first] = await names(page);
   const firstId = await channelIdOf(first);
   // As if added on another device, beside a channel the catalogue no longer holds.
-  const res = await fetch(`${localUrl('firestore')}/v1/${DOCUMENTS}:commit`, {
-    method: 'POST',
-    headers: admin,
-    body: JSON.stringify({
-      writes: [
-        {
-          update: {
-            name: `${DOCUMENTS}/users/${uid}`,
-            fields: {
-              favourites: {
-                arrayValue: {
-                  values: [
-                    { referenceValue: `${DOCUMENTS}/channels/no-longer-here` },
-                    { referenceValue: `${DOCUMENTS}/channels/${firstId}` },
-                  ],
-                },
-              },
+  await commit([
+    {
+      update: {
+        name: `${DOCUMENTS}/users/${uid}`,
+        fields: {
+          favourites: {
+            arrayValue: {
+              values: [
+                { referenceValue: `${DOCUMENTS}/channels/no-longer-here` },
+                { referenceValue: `${DOCUMENTS}/channels/${firstId}` },
+              ],
             },
           },
-          updateMask: { fieldPaths: ['favourites'] },
         },
-      ],
-    }),
-  });
-  expect(res.ok).toBe(true);
+      },
+      updateMask: { fieldPaths: ['favourites'] },
+    },
+  ]);
   await favouritesShown(page, [first]);
   expect(lines).toContain('Favourite not listed, left out: channels/no-longer-here');
   await still(page);
@@ -190,19 +187,14 @@ test('favourites in dark mode, and a favourite whose channel has gone is left ou
 
 /** The id of a listed channel, by its name, as the database holds it. */
 async function channelIdOf(name: string): Promise<string> {
-  const res = await fetch(`${localUrl('firestore')}/v1/${DOCUMENTS}:runQuery`, {
-    method: 'POST',
-    headers: admin,
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'channels' }],
-        where: {
-          fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: name } },
-        },
+  const [hit] = await admin<{ document: { name: string } }[]>('POST', `${DOCUMENTS}:runQuery`, {
+    structuredQuery: {
+      from: [{ collectionId: 'channels' }],
+      where: {
+        fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: name } },
       },
-    }),
+    },
   });
-  const [hit] = (await res.json()) as { document: { name: string } }[];
   return hit.document.name.split('/').pop()!;
 }
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
+import { localUrl } from '../local-backend/ports';
 import {
   openPage,
   openSignedIn,
@@ -16,6 +16,7 @@ import {
   webUrl,
   sharedBrowser,
 } from './browser';
+import { admin, DOCUMENTS } from './database';
 import { demoChannels, homeList } from './demo';
 import { startWithRemoteValues } from './remote_values';
 import { runAlone } from './turns';
@@ -25,22 +26,7 @@ const browser = sharedBrowser();
 const channelNames = (page: Page) => visible(page, 'channel-name');
 
 // ---------------------------------------------------------------------------------------------
-// The catalogue the stack was started with, and the local database as its admin
-
-const DOCUMENTS = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
-
-/** A request as an admin process makes it: the owner token, and no Origin (not a browser). */
-async function admin(method: string, pathAndQuery: string, body?: unknown) {
-  const res = await fetch(`${localUrl('firestore')}/v1/${pathAndQuery}`, {
-    method,
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as Record<string, unknown>;
-  if (!res.ok)
-    throw new Error(`${method} ${pathAndQuery} answered ${res.status}: ${JSON.stringify(json)}`);
-  return json;
-}
+// The catalogue the stack was started with
 
 function renameChannel(id: string, name: string) {
   return admin('POST', `${DOCUMENTS}:commit`, {
