@@ -19,7 +19,16 @@ import {
 import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
 
 import { linkingOptions } from './nav';
-import { go, navigationRef, pop, pushNamed, pushNamedAuth, replaceNamed } from './navigation';
+import {
+  go,
+  goNamed,
+  navigationRef,
+  pop,
+  pushLocation,
+  pushNamed,
+  pushNamedAuth,
+  replaceNamed,
+} from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
@@ -125,6 +134,33 @@ describe('go', () => {
     act(() => go(location));
     await settle();
     expect(stack()).toEqual(expected);
+  });
+  // The browser's history follows the stack by comparing its states: a stack that came back
+  // under a new key read as another one, whose pages took the place of the current entry, so
+  // back from a viewer opened this way led to the landing page that had opened it.
+  test.each([
+    ['go to a location', () => go('/channelDetailPage?channelRef=B'), 2],
+    [
+      'go by name to a viewer',
+      () => goNamed('VideoPlayer', { queryParameters: { title: 'One', url: 'http://a/1' } }),
+      2,
+    ],
+    ['go to the root', () => goNamed('_initialize'), 1],
+    ['a link to a location no route takes', () => pushLocation('/nowhere'), 4],
+  ])('%s changes the pages of the same stack', async (_n, run, size) => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    act(() => pushNamed('PushStream', { queryParameters: { streamRef: 'streams s1' } }));
+    act(() => pushNamed('OpenStream', { queryParameters: { streamDoc: 'streams s1' } }));
+    await settle();
+    const before = navigationRef.getRootState()!;
+
+    act(run);
+    await settle();
+    const after = navigationRef.getRootState()!;
+    expect(after.routes).toHaveLength(size);
+    expect(after.key).toBe(before.key);
+    expect(new Set(after.routes.map((r) => r.key)).size).toBe(size);
   });
 });
 

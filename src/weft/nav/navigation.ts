@@ -3,10 +3,10 @@ import {
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
-  type PartialState,
 } from '@react-navigation/native';
 
 import { AppStateNotifier } from './app_state_notifier';
+import { HAS_BROWSER_HISTORY } from './browser_history';
 import {
   ERROR_ROUTE,
   INITIAL_ROUTE,
@@ -102,12 +102,62 @@ function whenReady(run: () => void): void {
 
 type StackRoute = { name: string; params?: Params; path?: string };
 
-function resetTo(routes: StackRoute[]): void {
-  whenReady(() =>
-    navigationRef.dispatch(
-      CommonActions.reset({ index: routes.length - 1, routes } as PartialState<NavigationState>),
-    ),
+let pageSeq = 0;
+
+/**
+ * The stack of `state` holding `routes` instead of its pages, as one change of the same stack:
+ * the navigator keeps its key, and a page given with its key stays the page it was. The browser's history is kept in step with the stack by comparing the two states; a stack
+ * with a new key reads as another navigator, whose first state takes the place of the current
+ * history entry, so back from the new top would lead to the pages it replaced.
+ */
+function sameStack(
+  state: NavigationState,
+  routes: readonly (StackRoute | NavigationState['routes'][number])[],
+): ReturnType<typeof CommonActions.reset> {
+  const next = routes.map((route) =>
+    'key' in route ? route : { ...route, key: `${route.name}-r${++pageSeq}` },
   );
+  return CommonActions.reset({
+    ...state,
+    stale: false,
+    index: next.length - 1,
+    routes: next,
+  } as unknown as NavigationState);
+}
+
+/**
+ * Replaces the stack's pages with `routes`. The root page is built afresh: the one below may
+ * still be the loading page it showed before the device was signed in. In the browser, pages
+ * that replace others above the root come in two steps: back to the root (the history goes back
+ * to its entry), then the new pages pushed from there, which drops the entries of the pages they
+ * replace; in one step the history would keep them ahead of the new top, and forward from it
+ * would lead back to a landing page that opens it again.
+ */
+function resetTo(routes: StackRoute[]): void {
+  whenReady(() => {
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const [first, ...above] = routes;
+    const inSteps =
+      HAS_BROWSER_HISTORY &&
+      first?.name === INITIAL_ROUTE &&
+      above.length > 0 &&
+      state.routes.length > 1;
+    if (!inSteps) {
+      navigationRef.dispatch(sameStack(state, routes));
+      return;
+    }
+    const stop = navigationRef.addListener('state', () => {
+      stop();
+      // A task later: the history has begun its way back to the root's entry, and the push
+      // waits for it there.
+      setTimeout(() => {
+        const now = navigationRef.getRootState();
+        if (now) navigationRef.dispatch(sameStack(now, [...now.routes, ...above]));
+      }, 0);
+    });
+    navigationRef.dispatch(sameStack(state, [first]));
+  });
 }
 
 /** A new page on top of the stack; back returns to the screen below. */
@@ -174,12 +224,7 @@ export function pushLocation(location: string): void {
       return;
     }
     // The error page keeps its location as the route's path, which a push cannot carry.
-    navigationRef.dispatch((state) =>
-      CommonActions.reset({
-        index: state.routes.length,
-        routes: [...state.routes, page],
-      } as PartialState<NavigationState>),
-    );
+    navigationRef.dispatch((state) => sameStack(state, [...state.routes, page]));
   });
 }
 
