@@ -187,6 +187,29 @@ describe('replaceNamed', () => {
   });
 });
 
+describe('pop', () => {
+  test.each([
+    [
+      'a page above another goes back to it',
+      ['ChannelDetailPage', 'VideoPlayer'],
+      ['ChannelDetailPage'],
+    ],
+    ['a page alone on the stack goes to the root page', ['ChannelDetailPage'], ['_initialize']],
+    ['the root page alone stays', ['_initialize'], ['_initialize']],
+  ])('%s', async (_name, pages, expected) => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    act(() =>
+      navigationRef.resetRoot({ index: pages.length - 1, routes: pages.map((name) => ({ name })) }),
+    );
+    await settle();
+    expect(stackNames()).toEqual(pages);
+    act(() => pop());
+    await settle();
+    expect(stackNames()).toEqual(expected);
+  });
+});
+
 describe('before the navigator is ready', () => {
   test('navigations wait for it, then apply in the order they were asked for', async () => {
     expect(navigationRef.isReady()).toBe(false);

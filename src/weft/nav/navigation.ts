@@ -232,8 +232,18 @@ export function canPop(): boolean {
   return navigationRef.isReady() && navigationRef.canGoBack();
 }
 
+/**
+ * Leaves the page shown: back to the page below, or to the root page when nothing is below it
+ * (a page the app was opened at on its own), so that a way back never leads nowhere.
+ */
 export function pop(): void {
-  if (canPop()) navigationRef.goBack();
+  if (canPop()) {
+    navigationRef.goBack();
+    return;
+  }
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (state && state.routes[state.index]?.name !== INITIAL_ROUTE) goNamed(INITIAL_ROUTE);
 }
 
 /** True when a signed-in user has a location waiting to be shown. */
