@@ -187,6 +187,44 @@ describe('replaceNamed', () => {
   });
 });
 
+describe('a parameter longer than a page takes', () => {
+  const long = 'a'.repeat(100 * 1024);
+  const lines = () =>
+    jest
+      .mocked(console.log)
+      .mock.calls.map((c) => String(c[0]))
+      .filter((line) => line.startsWith('Error parsing parameter'));
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.mocked(console.log).mockRestore());
+
+  test.each([
+    [
+      'typed as an address',
+      (location: string) => {
+        const linking = linkingOptions();
+        return linking.getStateFromPath!(location, linking.config as never)!.routes[1]!.params;
+      },
+    ],
+    [
+      'given to go',
+      (location: string) => {
+        act(() => go(location));
+        return navigationRef.getRootState()!.routes[1]!.params;
+      },
+    ],
+  ])('%s is dropped with its line; the others are kept', async (_name, open) => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    const params = open(
+      `/videoPlayer?title=${long}&url=http%3A%2F%2Fa%2F1&streamRef=${'b'.repeat(8192)}`,
+    );
+    expect(params).toEqual({ url: 'http://a/1', streamRef: 'b'.repeat(8192) });
+    expect(lines()).toEqual([
+      `Error parsing parameter "title": ${long.length} characters, more than the 8192 a page takes`,
+    ]);
+  });
+});
+
 describe('pop', () => {
   test.each([
     [

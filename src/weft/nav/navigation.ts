@@ -5,6 +5,8 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
+import { logLine } from '@/weft/log';
+
 import { AppStateNotifier } from './app_state_notifier';
 import { HAS_BROWSER_HISTORY } from './browser_history';
 import {
@@ -51,6 +53,35 @@ function paramsFor(queryParameters?: Record<string, unknown>, extra?: ExtraMap):
 /** Parameters that are part of the location (hidden ones start with "__"). */
 export function isLocationParam(name: string): boolean {
   return !name.startsWith('__');
+}
+
+/**
+ * The longest parameter text a page takes from an address. A browser sends addresses of up to
+ * about 2 MB; no address a page opens, document id (at most 1500 bytes), title or search term
+ * comes near this, and one that long would only weigh on every page and history entry after.
+ */
+export const MAX_PARAM_CHARS = 8192;
+
+/**
+ * The parameters a location brings that a page takes, in their order: its hidden ones never
+ * (they would hand it another page's object), and one longer than a page takes is dropped, with
+ * its line on the console.
+ */
+export function takenParams(query: string): URLSearchParams {
+  const taken = new URLSearchParams();
+  new URLSearchParams(query).forEach((value, name) => {
+    if (!isLocationParam(name)) return;
+    if (value.length > MAX_PARAM_CHARS) {
+      logLine(
+        'paramParse',
+        name,
+        `${value.length} characters, more than the ${MAX_PARAM_CHARS} a page takes`,
+      );
+      return;
+    }
+    taken.append(name, value);
+  });
+  return taken;
 }
 
 export interface RouteLike {
@@ -196,8 +227,8 @@ function pageOf(location: string): StackRoute {
   const queryParameters: Record<string, string> = {};
   const q = location.indexOf('?');
   if (q >= 0) {
-    new URLSearchParams(location.slice(q + 1).split('#')[0]).forEach((v, k) => {
-      if (isLocationParam(k)) queryParameters[k] = v;
+    takenParams(location.slice(q + 1).split('#')[0]).forEach((v, k) => {
+      queryParameters[k] = v;
     });
   }
   return { name: route, params: paramsFor(queryParameters) };
