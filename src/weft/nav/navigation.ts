@@ -60,7 +60,7 @@ export function isLocationParam(name: string): boolean {
  * about 2 MB; no address a page opens, document id (at most 1500 bytes), title or search term
  * comes near this, and one that long would only weigh on every page and history entry after.
  */
-export const MAX_PARAM_CHARS = 8192;
+const MAX_PARAM_CHARS = 8192;
 
 /**
  * The parameters a location brings that a page takes, in their order: its hidden ones never
@@ -137,9 +137,10 @@ let pageSeq = 0;
 
 /**
  * The stack of `state` holding `routes` instead of its pages, as one change of the same stack:
- * the navigator keeps its key, and a page given with its key stays the page it was. The browser's history is kept in step with the stack by comparing the two states; a stack
- * with a new key reads as another navigator, whose first state takes the place of the current
- * history entry, so back from the new top would lead to the pages it replaced.
+ * the navigator keeps its key, and a page given with its key stays the page it was. The
+ * browser's history is kept in step with the stack by comparing the two states; a stack with a
+ * new key reads as another navigator, whose first state takes the place of the current history
+ * entry, so back from the new top would lead to the pages it replaced.
  */
 function sameStack(
   state: NavigationState,
