@@ -27,3 +27,23 @@ test.each([
   await screenshot(page, shot);
   expect(errors).toEqual([]);
 });
+
+test('an address with a 100 KB parameter gets the app, which drops the parameter and says so', async () => {
+  const { page, errors } = await openSignedIn(browser());
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const long = 'a'.repeat(100 * 1024);
+  const answer = await page.goto(webUrl(`/channelDetailPage?channelRef=${long}`));
+  // The local web server read it all (its head limit was 16 KB: "431", the browser's own page).
+  expect(answer?.status()).toBe(200);
+  const channel = page.locator('[data-testid="page-ChannelDetailPage"]:visible');
+  await channel.waitFor({ timeout: 30_000 });
+  // Opened as without a channel: nothing to watch, and the way back.
+  await channel.locator('[data-testid="back-button"]').waitFor();
+  expect(lines).toContain(
+    `Error parsing parameter "channelRef": ${long.length} characters, more than the 8192 a page takes`,
+  );
+  await page.waitForFunction(() => location.search === '', null, { timeout: 30_000 });
+  await screenshot(page, 'addresses-long-parameter');
+  expect(errors).toEqual([]);
+});

@@ -194,8 +194,8 @@ test('home → a channel → a stream: the video plays under its name, every ad 
   await playedPast(page, 1);
   const picture = await pictureStats(page, visible(page, 'video-player'));
   expect(picture.colours).toBeGreaterThan(20);
-  // The banner's place at the bottom: the browser has no ads, so its placeholder.
-  await visible(page, 'weft-ad-banner-placeholder').waitFor();
+  // The browser has no ads: no banner, and no placeholder saying one is loading.
+  expect(await visible(page, 'weft-ad-banner-placeholder').count()).toBe(0);
   await screenshot(page, 'browse-home-stream-plays');
 
   const logged = await waitUntil('the tap in the event log', async () => {

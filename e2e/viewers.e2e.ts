@@ -109,15 +109,11 @@ describe('VideoPlayer, opened by its address', () => {
       const picture = await pictureStats(page, visible(page, 'video-player'));
       expect(picture.colours).toBeGreaterThan(20);
       expect(picture.mean).toBeGreaterThan(30);
-      // The player under the title bar, the banner's place at the bottom of the page.
-      const [bar, player, banner] = await Promise.all(
-        ['page-VideoPlayer', 'video-player', 'weft-ad-banner-placeholder'].map((id) =>
-          visible(page, id).boundingBox(),
-        ),
-      );
+      // The player under the title bar; the browser has no ads, so no banner below it.
+      const player = await visible(page, 'video-player').boundingBox();
       expect(player!.y).toBe(56);
       expect(player!.width).toBe(412);
-      expect(banner!.y + banner!.height).toBe(bar!.height);
+      expect(await visible(page, 'weft-ad-banner-placeholder').count()).toBe(0);
       await screenshot(page, `viewer-video-${kind.replace(/\W+/g, '-').toLowerCase()}`);
 
       await playedPast(page, seconds - 1, 0, seconds * 1000 + 10_000);
@@ -215,7 +211,7 @@ describe('VideoPlayer, from a channel', () => {
 });
 
 describe('WebViewer, opened by its address', () => {
-  test("a web stream's page under its title, the banner's place below it", async () => {
+  test("a web stream's page under its title, down to the bottom (the browser places no banner)", async () => {
     const { page, errors } = await openPage(browser());
     const address = mediaUrl('').replace('/media/', '/static/') + 'page.html?channel=hexa-1';
     await page.goto(webUrl(`/webViewer?title=Site%20officiel&url=${encodeURIComponent(address)}`));
@@ -224,15 +220,17 @@ describe('WebViewer, opened by its address', () => {
     expect(await screen.getByRole('heading').textContent()).toBe('Site officiel');
     const frame = page.frameLocator('iframe[title="Web page"]');
     await frame.getByText('Programme de la soirée').waitFor({ timeout: 30_000 });
-    // The page takes all the height the banner leaves, once the banner's place has come in
-    // (measured during its entrance, the two disagree by a few pixels).
-    const view = await waitUntil('the web view to end where the banner starts', async () => {
-      const [v, banner] = await Promise.all(
-        ['web-view', 'weft-ad-banner-placeholder'].map((id) => visible(page, id).boundingBox()),
+    // The page takes all the height below the title bar: no banner, no room kept for one.
+    const view = await waitUntil('the web view to reach the bottom of the page', async () => {
+      const [v, whole] = await Promise.all(
+        ['web-view', 'page-WebViewer'].map((id) => visible(page, id).boundingBox()),
       );
-      return v && banner && Math.abs(v.y + v.height - banner.y) < 0.5 ? v : undefined;
+      return v && whole && Math.abs(v.y + v.height - (whole.y + whole.height)) < 0.5
+        ? v
+        : undefined;
     });
     expect(view.y).toBe(56);
+    expect(await visible(page, 'weft-ad-banner-placeholder').count()).toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'viewer-web-page');
 

@@ -102,12 +102,13 @@ afterEach(() => {
 });
 
 describe('ChannelDetailPage', () => {
-  test('only the indicator until the channel arrives; then its name, logo, heading and streams', () => {
+  test('the indicator under a title bar with its way back until the channel arrives; then its name, logo, heading and streams', () => {
     const { doc, list, sources } = renderChannel();
     expect(events).toEqual(['screen_view ChannelDetailPage']);
     expect(screen.getByTestId('channel-loading')).toBeTruthy();
-    expect(screen.queryByRole('header')).toBeNull();
-    expect(screen.queryByTestId('back-button')).toBeNull();
+    // A channel that does not exist never arrives: the page is never a dead end.
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['']);
+    expect(screen.getByTestId('back-button')).toBeTruthy();
 
     // The logo shows whatever the list setting says.
     WFAppState.instance.showChannelLogos = false;
@@ -190,17 +191,25 @@ describe('ChannelDetailPage', () => {
     expect(streamNames()).toEqual(['Site']);
   });
 
-  test('the back button is white, named in the running language, and goes back', async () => {
-    const { doc, trace } = renderChannel({ language: 'fr' });
-    act(() => doc.next(channel({ name: 'Hexa 1' })));
-    expect(screen.getByText('Où regarder')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retour' })));
-    expect(events.slice(1)).toEqual([
-      'CHANNEL_DETAIL_arrow_back_rounded_ICN_ON',
-      'IconButton_navigate_back',
-    ]);
-    expect(trace).toEqual(['pop']);
-  });
+  test.each([
+    ['once the channel is there', true],
+    ['while it has not come', false],
+  ])(
+    'the back button is white, named in the running language, and goes back %s',
+    async (_n, arrived) => {
+      const { doc, trace } = renderChannel({ language: 'fr' });
+      if (arrived) {
+        act(() => doc.next(channel({ name: 'Hexa 1' })));
+        expect(screen.getByText('Où regarder')).toBeTruthy();
+      }
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retour' })));
+      expect(events.slice(1)).toEqual([
+        'CHANNEL_DETAIL_arrow_back_rounded_ICN_ON',
+        'IconButton_navigate_back',
+      ]);
+      expect(trace).toEqual(['pop']);
+    },
+  );
 
   test('opened without a channel: a page to leave and "No links", reading nothing', () => {
     const { sources } = renderChannel({ channelRef: null });

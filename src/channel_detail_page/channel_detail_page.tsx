@@ -59,14 +59,26 @@ export function ChannelDetailPage({
       </>,
     );
   }
-  if (channel === undefined) return page(<WeftProgressIndicator testID="channel-loading" />);
+  // The title bar and its way back stand from the first frame: a channel that does not exist
+  // never comes, and the indicator stays.
+  const titleBar = (
+    <WeftTitleBar
+      title={channel?.name ?? ''}
+      leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={back} />}
+    />
+  );
+  if (channel === undefined) {
+    return page(
+      <>
+        {titleBar}
+        <WeftProgressIndicator testID="channel-loading" />
+      </>,
+    );
+  }
 
   return page(
     <>
-      <WeftTitleBar
-        title={channel.name}
-        leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={back} />}
-      />
+      {titleBar}
       <FlatList
         style={{ paddingLeft: insets.left, paddingRight: insets.right }}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}

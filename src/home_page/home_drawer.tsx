@@ -53,18 +53,19 @@ export function HomeDrawer({ theme, entries, onClose, onHeaderLongPress }: HomeD
           ]}
         >
           <View style={[styles.header, { backgroundColor: theme.primary }]}>
-            <Text
-              accessibilityRole="header"
-              onLongPress={onHeaderLongPress}
-              style={override(theme.bodyMedium, {
-                fontFamily: 'Montserrat',
-                color: theme.primaryText,
-                fontSize: 36,
-              })}
-              testID="home-drawer-header"
-            >
-              {t.getText('f2v39e86')}
-            </Text>
+            {/* A pressable, not the text's own long press: the browser's text has none. */}
+            <Pressable onLongPress={onHeaderLongPress} testID="home-drawer-header">
+              <Text
+                accessibilityRole="header"
+                style={override(theme.bodyMedium, {
+                  fontFamily: 'Montserrat',
+                  color: theme.primaryText,
+                  fontSize: 36,
+                })}
+              >
+                {t.getText('f2v39e86')}
+              </Text>
+            </Pressable>
           </View>
           {entries.map((entry) => (
             <Pressable

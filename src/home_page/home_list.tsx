@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { bannerAdsAvailable } from '@/weft/banner_ads';
 import { MaterialIcon } from '@/weft/icons';
 import { useLocalizations } from '@/weft/localizations';
 import type { WeftTheme } from '@/weft/theme';
@@ -127,7 +128,8 @@ export function HomeList({ items, onContinueWatching = noop, testID, ...row }: H
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
-      ListFooterComponent={<View style={styles.end} />}
+      // No room kept where no banner can be placed.
+      ListFooterComponent={bannerAdsAvailable() ? <View style={styles.end} /> : null}
       testID={testID}
     />
   );

@@ -11,6 +11,7 @@ import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { installStubGateway, renderApp } from '@/test_support/render';
+import * as bannerAds from '@/weft/banner_ads';
 import { useKeyboardVisible } from '@/weft/keyboard_visibility';
 import { pushNamed } from '@/weft/nav/navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
@@ -422,6 +423,13 @@ describe('the banner', () => {
     const placeholder = screen.queryByTestId('weft-ad-banner-placeholder');
     expect(placeholder !== null).toBe(shown);
     if (placeholder) expect(StyleSheet.flatten(placeholder.props.style).width).toBe(width);
+  });
+
+  test('where no banner can load (the browser), none is placed, every switch on', () => {
+    const available = jest.spyOn(bannerAds, 'bannerAdsAvailable').mockReturnValue(false);
+    renderHome();
+    expect(screen.queryByTestId('weft-ad-banner-placeholder')).toBeNull();
+    available.mockRestore();
   });
 });
 

@@ -13,6 +13,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { playActionAnimation } from '@/weft/animated';
 import { needsController, screenAnimations, setupAnimations } from '@/weft/animations';
+import { bannerAdsAvailable } from '@/weft/banner_ads';
 import { debounce } from '@/weft/debounce';
 import { FocusNode } from '@/weft/focus_node';
 import { WFLocalizations } from '@/weft/localizations';
@@ -235,7 +236,11 @@ export class HomePageModel extends WeftModel {
 
   /** Whether the remote switches place the home banner; read at every build, in chain order. */
   bannerAllowed(): boolean {
-    return getRemoteConfigBool('ads_enabled') && getRemoteConfigBool('ads_banner_enabled');
+    return (
+      bannerAdsAvailable() &&
+      getRemoteConfigBool('ads_enabled') &&
+      getRemoteConfigBool('ads_banner_enabled')
+    );
   }
 
   get bannerUnit(): string {

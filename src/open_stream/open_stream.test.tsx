@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
@@ -7,6 +7,7 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { renderApp } from '@/test_support/render';
+import * as navigation from '@/weft/nav/navigation';
 
 import { OpenStream } from './open_stream';
 import { OpenStreamModel, type OpenStreamSources } from './open_stream_model';
@@ -175,12 +176,16 @@ describe('OpenStream', () => {
     expect(trace).toHaveLength(1);
   });
 
-  test('a stream that never comes (deleted, unreadable): the progress page stays and nothing opens', () => {
+  test('a stream that never comes (deleted, unreadable): the progress page stays under its way back, and nothing opens', async () => {
+    const pop = jest.spyOn(navigation, 'pop').mockImplementation(() => undefined);
     const { trace } = renderOpenStream();
     advance(10_000);
     expect(screen.getByTestId('open-stream-loading')).toBeTruthy();
     expect(trace).toEqual([]);
     expect(log).toEqual(START);
+    await act(async () => fireEvent.press(screen.getByTestId('back-button')));
+    expect(pop).toHaveBeenCalledTimes(1);
+    pop.mockRestore();
   });
 
   test('gone before the end: nothing opens, the countdown and the live read are released', () => {

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
+import { LandingBackBar } from '@/push_channel/push_landing';
 import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
 import { screenAnimations } from '@/weft/animations';
 import { useLocalizations } from '@/weft/localizations';
@@ -36,16 +37,20 @@ export function OpenStream({
     <PageFocus node={model.pageFocusNode}>
       <View style={styles.page} testID="page-OpenStream">
         {model.record === undefined ? (
-          // White on the red: an indicator in the page's own colour would not be seen at all.
-          <View style={styles.centre}>
-            <ActivityIndicator
-              testID="open-stream-loading"
-              color={theme.primaryBtnText}
-              size="large"
-              style={styles.indicator}
-              accessibilityLabel={loc.getText('w0fz5ldk')}
-            />
-          </View>
+          // Above the indicator, the way back: a stream that does not exist never comes.
+          <>
+            <LandingBackBar onBack={() => model.back()} />
+            {/* White on the red: an indicator in the page's own colour would not be seen. */}
+            <View style={styles.centre}>
+              <ActivityIndicator
+                testID="open-stream-loading"
+                color={theme.primaryBtnText}
+                size="large"
+                style={styles.indicator}
+                accessibilityLabel={loc.getText('w0fz5ldk')}
+              />
+            </View>
+          </>
         ) : (
           <SafeAreaView style={styles.column}>
             {/* The countdown is on the page but never seen: drawn at size 0 in the page's colour. */}

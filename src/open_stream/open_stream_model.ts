@@ -4,7 +4,7 @@ import { isWebStream } from '@/actions/open_stream';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { FocusNode } from '@/weft/focus_node';
-import { goNamed } from '@/weft/nav/navigation';
+import { goNamed, pop } from '@/weft/nav/navigation';
 import type { QueryOf } from '@/weft/nav/routes';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
@@ -57,6 +57,11 @@ export class OpenStreamModel extends WeftModel {
   /** The stream's latest version from its live read; absent until the first has arrived. */
   get record(): StreamsRecord | undefined {
     return this._record;
+  }
+
+  /** The title bar's back while the stream has not come (one that does not exist never does). */
+  back(): void {
+    pop();
   }
 
   override setUp(): void {

@@ -1,5 +1,6 @@
 import { WeftTimerController } from '@/weft/countdown';
 import { FocusNode } from '@/weft/focus_node';
+import { pop } from '@/weft/nav/navigation';
 import { WeftModel } from '@/weft/weft_model';
 
 /** The hidden countdown of PushStream and PushWeb. */
@@ -18,6 +19,11 @@ export abstract class CountdownPageModel extends WeftModel {
   onCountdownChanged(valueMs: number, due: boolean): void {
     this.countdownMs = valueMs;
     if (due) this.notifyListeners();
+  }
+
+  /** The title bar's back of a page that cannot move on. */
+  back(): void {
+    pop();
   }
 
   override dispose(): void {

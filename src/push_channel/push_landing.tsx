@@ -9,25 +9,41 @@ import { formatCountdown, type WeftTimerController } from '@/weft/countdown';
 import type { FocusNode } from '@/weft/focus_node';
 import { useLocalizations } from '@/weft/localizations';
 import { PageFocus } from '@/weft/page_focus';
-import { override } from '@/weft/theme';
+import { FIXED_COLORS, override } from '@/weft/theme';
 import { useWeftTheme } from '@/weft/theme_context';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
 import type { TranslationKey } from '@/weft/translations';
 import { WeftTimer } from '@/weft/weft_timer';
 
 /**
+ * The way back of a landing screen that cannot move on (its document does not exist, its
+ * address cannot be opened): a title bar with the back arrow, in the page's own colour.
+ */
+export function LandingBackBar({ onBack }: { onBack: () => unknown }) {
+  return (
+    <WeftTitleBar
+      title=""
+      leading={<TitleBarBackButton color={FIXED_COLORS.white} onPressed={onBack} />}
+    />
+  );
+}
+
+/**
  * The page of the three push landing screens: their "Please wait..." on the brand colour,
  * rising into place as the page loads, with what the screen puts before it (its hidden
- * countdown) in the same column.
+ * countdown) in the same column; with `onBack`, a title bar with the way back above it.
  */
 export function PushLanding({
   focusNode,
   textKey,
   testID,
+  onBack,
   children,
 }: {
   focusNode: FocusNode;
   textKey: TranslationKey;
   testID: string;
+  onBack?: () => unknown;
   children?: ReactNode;
 }) {
   useAppState();
@@ -42,15 +58,15 @@ export function PushLanding({
           styles.page,
           {
             backgroundColor: theme.primary,
-            paddingTop: insets.top,
+            // The title bar keeps its own room under the status bar.
+            paddingTop: onBack ? 0 : insets.top,
             paddingBottom: insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
           },
         ]}
         testID={testID}
       >
-        <View style={styles.column}>
+        {onBack ? <LandingBackBar onBack={onBack} /> : null}
+        <View style={[styles.column, { paddingLeft: insets.left, paddingRight: insets.right }]}>
           {children}
           <AnimateOnPageLoad info={animations.textOnPageLoadAnimation}>
             <Text

@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
+import * as navigation from '@/weft/nav/navigation';
 
 import { PushStream } from './push_stream';
 import { PushStreamModel } from './push_stream_model';
@@ -69,15 +70,20 @@ test('the stream arrives after the countdown has ended: it opens when it arrives
   expect(events.slice(-2)).toEqual(ENDED);
 });
 
-test('a stream that never comes (missing, or none named) keeps the indicator', () => {
+test('a stream that never comes (missing, or none named) keeps the indicator, under its way back', async () => {
+  const pop = jest.spyOn(navigation, 'pop').mockImplementation(() => undefined);
   for (const ref of [S1, undefined]) {
+    pop.mockClear();
     const { openStream, stream, advance, view } = renderPushStream(ref);
     advance(5000);
     expect(screen.getByTestId('stream-loading')).toBeTruthy();
     expect(openStream).not.toHaveBeenCalled();
     expect(stream).toHaveBeenCalledTimes(ref ? 1 : 0);
+    await act(async () => fireEvent.press(screen.getByTestId('back-button')));
+    expect(pop).toHaveBeenCalledTimes(1);
     view.unmount();
   }
+  pop.mockRestore();
 });
 
 test('the countdown takes no visible space; leaving before its end opens nothing', () => {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { HiddenCountdown, PushLanding } from '@/push_channel/push_landing';
+import { HiddenCountdown, LandingBackBar, PushLanding } from '@/push_channel/push_landing';
 import { PageFocus } from '@/weft/page_focus';
 import { WeftProgressIndicator } from '@/weft/progress_indicator';
 import { useWeftTheme } from '@/weft/theme_context';
@@ -16,10 +16,12 @@ export function PushStream({
   const model = useWeftModel(makeModel);
   const theme = useWeftTheme();
   if (!model.stream) {
-    // Until the stream has arrived: the indicator, in the page's own colour.
+    // Until the stream has arrived: the indicator, in the page's own colour, and the way back
+    // (a stream that does not exist never arrives).
     return (
       <PageFocus node={model.pageFocusNode}>
         <View style={[styles.page, { backgroundColor: theme.primary }]} testID="page-PushStream">
+          <LandingBackBar onBack={() => model.back()} />
           <WeftProgressIndicator testID="stream-loading" />
         </View>
       </PageFocus>

@@ -77,12 +77,15 @@ test('with an ad: loaded, a second later shown, and only once it is closed the a
 test.each([
   ['a script address', 'javascript:alert(1)'],
   ['no address', undefined],
-])('%s is never handed over', async (_name, url) => {
+])('%s is never handed over; the page offers its way back', async (_name, url) => {
   const { sources, advance } = renderPushWeb(url);
-  await advance(2000);
+  await advance(500);
+  expect(screen.queryByTestId('back-button')).toBeNull();
+  await advance(1500);
   expect(sources.launchURL).not.toHaveBeenCalled();
   expect(lines).toEqual([expect.stringMatching(/^Refused a non-web address \(push web page\)/)]);
   expect(screen.getByText('Please wait...')).toBeTruthy();
+  expect(screen.getByTestId('back-button')).toBeTruthy();
 });
 
 test('an address the system cannot open ends the flow quietly, the page stays', async () => {
@@ -91,4 +94,5 @@ test('an address the system cannot open ends the flow quietly, the page stays', 
   await advance(2000);
   expect(lines).toEqual([`Could not launch ${SITE}: no app`]);
   expect(screen.getByText('Please wait...')).toBeTruthy();
+  expect(screen.getByTestId('back-button')).toBeTruthy();
 });

@@ -11,7 +11,12 @@ export function PushWeb({
 }: { url?: string; showInterstitial?: boolean } & ScreenProps<PushWebModel>) {
   const model = useWeftModel(makeModel);
   return (
-    <PushLanding focusNode={model.pageFocusNode} textKey="2er7rupm" testID="page-PushWeb">
+    <PushLanding
+      focusNode={model.pageFocusNode}
+      textKey="2er7rupm"
+      testID="page-PushWeb"
+      onBack={model.done ? () => model.back() : undefined}
+    >
       <HiddenCountdown model={model} textAlign="center" />
     </PushLanding>
   );

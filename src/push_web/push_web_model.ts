@@ -30,6 +30,7 @@ export const AD_WAIT_MS = 1000;
  */
 export class PushWebModel extends CountdownPageModel {
   private ended = false;
+  private _done = false;
 
   constructor(
     private readonly url: string | undefined,
@@ -37,6 +38,14 @@ export class PushWebModel extends CountdownPageModel {
     private readonly sources: PushWebSources = pushWebSources,
   ) {
     super();
+  }
+
+  /**
+   * The flow has ended: the address was handed over, refused or could not be opened. The page
+   * has nothing more to wait for, and offers its way back.
+   */
+  get done(): boolean {
+    return this._done;
   }
 
   override setUp(): void {
@@ -55,6 +64,13 @@ export class PushWebModel extends CountdownPageModel {
   private async onCountdownEnded(): Promise<void> {
     if (this.ended || this.isDisposed) return;
     this.ended = true;
+    await this.handOver();
+    if (this.isDisposed) return;
+    this._done = true;
+    this.notifyListeners();
+  }
+
+  private async handOver(): Promise<void> {
     logFirebaseEvent('PUSH_WEB_Timer_zjhql6gm_ON_TIMER_END');
     if (this.showInterstitial === true) {
       logFirebaseEvent('Timer_action_block');

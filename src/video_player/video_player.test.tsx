@@ -10,6 +10,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { MockPlayer, pictureInPicture } from '@/test_support/player_stand_ins';
 import { renderApp } from '@/test_support/render';
+import * as bannerAds from '@/weft/banner_ads';
 import { MaterialIcon } from '@/weft/icons';
 import { setRemoteTextReader } from '@/weft/remote_config';
 import type { Language } from '@/weft/translations';
@@ -219,6 +220,14 @@ describe('VideoPlayer', () => {
         });
         expect(screen.getByTestId('weft-ad-banner-placeholder')).toBeTruthy();
       }
+    });
+
+    test('where no banner can load (the browser), none is placed and no switch is read', () => {
+      const available = jest.spyOn(bannerAds, 'bannerAdsAvailable').mockReturnValue(false);
+      renderPlayer({ url: LADDER });
+      expect(screen.UNSAFE_queryAllByType(WeftAdBanner)).toHaveLength(0);
+      expect(reads).toEqual([]);
+      available.mockRestore();
     });
 
     test('is decided again at every build', () => {

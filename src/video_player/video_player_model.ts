@@ -18,6 +18,7 @@ import type { DocumentReference } from '@/backend/schema/document_reference';
 import { REPORT_REASONS, type ReportReason } from '@/backend/schema/reports_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
+import { bannerAdsAvailable } from '@/weft/banner_ads';
 import { FocusNode } from '@/weft/focus_node';
 import { pop, replaceNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
@@ -538,6 +539,7 @@ export class VideoPlayerModel extends WeftModel {
    */
   bannerAllowed(): boolean {
     return (
+      bannerAdsAvailable() &&
       getRemoteConfigBool('ads_enabled') &&
       getRemoteConfigBool('ads_banner_enabled') &&
       getRemoteConfigBool('ads_banner_enabled_in_videoplayer')

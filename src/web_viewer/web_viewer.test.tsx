@@ -5,6 +5,7 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
 import { renderApp } from '@/test_support/render';
 import { screenAnimations } from '@/weft/animations';
+import * as bannerAds from '@/weft/banner_ads';
 import { MaterialIcon } from '@/weft/icons';
 import { setRemoteTextReader } from '@/weft/remote_config';
 import { WeftAdBanner } from '@/weft/weft_ad_banner';
@@ -157,6 +158,14 @@ describe('WebViewer', () => {
           pageLoadAnimation: screenAnimations.webViewer().adBannerOnPageLoadAnimation,
         });
       }
+    });
+
+    test('where no banner can load (the browser), none is placed and no switch is read', () => {
+      const available = jest.spyOn(bannerAds, 'bannerAdsAvailable').mockReturnValue(false);
+      renderViewer({ url: PAGE, forceHideAdBanner: false });
+      expect(banner()).toBeNull();
+      expect(reads).toEqual([]);
+      available.mockRestore();
     });
   });
 });

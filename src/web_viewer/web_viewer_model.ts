@@ -1,5 +1,6 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
+import { bannerAdsAvailable } from '@/weft/banner_ads';
 import { FocusNode } from '@/weft/focus_node';
 import { pop } from '@/weft/nav/navigation';
 import { getRemoteConfigBool } from '@/weft/remote_config';
@@ -58,6 +59,7 @@ export class WebViewerModel extends WeftModel {
    */
   bannerAllowed(): boolean {
     return (
+      bannerAdsAvailable() &&
       getRemoteConfigBool('ads_enabled') &&
       getRemoteConfigBool('ads_banner_enabled') &&
       getRemoteConfigBool('ads_banner_enabled_in_webviewer') &&

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AdBannerBox } from '@/weft/ad_banner_box';
 import {
   AnimateOnPageLoad,
   animateOnActionTrigger,
@@ -8,6 +9,7 @@ import {
   useAnimationMap,
 } from '@/weft/animated';
 import { screenAnimations, type AnimationInfo } from '@/weft/animations';
+import { bannerAdsAvailable } from '@/weft/banner_ads';
 import { WFButtonWidget, WeftIconButton, textGlyph, type WFButtonOptions } from '@/weft/buttons';
 import { AA_NORMAL_TEXT, contrastRatio } from '@/weft/contrast';
 import { WeftTimerController } from '@/weft/countdown';
@@ -276,6 +278,18 @@ export function CountdownSection() {
 
 export function BannerSection() {
   const [animations] = useState(() => screenAnimations.homePage());
+  if (!bannerAdsAvailable()) {
+    // No banner can load here: the placeholder is shown as a sample of the other platforms'.
+    return (
+      <Section title="Banner ad">
+        <AdBannerBox width={320} shown={null} />
+        <Caption>
+          The placeholder Android and iOS show until their 320 × 50 banner loads; the browser has no
+          ads, and its screens place no banner
+        </Caption>
+      </Section>
+    );
+  }
   return (
     <Section title="Banner ad">
       <WeftAdBanner
@@ -284,9 +298,7 @@ export function BannerSection() {
         testAd
         pageLoadAnimation={animations.adBannerOnPageLoadAnimation}
       />
-      <Caption>
-        320 × 50, Google&apos;s test banner; the placeholder until it loads, and always in a browser
-      </Caption>
+      <Caption>320 × 50, Google&apos;s test banner; the placeholder until it loads</Caption>
     </Section>
   );
 }

@@ -149,18 +149,21 @@ describe('WeftAdBanner on the web', () => {
     ['an Android unit', {}],
     ['an iOS unit', { iosUnitId: UNIT }],
     ['a test ad', { testAd: true }],
-  ])('%s: the placeholder, and nothing asked of an SDK', (_name, props) => {
-    render(
-      <WebAdBanner
-        {...HOME}
-        {...props}
-        pageLoadAnimation={screenAnimations.webViewer().adBannerOnPageLoadAnimation}
-      />,
-    );
-    firstFrame();
-    expect(placeholderText()).not.toBeNull();
-    expect(screen.getByTestId('weft-ad-banner-placeholder')).toHaveStyle({ width: 411.7 });
-    expect(mockSdk.bannerViews.created).toBe(0);
-    expect(logs).toEqual([]);
-  });
+  ])(
+    '%s: nothing drawn and no room taken (no banner can load), nothing asked of an SDK',
+    (_name, props) => {
+      render(
+        <WebAdBanner
+          {...HOME}
+          {...props}
+          pageLoadAnimation={screenAnimations.webViewer().adBannerOnPageLoadAnimation}
+        />,
+      );
+      firstFrame();
+      expect(placeholderText()).toBeNull();
+      expect(screen.toJSON()).toBeNull();
+      expect(mockSdk.bannerViews.created).toBe(0);
+      expect(logs).toEqual([]);
+    },
+  );
 });

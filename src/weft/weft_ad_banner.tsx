@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { logLine } from '@/weft/log';
@@ -30,7 +30,7 @@ type Request = { unitId: string; size: { width: number; height: number } };
  * load releases the banner and the placeholder stays for good. Leaving the screen releases the
  * banner. Reads no switch: the screens decide whether to place it.
  */
-export function WeftAdBanner(props: WeftAdBannerProps) {
+export function WeftAdBanner(props: WeftAdBannerProps): ReactElement | null {
   const [request, setRequest] = useState<Request | null>(null);
   const [banner, setBanner] = useState<'awaited' | 'loaded' | 'released'>('awaited');
   const mounted = useRef(false);

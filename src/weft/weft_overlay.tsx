@@ -1,12 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
+import { onEscapeKey } from '@/weft/escape_key';
 import { useLocalizations } from '@/weft/localizations';
 import { FIXED_COLORS } from '@/weft/theme';
 
 /**
  * What opens over a page (a sheet, a side menu): a dimmed page behind it that closes it when
- * tapped, as the system's back does before anything else.
+ * tapped, as the system's back and, in the browser, Escape do before anything else.
  */
 export function WeftOverlay({
   onClose,
@@ -26,7 +27,11 @@ export function WeftOverlay({
       onClose();
       return true;
     });
-    return () => sub.remove();
+    const stopEscape = onEscapeKey(onClose);
+    return () => {
+      sub.remove();
+      stopEscape();
+    };
   }, [onClose]);
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} testID={testID}>

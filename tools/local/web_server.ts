@@ -4,6 +4,13 @@ import sirv from 'sirv';
 
 import { LOCAL_HOST } from '../../local-backend/ports';
 
+/**
+ * The longest request head the server reads. Node's default (16 KB) answers a long typed or
+ * shared address with 431 and the browser's own error page; Chromium sends addresses up to about
+ * 2 MB, so every address a browser sends reaches the app, which decides what to keep of it.
+ */
+export const MAX_REQUEST_HEAD_BYTES = 4 * 1024 * 1024;
+
 export interface WebServer {
   server: http.Server;
   port: number;
@@ -31,7 +38,9 @@ export async function serveWebBuild(dir: string, port: number): Promise<WebServe
       }
     },
   });
-  const server = http.createServer((req, res) => assets(req, res));
+  const server = http.createServer({ maxHeaderSize: MAX_REQUEST_HEAD_BYTES }, (req, res) =>
+    assets(req, res),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, LOCAL_HOST, () => resolve());

@@ -27,7 +27,14 @@ import { useWeftTheme } from '@/weft/theme_context';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { appLinkPrefix } from './link_prefix';
-import { go, isLocationParam, navigationRef, routerStateOf, type RouteLike } from './navigation';
+import {
+  go,
+  isLocationParam,
+  navigationRef,
+  routerStateOf,
+  takenParams,
+  type RouteLike,
+} from './navigation';
 import { ROUTE_TABLE, type WFRoute } from './route_table';
 import {
   ERROR_ROUTE,
@@ -199,7 +206,7 @@ export function linkingOptions(): LinkingOptions<WFParamList> {
     // object from the extra map.
     getStateFromPath(path, options) {
       if (startsWithDoubleSlash(path)) return errorState(path);
-      return getStateFromPath(onlyLocationParams(path), options);
+      return getStateFromPath(withTakenParams(path), options);
     },
     getPathFromState(state, options) {
       const focused = state.routes[state.index ?? state.routes.length - 1];
@@ -210,6 +217,14 @@ export function linkingOptions(): LinkingOptions<WFParamList> {
       return ownLocation(onlyLocationParams(getPathFromState(state, options)));
     },
   };
+}
+
+/** `path` with only the parameters a page takes from an address (`takenParams`). */
+function withTakenParams(path: string): string {
+  const at = path.indexOf('?');
+  if (at < 0) return path;
+  const rest = takenParams(path.slice(at + 1)).toString();
+  return rest ? `${path.slice(0, at)}?${rest}` : path.slice(0, at);
 }
 
 function onlyLocationParams(path: string): string {

@@ -19,7 +19,16 @@ import {
 import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
 
 import { linkingOptions } from './nav';
-import { go, navigationRef, pop, pushNamed, pushNamedAuth, replaceNamed } from './navigation';
+import {
+  go,
+  goNamed,
+  navigationRef,
+  pop,
+  pushLocation,
+  pushNamed,
+  pushNamedAuth,
+  replaceNamed,
+} from './navigation';
 import { ROUTE_TABLE } from './route_table';
 import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
@@ -126,6 +135,33 @@ describe('go', () => {
     await settle();
     expect(stack()).toEqual(expected);
   });
+  // The browser's history follows the stack by comparing its states: a stack that came back
+  // under a new key read as another one, whose pages took the place of the current entry, so
+  // back from a viewer opened this way led to the landing page that had opened it.
+  test.each([
+    ['go to a location', () => go('/channelDetailPage?channelRef=B'), 2],
+    [
+      'go by name to a viewer',
+      () => goNamed('VideoPlayer', { queryParameters: { title: 'One', url: 'http://a/1' } }),
+      2,
+    ],
+    ['go to the root', () => goNamed('_initialize'), 1],
+    ['a link to a location no route takes', () => pushLocation('/nowhere'), 4],
+  ])('%s changes the pages of the same stack', async (_n, run, size) => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    act(() => pushNamed('PushStream', { queryParameters: { streamRef: 'streams s1' } }));
+    act(() => pushNamed('OpenStream', { queryParameters: { streamDoc: 'streams s1' } }));
+    await settle();
+    const before = navigationRef.getRootState()!;
+
+    act(run);
+    await settle();
+    const after = navigationRef.getRootState()!;
+    expect(after.routes).toHaveLength(size);
+    expect(after.key).toBe(before.key);
+    expect(new Set(after.routes.map((r) => r.key)).size).toBe(size);
+  });
 });
 
 describe('replaceNamed', () => {
@@ -148,6 +184,67 @@ describe('replaceNamed', () => {
     act(() => pop());
     await settle();
     expect(stackNames()).toEqual(['_initialize', 'ChannelDetailPage']);
+  });
+});
+
+describe('a parameter longer than a page takes', () => {
+  const long = 'a'.repeat(100 * 1024);
+  const lines = () =>
+    jest
+      .mocked(console.log)
+      .mock.calls.map((c) => String(c[0]))
+      .filter((line) => line.startsWith('Error parsing parameter'));
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.mocked(console.log).mockRestore());
+
+  test.each([
+    [
+      'typed as an address',
+      (location: string) => {
+        const linking = linkingOptions();
+        return linking.getStateFromPath!(location, linking.config as never)!.routes[1]!.params;
+      },
+    ],
+    [
+      'given to go',
+      (location: string) => {
+        act(() => go(location));
+        return navigationRef.getRootState()!.routes[1]!.params;
+      },
+    ],
+  ])('%s is dropped with its line; the others are kept', async (_name, open) => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    const params = open(
+      `/videoPlayer?title=${long}&url=http%3A%2F%2Fa%2F1&streamRef=${'b'.repeat(8192)}`,
+    );
+    expect(params).toEqual({ url: 'http://a/1', streamRef: 'b'.repeat(8192) });
+    expect(lines()).toEqual([
+      `Error parsing parameter "title": ${long.length} characters, more than the 8192 a page takes`,
+    ]);
+  });
+});
+
+describe('pop', () => {
+  test.each([
+    [
+      'a page above another goes back to it',
+      ['ChannelDetailPage', 'VideoPlayer'],
+      ['ChannelDetailPage'],
+    ],
+    ['a page alone on the stack goes to the root page', ['ChannelDetailPage'], ['_initialize']],
+    ['the root page alone stays', ['_initialize'], ['_initialize']],
+  ])('%s', async (_name, pages, expected) => {
+    await openRouter();
+    await startWith(signedIn('u1'));
+    act(() =>
+      navigationRef.resetRoot({ index: pages.length - 1, routes: pages.map((name) => ({ name })) }),
+    );
+    await settle();
+    expect(stackNames()).toEqual(pages);
+    act(() => pop());
+    await settle();
+    expect(stackNames()).toEqual(expected);
   });
 });
 

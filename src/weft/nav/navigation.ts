@@ -3,10 +3,12 @@ import {
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
-  type PartialState,
 } from '@react-navigation/native';
 
+import { logLine } from '@/weft/log';
+
 import { AppStateNotifier } from './app_state_notifier';
+import { HAS_BROWSER_HISTORY } from './browser_history';
 import {
   ERROR_ROUTE,
   INITIAL_ROUTE,
@@ -51,6 +53,35 @@ function paramsFor(queryParameters?: Record<string, unknown>, extra?: ExtraMap):
 /** Parameters that are part of the location (hidden ones start with "__"). */
 export function isLocationParam(name: string): boolean {
   return !name.startsWith('__');
+}
+
+/**
+ * The longest parameter text a page takes from an address. A browser sends addresses of up to
+ * about 2 MB; no address a page opens, document id (at most 1500 bytes), title or search term
+ * comes near this, and one that long would only weigh on every page and history entry after.
+ */
+const MAX_PARAM_CHARS = 8192;
+
+/**
+ * The parameters a location brings that a page takes, in their order: its hidden ones never
+ * (they would hand it another page's object), and one longer than a page takes is dropped, with
+ * its line on the console.
+ */
+export function takenParams(query: string): URLSearchParams {
+  const taken = new URLSearchParams();
+  new URLSearchParams(query).forEach((value, name) => {
+    if (!isLocationParam(name)) return;
+    if (value.length > MAX_PARAM_CHARS) {
+      logLine(
+        'paramParse',
+        name,
+        `${value.length} characters, more than the ${MAX_PARAM_CHARS} a page takes`,
+      );
+      return;
+    }
+    taken.append(name, value);
+  });
+  return taken;
 }
 
 export interface RouteLike {
@@ -102,12 +133,63 @@ function whenReady(run: () => void): void {
 
 type StackRoute = { name: string; params?: Params; path?: string };
 
-function resetTo(routes: StackRoute[]): void {
-  whenReady(() =>
-    navigationRef.dispatch(
-      CommonActions.reset({ index: routes.length - 1, routes } as PartialState<NavigationState>),
-    ),
+let pageSeq = 0;
+
+/**
+ * The stack of `state` holding `routes` instead of its pages, as one change of the same stack:
+ * the navigator keeps its key, and a page given with its key stays the page it was. The
+ * browser's history is kept in step with the stack by comparing the two states; a stack with a
+ * new key reads as another navigator, whose first state takes the place of the current history
+ * entry, so back from the new top would lead to the pages it replaced.
+ */
+function sameStack(
+  state: NavigationState,
+  routes: readonly (StackRoute | NavigationState['routes'][number])[],
+): ReturnType<typeof CommonActions.reset> {
+  const next = routes.map((route) =>
+    'key' in route ? route : { ...route, key: `${route.name}-r${++pageSeq}` },
   );
+  return CommonActions.reset({
+    ...state,
+    stale: false,
+    index: next.length - 1,
+    routes: next,
+  } as unknown as NavigationState);
+}
+
+/**
+ * Replaces the stack's pages with `routes`. The root page is built afresh: the one below may
+ * still be the loading page it showed before the device was signed in. In the browser, pages
+ * that replace others above the root come in two steps: back to the root (the history goes back
+ * to its entry), then the new pages pushed from there, which drops the entries of the pages they
+ * replace; in one step the history would keep them ahead of the new top, and forward from it
+ * would lead back to a landing page that opens it again.
+ */
+function resetTo(routes: StackRoute[]): void {
+  whenReady(() => {
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const [first, ...above] = routes;
+    const inSteps =
+      HAS_BROWSER_HISTORY &&
+      first?.name === INITIAL_ROUTE &&
+      above.length > 0 &&
+      state.routes.length > 1;
+    if (!inSteps) {
+      navigationRef.dispatch(sameStack(state, routes));
+      return;
+    }
+    const stop = navigationRef.addListener('state', () => {
+      stop();
+      // A task later: the history has begun its way back to the root's entry, and the push
+      // waits for it there.
+      setTimeout(() => {
+        const now = navigationRef.getRootState();
+        if (now) navigationRef.dispatch(sameStack(now, [...now.routes, ...above]));
+      }, 0);
+    });
+    navigationRef.dispatch(sameStack(state, [first]));
+  });
 }
 
 /** A new page on top of the stack; back returns to the screen below. */
@@ -146,8 +228,8 @@ function pageOf(location: string): StackRoute {
   const queryParameters: Record<string, string> = {};
   const q = location.indexOf('?');
   if (q >= 0) {
-    new URLSearchParams(location.slice(q + 1).split('#')[0]).forEach((v, k) => {
-      if (isLocationParam(k)) queryParameters[k] = v;
+    takenParams(location.slice(q + 1).split('#')[0]).forEach((v, k) => {
+      queryParameters[k] = v;
     });
   }
   return { name: route, params: paramsFor(queryParameters) };
@@ -174,12 +256,7 @@ export function pushLocation(location: string): void {
       return;
     }
     // The error page keeps its location as the route's path, which a push cannot carry.
-    navigationRef.dispatch((state) =>
-      CommonActions.reset({
-        index: state.routes.length,
-        routes: [...state.routes, page],
-      } as PartialState<NavigationState>),
-    );
+    navigationRef.dispatch((state) => sameStack(state, [...state.routes, page]));
   });
 }
 
@@ -187,8 +264,18 @@ export function canPop(): boolean {
   return navigationRef.isReady() && navigationRef.canGoBack();
 }
 
+/**
+ * Leaves the page shown: back to the page below, or to the root page when nothing is below it
+ * (a page the app was opened at on its own), so that a way back never leads nowhere.
+ */
 export function pop(): void {
-  if (canPop()) navigationRef.goBack();
+  if (canPop()) {
+    navigationRef.goBack();
+    return;
+  }
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (state && state.routes[state.index]?.name !== INITIAL_ROUTE) goNamed(INITIAL_ROUTE);
 }
 
 /** True when a signed-in user has a location waiting to be shown. */
