@@ -15,7 +15,7 @@ import {
 } from './emulator_data';
 import { offlineEnv } from './env';
 import { clearOwnGroup, recordGroup } from './leftovers';
-import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
+import { keepStarted, type LostHandler } from './restarts';
 import { waitForHttp } from './wait';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -149,60 +149,28 @@ export async function startEmulators(
   opts: EmulatorOptions = {},
 ): Promise<Emulators> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const streak = new RestartStreak(opts.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
-  let stopping = false;
-  let current: Launched | undefined;
-  let answeringSince = Date.now();
-  let again: Promise<void> | undefined;
   const logPath = path.join(stateDir, 'emulators.log');
-
-  const startAgain = (delayMs: number) => {
-    setTimeout(() => {
-      if (stopping) return;
-      again = startOnce(stateDir, opts, log, onLost).then(
-        async (next) => {
-          if (stopping) return next.stop();
-          current = next;
-          answeringSince = Date.now();
-          const ports = localPorts();
-          log(
-            `${EMULATORS_LABEL} answer again on ${LOCAL_HOST}:${ports.auth} and :${ports.functions}.`,
-          );
-        },
-        (error: Error) => {
-          if (stopping) return;
-          const next = streak.failed(0);
-          log(
-            `${error.message}\nThe others keep answering. Starting them again` +
-              `${describeDelay(next.delayMs)}… See ${logPath}.`,
-          );
-          startAgain(next.delayMs);
-        },
-      );
-    }, delayMs).unref();
-  };
-  function onLost(how: string, cleared: Promise<void>) {
-    if (stopping) return;
-    current = undefined;
-    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
-    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
-    log(
-      `${EMULATORS_LABEL} stopped (${how})${times}; the others keep answering. ` +
-        `Starting them again${describeDelay(delayMs)}…`,
-    );
-    void cleared.then(() => startAgain(delayMs));
-  }
-
-  current = await startOnce(stateDir, opts, log, onLost);
+  const kept = await keepStarted<Launched>({
+    start: (onLost) => startOnce(stateDir, opts, log, onLost),
+    log,
+    restartWindowMs: opts.restartWindowMs,
+    say: {
+      lost: (how, times, delay) =>
+        `${EMULATORS_LABEL} stopped (${how})${times}; the others keep answering. ` +
+        `Starting them again${delay}…`,
+      back: () => {
+        const ports = localPorts();
+        return `${EMULATORS_LABEL} answer again on ${LOCAL_HOST}:${ports.auth} and :${ports.functions}.`;
+      },
+      failed: (error, delay) =>
+        `${error.message}\nThe others keep answering. Starting them again${delay}… See ${logPath}.`,
+    },
+  });
   return {
     get pid() {
-      return current?.pid;
+      return kept.current?.pid;
     },
-    async stop() {
-      stopping = true;
-      await again;
-      await current?.stop();
-    },
+    stop: () => kept.stop(),
   };
 }
 
@@ -235,9 +203,6 @@ async function startOnce(
     return launchEmulators(stateDir, opts, { dirs, importDir: undefined }, onLost);
   }
 }
-
-/** Called when running emulators stop unasked; `cleared` settles once their group is gone. */
-type LostHandler = (how: string, cleared: Promise<void>) => void;
 
 interface Launched {
   pid: number | undefined;

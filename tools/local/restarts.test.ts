@@ -1,4 +1,11 @@
-import { RESTART_POLICY, RestartStreak, describeDelay, restartDelayMs } from './restarts';
+import {
+  type LostHandler,
+  RESTART_POLICY,
+  RestartStreak,
+  describeDelay,
+  keepStarted,
+  restartDelayMs,
+} from './restarts';
 
 describe('the wait before a stopped piece is started again', () => {
   test.each([
@@ -29,5 +36,102 @@ describe('the wait before a stopped piece is started again', () => {
     // Up for less than a minute: still the same run of failures.
     expect(streak.failed(59_000)).toEqual({ streak: 13, delayMs: 30_000 });
     expect(streak.failed(60_000)).toEqual({ streak: 1, delayMs: 500 });
+  });
+});
+
+describe('a process kept started', () => {
+  interface Proc {
+    n: number;
+    lose(how: string): void;
+    stop: jest.Mock<Promise<void>, []>;
+  }
+  /** Processes started one after another; `failing(n)` makes the next n starts fail. */
+  function processes() {
+    const started: Proc[] = [];
+    let failNext = 0;
+    const start = async (onLost: LostHandler): Promise<Proc> => {
+      if (failNext > 0) {
+        failNext--;
+        throw new Error(`start ${started.length + 1} failed`);
+      }
+      const n = started.length + 1;
+      const proc: Proc = {
+        n,
+        lose: (how) => onLost(how, Promise.resolve()),
+        stop: jest.fn(async () => undefined),
+      };
+      started.push(proc);
+      return proc;
+    };
+    return { started, start, failing: (n: number) => (failNext = n) };
+  }
+  const say = {
+    lost: (how: string, times: string, delay: string) => `lost (${how})${times}, again${delay}`,
+    back: (next: { n: number }) => `back: ${next.n}`,
+    failed: (error: Error, delay: string) => `${error.message}, again${delay}`,
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is started again each time it stops, later and later while it keeps failing', async () => {
+    const p = processes();
+    const lines: string[] = [];
+    const kept = await keepStarted<Proc>({ start: p.start, log: (l) => lines.push(l), say });
+    for (let i = 0; i < 4; i++) {
+      kept.current!.lose('killed by SIGKILL');
+      expect(kept.current).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(RESTART_POLICY.firstBackOffMs);
+    }
+    expect(kept.current?.n).toBe(5);
+    expect(lines).toEqual([
+      'lost (killed by SIGKILL), again',
+      'back: 2',
+      'lost (killed by SIGKILL), again',
+      'back: 3',
+      'lost (killed by SIGKILL), again',
+      'back: 4',
+      'lost (killed by SIGKILL) again, 4 times in a row, again in 1 s',
+      'back: 5',
+    ]);
+
+    // A start that fails is tried again, its cause said, until one answers.
+    lines.length = 0;
+    p.failing(2);
+    kept.current!.lose('exit 1');
+    await jest.advanceTimersByTimeAsync(2000 + 4000 + 8000);
+    expect(lines).toEqual([
+      'lost (exit 1) again, 5 times in a row, again in 2 s',
+      'start 6 failed, again in 4 s',
+      'start 6 failed, again in 8 s',
+      'back: 6',
+    ]);
+    expect(kept.current?.n).toBe(6);
+    await kept.stop();
+    expect(p.started[5].stop).toHaveBeenCalled();
+  });
+
+  it('stops the one a start brings while it is being stopped, and keeps the one a failed hook ran on', async () => {
+    const p = processes();
+    const lines: string[] = [];
+    const afterRestart = jest.fn().mockRejectedValue(new Error('the catalogue was not brought'));
+    const kept = await keepStarted<Proc>({
+      start: p.start,
+      log: (l) => lines.push(l),
+      say,
+      afterRestart,
+    });
+    kept.current!.lose('exit 1');
+    await jest.advanceTimersByTimeAsync(RESTART_POLICY.quickDelayMs);
+    expect(afterRestart).toHaveBeenCalledWith(p.started[1]);
+    expect(lines).toEqual(['lost (exit 1), again', 'back: 2', 'the catalogue was not brought']);
+    expect(kept.current?.n).toBe(2);
+
+    // Lost again, and stopped before its restart is due: nothing is started any more.
+    kept.current!.lose('exit 1');
+    await kept.stop();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(p.started).toHaveLength(2);
+    expect(kept.current).toBeUndefined();
   });
 });
