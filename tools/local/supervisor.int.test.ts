@@ -98,17 +98,20 @@ const withEmulator =
 withEmulator('npm start -- --emulator killed with kill -9', () => {
   const documents = emulatorDocuments;
   const asAdmin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
-
-  it('stops while the stack runs: it is named and comes back from its saved documents', async () => {
-    const lines: string[] = [];
-    const dir = stateDir();
-    const stack = await startStack({
+  /** A run of `npm start -- --emulator` in this process, on the state folder `dir`. */
+  const emulatorMode = (dir: string, lines: string[]) =>
+    startStack({
       stateDir: dir,
       firestore: 'emulator',
       keepEmulatorData: true,
       quiet: true,
       log: (line) => lines.push(line),
     });
+
+  it('stops while the stack runs: it is named and comes back from its saved documents', async () => {
+    const lines: string[] = [];
+    const dir = stateDir();
+    const stack = await emulatorMode(dir, lines);
     try {
       const pgid = recordedGroups(dir)['the Firestore emulator'];
       process.kill(-pgid, 'SIGKILL');
@@ -180,13 +183,7 @@ withEmulator('npm start -- --emulator killed with kill -9', () => {
       } else {
         expect(await isPortBusy('127.0.0.1', port('firestoreEmulator'))).toBe(true);
       }
-      const again = await startStack({
-        stateDir: dir,
-        firestore: 'emulator',
-        keepEmulatorData: true,
-        quiet: true,
-        log: (line) => lines.push(line),
-      });
+      const again = await emulatorMode(dir, lines);
       try {
         if (keeperToo) expect(lines).toContain(expected);
         const listed = await fetch(`${documents('users')}?pageSize=100`, { headers: asAdmin });
