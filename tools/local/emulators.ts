@@ -15,7 +15,7 @@ import {
 } from './emulator_data';
 import { offlineEnv } from './env';
 import { clearOwnGroup, recordGroup } from './leftovers';
-import { keepStarted, type LostHandler } from './restarts';
+import { keepStarted, type LostHandler, STALL_AFTER_MS, watchForStall } from './restarts';
 import { waitForHttp } from './wait';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -418,51 +418,28 @@ async function launchEmulators(
   if (exited) throw new Error(`The Firebase emulators stopped as they started; see ${logPath}`);
   if (data) saver = saveAccountsWhileRunning(data.dirs, opts.saveEveryMs ?? 2000, opts.log);
   answering = true;
-  watchdog = watchAnswers(opts, () => {
-    if (exited || stopping) return;
-    const after = (opts.stallAfterMs ?? STALL_AFTER_MS) / 1000;
-    (opts.log ?? console.log)(
-      `${EMULATORS_LABEL} have not answered for ${after} s; stopping them.`,
-    );
-    // The exit is reported and mended as any other.
-    killGroup();
-  });
-  return { pid: child.pid, stop };
-}
-
-/** Emulators that answer nothing this long (a hung CLI) are stopped, and so started again. */
-const STALL_AFTER_MS = 30_000;
-
-/** Calls `stalled` once neither emulator has answered for the stall time; returns the timer. */
-function watchAnswers(opts: EmulatorOptions, stalled: () => void): NodeJS.Timeout {
-  const ports = localPorts();
   const stallAfterMs = opts.stallAfterMs ?? STALL_AFTER_MS;
-  const everyMs = Math.min(5000, Math.ceil(stallAfterMs / 3));
-  let silentSince: number | undefined;
-  let checking = false;
-  const answers = async (port: number) => {
+  const answers = async (port: number, timeoutMs: number) => {
     const res = await fetch(`http://${LOCAL_HOST}:${port}/`, {
-      signal: AbortSignal.timeout(everyMs),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     await res.arrayBuffer();
   };
-  const timer = setInterval(() => {
-    if (checking) return;
-    checking = true;
-    Promise.all([answers(ports.auth), answers(ports.functions)])
-      .then(
-        () => (silentSince = undefined),
-        () => {
-          silentSince ??= Date.now();
-          if (Date.now() - silentSince < stallAfterMs) return;
-          silentSince = undefined;
-          stalled();
-        },
-      )
-      .finally(() => (checking = false));
-  }, everyMs);
-  timer.unref();
-  return timer;
+  // Hung (neither emulator answers): they are stopped, and so started again.
+  watchdog = watchForStall(
+    stallAfterMs,
+    (timeoutMs) =>
+      Promise.all([answers(ports.auth, timeoutMs), answers(ports.functions, timeoutMs)]),
+    () => {
+      if (exited || stopping) return;
+      (opts.log ?? console.log)(
+        `${EMULATORS_LABEL} have not answered for ${stallAfterMs / 1000} s; stopping them.`,
+      );
+      // The exit is reported and mended as any other.
+      killGroup();
+    },
+  );
+  return { pid: child.pid, stop };
 }
 
 interface AccountSaver {

@@ -5,6 +5,7 @@ import {
   describeDelay,
   keepStarted,
   restartDelayMs,
+  watchForStall,
 } from './restarts';
 
 describe('the wait before a stopped piece is started again', () => {
@@ -133,5 +134,46 @@ describe('a process kept started', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(p.started).toHaveLength(2);
     expect(kept.current).toBeUndefined();
+  });
+});
+
+describe('the watch for a process that answers nothing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('calls it stalled only once its probes have failed for the whole stall time', async () => {
+    let answering = true;
+    let skip = false;
+    const stalled = jest.fn();
+    const timeouts: number[] = [];
+    const timer = watchForStall(
+      9000,
+      (timeoutMs) => {
+        if (skip) return undefined;
+        timeouts.push(timeoutMs);
+        return answering ? Promise.resolve() : Promise.reject(new Error('no answer'));
+      },
+      stalled,
+    );
+    try {
+      // Silent for less than the stall time, then answering: its silence starts over.
+      answering = false;
+      await jest.advanceTimersByTimeAsync(9000);
+      answering = true;
+      await jest.advanceTimersByTimeAsync(3000);
+      answering = false;
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(stalled).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(stalled).toHaveBeenCalledTimes(1);
+      // Rounds with nothing to check count for nothing.
+      skip = true;
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(stalled).toHaveBeenCalledTimes(1);
+      // A third of the stall time apart, each probe given that long.
+      expect(new Set(timeouts)).toEqual(new Set([3000]));
+    } finally {
+      clearInterval(timer);
+    }
   });
 });

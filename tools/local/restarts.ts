@@ -123,3 +123,41 @@ export async function keepStarted<T extends { stop(): Promise<void> }>(
     },
   };
 }
+
+/** How long a process may answer nothing before it is taken for stalled, unless told. */
+export const STALL_AFTER_MS = 30_000;
+
+/**
+ * Calls `stalled` once `probe` has failed for `stallAfterMs` on end: a process that answers
+ * nothing (a request that never yields, a hung CLI) is as good as stopped. It probes every 5 s,
+ * or a third of a shorter stall time, giving each probe that long to answer; a probe that
+ * gives undefined skips its round (nothing to check now). Returns the timer, to clear.
+ */
+export function watchForStall(
+  stallAfterMs: number,
+  probe: (timeoutMs: number) => Promise<unknown> | undefined,
+  stalled: () => void,
+): NodeJS.Timeout {
+  const everyMs = Math.min(5000, Math.ceil(stallAfterMs / 3));
+  let silentSince: number | undefined;
+  let checking = false;
+  const timer = setInterval(() => {
+    if (checking) return;
+    const answer = probe(everyMs);
+    if (!answer) return;
+    checking = true;
+    answer
+      .then(
+        () => (silentSince = undefined),
+        () => {
+          silentSince ??= Date.now();
+          if (Date.now() - silentSince < stallAfterMs) return;
+          silentSince = undefined;
+          stalled();
+        },
+      )
+      .finally(() => (checking = false));
+  }, everyMs);
+  timer.unref();
+  return timer;
+}
