@@ -11,71 +11,19 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { LOCAL_CATALOGUE_LIMITS } from '../local-backend/firestore/limits';
-import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
-import { startStack, type Stack } from '../tools/local/stack';
+import { localUrl } from '../local-backend/ports';
+import { documentsApi, HOME_QUERY, ROOT, seed, stats, withLocalBackend } from './local_firestore';
 
-const ROOT = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
 const STORM_REQUESTS = 60;
 const STORM_NAMES = 120_000;
 const STORM_ROUNDS = Number(process.env.BENCH_STORM_ROUNDS || 4);
 const CHANNELS = Number(process.env.BENCH_CHANNELS || LOCAL_CATALOGUE_LIMITS.channels);
 const CONCURRENT_HOME = 20;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: percentile(s, 50), p95: percentile(s, 95), max: s[s.length - 1] };
-}
 const f1 = (x: number) => x.toFixed(1);
-
-const HOME_QUERY = JSON.stringify({
-  structuredQuery: {
-    from: [{ collectionId: 'channels' }],
-    where: {
-      compositeFilter: {
-        op: 'AND',
-        filters: [
-          {
-            fieldFilter: {
-              field: { fieldPath: 'isEnabled' },
-              op: 'EQUAL',
-              value: { booleanValue: true },
-            },
-          },
-          {
-            fieldFilter: {
-              field: { fieldPath: 'availableFromAppRelease' },
-              op: 'LESS_THAN_OR_EQUAL',
-              value: { integerValue: '25' },
-            },
-          },
-        ],
-      },
-    },
-    orderBy: [
-      { field: { fieldPath: 'availableFromAppRelease' }, direction: 'DESCENDING' },
-      { field: { fieldPath: 'order' }, direction: 'ASCENDING' },
-    ],
-  },
-});
 
 interface Outcome {
   /** The HTTP status, or the transport error when no answer came. */
@@ -104,12 +52,7 @@ async function request(url: string, init: RequestInit): Promise<Outcome> {
   }
 }
 
-const homeQuery = () =>
-  request(`${localUrl('firestore')}/v1/${ROOT}:runQuery`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain' },
-    body: HOME_QUERY,
-  });
+const homeQuery = () => request(documentsApi('runQuery'), HOME_QUERY);
 
 function tally(outcomes: Outcome[]): string {
   const by = new Map<string, number>();
@@ -139,24 +82,6 @@ function sampleRss(pid: () => number | undefined): { stop(): number } {
       return peak;
     },
   };
-}
-
-async function withStack(
-  name: string,
-  run: (stack: Stack, said: string[]) => Promise<void>,
-): Promise<void> {
-  for (const piece of ['FIRESTORE', 'SEARCH', 'FILES']) {
-    process.env[`VELMORA_${piece}_PORT`] = String(await freePort());
-  }
-  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
-  const said: string[] = [];
-  const stack = await startStack({ stateDir, quiet: true, log: (line) => said.push(line) });
-  try {
-    await run(stack, said);
-  } finally {
-    await stack.stop();
-    fs.rmSync(stateDir, { recursive: true, force: true });
-  }
 }
 
 const stormName = (i: number) => `${ROOT}/channels/c-${String(i).padStart(6, '0')}`;
@@ -217,7 +142,7 @@ function stormFrom(url: string): Promise<Storm> {
 const restarts = (said: string[]) => said.filter((l) => /Firestore service stopped/.test(l));
 
 export async function benchFirestoreStorm(): Promise<void> {
-  await withStack('storm', async (stack, said) => {
+  await withLocalBackend('storm', async (stack, said) => {
     const names = Array.from({ length: STORM_NAMES }, (_, i) => stormName(i));
     const bodyBytes = Buffer.byteLength(JSON.stringify({ documents: names }));
     for (let i = 0; i < 20; i++) await homeQuery();
@@ -241,11 +166,7 @@ export async function benchFirestoreStorm(): Promise<void> {
       const prober = (async () => {
         while (storming) probes.push(await homeQuery());
       })();
-      const {
-        start,
-        end,
-        outcomes: storm,
-      } = await stormFrom(`${localUrl('firestore')}/v1/${ROOT}:batchGet`);
+      const { start, end, outcomes: storm } = await stormFrom(documentsApi('batchGet'));
       storming = false;
       await prober;
       // Only the queries sent while the storm's requests were out count as "meanwhile".
@@ -277,39 +198,27 @@ export async function benchFirestoreStorm(): Promise<void> {
   });
 }
 
-async function seedChannels(count: number): Promise<void> {
-  const firestore = localUrl('firestore');
-  for (let i = 0; i < count; i += 500) {
-    const writes = [];
-    for (let j = i; j < Math.min(count, i + 500); j++) {
-      writes.push({
-        update: {
-          name: `${ROOT}/channels/size-${String(j).padStart(6, '0')}`,
-          fields: {
-            name: { stringValue: `Chaîne ${j + 1}` },
-            logo: { stringValue: `${localUrl('files')}/static/logos/hexa-1.svg` },
-            logoBlurHash: { stringValue: 'U89kv^Zg00WFVDfjayWB00M{~qt7R.V@t7t7' },
-            isEnabled: { booleanValue: true },
-            availableFromAppRelease: { integerValue: String(1 + (j % 20)) },
-            order: { integerValue: String(j) },
-            themes: { stringValue: 'generaliste region' },
-          },
-        },
-      });
-    }
-    const res = await fetch(`${firestore}/v1/${ROOT}:commit`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      body: JSON.stringify({ writes }),
-    });
-    if (!res.ok) throw new Error(`seeding: ${res.status} ${await res.text()}`);
-  }
+function channelWrite(j: number) {
+  return {
+    update: {
+      name: `${ROOT}/channels/size-${String(j).padStart(6, '0')}`,
+      fields: {
+        name: { stringValue: `Chaîne ${j + 1}` },
+        logo: { stringValue: `${localUrl('files')}/static/logos/hexa-1.svg` },
+        logoBlurHash: { stringValue: 'U89kv^Zg00WFVDfjayWB00M{~qt7R.V@t7t7' },
+        isEnabled: { booleanValue: true },
+        availableFromAppRelease: { integerValue: String(1 + (j % 20)) },
+        order: { integerValue: String(j) },
+        themes: { stringValue: 'generaliste region' },
+      },
+    },
+  };
 }
 
 export async function benchCatalogueSize(): Promise<void> {
-  await withStack('size', async (stack, said) => {
+  await withLocalBackend('size', async (stack, said) => {
     const t0 = performance.now();
-    await seedChannels(CHANNELS);
+    await seed(CHANNELS, channelWrite);
     const seedS = (performance.now() - t0) / 1000;
     const firstPid = stack.pid('firestore');
     await homeQuery();

@@ -6,39 +6,25 @@
  * query, a search, a file — and their latency is set against the same requests measured in the
  * same run with no writes going on (the baseline).
  */
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
+import { localUrl } from '../local-backend/ports';
 import { LOCAL_SEARCH_DEFAULTS } from '../local-backend/search';
-import { startStack } from '../tools/local/stack';
+import {
+  commit,
+  documentsApi,
+  HOME_QUERY,
+  ROOT,
+  seed,
+  stats,
+  withLocalBackend,
+} from './local_firestore';
 
 const USERS = Number(process.env.BENCH_USERS || 20_000);
 const WRITES = Number(process.env.BENCH_WRITES || 500);
 const WRITERS = 4;
 const BASELINE_ROUNDS = Number(process.env.BENCH_BASELINE_ROUNDS || 100);
-const ROOT = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: percentile(s, 50), p95: percentile(s, 95), max: s[s.length - 1] };
-}
 const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 async function timed(run: () => Promise<Response>): Promise<number> {
@@ -47,14 +33,6 @@ async function timed(run: () => Promise<Response>): Promise<number> {
   await res.arrayBuffer();
   if (!res.ok) throw new Error(`${res.url}: ${res.status}`);
   return performance.now() - t0;
-}
-
-function commit(firestore: string, writes: unknown[]): Promise<Response> {
-  return fetch(`${firestore}/v1/${ROOT}:commit`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: JSON.stringify({ writes }),
-  });
 }
 
 const text = (s: string) => ({ stringValue: s });
@@ -98,80 +76,30 @@ function appWrite(n: number) {
 }
 
 export async function benchFirestoreWrites(): Promise<void> {
-  // Free ports of its own, so it runs beside `npm start` and the tests.
-  for (const piece of ['FIRESTORE', 'SEARCH', 'FILES']) {
-    process.env[`VELMORA_${piece}_PORT`] = String(await freePort());
-  }
-  const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-writes-'));
-  // The pieces as `npm start` runs them: each in a process of its own.
-  const backend = await startStack({ stateDir, quiet: true, log: () => undefined });
-  const firestore = localUrl('firestore');
-  const probes: [string, () => Promise<Response>][] = [
-    [
-      'channels query (Firestore)',
-      () =>
-        fetch(`${firestore}/v1/${ROOT}:runQuery`, {
-          method: 'POST',
-          headers: { 'content-type': 'text/plain' },
-          body: JSON.stringify({
-            structuredQuery: {
-              from: [{ collectionId: 'channels' }],
-              where: {
-                compositeFilter: {
-                  op: 'AND',
-                  filters: [
-                    {
-                      fieldFilter: {
-                        field: { fieldPath: 'isEnabled' },
-                        op: 'EQUAL',
-                        value: { booleanValue: true },
-                      },
-                    },
-                    {
-                      fieldFilter: {
-                        field: { fieldPath: 'availableFromAppRelease' },
-                        op: 'LESS_THAN_OR_EQUAL',
-                        value: { integerValue: '25' },
-                      },
-                    },
-                  ],
-                },
-              },
-              orderBy: [
-                { field: { fieldPath: 'availableFromAppRelease' }, direction: 'DESCENDING' },
-                { field: { fieldPath: 'order' }, direction: 'ASCENDING' },
-              ],
+  await withLocalBackend('writes', async () => {
+    const probes: [string, () => Promise<Response>][] = [
+      ['channels query (Firestore)', () => fetch(documentsApi('runQuery'), HOME_QUERY)],
+      [
+        'search',
+        () =>
+          fetch(`${localUrl('search')}/1/indexes/channels/query`, {
+            method: 'POST',
+            headers: {
+              'X-Algolia-Application-Id': LOCAL_SEARCH_DEFAULTS.appId,
+              'X-Algolia-API-Key': LOCAL_SEARCH_DEFAULTS.searchKey,
+              'content-type': 'application/json',
             },
+            body: JSON.stringify({ query: 'info' }),
           }),
-        }),
-    ],
-    [
-      'search',
-      () =>
-        fetch(`${localUrl('search')}/1/indexes/channels/query`, {
-          method: 'POST',
-          headers: {
-            'X-Algolia-Application-Id': LOCAL_SEARCH_DEFAULTS.appId,
-            'X-Algolia-API-Key': LOCAL_SEARCH_DEFAULTS.searchKey,
-            'content-type': 'application/json',
-          },
-          body: JSON.stringify({ query: 'info' }),
-        }),
-    ],
-    ['file (remote values)', () => fetch(`${localUrl('files')}/remote-config.json`)],
-  ];
-  const round = async (into: number[][]) => {
-    for (let p = 0; p < probes.length; p++) into[p].push(await timed(probes[p][1]));
-  };
+      ],
+      ['file (remote values)', () => fetch(`${localUrl('files')}/remote-config.json`)],
+    ];
+    const round = async (into: number[][]) => {
+      for (let p = 0; p < probes.length; p++) into[p].push(await timed(probes[p][1]));
+    };
 
-  try {
     const t0 = performance.now();
-    for (let i = 0; i < USERS; i += 500) {
-      const batch = [];
-      for (let j = i; j < Math.min(USERS, i + 500); j++) batch.push(userDocument(j));
-      const res = await commit(firestore, batch);
-      if (!res.ok) throw new Error(`seeding: ${res.status} ${await res.text()}`);
-    }
+    await seed(USERS, userDocument);
     const seedMs = performance.now() - t0;
 
     for (let i = 0; i < 5; i++) await round(probes.map(() => []));
@@ -186,7 +114,7 @@ export async function benchFirestoreWrites(): Promise<void> {
     const writers = Array.from({ length: WRITERS }, async () => {
       while (next < WRITES) {
         const n = next++;
-        perWrite.push(await timed(() => commit(firestore, [appWrite(n)])));
+        perWrite.push(await timed(() => commit([appWrite(n)])));
       }
     });
     const prober = (async () => {
@@ -223,8 +151,5 @@ export async function benchFirestoreWrites(): Promise<void> {
           `   ${(d.median / b.median).toFixed(2)}× / ${(d.p95 / b.p95).toFixed(2)}×`,
       );
     });
-  } finally {
-    await backend.stop();
-    fs.rmSync(stateDir, { recursive: true, force: true });
-  }
+  });
 }

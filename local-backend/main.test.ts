@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { freePort } from '../tools/local/wait';
 import { type PieceName, startPiece } from './main';
 import { LOCAL_PROJECT_ID } from './ports';
 import { LOCAL_SEARCH_DEFAULTS } from './search';
@@ -13,17 +13,6 @@ afterAll(() => {
   dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
   process.env = savedEnv;
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A catalogue file whose channels have these ids, one theme and one stream each. */
 function catalogueFile(dir: string, ids: string[]): string {

@@ -29,6 +29,52 @@ export interface SqliteFileOptions {
   log: Log;
 }
 
+/**
+ * The table a file's rows are moved to when they cannot be read, so that one costs only itself
+ * and is kept for inspection: where it was kept (`keyColumns`), what it held, why, and when.
+ */
+export function unreadableTable(keyColumns: readonly string[]): TableSpec {
+  const columns = [...keyColumns, 'data', 'reason', 'found_at'];
+  return {
+    name: 'unreadable',
+    create: `CREATE TABLE IF NOT EXISTS unreadable (
+      ${columns.map((c) => `${c} TEXT NOT NULL`).join(', ')}
+    );`,
+    columns,
+    order: 'rowid',
+  };
+}
+
+export interface UnreadableRow {
+  /** The values of the table's key columns, in their order. */
+  key: readonly unknown[];
+  data: string;
+  reason: string;
+}
+
+/**
+ * Moves rows that could not be read into `table` (made by unreadableTable), each removed from
+ * where it was by `remove` (run with its key), all in one transaction.
+ */
+export function moveToUnreadable(
+  db: Database.Database,
+  table: TableSpec,
+  rows: readonly UnreadableRow[],
+  remove: Database.Statement,
+): void {
+  const put = db.prepare(
+    `INSERT INTO ${table.name} (${table.columns.join(', ')}) ` +
+      `VALUES (${table.columns.map(() => '?').join(', ')})`,
+  );
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (const row of rows) {
+      put.run(...row.key, row.data, row.reason, now);
+      remove.run(...row.key);
+    }
+  })();
+}
+
 /** The file cannot be used as it is; the message says what to do, the file is left as it was. */
 export class SqliteFileError extends Error {}
 

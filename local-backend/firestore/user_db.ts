@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import { openSqliteFile, type TableSpec } from '../sqlite_file';
+import { moveToUnreadable, openSqliteFile, type TableSpec, unreadableTable } from '../sqlite_file';
 
 /** One stored document as it is kept on disk: the wire form of its fields and its two times. */
 export interface StoredRecord {
@@ -23,6 +23,7 @@ export const LEGACY_FILE = 'users.json';
 
 type Log = (line: string) => void;
 
+const UNREADABLE = unreadableTable(['path']);
 const TABLES: readonly TableSpec[] = [
   {
     name: 'documents',
@@ -31,14 +32,7 @@ const TABLES: readonly TableSpec[] = [
     columns: ['path', 'data'],
     order: 'path',
   },
-  {
-    name: 'unreadable',
-    create: `CREATE TABLE IF NOT EXISTS unreadable (
-      path TEXT NOT NULL, data TEXT NOT NULL, reason TEXT NOT NULL, found_at TEXT NOT NULL
-    );`,
-    columns: ['path', 'data', 'reason', 'found_at'],
-    order: 'rowid',
-  },
+  UNREADABLE,
   {
     // Facts about the store as a whole, such as where its catalogue came from.
     name: 'meta',
@@ -94,16 +88,12 @@ export class UserDatabase {
       }
     }
     if (aside.length === 0) return;
-    const moveAside = this.db.prepare(
-      'INSERT INTO unreadable (path, data, reason, found_at) VALUES (?, ?, ?, ?)',
+    moveToUnreadable(
+      this.db,
+      UNREADABLE,
+      aside.map((a) => ({ ...a, key: [a.key] })),
+      this.deleteStmt,
     );
-    const now = new Date().toISOString();
-    this.db.transaction(() => {
-      for (const a of aside) {
-        moveAside.run(a.key, a.data, a.reason, now);
-        this.deleteStmt.run(a.key);
-      }
-    })();
     for (const a of aside) {
       this.log(
         `Firestore could not read the stored document ${a.key} (${a.reason}); ` +

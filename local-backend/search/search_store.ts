@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type Database from 'better-sqlite3';
 
 import type { Log } from '../http_kit';
-import { openSqliteFile, type TableSpec } from '../sqlite_file';
+import { moveToUnreadable, openSqliteFile, type TableSpec, unreadableTable } from '../sqlite_file';
 import type { SearchIndexes, SearchObject } from './search_index';
 
 export const SEARCH_DATABASE_FILE = 'search.sqlite';
@@ -17,6 +17,7 @@ export type IndexSource = 'demo' | 'imported';
 export type IndexChange =
   { kind: 'save'; object: SearchObject } | { kind: 'delete'; objectID: string } | { kind: 'clear' };
 
+const UNREADABLE = unreadableTable(['index_name', 'object_id']);
 const TABLES: readonly TableSpec[] = [
   {
     // An object keeps its position while it is replaced, as in memory: ties rank by it.
@@ -28,15 +29,7 @@ const TABLES: readonly TableSpec[] = [
     columns: ['index_name', 'object_id', 'position', 'data'],
     order: 'index_name, object_id',
   },
-  {
-    name: 'unreadable',
-    create: `CREATE TABLE IF NOT EXISTS unreadable (
-      index_name TEXT NOT NULL, object_id TEXT NOT NULL, data TEXT NOT NULL,
-      reason TEXT NOT NULL, found_at TEXT NOT NULL
-    );`,
-    columns: ['index_name', 'object_id', 'data', 'reason', 'found_at'],
-    order: 'rowid',
-  },
+  UNREADABLE,
   {
     name: 'sources',
     create:
@@ -115,16 +108,12 @@ export class SearchStore {
       }
     }
     if (aside.length === 0) return;
-    const moveAside = this.db.prepare(
-      'INSERT INTO unreadable (index_name, object_id, data, reason, found_at) VALUES (?, ?, ?, ?, ?)',
+    moveToUnreadable(
+      this.db,
+      UNREADABLE,
+      aside.map(({ index, id, data, reason }) => ({ key: [index, id], data, reason })),
+      this.deleteStmt,
     );
-    const now = new Date().toISOString();
-    this.db.transaction(() => {
-      for (const a of aside) {
-        moveAside.run(a.index, a.id, a.data, a.reason, now);
-        this.deleteStmt.run(a.index, a.id);
-      }
-    })();
     for (const a of aside) {
       this.log(
         `could not read the stored object "${a.id}" of index "${a.index}" (${a.reason}); ` +

@@ -14,7 +14,7 @@ import { runImport } from '../import/run';
 import { findFirestoreEmulator } from './firestore_emulator';
 import { clearLeftovers } from './leftovers';
 import { type Stack, startStack } from './stack';
-import { isPortBusy } from './wait';
+import { freePorts, until } from './test_support';
 
 const PIECES: LocalPiece[] = ['firestore', 'search', 'files', 'firestoreEmulator'];
 const DEMO_CHANNELS = (
@@ -24,19 +24,6 @@ const DEMO_CHANNELS = (
 ).channels
   .map((c) => c.id)
   .sort();
-
-/** Free ports below the range handed out to outgoing connections. */
-async function freePorts(n: number): Promise<number[]> {
-  const [low, high] = [20_000, 32_000];
-  const ports: number[] = [];
-  let port = low + Math.floor(Math.random() * (high - low));
-  for (let tried = 0; ports.length < n && tried < high - low; tried++) {
-    port = port + 1 < high ? port + 1 : low;
-    if (!(await isPortBusy('127.0.0.1', port))) ports.push(port);
-  }
-  if (ports.length < n) throw new Error(`fewer than ${n} free ports between ${low} and ${high}`);
-  return ports;
-}
 
 const savedEnv = { ...process.env };
 let ports: Record<string, number>;
@@ -71,14 +58,6 @@ const start = (firestore: 'local' | 'emulator' = 'local', keepEmulatorData = fal
     restartWindowMs: 30 * 60_000,
     firestore,
   });
-
-async function until(what: string, check: () => boolean, ms = 120_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** The channels each piece serves, as the app asks for them. */
 async function served(

@@ -15,7 +15,7 @@ import {
 } from './emulator_data';
 import { offlineEnv } from './env';
 import { clearOwnGroup, recordGroup } from './leftovers';
-import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
+import { keepStarted, type LostHandler, STALL_AFTER_MS, watchForStall } from './restarts';
 import { waitForHttp } from './wait';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -149,60 +149,28 @@ export async function startEmulators(
   opts: EmulatorOptions = {},
 ): Promise<Emulators> {
   const log = opts.log ?? ((line: string) => console.log(line));
-  const streak = new RestartStreak(opts.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
-  let stopping = false;
-  let current: Launched | undefined;
-  let answeringSince = Date.now();
-  let again: Promise<void> | undefined;
   const logPath = path.join(stateDir, 'emulators.log');
-
-  const startAgain = (delayMs: number) => {
-    setTimeout(() => {
-      if (stopping) return;
-      again = startOnce(stateDir, opts, log, onLost).then(
-        async (next) => {
-          if (stopping) return next.stop();
-          current = next;
-          answeringSince = Date.now();
-          const ports = localPorts();
-          log(
-            `${EMULATORS_LABEL} answer again on ${LOCAL_HOST}:${ports.auth} and :${ports.functions}.`,
-          );
-        },
-        (error: Error) => {
-          if (stopping) return;
-          const next = streak.failed(0);
-          log(
-            `${error.message}\nThe others keep answering. Starting them again` +
-              `${describeDelay(next.delayMs)}… See ${logPath}.`,
-          );
-          startAgain(next.delayMs);
-        },
-      );
-    }, delayMs).unref();
-  };
-  function onLost(how: string, cleared: Promise<void>) {
-    if (stopping) return;
-    current = undefined;
-    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
-    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
-    log(
-      `${EMULATORS_LABEL} stopped (${how})${times}; the others keep answering. ` +
-        `Starting them again${describeDelay(delayMs)}…`,
-    );
-    void cleared.then(() => startAgain(delayMs));
-  }
-
-  current = await startOnce(stateDir, opts, log, onLost);
+  const kept = await keepStarted<Launched>({
+    start: (onLost) => startOnce(stateDir, opts, log, onLost),
+    log,
+    restartWindowMs: opts.restartWindowMs,
+    say: {
+      lost: (how, times, delay) =>
+        `${EMULATORS_LABEL} stopped (${how})${times}; the others keep answering. ` +
+        `Starting them again${delay}…`,
+      back: () => {
+        const ports = localPorts();
+        return `${EMULATORS_LABEL} answer again on ${LOCAL_HOST}:${ports.auth} and :${ports.functions}.`;
+      },
+      failed: (error, delay) =>
+        `${error.message}\nThe others keep answering. Starting them again${delay}… See ${logPath}.`,
+    },
+  });
   return {
     get pid() {
-      return current?.pid;
+      return kept.current?.pid;
     },
-    async stop() {
-      stopping = true;
-      await again;
-      await current?.stop();
-    },
+    stop: () => kept.stop(),
   };
 }
 
@@ -235,9 +203,6 @@ async function startOnce(
     return launchEmulators(stateDir, opts, { dirs, importDir: undefined }, onLost);
   }
 }
-
-/** Called when running emulators stop unasked; `cleared` settles once their group is gone. */
-type LostHandler = (how: string, cleared: Promise<void>) => void;
 
 interface Launched {
   pid: number | undefined;
@@ -453,51 +418,28 @@ async function launchEmulators(
   if (exited) throw new Error(`The Firebase emulators stopped as they started; see ${logPath}`);
   if (data) saver = saveAccountsWhileRunning(data.dirs, opts.saveEveryMs ?? 2000, opts.log);
   answering = true;
-  watchdog = watchAnswers(opts, () => {
-    if (exited || stopping) return;
-    const after = (opts.stallAfterMs ?? STALL_AFTER_MS) / 1000;
-    (opts.log ?? console.log)(
-      `${EMULATORS_LABEL} have not answered for ${after} s; stopping them.`,
-    );
-    // The exit is reported and mended as any other.
-    killGroup();
-  });
-  return { pid: child.pid, stop };
-}
-
-/** Emulators that answer nothing this long (a hung CLI) are stopped, and so started again. */
-const STALL_AFTER_MS = 30_000;
-
-/** Calls `stalled` once neither emulator has answered for the stall time; returns the timer. */
-function watchAnswers(opts: EmulatorOptions, stalled: () => void): NodeJS.Timeout {
-  const ports = localPorts();
   const stallAfterMs = opts.stallAfterMs ?? STALL_AFTER_MS;
-  const everyMs = Math.min(5000, Math.ceil(stallAfterMs / 3));
-  let silentSince: number | undefined;
-  let checking = false;
-  const answers = async (port: number) => {
+  const answers = async (port: number, timeoutMs: number) => {
     const res = await fetch(`http://${LOCAL_HOST}:${port}/`, {
-      signal: AbortSignal.timeout(everyMs),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     await res.arrayBuffer();
   };
-  const timer = setInterval(() => {
-    if (checking) return;
-    checking = true;
-    Promise.all([answers(ports.auth), answers(ports.functions)])
-      .then(
-        () => (silentSince = undefined),
-        () => {
-          silentSince ??= Date.now();
-          if (Date.now() - silentSince < stallAfterMs) return;
-          silentSince = undefined;
-          stalled();
-        },
-      )
-      .finally(() => (checking = false));
-  }, everyMs);
-  timer.unref();
-  return timer;
+  // Hung (neither emulator answers): they are stopped, and so started again.
+  watchdog = watchForStall(
+    stallAfterMs,
+    (timeoutMs) =>
+      Promise.all([answers(ports.auth, timeoutMs), answers(ports.functions, timeoutMs)]),
+    () => {
+      if (exited || stopping) return;
+      (opts.log ?? console.log)(
+        `${EMULATORS_LABEL} have not answered for ${stallAfterMs / 1000} s; stopping them.`,
+      );
+      // The exit is reported and mended as any other.
+      killGroup();
+    },
+  );
+  return { pid: child.pid, stop };
 }
 
 interface AccountSaver {

@@ -18,7 +18,7 @@ import {
   processStart,
   recordGroup,
 } from './leftovers';
-import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
+import { keepStarted, type LostHandler } from './restarts';
 import { isPortBusy, waitForHttp } from './wait';
 
 export const KEEPER_ENTRY = path.join(__dirname, 'firestore_emulator_keeper.ts');
@@ -215,9 +215,6 @@ async function startOnce(
   }
 }
 
-/** Called when a running emulator stops unasked; `cleared` settles once its group is gone. */
-type LostHandler = (how: string, cleared: Promise<void>) => void;
-
 /**
  * The emulator watched as the backend's pieces are: when it stops, the console says so and
  * why, and it is started again from its last saved documents — at once the first times, then
@@ -230,59 +227,31 @@ async function watched(
   watch: NonNullable<FirestoreEmulatorOptions['watch']>,
 ): Promise<FirestoreEmulator> {
   const label = 'The Firestore emulator';
-  const streak = new RestartStreak(watch.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
-  let stopping = false;
-  let current: FirestoreEmulator | undefined;
-  let answeringSince = Date.now();
-  let again: Promise<void> | undefined;
-  const startAgain = (delayMs: number) => {
-    setTimeout(() => {
-      if (stopping) return;
-      again = startOnce(launcher, opts, log, onLost)
-        .then(async (next) => {
-          if (stopping) return next.stop();
-          current = next;
-          answeringSince = Date.now();
-          log(`${label} answers again on ${next.hostAndPort}.`);
-          await watch.afterRestart?.(next).catch((error: Error) => log(error.message));
-        })
-        .catch((error: Error) => {
-          if (stopping) return;
-          const next = streak.failed(0);
-          log(
-            `${error.message}\nThe others keep answering. Starting it again` +
-              `${describeDelay(next.delayMs)}…${opts.logFile ? ` See ${opts.logFile}.` : ''}`,
-          );
-          startAgain(next.delayMs);
-        });
-    }, delayMs).unref();
-  };
-  function onLost(how: string, cleared: Promise<void>) {
-    if (stopping) return;
-    current = undefined;
-    const { streak: nth, delayMs } = streak.failed(Date.now() - answeringSince);
-    const times = nth > RESTART_POLICY.quick ? ` again, ${nth} times in a row` : '';
-    log(
-      `${label} stopped (${how})${times}; the others keep answering. Starting it again from ` +
-        `its last saved documents${describeDelay(delayMs)}…`,
-    );
-    void cleared.then(() => startAgain(delayMs));
-  }
-  current = await startOnce(launcher, opts, log, onLost);
-  const first = current;
+  const kept = await keepStarted<FirestoreEmulator>({
+    start: (onLost) => startOnce(launcher, opts, log, onLost),
+    log,
+    restartWindowMs: watch.restartWindowMs,
+    say: {
+      lost: (how, times, delay) =>
+        `${label} stopped (${how})${times}; the others keep answering. Starting it again from ` +
+        `its last saved documents${delay}…`,
+      back: (next) => `${label} answers again on ${next.hostAndPort}.`,
+      failed: (error, delay) =>
+        `${error.message}\nThe others keep answering. Starting it again` +
+        `${delay}…${opts.logFile ? ` See ${opts.logFile}.` : ''}`,
+    },
+    afterRestart: watch.afterRestart,
+  });
+  const first = kept.current!;
   const down = () => new Error(`${label} is starting again`);
   return {
     host: first.host,
     port: first.port,
     hostAndPort: first.hostAndPort,
     projectId: first.projectId,
-    setRules: (rules) => (current ? current.setRules(rules) : Promise.reject(down())),
-    clear: () => (current ? current.clear() : Promise.reject(down())),
-    async stop() {
-      stopping = true;
-      await again;
-      await current?.stop();
-    },
+    setRules: (rules) => kept.current?.setRules(rules) ?? Promise.reject(down()),
+    clear: () => kept.current?.clear() ?? Promise.reject(down()),
+    stop: () => kept.stop(),
   };
 }
 

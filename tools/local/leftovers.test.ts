@@ -10,6 +10,7 @@ import {
   processStart,
   recordGroup,
 } from './leftovers';
+import { groupOf } from './test_support';
 
 const ROOT = path.resolve(__dirname, '../..');
 const MARKER = 'velmora-leftovers-test';
@@ -81,23 +82,6 @@ setInterval(() => {}, 1000);
       resolve({ proc, pids });
     });
   });
-}
-
-/** The living pids of a process group (a zombie is gone, only not yet reaped). */
-function groupOf(pgid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((n) => {
-      if (!/^\d+$/.test(n)) return false;
-      try {
-        const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return fields[0] !== 'Z' && Number(fields[2]) === pgid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 const onLinux = fs.existsSync('/proc/self/stat') ? describe : describe.skip;

@@ -15,7 +15,13 @@ import { LOCAL_HOST, localPorts } from '../../local-backend/ports';
 import { ROOT } from './emulators';
 import { offlineEnv } from './env';
 import { clearOwnGroup, recordGroup } from './leftovers';
-import { describeDelay, RESTART_POLICY, RestartStreak } from './restarts';
+import {
+  describeDelay,
+  RESTART_POLICY,
+  RestartStreak,
+  STALL_AFTER_MS,
+  watchForStall,
+} from './restarts';
 
 export const PIECE_ENTRY = path.join(ROOT, 'local-backend', 'piece_process.ts');
 
@@ -27,9 +33,6 @@ export const PIECE_LABELS: Record<PieceName, string> = {
 
 /** Heap of each piece, in MiB: far above what the demo data needs, far below the machine's. */
 const HEAP_MB: Record<PieceName, number> = { firestore: 1024, search: 512, files: 256 };
-
-/** A stalled piece (no answer to its health check) is stopped after 30 s. */
-const STALL = { checkEveryMs: 5000, timeoutMs: 5000, stoppedAfterMs: 30_000 };
 
 export interface PieceOptions extends Omit<LocalBackendOptions, 'log'> {
   stateDir: string;
@@ -78,12 +81,6 @@ export async function startPieceProcess(
   };
 
   let child: ChildProcess | undefined;
-  /**
-   * The current process once it has said it answers: only then is it watched. One still
-   * starting (slow on a busy machine) has nothing to answer with yet, and stopping it then
-   * would leave the piece stopped for good.
-   */
-  let answering: ChildProcess | undefined;
   let stopping = false;
   const streak = new RestartStreak(opts.restartWindowMs ?? RESTART_POLICY.cleanAfterMs);
   let answeringSince = 0;
@@ -150,7 +147,10 @@ export async function startPieceProcess(
         if (message?.type !== 'ready' || ready) return;
         ready = true;
         clearTimeout(timer);
-        if (child === proc) answering = proc;
+        // Only a process that has said it answers is watched: one still starting (slow on a
+        // busy machine) has nothing to answer with yet, and stopping it then would leave the
+        // piece stopped for good.
+        if (child === proc) watch(proc);
         answeringSince = Date.now();
         resolve();
       });
@@ -208,45 +208,30 @@ export async function startPieceProcess(
   };
 
   // A piece that no longer answers (a request that never yields) is as good as stopped: it is
-  // killed, which the exit handler above reports and mends.
-  const watch = () => {
-    const stoppedAfterMs = opts.stallAfterMs ?? STALL.stoppedAfterMs;
-    const checkEveryMs = Math.min(STALL.checkEveryMs, Math.ceil(stoppedAfterMs / 3));
-    let silentSince: number | undefined;
-    let watched: ChildProcess | undefined;
-    let checking = false;
-    watchdog = setInterval(() => {
-      const proc = answering;
-      if (checking || stopping || proc?.pid === undefined || proc !== child || !running(proc)) {
-        return;
-      }
-      // A new process starts with a clean slate: the silence of the one before is not its own.
-      if (proc !== watched) {
-        watched = proc;
-        silentSince = undefined;
-      }
-      checking = true;
-      fetch(`http://${LOCAL_HOST}:${localPorts()[name]}/healthz`, {
-        signal: AbortSignal.timeout(Math.min(STALL.timeoutMs, checkEveryMs)),
-      })
-        .then((res) => res.arrayBuffer())
-        .then(
-          () => (silentSince = undefined),
-          () => {
-            silentSince ??= Date.now();
-            if (Date.now() - silentSince < stoppedAfterMs || child !== proc) return;
-            silentSince = undefined;
-            opts.log(`${label} has not answered for ${stoppedAfterMs / 1000} s; stopping it.`);
-            try {
-              process.kill(-proc.pid!, 'SIGKILL');
-            } catch {
-              /* already gone */
-            }
-          },
-        )
-        .finally(() => (checking = false));
-    }, checkEveryMs);
-    watchdog.unref();
+  // killed, which the exit handler above reports and mends. Each process is watched on its own
+  // from when it answers, so the silence of the one before is never counted against it.
+  const watch = (proc: ChildProcess) => {
+    if (watchdog) clearInterval(watchdog);
+    if (stopping) return;
+    const stallAfterMs = opts.stallAfterMs ?? STALL_AFTER_MS;
+    watchdog = watchForStall(
+      stallAfterMs,
+      (timeoutMs) => {
+        if (stopping || proc.pid === undefined || proc !== child || !running(proc)) return;
+        return fetch(`http://${LOCAL_HOST}:${localPorts()[name]}/healthz`, {
+          signal: AbortSignal.timeout(timeoutMs),
+        }).then((res) => res.arrayBuffer());
+      },
+      () => {
+        if (child !== proc) return;
+        opts.log(`${label} has not answered for ${stallAfterMs / 1000} s; stopping it.`);
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      },
+    );
   };
 
   const stop = async () => {
@@ -276,7 +261,6 @@ export async function startPieceProcess(
     await stop();
     throw error;
   }
-  watch();
   return {
     name,
     get pid() {

@@ -4,9 +4,7 @@
  * ports and a state folder of its own, beside the stack this layer runs on. Their time-outs
  * only guard against a hang: a busy machine makes every start slow.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { LOCAL_PROJECT_ID, type LocalPiece } from '../../local-backend/ports';
@@ -14,79 +12,21 @@ import { LOCAL_SEARCH_DEFAULTS } from '../../local-backend/search/settings';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestore_emulator';
 import { clearLeftovers } from './leftovers';
 import { type Stack, startStack } from './stack';
+import { killNow, ownStack, recordedGroups } from './test_support';
 import { isPortBusy } from './wait';
 
-const ROOT = path.resolve(__dirname, '../..');
-const CHILD = path.join(ROOT, 'tools/test/stack_child.ts');
-const PIECES: LocalPiece[] = [
-  'web',
-  'firestore',
-  'search',
-  'files',
-  'auth',
-  'functions',
-  'hub',
-  'logging',
-  'firestoreEmulator',
-];
-const setting = (piece: LocalPiece) =>
-  `VELMORA_${piece.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}_PORT`;
-
-/**
- * Ports free now, below the range the system hands out to outgoing connections: the runs here
- * bind them minutes later, and a port of that range could by then be the local end of any
- * connection on the machine.
- */
-async function freePorts(n: number): Promise<number[]> {
-  const [low, high] = [20_000, 32_000];
-  const ports: number[] = [];
-  let port = low + Math.floor(Math.random() * (high - low));
-  for (let tried = 0; ports.length < n && tried < high - low; tried++) {
-    port = port + 1 < high ? port + 1 : low;
-    if (!(await isPortBusy('127.0.0.1', port))) ports.push(port);
-  }
-  if (ports.length < n) throw new Error(`fewer than ${n} free ports between ${low} and ${high}`);
-  return ports;
-}
-
-let ports: Record<LocalPiece, number>;
-let env: NodeJS.ProcessEnv;
-const savedEnv = { ...process.env };
-const children = new Set<ChildProcess>();
-const stateDirs: string[] = [];
-
-beforeAll(async () => {
-  const free = await freePorts(PIECES.length);
-  ports = Object.fromEntries(PIECES.map((p, i) => [p, free[i]])) as typeof ports;
-  // This layer runs inside another run's emulators; the runs here must not reach for those.
-  for (const name of Object.keys(process.env)) {
-    if (
-      /^(FIREBASE_EMULATOR_HUB|FIRESTORE_EMULATOR_HOST|FIREBASE_AUTH_EMULATOR_HOST)$/.test(name)
-    ) {
-      delete process.env[name];
-    }
-  }
-  for (const piece of PIECES) process.env[setting(piece)] = String(ports[piece]);
-  process.env.VELMORA_PORTS = 'test';
-  env = { ...process.env };
-});
-
-afterAll(async () => {
-  for (const child of children) child.kill('SIGKILL');
-  for (const dir of stateDirs) {
-    await clearLeftovers(dir);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  process.env = savedEnv;
-});
-
-function stateDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stack-'));
-  stateDirs.push(dir);
-  return dir;
-}
-
-const url = (piece: LocalPiece, p = '') => `http://127.0.0.1:${ports[piece]}${p}`;
+const {
+  port,
+  url,
+  until,
+  stateDir,
+  startChild,
+  signUp,
+  lookUp,
+  refresh,
+  accountSaved,
+  emulatorDocuments,
+} = ownStack({ prefix: 'velmora-stack-' });
 
 async function answers(piece: LocalPiece): Promise<boolean> {
   try {
@@ -98,111 +38,6 @@ async function answers(piece: LocalPiece): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-async function until<T>(what: string, check: () => T | Promise<T>, ms = 120_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** A run in a process of its own (tools/test/stack_child.ts), resolved once it answers. */
-function startChild(mode: 'stack' | 'firestore-emulator', dir: string) {
-  const lines: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, mode, dir], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const ready = new Promise<void>((resolve, reject) => {
-    let buffered = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      buffered += d.toString();
-      const parts = buffered.split('\n');
-      buffered = parts.pop()!;
-      for (const part of parts) {
-        const message = JSON.parse(part) as { log?: string; ready?: boolean; failed?: string };
-        if (message.log) lines.push(message.log);
-        if (message.ready) resolve();
-        if (message.failed) reject(new Error(message.failed));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the run stopped (exit ${code}): ${stderr}`)));
-  });
-  return { child, lines, ready };
-}
-
-function killNow(child: ChildProcess): Promise<void> {
-  const gone = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGKILL');
-  return gone;
-}
-
-const authApi = (p: string) => url('auth', `/identitytoolkit.googleapis.com/v1/${p}?key=local`);
-
-async function signUp(): Promise<{ uid: string; idToken: string; refreshToken: string }> {
-  const res = await fetch(authApi('accounts:signUp'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ returnSecureToken: true }),
-  });
-  const body = (await res.json()) as { localId: string; idToken: string; refreshToken: string };
-  return { uid: body.localId, idToken: body.idToken, refreshToken: body.refreshToken };
-}
-
-/** What a returning browser does first: look its stored user up with its stored ID token. */
-async function lookUp(idToken: string): Promise<string | undefined> {
-  const res = await fetch(authApi('accounts:lookup'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ idToken }),
-  });
-  const body = (await res.json()) as { users?: { localId: string }[] };
-  return res.ok ? body.users?.[0]?.localId : undefined;
-}
-
-/** And once that token has expired: a new one for the stored refresh token. */
-async function refresh(refreshToken: string): Promise<string | undefined> {
-  const res = await fetch(url('auth', '/securetoken.googleapis.com/v1/token?key=local'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
-  });
-  const body = (await res.json()) as { user_id?: string };
-  return res.ok ? body.user_id : undefined;
-}
-
-/** Waits until the saved accounts of a state folder hold the user. */
-function saved(dir: string, uid: string): Promise<boolean> {
-  const file = path.join(dir, 'emulator-data', 'current', 'auth_export', 'accounts.json');
-  return until(`the account ${uid} to be saved`, () => {
-    try {
-      return fs.readFileSync(file, 'utf8').includes(uid);
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** The process groups a run recorded in its state folder, by what they are. */
-function recordedGroups(dir: string): Record<string, number> {
-  const out: Record<string, number> = {};
-  const records = path.join(dir, 'processes');
-  for (const name of fs.readdirSync(records)) {
-    const run = JSON.parse(fs.readFileSync(path.join(records, name), 'utf8')) as {
-      groups: { what: string; pgid: number }[];
-    };
-    for (const group of run.groups) out[group.what] = group.pgid;
-  }
-  return out;
 }
 
 async function search(q: string): Promise<number> {
@@ -309,11 +144,11 @@ describe('a run killed with kill -9, and the accounts it held', () => {
     const run1 = startChild('stack', dir);
     await run1.ready;
     Object.assign(first, await signUp());
-    await saved(dir, first.uid);
+    await accountSaved(dir, first.uid);
 
     await killNow(run1.child);
     // What the killed run started in groups of its own still holds its ports.
-    expect(await isPortBusy('127.0.0.1', ports.auth)).toBe(true);
+    expect(await isPortBusy('127.0.0.1', port('auth'))).toBe(true);
 
     const run2 = startChild('stack', dir);
     await run2.ready;
@@ -330,11 +165,11 @@ describe('a run killed with kill -9, and the accounts it held', () => {
     const run = startChild('stack', dir);
     await run.ready;
     Object.assign(second, await signUp());
-    await saved(dir, second.uid);
+    await accountSaved(dir, second.uid);
     const emulators = recordedGroups(dir)['the Firebase emulators'];
     await killNow(run.child);
     process.kill(-emulators, 'SIGKILL');
-    await until('the emulators to go', async () => !(await isPortBusy('127.0.0.1', ports.auth)));
+    await until('the emulators to go', async () => !(await isPortBusy('127.0.0.1', port('auth'))));
 
     const stack = await startStack({
       stateDir: dir,
@@ -387,8 +222,7 @@ describe('a run killed with kill -9, and the accounts it held', () => {
 const withEmulator = findFirestoreEmulator() ? describe : describe.skip;
 
 withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', () => {
-  const documents = (p: string) =>
-    url('firestoreEmulator', `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/${p}`);
+  const documents = emulatorDocuments;
   const asAdmin = { authorization: 'Bearer owner' };
   const tokensOf = async (uid: string) => {
     const res = await fetch(documents(`users/${uid}`), { headers: asAdmin });
@@ -439,13 +273,13 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
     }
     // Stopped means gone: the emulator's Java process outlives its launcher for a moment, and a
     // start that found it answering would take it for its own.
-    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
+    expect(await isPortBusy('127.0.0.1', port('firestoreEmulator'))).toBe(false);
 
     // The next start begins from the documents saved on the stop.
     const dataDir = path.join(dir, 'firestore-emulator-data');
     const startAgain = () =>
       startFirestoreEmulator({
-        port: ports.firestoreEmulator,
+        port: port('firestoreEmulator'),
         projectId: LOCAL_PROJECT_ID,
         dataDir,
         log: (l) => lines.push(l),
@@ -456,7 +290,7 @@ withEmulator('the stack on the Firestore emulator (npm start -- --emulator)', ()
     } finally {
       await again.stop();
     }
-    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
+    expect(await isPortBusy('127.0.0.1', port('firestoreEmulator'))).toBe(false);
 
     // Saved documents it cannot start from are kept aside, and it starts without them.
     const current = fs.realpathSync(path.join(dataDir, 'current'));
@@ -486,13 +320,13 @@ withEmulator('the Firestore emulator component after kill -9', () => {
     const run = startChild('firestore-emulator', dir);
     await run.ready;
     await killNow(run.child);
-    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(true);
+    expect(await isPortBusy('127.0.0.1', port('firestoreEmulator'))).toBe(true);
 
     const lines: string[] = [];
     await clearLeftovers(dir, (l) => lines.push(l));
     expect(lines).toEqual([
       expect.stringMatching(/^Stopped the Firestore emulator that an earlier run/),
     ]);
-    expect(await isPortBusy('127.0.0.1', ports.firestoreEmulator)).toBe(false);
+    expect(await isPortBusy('127.0.0.1', port('firestoreEmulator'))).toBe(false);
   }, 600_000);
 });

@@ -27,3 +27,15 @@ export async function isPortBusy(host: string, port: number): Promise<boolean> {
     server.listen(port, host);
   });
 }
+
+/** A port free on 127.0.0.1 now, as the system hands it out to a listener of port 0. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -6,7 +6,6 @@
  * `npm run check:native-bundles` exports both and checks them (CI runs it); the start-up
  * benchmark reads their sizes from the same export.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import zlib from 'node:zlib';
 
 import { offlineEnv } from '../local/env';
 import { OFFLINE_CLOUD_BUILD } from '../local/web_build';
+import { type ExpoRun, runExpo } from './run_expo';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const NATIVE_PLATFORMS = ['android', 'ios'] as const;
@@ -39,43 +39,23 @@ export const NATIVE_WITHOUT_JS: Record<string, string> = {
   'expo-status-bar': 'not imported: the status bar follows the appearance natively',
 };
 
-export interface ExportRun {
-  code: number;
-  output: string;
-  seconds: number;
-}
-
 /** `expo export` for Android and iOS into `dir`, with source maps (to learn the bundles' modules). */
-export function exportNativeBundles(dir: string): Promise<ExportRun> {
-  const started = Date.now();
+export function exportNativeBundles(dir: string): Promise<ExpoRun> {
   // The bundler's transform cache does not know the inlined settings: one of its own, beside
   // those of the web builds.
   const cache = path.join(ROOT, '.velmora', 'metro', 'native-cloud');
   fs.mkdirSync(cache, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(ROOT, 'node_modules/.bin/expo'),
-      [
-        'export',
-        ...NATIVE_PLATFORMS.flatMap((p) => ['--platform', p]),
-        '--output-dir',
-        dir,
-        '--source-maps',
-      ],
-      {
-        cwd: ROOT,
-        env: offlineEnv({ ...OFFLINE_CLOUD_BUILD.env, TMPDIR: cache }),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      resolve({ code: code ?? 1, output, seconds: (Date.now() - started) / 1000 }),
-    );
-  });
+  return runExpo(
+    ROOT,
+    [
+      'export',
+      ...NATIVE_PLATFORMS.flatMap((p) => ['--platform', p]),
+      '--output-dir',
+      dir,
+      '--source-maps',
+    ],
+    offlineEnv({ ...OFFLINE_CLOUD_BUILD.env, TMPDIR: cache }),
+  );
 }
 
 export interface NativeBundle {

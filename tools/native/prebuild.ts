@@ -3,12 +3,13 @@
  * iOS tools: in a scratch copy of the repository, with Firebase configuration files made up here,
  * offline (Expo's project template ships inside the expo package).
  */
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { offlineEnv } from '../local/env';
+import { type ExpoRun, runExpo } from './run_expo';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
@@ -105,30 +106,10 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, ...settings };
 }
 
-export interface PrebuildRun {
-  code: number;
-  output: string;
-  seconds: number;
-}
-
 export function prebuild(
   dir: string,
   platform: 'android' | 'ios',
   settings: Record<string, string>,
-): Promise<PrebuildRun> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(dir, 'node_modules/.bin/expo'),
-      ['prebuild', '--no-install', '--platform', platform],
-      { cwd: dir, env: buildEnv(settings), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      resolve({ code: code ?? 1, output, seconds: (Date.now() - started) / 1000 }),
-    );
-  });
+): Promise<ExpoRun> {
+  return runExpo(dir, ['prebuild', '--no-install', '--platform', platform], buildEnv(settings));
 }

@@ -17,8 +17,8 @@ import {
   googleServicesJson,
   prebuild,
   scratchCopy,
-  type PrebuildRun,
 } from './prebuild';
+import type { ExpoRun } from './run_expo';
 
 const LINK_HOST = 'watch.velmora.test';
 const ADS = {
@@ -58,10 +58,7 @@ const DEVELOPMENT_SETTINGS = {
 let android: string;
 let ios: string;
 let iosDevelopment: string;
-let runs: Record<
-  'android' | 'ios' | 'iosDevelopment' | 'wrongPackage' | 'missingPlist',
-  PrebuildRun
->;
+let runs: Record<'android' | 'ios' | 'iosDevelopment' | 'wrongPackage' | 'missingPlist', ExpoRun>;
 
 beforeAll(async () => {
   const good = { json: googleServicesJson(), plist: googleServiceInfoPlist() };
