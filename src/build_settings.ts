@@ -55,7 +55,8 @@ export const LOCAL_DEFAULTS = {
 } as const;
 
 // A small hand-written reader rather than a schema library: it runs in the app's first
-// download, where every kilobyte counts.
+// download, where every kilobyte counts (zod's smallest build, zod/mini, would add about 3.5 KB
+// gzip for these rules, more than this whole file).
 type Check = (value: string) => string | null;
 const regex =
   (re: RegExp, message: string): Check =>

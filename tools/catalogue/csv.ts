@@ -5,6 +5,10 @@
  *
  * An unquoted empty cell and a quoted empty cell ("") are told apart, so a catalogue row can say
  * "no value" and "the empty text" differently.
+ *
+ * Hand-written on purpose: csv-parse, the usual library, stops the whole file at text after a
+ * closing quote (or, relaxed, keeps the quotes in the cell), and reports a quote never closed at
+ * the end of the file. Editors get the cell kept and the row flagged, and the line the quote opened.
  */
 
 export interface CsvCell {
