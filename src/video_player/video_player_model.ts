@@ -17,12 +17,7 @@ import type { PlayerStream } from './stream_chain';
 
 export { FAILURE_HOLD_MS } from './failover';
 export { NOTICE_MS, type PlayerNotice } from './player_notices';
-export {
-  REPORT_CHOICES,
-  type ReportChoice,
-  type VideoPlayerSources,
-  videoPlayerSources,
-} from './player_sources';
+export { REPORT_CHOICES, type ReportChoice, type VideoPlayerSources } from './player_sources';
 export type { PreviousChannel } from './previous_channel';
 export { SLEEP_MINUTES, type SleepMinutes } from './sleep_timer';
 
