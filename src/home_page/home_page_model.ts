@@ -3,7 +3,6 @@ import { distinctUntilChanged, map, Observable, of, Subject, switchMap } from 'r
 import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState, type LastPlayed } from '@/app_state';
-import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
 import { watchRecord } from '@/backend/document_reads';
 import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
@@ -26,6 +25,7 @@ import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
 import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
 
+import { homeChannels, isFirstScreenful } from './home_channels';
 import {
   channelItems,
   favouriteChannels,
@@ -54,75 +54,11 @@ export interface HomePageSources {
   openStream(stream: StreamsRecord): Promise<void>;
 }
 
-/** Rows a tall phone shows at once, with some to spare: what the first read brings. */
-export const FIRST_SCREENFUL = 24;
-
-/** The short reads' lists: a channel missing from one may still be in the whole list. */
-const firstScreenfuls = new WeakSet<readonly ChannelsRecord[]>();
-
-/**
- * The live list, with its first screenful read on its own ahead of it: a catalogue of
- * thousands takes a while to arrive whole, and the viewer sees its top rows meanwhile. The
- * short read is dropped once the whole list has come, and when it fails or finds nothing (the
- * indicator then stays until the live list says otherwise).
- */
-export function channelsWithFirstScreenful(
-  first: () => Promise<ChannelsRecord[]>,
-  live: Observable<ChannelsRecord[]>,
-): Observable<ChannelsRecord[]> {
-  return new Observable<ChannelsRecord[]>((subscriber) => {
-    let whole = false;
-    // Asked for first, so its small answer is not queued behind the whole list's.
-    void first().then(
-      (records) => {
-        if (whole || subscriber.closed || records.length === 0) return;
-        firstScreenfuls.add(records);
-        subscriber.next(records);
-      },
-      () => undefined,
-    );
-    const subscription = live.subscribe({
-      next: (records) => {
-        whole = true;
-        subscriber.next(records);
-      },
-      error: (e) => subscriber.error(e),
-      complete: () => subscriber.complete(),
-    });
-    return () => subscription.unsubscribe();
-  });
-}
-
-const readFirstScreenful = (release: number) =>
-  readFirstRecords(
-    'channels',
-    ChannelsRecord.fromSnapshot,
-    homePageChannelsQuery(release),
-    FIRST_SCREENFUL,
-  );
-
-/** A first screenful read before the screen asked, for the release it was read for. */
-let readAhead: { release: number; records: Promise<ChannelsRecord[]> } | undefined;
-
-/**
- * Starts reading the home list's first screenful now, before the screen exists: the start-up
- * hold calls it, so the rows (and the data client they need) are there when the screen first
- * draws. The screen's first list for the same release takes this read instead of its own.
- */
-export function readHomeChannelsAhead(): void {
-  const release = getRemoteConfigInt('appReleaseVersion');
-  readAhead = { release, records: readFirstScreenful(release) };
-}
+// What start-up and the tests reach through the model.
+export { channelsWithFirstScreenful, readHomeChannelsAhead } from './home_channels';
 
 export const homePageSources: HomePageSources = {
-  channels: (release) => {
-    const ahead = readAhead?.release === release ? readAhead.records : undefined;
-    readAhead = undefined;
-    return channelsWithFirstScreenful(
-      () => ahead ?? readFirstScreenful(release),
-      queryChannelsRecord(homePageChannelsQuery(release)),
-    );
-  },
+  channels: homeChannels,
   appReleaseVersion: () => getRemoteConfigInt('appReleaseVersion'),
   search: (term) => ChannelsRecord.search(term),
   favourites: favouritesStream,
@@ -303,7 +239,7 @@ export class HomePageModel extends WeftModel {
     const channels = this._channels;
     if (channels === undefined) return;
     // A first screenful cannot tell a missing favourite from one further down.
-    const judge = !firstScreenfuls.has(channels);
+    const judge = !isFirstScreenful(channels);
     const favourites = favouriteChannels(this.favouriteRefs, channels, (ref) => {
       if (judge) this.sayMissing('favouriteMissing', ref);
     });

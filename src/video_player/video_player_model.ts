@@ -1,97 +1,25 @@
-import {
-  combineLatest,
-  filter,
-  firstValueFrom,
-  of,
-  take,
-  timeout,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
-
-import { WFAppState, type LastPlayed } from '@/app_state';
-import { channelStreamsQuery, queryStreamsRecord } from '@/backend/backend';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { reportStream, type ReportResult } from '@/backend/reports';
-import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
-import { REPORT_REASONS, type ReportReason } from '@/backend/schema/reports_record';
-import { StreamsRecord } from '@/backend/schema/streams_record';
-import { buildSettings } from '@/build_settings';
-import { bannerAdsAvailable } from '@/weft/banner_ads';
+import type { StreamsRecord } from '@/backend/schema/streams_record';
 import { FocusNode } from '@/weft/focus_node';
-import { pop, replaceNamed } from '@/weft/nav/navigation';
-import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
-import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { getRemoteConfigBool } from '@/weft/remote_config';
-import { isWebAddress } from '@/weft/safe_url';
 import { WeftVideoHandle } from '@/weft/video_handle';
 import type { VideoFailure } from '@/weft/video_session';
 import { WeftModel } from '@/weft/weft_model';
 
+import { AfterFrame } from './after_frame';
+import { Failover } from './failover';
+import { playerBannerAllowed, playerBannerUnit } from './player_banner';
+import { PlayerNotices, reportNotice, type PlayerNotice } from './player_notices';
+import { videoPlayerSources, type ReportChoice, type VideoPlayerSources } from './player_sources';
+import { PreviousChannelLookup, type PreviousChannel } from './previous_channel';
 import { SleepTimer, type SleepMinutes } from './sleep_timer';
-import { StreamChain, isPlayable, type PlayerStream } from './stream_chain';
+import type { PlayerStream } from './stream_chain';
 
+export { FAILURE_HOLD_MS } from './failover';
+export { NOTICE_MS, type PlayerNotice } from './player_notices';
+export { REPORT_CHOICES, type ReportChoice, type VideoPlayerSources } from './player_sources';
+export type { PreviousChannel } from './previous_channel';
 export { SLEEP_MINUTES, type SleepMinutes } from './sleep_timer';
-
-/** What the viewer can say is wrong with a stream, in the order the menu offers it. */
-export const REPORT_CHOICES = REPORT_REASONS;
-export type ReportChoice = ReportReason;
-
-/** How long a report waits for the sign-in of a first start. */
-const SIGN_IN_WAIT_MS = 15_000;
-
-/** What the player screen reads and writes beyond the player itself. */
-export interface VideoPlayerSources {
-  pop(): void;
-  /** Every version of a stream's document; nothing while it does not exist. */
-  stream(ref: DocumentReference): Observable<StreamsRecord>;
-  /** Every version of a channel's document. */
-  channel(ref: DocumentReference): Observable<ChannelsRecord>;
-  /** A channel's streams, in the channel screen's order. */
-  channelStreams(channel: DocumentReference): Observable<StreamsRecord[]>;
-  /** The stream played last on this device (kept across restarts). */
-  lastPlayed(): LastPlayed | undefined;
-  recordPlayed(played: LastPlayed): void;
-  /** This page gives way to a player of `stream` (back still leads where it led). */
-  playInstead(stream: StreamsRecord): void;
-  report(
-    stream: DocumentReference,
-    channel: DocumentReference,
-    reason: ReportChoice,
-  ): Promise<ReportResult>;
-}
-
-export const videoPlayerSources: VideoPlayerSources = {
-  pop,
-  stream: (ref) => StreamsRecord.getDocument(ref),
-  channel: (ref) => ChannelsRecord.getDocument(ref),
-  channelStreams: (channel) => queryStreamsRecord(channelStreamsQuery(channel)),
-  lastPlayed: () => WFAppState.instance.lastPlayed,
-  recordPlayed: (played) => {
-    WFAppState.instance.lastPlayed = played;
-  },
-  playInstead: (stream) =>
-    replaceNamed('VideoPlayer', {
-      queryParameters: withoutNulls({
-        title: serializeParam(stream.name, ParamType.String),
-        url: serializeParam(stream.url, ParamType.String),
-        streamRef: serializeParam(stream.reference, ParamType.DocumentReference),
-      }),
-    }),
-  report: async (stream, channel, reason) => {
-    // The sign-in client is read only when someone reports. A first start reached through a
-    // link shows the player before its sign-in has ended: the report waits for it a while.
-    const { authStateReports } = await import('@/auth/firebase_auth/firebase_user_provider');
-    const user = await firstValueFrom(
-      authStateReports().pipe(
-        filter((u) => u !== null),
-        timeout({ first: SIGN_IN_WAIT_MS }),
-      ),
-    ).catch(() => null);
-    return reportStream(stream, channel, reason, { uid: user?.uid ?? '' });
-  },
-};
 
 /** What the route hands in; any may be missing (a notification can name the route alone). */
 export interface VideoPlayerParams {
@@ -108,29 +36,9 @@ export const STALL_LIMIT_MS = 8000;
  * under the player, the banner).
  */
 export const SETTLE_MS = 500;
-/**
- * How long a stream that could not be opened may wait for its channel's streams with its error
- * held back (the player goes on showing "Loading"): offline, the lookup may never come.
- */
-export const FAILURE_HOLD_MS = 4000;
-/** How long a line about the player stays under it. */
-export const NOTICE_MS = 5000;
-
-/** A line under the player: what it did by itself, or the answer to what the viewer asked. */
-export type PlayerNotice =
-  | { kind: 'switched'; name: string }
-  | { kind: 'slept' }
-  | { kind: 'reported' | 'alreadyReported' | 'reportFailed' };
 
 /** The list open over the page, if any. */
 export type PlayerSheet = 'menu' | 'sleep' | 'report';
-
-/** The channel played before this one, offered in one tap. */
-export interface PreviousChannel {
-  /** The channel's name, or the stream's when the channel is not known. */
-  name: string;
-  stream: StreamsRecord;
-}
 
 /**
  * One video stream, played at once and looped, under its name. A stream that cannot be opened,
@@ -139,6 +47,11 @@ export interface PreviousChannel {
  * Only a stream whose document the route named has a channel to go on with, to be recorded as
  * played last and to be reported. A menu offers a sleep timer and the report; the channel played
  * before is one tap away.
+ *
+ * The page holds when things happen; what each concern does is in a module of its own: the
+ * failover (`failover.ts`), the sleep timer, the line under the player (`player_notices.ts`), the
+ * channel played before (`previous_channel.ts`), the banner's switches and where the data comes
+ * from (`player_sources.ts`).
  */
 export class VideoPlayerModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
@@ -147,9 +60,7 @@ export class VideoPlayerModel extends WeftModel {
   readonly sleep: SleepTimer;
   /** Changes with every stream opened and every retry: a new player control for each. */
   generation = 0;
-  notice: PlayerNotice | undefined;
   sheet: PlayerSheet | undefined;
-  previous: PreviousChannel | undefined;
   /** A report is on its way. */
   reporting = false;
   /**
@@ -159,26 +70,17 @@ export class VideoPlayerModel extends WeftModel {
    */
   settled = false;
 
-  private readonly chain: StreamChain;
-  private streams: readonly StreamsRecord[] | undefined;
+  private readonly failover: Failover;
+  private readonly notices: PlayerNotices;
+  private readonly previousChannel: PreviousChannelLookup;
+  private readonly afterFrame = new AfterFrame();
   private channel: DocumentReference | undefined;
-  /** A failure came before the channel's streams: the next is tried once they are here. */
-  private failurePending = false;
-  /** The failure waiting for the channel's streams has waited `FAILURE_HOLD_MS`. */
-  private holdOver = false;
-  private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /** The stream whose playing has been recorded. */
   private recorded: DocumentReference | undefined;
-  private readonly playedBefore: LastPlayed | undefined;
-  private previousReads: Subscription | undefined;
   private stopListening: (() => void) | undefined;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  private frame: number | undefined;
   /** The video has shown a picture, or a stream has been given up: the lookups may start. */
   private pictureShown = false;
   private gaveUp = false;
-  private previousRead = false;
-  private frameTask: ReturnType<typeof setTimeout> | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
 
@@ -189,15 +91,34 @@ export class VideoPlayerModel extends WeftModel {
     private readonly settleMs = SETTLE_MS,
   ) {
     super();
-    this.chain = new StreamChain({ name: title ?? '', url: url ?? '', ref: streamRef });
-    this.sleep = new SleepTimer(this.handle, () => this.notifyListeners());
+    const changed = () => this.notifyListeners();
+    this.failover = new Failover(
+      { name: title ?? '', url: url ?? '', ref: streamRef },
+      {
+        changed,
+        switched: (next) => {
+          logFirebaseEvent('WeftVideoPlayer_custom_action');
+          this.generation++;
+          this.notices.show({ kind: 'switched', name: next.name });
+        },
+        // The error stands alone: the line of the last switch no longer holds.
+        exhausted: () => this.notices.clear(),
+      },
+    );
+    this.sleep = new SleepTimer(this.handle, changed);
+    this.notices = new PlayerNotices(changed);
     // Read before this stream is recorded in its place.
-    this.playedBefore = sources.lastPlayed();
+    this.previousChannel = new PreviousChannelLookup(
+      sources.lastPlayed(),
+      sources,
+      () => !this.isDisposed,
+      changed,
+    );
   }
 
   /** The stream playing (or being tried) now. */
   get current(): PlayerStream {
-    return this.chain.current;
+    return this.failover.current;
   }
 
   /** The title bar's text: the stream's name, empty when absent. */
@@ -214,6 +135,16 @@ export class VideoPlayerModel extends WeftModel {
     return this.current.url;
   }
 
+  /** The line under the player, if any. */
+  get notice(): PlayerNotice | undefined {
+    return this.notices.notice;
+  }
+
+  /** The channel played before, once found. */
+  get previous(): PreviousChannel | undefined {
+    return this.previousChannel.previous;
+  }
+
   /** Whether a report can name the stream and its channel. */
   get canReport(): boolean {
     return this.current.ref !== undefined && this.channel !== undefined;
@@ -227,7 +158,8 @@ export class VideoPlayerModel extends WeftModel {
     // before may be looked up. None is needed to show the picture, so all wait until its frame
     // is on the screen.
     this.stopListening = this.handle.subscribe(() =>
-      this.afterThisFrame(() => {
+      this.afterFrame.run(() => {
+        if (this.isDisposed) return;
         this.pictureShown = true;
         this.settle();
         this.recordPlaying();
@@ -258,45 +190,18 @@ export class VideoPlayerModel extends WeftModel {
     if (ref) this.follow(this.sources.stream(ref), (record) => this.onStreamRecord(record));
   }
 
-  /**
-   * Runs `action` once the frame being drawn now has been painted (a frame, then the next task),
-   * unless the page is gone by then. A second call before that replaces the first.
-   */
-  private afterThisFrame(action: () => void): void {
-    this.cancelAfterFrame();
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      this.frameTask = setTimeout(() => {
-        this.frameTask = undefined;
-        if (!this.isDisposed) action();
-      }, 0);
-    });
-  }
-
-  private cancelAfterFrame(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    clearTimeout(this.frameTask);
-    this.frame = undefined;
-    this.frameTask = undefined;
-  }
-
   /** The chosen stream's document: the first version names the channel whose streams follow. */
   private onStreamRecord(record: StreamsRecord): void {
     const channel = record.channelRef;
     if (this.channel !== undefined) return;
     if (channel === undefined) {
-      // No channel, no next stream: a failure waiting for one shows its error now.
-      if (this.failurePending) this.endFailureWait();
+      this.failover.noChannel();
       return;
     }
     this.channel = channel;
-    this.follow(this.sources.channelStreams(channel), (streams) => {
-      this.streams = streams;
-      if (this.failurePending) {
-        this.endFailureWait();
-        this.failOver();
-      }
-    });
+    this.follow(this.sources.channelStreams(channel), (streams) =>
+      this.failover.setStreams(streams),
+    );
     this.recordPlaying();
     this.maybeReadPrevious();
     // What it brings (the report) is drawn once the page is.
@@ -308,11 +213,10 @@ export class VideoPlayerModel extends WeftModel {
    * reads would only hold the picture back), and once this stream's channel is known.
    */
   private maybeReadPrevious(): void {
-    if (this.previousRead || !(this.pictureShown || this.gaveUp)) return;
+    if (!(this.pictureShown || this.gaveUp)) return;
     // Without its document, the stream has no channel to compare with.
     if (this.current.ref !== undefined && this.channel === undefined) return;
-    this.previousRead = true;
-    this.readPrevious(this.channel);
+    this.previousChannel.lookUp(this.failover.chosen.ref, this.channel);
   }
 
   /** Keeps the stream playing now as the one played last, once it is open. */
@@ -322,27 +226,6 @@ export class VideoPlayerModel extends WeftModel {
     if (ref.isEqual(this.recorded)) return;
     this.recorded = ref;
     this.sources.recordPlayed({ stream: ref, channel: this.channel });
-  }
-
-  /** The stream played before, when it was on another channel: its record and a name for it. */
-  private readPrevious(channel: DocumentReference | undefined): void {
-    const before = this.playedBefore;
-    if (!before || before.stream.isEqual(this.chain.chosen.ref)) return;
-    if (channel && before.channel?.isEqual(channel)) return;
-    const name = before.channel
-      ? this.sources.channel(before.channel)
-      : of<ChannelsRecord | undefined>(undefined);
-    this.previousReads = combineLatest([this.sources.stream(before.stream), name])
-      .pipe(take(1))
-      .subscribe({
-        next: ([stream, channelRecord]) => {
-          if (this.isDisposed || !isPlayable(stream)) return;
-          this.previous = { name: channelRecord?.name || stream.name, stream };
-          this.notifyListeners();
-        },
-        // A stream or channel since removed: nothing is offered.
-        error: () => undefined,
-      });
   }
 
   /**
@@ -360,8 +243,7 @@ export class VideoPlayerModel extends WeftModel {
     this.maybeReadPrevious();
     // A stream without its document (a notification's address) has no channel to go on with.
     if (this.current.ref === undefined) return;
-    if (this.streams === undefined) this.startFailureWait();
-    else this.failOver();
+    this.failover.failed();
   }
 
   /**
@@ -369,51 +251,19 @@ export class VideoPlayerModel extends WeftModel {
    * streams came, and the next of them may open in its place.
    */
   get failureHeld(): boolean {
-    return this.failurePending && !this.holdOver;
-  }
-
-  /** Holds the error back until the channel's streams come, for `FAILURE_HOLD_MS` at most. */
-  private startFailureWait(): void {
-    this.failurePending = true;
-    this.holdOver = false;
-    clearTimeout(this.holdTimer);
-    this.holdTimer = setTimeout(() => {
-      this.holdOver = true;
-      this.notifyListeners();
-    }, FAILURE_HOLD_MS);
-    this.notifyListeners();
-  }
-
-  private endFailureWait(): void {
-    this.failurePending = false;
-    clearTimeout(this.holdTimer);
-    this.notifyListeners();
-  }
-
-  private failOver(): void {
-    const next = this.chain.next(this.streams ?? []);
-    if (!next) {
-      // The error stands alone: the line of the last switch no longer holds.
-      this.clearNotice();
-      return;
-    }
-    logFirebaseEvent('WeftVideoPlayer_custom_action');
-    this.generation++;
-    this.showNotice({ kind: 'switched', name: next.name });
+    return this.failover.failureHeld;
   }
 
   /** Whether the player's error offers a retry: there is something to open again. */
   get canRetry(): boolean {
-    return isWebAddress(this.chain.chosen.url) || (this.streams ?? []).some(isPlayable);
+    return this.failover.canRetry;
   }
 
   /** The retry of the player's error: every stream once more, from the one chosen. */
   retry(): void {
     logFirebaseEvent('VIDEO_PLAYER_Retry_ON_TAP');
     logFirebaseEvent('Retry_custom_action');
-    this.chain.restart();
-    this.failurePending = false;
-    clearTimeout(this.holdTimer);
+    this.failover.restart();
     this.generation++;
     this.notifyListeners();
   }
@@ -470,7 +320,7 @@ export class VideoPlayerModel extends WeftModel {
     this.sleep.start(minutes, () => {
       logFirebaseEvent('VIDEO_PLAYER_SleepTimer_ON_TIMER_END');
       logFirebaseEvent('SleepTimer_custom_action');
-      this.showNotice({ kind: 'slept' });
+      this.notices.show({ kind: 'slept' });
     });
   }
 
@@ -501,35 +351,11 @@ export class VideoPlayerModel extends WeftModel {
     const result = await this.sources.report(stream, channel, reason);
     this.reporting = false;
     if (this.isDisposed) return;
-    this.showNotice({
-      kind:
-        result === 'sent'
-          ? 'reported'
-          : result === 'alreadyReported'
-            ? 'alreadyReported'
-            : 'reportFailed',
-    });
+    this.notices.show(reportNotice(result));
   }
 
   private setSheet(sheet: PlayerSheet | undefined): void {
     this.sheet = sheet;
-    this.notifyListeners();
-  }
-
-  private clearNotice(): void {
-    clearTimeout(this.noticeTimer);
-    if (this.notice === undefined) return;
-    this.notice = undefined;
-    this.notifyListeners();
-  }
-
-  private showNotice(notice: PlayerNotice): void {
-    clearTimeout(this.noticeTimer);
-    this.notice = notice;
-    this.noticeTimer = setTimeout(() => {
-      this.notice = undefined;
-      this.notifyListeners();
-    }, NOTICE_MS);
     this.notifyListeners();
   }
 
@@ -538,17 +364,12 @@ export class VideoPlayerModel extends WeftModel {
    * read after the first that is off.
    */
   bannerAllowed(): boolean {
-    return (
-      bannerAdsAvailable() &&
-      getRemoteConfigBool('ads_enabled') &&
-      getRemoteConfigBool('ads_banner_enabled') &&
-      getRemoteConfigBool('ads_banner_enabled_in_videoplayer')
-    );
+    return playerBannerAllowed();
   }
 
   /** The banner unit of the player and the web viewer, on Android; there is none for iOS. */
   get bannerUnit(): string {
-    return buildSettings().ads.androidBannerPlayer;
+    return playerBannerUnit();
   }
 
   back(): void {
@@ -558,11 +379,11 @@ export class VideoPlayerModel extends WeftModel {
   }
 
   override dispose(): void {
-    clearTimeout(this.noticeTimer);
+    this.notices.dispose();
     clearTimeout(this.settleTimer);
-    clearTimeout(this.holdTimer);
-    this.cancelAfterFrame();
-    this.previousReads?.unsubscribe();
+    this.failover.dispose();
+    this.afterFrame.cancel();
+    this.previousChannel.dispose();
     this.stopListening?.();
     this.sleep.dispose();
     this.pageFocusNode.dispose();
