@@ -3,7 +3,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 
 import { ROUTE_TABLE } from './route_table';
 import type { RouteName } from './routes';
-import * as routed from './screens';
+import { SCREENS, type LazyRoute } from './screens';
 import { deserializeParam, ParamType, serializeParam } from './serialization_util';
 import { WFParameters, type ExtraMap } from './wf_parameters';
 
@@ -77,7 +77,7 @@ describe('a route draws its screen with each parameter it declares, read by its 
     ['OpenStream', {}, { streamDoc: docRef('streams', 's1') }, {}],
   ])('%s %j %j', (name, query, extra, expected) => {
     const element = built(name, query, extra);
-    expect(element.type).toBe(routed[name as keyof typeof routed]);
+    expect(element.type).toBe(SCREENS[name as LazyRoute]);
     expect(element.props).toEqual(expected);
   });
 });
