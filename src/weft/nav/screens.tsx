@@ -77,37 +77,22 @@ function screenOf<N extends LazyRoute>(name: N): LazyScreen<ScreenParams<N>> {
 }
 
 /** Every on-demand screen, by its route. */
-export const SCREENS: { readonly [N in LazyRoute]: LazyScreen<ScreenParams<N>> } = {
-  ThemesPage: screenOf('ThemesPage'),
-  ThemeDetailPage: screenOf('ThemeDetailPage'),
-  VideoPlayer: screenOf('VideoPlayer'),
-  WebViewer: screenOf('WebViewer'),
-  SettingsPage: screenOf('SettingsPage'),
-  PushWeb: screenOf('PushWeb'),
-  ChannelDetailPage: screenOf('ChannelDetailPage'),
-  PushChannel: screenOf('PushChannel'),
-  PushStream: screenOf('PushStream'),
-  LoadingPage: screenOf('LoadingPage'),
-  OpenStream: screenOf('OpenStream'),
-  DevelopmentPage: screenOf('DevelopmentPage'),
-  DebugPinPage: screenOf('DebugPinPage'),
-};
+export const SCREENS = Object.fromEntries(
+  (Object.keys(LOADERS) as LazyRoute[]).map((name) => [name, screenOf(name)]),
+) as { readonly [N in LazyRoute]: LazyScreen<ScreenParams<N>> };
 
-export const {
-  ThemesPage,
+const {
   ThemeDetailPage,
   VideoPlayer,
   WebViewer,
-  SettingsPage,
   PushWeb,
   ChannelDetailPage,
   PushChannel,
   PushStream,
-  LoadingPage,
   OpenStream,
-  DevelopmentPage,
-  DebugPinPage,
 } = SCREENS;
+// The screens the shell, the start and the route table draw by name.
+export const { ThemesPage, SettingsPage, LoadingPage, DevelopmentPage, DebugPinPage } = SCREENS;
 
 /** The on-demand screens each route may draw. */
 const SCREENS_OF: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
