@@ -16,6 +16,7 @@ import {
   type ParamSpec,
   type RouteName,
   type ScreenParams,
+  type TAB_ROUTES,
 } from './routes';
 // Every screen but the first one's loads on demand (see screens.tsx).
 import { DebugPinPage, DevelopmentPage, LoadingPage, SCREENS, type LazyRoute } from './screens';
@@ -109,7 +110,7 @@ const BUILDERS: Partial<Record<RouteName, WFRoute['builder']>> = {
 function builderOf(name: RouteName): WFRoute['builder'] {
   const screen = BUILDERS[name] ?? ((p: WFParameters) => drawScreen(name as LazyRoute, p));
   if (!('tab' in ROUTES[name])) return screen;
-  const tab = name as 'HomePage' | 'ThemesPage' | 'SettingsPage';
+  const tab = name as (typeof TAB_ROUTES)[number];
   return function tabPage(p) {
     return p.isEmpty ? <NavBarPage initialPage={tab} /> : screen(p);
   };

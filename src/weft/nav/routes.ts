@@ -145,8 +145,14 @@ export interface HiddenParams {
   __tab?: string;
 }
 
-/** The routes that are also the shell's tabs. */
-export const TAB_ROUTES = ['HomePage', 'ThemesPage', 'SettingsPage'] as const;
+type TabRoute = {
+  [N in RouteName]: (typeof ROUTES)[N] extends { tab: true } ? N : never;
+}[RouteName];
+
+/** The routes that are also the shell's tabs, in the order of the table. */
+export const TAB_ROUTES = ROUTE_NAMES.filter(
+  (name) => 'tab' in ROUTES[name],
+) as readonly TabRoute[];
 
 /**
  * The address of a shell's page: the route of the tab it shows, so that a reload (or the
