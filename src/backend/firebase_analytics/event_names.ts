@@ -2,28 +2,15 @@
  * Every analytics event name the app logs. Names are constants at their call sites; the
  * builders below show how they were formed and are what the catalogue is checked against.
  */
+import type { RouteName } from '@/weft/nav/routes';
 
 export const EVENT_NAME_MAX_LENGTH = 40;
 
-/** The names pages send as "screen_name" with "screen_view". */
-export const SCREEN_NAMES = [
-  'LoadingPage',
-  'HomePage',
-  'ThemesPage',
-  'ThemeDetailPage',
-  'ChannelDetailPage',
-  'OpenStream',
-  'VideoPlayer',
-  'WebViewer',
-  'SettingsPage',
-  'PushChannel',
-  'PushStream',
-  'PushWeb',
-  'DebugPinPage',
-  'DevelopmentPage',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+/**
+ * The names pages send as "screen_name" with "screen_view": each page sends its route's name, so
+ * a new route's screen has its name here with no edit.
+ */
+export type ScreenName = RouteName;
 
 export const EVENT_NAMES = [
   'screen_view',

@@ -4,45 +4,37 @@
  * outside the app, so what one asks for is checked before anything opens; the editors' send
  * command runs the same check before it sends.
  */
-import { parseDocumentPath, type CollectionName } from '@/backend/schema/document_reference';
-import { isRouteName, type RouteName } from '@/weft/nav/routes';
+import { parseDocumentPath } from '@/backend/schema/document_reference';
+import {
+  isRouteName,
+  ROUTE_NAMES,
+  ROUTES,
+  type ParamSpec,
+  type RouteName,
+} from '@/weft/nav/routes';
 import { isWebAddress } from '@/weft/safe_url';
 
 /** How a route reads one of its parameters from notification data (a JSON value). */
-export type ParameterSpec =
-  | { kind: 'text' }
-  /** A text that is an address handed to a viewer or the system: http or https only. */
-  | { kind: 'address' }
-  | { kind: 'boolean' }
-  /** A document path such as "channels/A", of the collection named. */
-  | { kind: 'reference'; collection: CollectionName }
-  /** A document path whose document is read and handed to the screen as its record. */
-  | { kind: 'document'; collection: CollectionName };
+export type ParameterSpec = ParamSpec;
 
-const text = { kind: 'text' } as const;
-const address = { kind: 'address' } as const;
-const boolean = { kind: 'boolean' } as const;
-const reference = (collection: CollectionName) => ({ kind: 'reference', collection }) as const;
+/** The parameters a route reads from a notification: those its declaration does not keep back. */
+function notificationParameters(name: RouteName): Readonly<Record<string, ParameterSpec>> {
+  const taken: Record<string, ParameterSpec> = {};
+  for (const [param, spec] of Object.entries<ParamSpec & { fromNotification?: false }>(
+    ROUTES[name].params,
+  )) {
+    if (spec.fromNotification !== false) taken[param] = spec;
+  }
+  return taken;
+}
 
 /** Every route a notification may open and the parameters each reads, in their order. */
 export const ROUTE_PARAMETERS: Readonly<
   Record<RouteName, Readonly<Record<string, ParameterSpec>>>
-> = {
-  HomePage: {},
-  ThemesPage: {},
-  ThemeDetailPage: { searchString: text, themeName: text },
-  VideoPlayer: { title: text, url: address },
-  WebViewer: { title: text, url: address, forceHideAdBanner: boolean },
-  SettingsPage: {},
-  PushWeb: { url: address, showInterstitial: boolean },
-  ChannelDetailPage: { channelRef: reference('channels') },
-  PushChannel: { channelRef: reference('channels') },
-  PushStream: { streamRef: reference('streams') },
-  LoadingPage: {},
-  OpenStream: { streamDoc: { kind: 'document', collection: 'streams' } },
-  DevelopmentPage: {},
-  DebugPinPage: {},
-};
+> = Object.fromEntries(ROUTE_NAMES.map((name) => [name, notificationParameters(name)])) as Record<
+  RouteName,
+  Readonly<Record<string, ParameterSpec>>
+>;
 
 const LONGEST_SHOWN = 80;
 

@@ -1,7 +1,7 @@
 import { readRecordOnce } from '@/backend/document_reads';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { logLine } from '@/weft/log';
-import type { RouteName } from '@/weft/nav/routes';
+import { ROUTE_NAMES, type RouteName } from '@/weft/nav/routes';
 import {
   getDocumentParameter,
   getParameter,
@@ -10,7 +10,7 @@ import {
 } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
 
-import { decodeParameterData } from './notification_data';
+import { decodeParameterData, ROUTE_PARAMETERS } from './notification_data';
 
 /** The parameters of a screen built from notification data. */
 export class ParameterData {
@@ -34,55 +34,44 @@ export class ParameterData {
 
 type Builder = (data: DecodedParameterData) => Promise<ParameterData>;
 
-const build = (params: Record<string, unknown>) => Promise.resolve(new ParameterData(params));
+/** The codec's type of each kind a notification may hand over as it is. */
+const PARAM_TYPES = {
+  text: ParamType.String,
+  address: ParamType.String,
+  boolean: ParamType.bool,
+} as const;
 
-/** The one record "streamDoc" names, read once; a failed read fails the builder. */
-const readStream = (data: DecodedParameterData) =>
-  getDocumentParameter(data, 'streamDoc', 'streams', (ref) =>
-    readRecordOnce(ref, StreamsRecord.fromSnapshot),
-  );
+/**
+ * A route's builder: reads each parameter the route takes from notifications, in their order,
+ * and waits for the documents it names (a failed read fails the builder).
+ */
+function builderOf(name: RouteName): Builder {
+  const specs = Object.entries(ROUTE_PARAMETERS[name]);
+  if (specs.length === 0) return ParameterData.none;
+  return async (data) => {
+    const params: Record<string, unknown> = {};
+    for (const [param, spec] of specs) {
+      switch (spec.kind) {
+        case 'reference':
+          params[param] = getParameter(data, param, ParamType.DocumentReference, spec.collection);
+          break;
+        case 'document':
+          params[param] = await getDocumentParameter(data, param, spec.collection, (ref) =>
+            readRecordOnce(ref, StreamsRecord.fromSnapshot),
+          );
+          break;
+        default:
+          params[param] = getParameter(data, param, PARAM_TYPES[spec.kind]);
+      }
+    }
+    return new ParameterData(params);
+  };
+}
 
 /** How each route's parameters are read from a notification's decoded "parameterData". */
-export const parametersBuilderMap: Readonly<Record<RouteName, Builder>> = {
-  HomePage: ParameterData.none,
-  ThemesPage: ParameterData.none,
-  ThemeDetailPage: (data) =>
-    build({
-      searchString: getParameter(data, 'searchString', ParamType.String),
-      themeName: getParameter(data, 'themeName', ParamType.String),
-    }),
-  VideoPlayer: (data) =>
-    build({
-      title: getParameter(data, 'title', ParamType.String),
-      url: getParameter(data, 'url', ParamType.String),
-    }),
-  WebViewer: (data) =>
-    build({
-      title: getParameter(data, 'title', ParamType.String),
-      url: getParameter(data, 'url', ParamType.String),
-      forceHideAdBanner: getParameter(data, 'forceHideAdBanner', ParamType.bool),
-    }),
-  SettingsPage: ParameterData.none,
-  PushWeb: (data) =>
-    build({
-      url: getParameter(data, 'url', ParamType.String),
-      showInterstitial: getParameter(data, 'showInterstitial', ParamType.bool),
-    }),
-  ChannelDetailPage: (data) =>
-    build({
-      channelRef: getParameter(data, 'channelRef', ParamType.DocumentReference, 'channels'),
-    }),
-  PushChannel: (data) =>
-    build({
-      channelRef: getParameter(data, 'channelRef', ParamType.DocumentReference, 'channels'),
-    }),
-  PushStream: (data) =>
-    build({ streamRef: getParameter(data, 'streamRef', ParamType.DocumentReference, 'streams') }),
-  LoadingPage: ParameterData.none,
-  OpenStream: async (data) => new ParameterData({ streamDoc: await readStream(data) }),
-  DevelopmentPage: ParameterData.none,
-  DebugPinPage: ParameterData.none,
-};
+export const parametersBuilderMap: Readonly<Record<RouteName, Builder>> = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, builderOf(name)]),
+) as Record<RouteName, Builder>;
 
 /**
  * A notification's "parameterData" as a text-keyed map: a non-empty text must be a JSON object;

@@ -94,6 +94,12 @@ describe('an opened notification', () => {
     ['LoadingPage', payload('LoadingPage', ''), {}],
     ['DevelopmentPage', payload('DevelopmentPage'), {}],
     ['DebugPinPage', payload('DebugPinPage'), {}],
+    // The stream's document is handed to the player by the app's own pages, never by a notification.
+    [
+      'VideoPlayer',
+      payload('VideoPlayer', { title: 'One', url: SITE, streamRef: 'streams/s1' }),
+      { title: 'One', url: SITE },
+    ],
     // A parameter of the wrong JSON kind reaches the screen as absent.
     ['PushWeb', payload('PushWeb', { url: SITE, showInterstitial: 'true' }), { url: SITE }],
     ['ThemeDetailPage', payload('ThemeDetailPage', { themeName: 7 }), {}],

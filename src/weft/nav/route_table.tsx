@@ -1,30 +1,25 @@
 import type { ReactElement } from 'react';
 
 import { readRecordOnce } from '@/backend/document_reads';
-import type { DocumentReference } from '@/backend/schema/document_reference';
+import { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { debugPinConfirmed } from '@/debug_pin_page/debug_pin';
 import { HomePage } from '@/home_page/home_page';
 import { NavBarPage } from '@/nav_bar_page';
 
 import { AppStateNotifier } from './app_state_notifier';
-import { INITIAL_ROUTE, pathOf, type RouteName } from './routes';
-// Every screen but the first one's loads on demand (see screens.tsx).
 import {
-  ChannelDetailPage,
-  DebugPinPage,
-  DevelopmentPage,
-  LoadingPage,
-  OpenStream,
-  PushChannel,
-  PushStream,
-  PushWeb,
-  SettingsPage,
-  ThemeDetailPage,
-  ThemesPage,
-  VideoPlayer,
-  WebViewer,
-} from './screens';
+  INITIAL_ROUTE,
+  pathOf,
+  ROUTE_NAMES,
+  ROUTES,
+  type ParamSpec,
+  type RouteName,
+  type ScreenParams,
+  type TAB_ROUTES,
+} from './routes';
+// Every screen but the first one's loads on demand (see screens.tsx).
+import { DebugPinPage, DevelopmentPage, LoadingPage, SCREENS, type LazyRoute } from './screens';
 import { deserializeParam, ParamType } from './serialization_util';
 import type { ParamLoader, WFParameters } from './wf_parameters';
 
@@ -38,14 +33,6 @@ export interface WFRoute {
   builder: (params: WFParameters) => ReactElement;
 }
 
-function route(
-  name: RouteName,
-  builder: WFRoute['builder'],
-  paramLoaders: Record<string, ParamLoader> = {},
-): WFRoute {
-  return { name, path: pathOf(name), requiresSignIn: false, paramLoaders, builder };
-}
-
 function rootPage(): ReactElement {
   return AppStateNotifier.instance.loggedIn ? <NavBarPage /> : <LoadingPage />;
 }
@@ -57,81 +44,85 @@ const loadStreamDoc: ParamLoader = async (text) => {
   return readRecordOnce(ref, StreamsRecord.fromSnapshot);
 };
 
-/** A text parameter; anything else a caller put in the extra map reads as absent. */
-function textParam(p: WFParameters, name: string): string | undefined {
-  const value = p.getParam<unknown>(name, ParamType.String);
-  return typeof value === 'string' ? value : undefined;
+/** The codec's type of each parameter kind. */
+const PARAM_TYPES = {
+  text: ParamType.String,
+  address: ParamType.String,
+  boolean: ParamType.bool,
+  reference: ParamType.DocumentReference,
+  document: ParamType.Document,
+} as const;
+
+/**
+ * A parameter as its screen takes it: a value of another kind (an object a caller put in the
+ * extra map under its name) reads as absent.
+ */
+function readParam(p: WFParameters, name: string, spec: ParamSpec): unknown {
+  const collection = 'collection' in spec ? [spec.collection] : undefined;
+  const value = p.getParam<unknown>(name, PARAM_TYPES[spec.kind], collection);
+  switch (spec.kind) {
+    case 'text':
+    case 'address':
+      return typeof value === 'string' ? value : undefined;
+    case 'boolean':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'reference':
+      return value instanceof DocumentReference && value.collection === spec.collection
+        ? value
+        : undefined;
+    case 'document':
+      return value instanceof StreamsRecord ? value : undefined;
+  }
 }
 
-/** The "streamDoc" record, once the route has it (from the extra map or its loader). */
-function streamDocParam(p: WFParameters): StreamsRecord | undefined {
-  const value = p.getParam<unknown>('streamDoc', ParamType.Document, ['streams']);
-  return value instanceof StreamsRecord ? value : undefined;
+/** Every parameter a route declares, read by its kind: what the route's screen is drawn with. */
+function readParams<N extends RouteName>(p: WFParameters, name: N): ScreenParams<N> {
+  const params: Record<string, unknown> = {};
+  for (const [param, spec] of Object.entries<ParamSpec>(ROUTES[name].params)) {
+    const value = readParam(p, param, spec);
+    if (value !== undefined) params[param] = value;
+  }
+  return params as ScreenParams<N>;
+}
+
+/** The loaders of a route's asynchronous parameters: its documents, read from their text. */
+function paramLoadersOf(name: RouteName): Record<string, ParamLoader> {
+  const loaders: Record<string, ParamLoader> = {};
+  for (const [param, spec] of Object.entries<ParamSpec>(ROUTES[name].params)) {
+    if (spec.kind === 'document') loaders[param] = loadStreamDoc;
+  }
+  return loaders;
+}
+
+/** The screen of a route, drawn with its parameters. */
+function drawScreen<N extends LazyRoute>(name: N, p: WFParameters): ReactElement {
+  const Screen = SCREENS[name] as (props: ScreenParams<N>) => ReactElement;
+  return <Screen {...readParams(p, name)} />;
+}
+
+/** How a route's page is built, where it is more than its screen. */
+const BUILDERS: Partial<Record<RouteName, WFRoute['builder']>> = {
+  HomePage: () => <HomePage />,
+  // Shown only after the right PIN in this run, however it is reached: else the PIN screen.
+  DevelopmentPage: () => (debugPinConfirmed() ? <DevelopmentPage /> : <DebugPinPage />),
+};
+
+function builderOf(name: RouteName): WFRoute['builder'] {
+  const screen = BUILDERS[name] ?? ((p: WFParameters) => drawScreen(name as LazyRoute, p));
+  if (!('tab' in ROUTES[name])) return screen;
+  const tab = name as (typeof TAB_ROUTES)[number];
+  return function tabPage(p) {
+    return p.isEmpty ? <NavBarPage initialPage={tab} /> : screen(p);
+  };
 }
 
 export const ROUTE_TABLE: WFRoute[] = [
   { name: INITIAL_ROUTE, path: '/', requiresSignIn: false, paramLoaders: {}, builder: rootPage },
-  route('HomePage', (p) => (p.isEmpty ? <NavBarPage initialPage="HomePage" /> : <HomePage />)),
-  route('ThemesPage', (p) =>
-    p.isEmpty ? <NavBarPage initialPage="ThemesPage" /> : <ThemesPage />,
-  ),
-  route('ThemeDetailPage', (p) => (
-    <ThemeDetailPage
-      searchString={p.getParam<string>('searchString', ParamType.String)}
-      themeName={p.getParam<string>('themeName', ParamType.String)}
-    />
-  )),
-  route('VideoPlayer', (p) => (
-    <VideoPlayer
-      title={textParam(p, 'title')}
-      url={textParam(p, 'url')}
-      streamRef={p.getParam<DocumentReference>('streamRef', ParamType.DocumentReference, [
-        'streams',
-      ])}
-    />
-  )),
-  route('WebViewer', (p) => (
-    <WebViewer
-      title={textParam(p, 'title')}
-      url={textParam(p, 'url')}
-      forceHideAdBanner={p.getParam<unknown>('forceHideAdBanner', ParamType.bool) === true}
-    />
-  )),
-  route('SettingsPage', (p) =>
-    p.isEmpty ? <NavBarPage initialPage="SettingsPage" /> : <SettingsPage />,
-  ),
-  route('PushWeb', (p) => (
-    <PushWeb
-      url={p.getParam<string>('url', ParamType.String)}
-      showInterstitial={p.getParam<boolean>('showInterstitial', ParamType.bool)}
-    />
-  )),
-  route('ChannelDetailPage', (p) => (
-    <ChannelDetailPage
-      channelRef={p.getParam<DocumentReference>('channelRef', ParamType.DocumentReference, [
-        'channels',
-      ])}
-    />
-  )),
-  route('PushChannel', (p) => (
-    <PushChannel
-      channelRef={p.getParam<DocumentReference>('channelRef', ParamType.DocumentReference, [
-        'channels',
-      ])}
-    />
-  )),
-  route('PushStream', (p) => (
-    <PushStream
-      streamRef={p.getParam<DocumentReference>('streamRef', ParamType.DocumentReference, [
-        'streams',
-      ])}
-    />
-  )),
-  route('LoadingPage', () => <LoadingPage />),
-  route('OpenStream', (p) => <OpenStream streamDoc={streamDocParam(p)} />, {
-    streamDoc: loadStreamDoc,
-  }),
-  // Shown only after the right PIN in this run, however it is reached: else the PIN screen.
-  route('DevelopmentPage', () => (debugPinConfirmed() ? <DevelopmentPage /> : <DebugPinPage />)),
-  route('DebugPinPage', () => <DebugPinPage />),
+  ...ROUTE_NAMES.map((name): WFRoute => ({
+    name,
+    path: pathOf(name),
+    requiresSignIn: false,
+    paramLoaders: paramLoadersOf(name),
+    builder: builderOf(name),
+  })),
 ];

@@ -6,11 +6,12 @@
 /* eslint-disable @typescript-eslint/no-unused-vars -- read by the type-check, never called */
 import type { NavigationProp } from '@react-navigation/native';
 
-import { docRef } from '@/backend/schema/document_reference';
+import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
 
 import { goNamed, navigationRef, pushNamed, pushNamedAuth } from './navigation';
-import type { ROUTE_NAMES, RouteParameters } from './routes';
+import type { ROUTE_NAMES, RouteParameters, ScreenParams } from './routes';
+import type { ScreenMatches } from './screens';
 import { ParamType, serializeParam } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import { withoutNulls } from './wf_parameters';
@@ -21,6 +22,7 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const tableCoversTheRoutes: Same<keyof RouteParameters, (typeof ROUTE_NAMES)[number]> = true;
 
 declare const record: StreamsRecord;
+declare const reference: DocumentReference;
 declare const anyText: Record<string, string>;
 declare const navigation: NavigationProp<ReactNavigation.RootParamList>;
 const slide = new TransitionInfo(true, 'rightToLeft', 250);
@@ -91,4 +93,30 @@ function navigatorHelpers() {
   navigation.navigate('ChannelDetailPage', { streamRef: 'streams/s1' });
   // @ts-expect-error in the hooks' navigation object too
   navigation.navigate('PushWeb', { url: 42 });
+}
+
+function screenProps() {
+  const player: ScreenParams<'VideoPlayer'> = { title: 'One', streamRef: reference };
+  const opening: ScreenParams<'OpenStream'> = { streamDoc: record };
+  // @ts-expect-error a screen gets a reference as the object, never as its text
+  const asText: ScreenParams<'VideoPlayer'> = { streamRef: 'streams/s1' };
+  // @ts-expect-error a boolean parameter reaches its screen as a boolean
+  const flag: ScreenParams<'WebViewer'> = { forceHideAdBanner: 'true' };
+  // @ts-expect-error nor does a screen get a parameter its route does not declare
+  const undeclared: ScreenParams<'ChannelDetailPage'> = { streamRef: reference };
+
+  // A screen whose props take its route's parameters, of their kinds, matches the route.
+  const matches: ScreenMatches<
+    ScreenParams<'WebViewer'>,
+    { title?: string; url?: string; forceHideAdBanner?: boolean; makeModel?: () => object }
+  > = true;
+  // @ts-expect-error a prop of another kind than its parameter's
+  const otherKind: ScreenMatches<ScreenParams<'WebViewer'>, { forceHideAdBanner?: string }> = true;
+  // @ts-expect-error a screen that ignores one of its route's parameters
+  const ignores: ScreenMatches<ScreenParams<'WebViewer'>, { title?: string; url?: string }> = true;
+  // @ts-expect-error a screen that needs a prop its route never gives
+  const needs: ScreenMatches<
+    ScreenParams<'PushStream'>,
+    { streamRef?: DocumentReference; id: string }
+  > = true;
 }

@@ -1,64 +1,129 @@
+import type { CollectionName, DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
 
 import type { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 
-/** Names of the routes; their paths are the names with a lower-case first letter. */
-export const ROUTE_NAMES = [
-  'HomePage',
-  'ThemesPage',
-  'ThemeDetailPage',
-  'VideoPlayer',
-  'WebViewer',
-  'SettingsPage',
-  'PushWeb',
-  'ChannelDetailPage',
-  'PushChannel',
-  'PushStream',
-  'LoadingPage',
-  'OpenStream',
-  'DevelopmentPage',
-  'DebugPinPage',
-] as const;
+/** How one parameter travels, read by the route, the notification check and the builders. */
+export type ParamSpec =
+  | { kind: 'text' }
+  /** A text that is an address handed to a viewer or the system: http or https only. */
+  | { kind: 'address' }
+  | { kind: 'boolean' }
+  /** A document path such as "channels/A", of the collection named. */
+  | { kind: 'reference'; collection: CollectionName }
+  /** A document path whose document is read and handed to the screen as its record. */
+  | { kind: 'document'; collection: 'streams' };
 
-export type RouteName = (typeof ROUTE_NAMES)[number];
+/** A parameter only the app's own navigation hands over: notifications never carry it. */
+type AppOnly = { fromNotification: false };
+
+/** What a route declares: its parameters in their order, and how its screen is drawn. */
+interface RouteDeclaration {
+  params: Readonly<Record<string, ParamSpec & Partial<AppOnly>>>;
+  /** A tab of the shell: with no parameters the route shows the shell on that tab. */
+  tab?: true;
+  /**
+   * The start screen, drawn by the first download; every other route's screen loads on demand,
+   * by the loader screens.tsx must give it.
+   */
+  eager?: true;
+}
+
+const text = { kind: 'text' } as const;
+const address = { kind: 'address' } as const;
+const boolean = { kind: 'boolean' } as const;
+const reference = <C extends CollectionName>(collection: C) =>
+  ({ kind: 'reference', collection }) as const;
+const documentOf = (collection: 'streams') => ({ kind: 'document', collection }) as const;
+const appOnly = <P extends ParamSpec>(spec: P) => ({ ...spec, fromNotification: false }) as const;
+
+/**
+ * Every route, in the order of the route table: its name (also the name its screen sends to
+ * analytics), its parameters and how its screen is drawn. Its path is the name with a lower-case
+ * first letter. The route types, the route table's readers, the notification tables and builders
+ * all derive from this: a new route or parameter is one entry here. The type-check then asks for
+ * the screen's loader in screens.tsx (kept there so that the routes, which every screen's
+ * navigation reads, import no screen) and refuses a screen whose props disagree with the
+ * parameters.
+ */
+export const ROUTES = {
+  HomePage: { params: {}, tab: true, eager: true },
+  ThemesPage: { params: {}, tab: true },
+  ThemeDetailPage: { params: { searchString: text, themeName: text } },
+  VideoPlayer: {
+    // The stream's document lets a failing stream give way to its channel's next; only the
+    // app's own pages know it.
+    params: { title: text, url: address, streamRef: appOnly(reference('streams')) },
+  },
+  WebViewer: { params: { title: text, url: address, forceHideAdBanner: boolean } },
+  SettingsPage: { params: {}, tab: true },
+  PushWeb: { params: { url: address, showInterstitial: boolean } },
+  ChannelDetailPage: { params: { channelRef: reference('channels') } },
+  PushChannel: { params: { channelRef: reference('channels') } },
+  PushStream: { params: { streamRef: reference('streams') } },
+  LoadingPage: { params: {} },
+  OpenStream: { params: { streamDoc: documentOf('streams') } },
+  DevelopmentPage: { params: {} },
+  DebugPinPage: { params: {} },
+} as const satisfies Readonly<Record<string, RouteDeclaration>>;
+
+export type RouteName = keyof typeof ROUTES;
+
+/** Names of the routes, in the order of the table. */
+export const ROUTE_NAMES: readonly RouteName[] = Object.keys(ROUTES) as RouteName[];
 
 export const INITIAL_ROUTE = '_initialize';
 export const ERROR_ROUTE = '_error';
 /** The presentation kit's visual catalogue; only builds on the local backend have it. */
 export const KIT_ROUTE = '_kit';
 
+type ParamsOf<N extends RouteName> = (typeof ROUTES)[N]['params'];
+
+/** The record a document parameter's collection reads as. */
+interface RecordOfCollection {
+  streams: StreamsRecord;
+}
+
+/** The value a screen gets for a parameter of this spec. */
+type ValueOf<S> = S extends { kind: 'text' | 'address' }
+  ? string
+  : S extends { kind: 'boolean' }
+    ? boolean
+    : S extends { kind: 'reference' }
+      ? DocumentReference
+      : S extends { kind: 'document'; collection: infer C extends keyof RecordOfCollection }
+        ? RecordOfCollection[C]
+        : never;
+
+/**
+ * The props a route's screen is drawn with: each of its parameters, read and checked by kind.
+ * Every one is optional: a location restored or typed by hand may lack any of them.
+ */
+export type ScreenParams<N extends RouteName> = {
+  -readonly [P in keyof ParamsOf<N>]?: ValueOf<ParamsOf<N>[P]>;
+};
+
 /**
  * What a route takes: its query parameters, each as the text the page-parameter codec wrote, and
- * the objects a caller that already holds them puts in the extra map under the same name.
+ * the objects a caller that already holds them puts in the extra map under the same name (the
+ * records of its document parameters).
  */
-interface Takes<
-  Query extends Record<string, string> = Record<never, never>,
-  Extra extends object = Record<never, never>,
-> {
+interface Takes<Query extends object, Extra extends object> {
   query: Query;
   extra: Extra;
 }
 
-/**
- * The parameters of every route. Every parameter is optional: a location restored or typed by
- * hand may lack any of them, and a missing one reaches the screen as absent.
- */
-export interface RouteParameters {
-  HomePage: Takes;
-  ThemesPage: Takes;
-  ThemeDetailPage: Takes<{ searchString: string; themeName: string }>;
-  VideoPlayer: Takes<{ title: string; url: string; streamRef: string }>;
-  WebViewer: Takes<{ title: string; url: string; forceHideAdBanner: string }>;
-  SettingsPage: Takes;
-  PushWeb: Takes<{ url: string; showInterstitial: string }>;
-  ChannelDetailPage: Takes<{ channelRef: string }>;
-  PushChannel: Takes<{ channelRef: string }>;
-  PushStream: Takes<{ streamRef: string }>;
-  LoadingPage: Takes;
-  OpenStream: Takes<{ streamDoc: string }, { streamDoc: StreamsRecord }>;
-  DevelopmentPage: Takes;
-  DebugPinPage: Takes;
-}
+type DocumentParamNames<N extends RouteName> = {
+  [P in keyof ParamsOf<N>]: ParamsOf<N>[P] extends { kind: 'document' } ? P : never;
+}[keyof ParamsOf<N>];
+
+/** The parameters of every route, derived from its declaration. */
+export type RouteParameters = {
+  [N in RouteName]: Takes<
+    { -readonly [P in keyof ParamsOf<N>]: string },
+    { -readonly [P in DocumentParamNames<N>]: ValueOf<ParamsOf<N>[P]> }
+  >;
+};
 
 /** A route that takes no query: any parameter given is an error. */
 type NoParameters = { [name: string]: never };
@@ -80,8 +145,14 @@ export interface HiddenParams {
   __tab?: string;
 }
 
-/** The routes that are also the shell's tabs. */
-export const TAB_ROUTES = ['HomePage', 'ThemesPage', 'SettingsPage'] as const;
+type TabRoute = {
+  [N in RouteName]: (typeof ROUTES)[N] extends { tab: true } ? N : never;
+}[RouteName];
+
+/** The routes that are also the shell's tabs, in the order of the table. */
+export const TAB_ROUTES = ROUTE_NAMES.filter(
+  (name) => 'tab' in ROUTES[name],
+) as readonly TabRoute[];
 
 /**
  * The address of a shell's page: the route of the tab it shows, so that a reload (or the

@@ -1,54 +1,98 @@
+import type { ComponentType } from 'react';
+
 import { lazyScreen, type LazyScreen } from './lazy_screen';
-import type { RouteName } from './routes';
+import type { ROUTES, RouteName, ScreenParams } from './routes';
 
 /*
  * The screens a start does not draw first, each loaded on demand: the web build gives each its
  * own chunk, fetched when the screen is first shown or preloaded, so the first download holds
  * only the shell and the home screen. The home screen and the shell stay eager.
  *
- * New screens come here too (`lazyScreen(name, () => import(…))`), never as a plain import in the
- * route table: that would put them back into every start's download.
+ * A new route's screen has its loader here (the type-check asks for it, once the route is
+ * declared in routes.ts), never as a plain import in the route table: that would put it back
+ * into every start's download.
  */
 
-export const ThemesPage = lazyScreen('ThemesPage', () =>
-  import('@/themes_page/themes_page').then((m) => m.ThemesPage),
-);
-export const ThemeDetailPage = lazyScreen('ThemeDetailPage', () =>
-  import('@/theme_detail_page/theme_detail_page').then((m) => m.ThemeDetailPage),
-);
-export const SettingsPage = lazyScreen('SettingsPage', () =>
-  import('@/settings_page/settings_page').then((m) => m.SettingsPage),
-);
-export const ChannelDetailPage = lazyScreen('ChannelDetailPage', () =>
-  import('@/channel_detail_page/channel_detail_page').then((m) => m.ChannelDetailPage),
-);
-// The three landing screens of notifications share their waiting page: one chunk.
-export const PushWeb = lazyScreen('PushWeb', () => import('./push_screens').then((m) => m.PushWeb));
-export const PushChannel = lazyScreen('PushChannel', () =>
-  import('./push_screens').then((m) => m.PushChannel),
-);
-export const PushStream = lazyScreen('PushStream', () =>
-  import('./push_screens').then((m) => m.PushStream),
-);
-export const LoadingPage = lazyScreen('LoadingPage', () =>
-  import('@/loading_page/loading_page').then((m) => m.LoadingPage),
-);
-export const DevelopmentPage = lazyScreen('DevelopmentPage', () =>
-  import('@/development_page/development_page').then((m) => m.DevelopmentPage),
-);
-export const DebugPinPage = lazyScreen('DebugPinPage', () =>
-  import('@/debug_pin_page/debug_pin_page').then((m) => m.DebugPinPage),
-);
+/** The routes whose screen loads on demand: every one but the start screen's. */
+export type LazyRoute = {
+  [N in RouteName]: (typeof ROUTES)[N] extends { eager: true } ? never : N;
+}[RouteName];
 
-export const VideoPlayer = lazyScreen('VideoPlayer', () =>
-  import('@/video_player/video_player').then((m) => m.VideoPlayer),
-);
-export const WebViewer = lazyScreen('WebViewer', () =>
-  import('@/web_viewer/web_viewer').then((m) => m.WebViewer),
-);
-export const OpenStream = lazyScreen('OpenStream', () =>
-  import('@/open_stream/open_stream').then((m) => m.OpenStream),
-);
+/** Each on-demand screen's loader, by its route: the web build gives each its own chunk. */
+const LOADERS = {
+  ThemesPage: () => import('@/themes_page/themes_page').then((m) => m.ThemesPage),
+  ThemeDetailPage: () =>
+    import('@/theme_detail_page/theme_detail_page').then((m) => m.ThemeDetailPage),
+  VideoPlayer: () => import('@/video_player/video_player').then((m) => m.VideoPlayer),
+  WebViewer: () => import('@/web_viewer/web_viewer').then((m) => m.WebViewer),
+  SettingsPage: () => import('@/settings_page/settings_page').then((m) => m.SettingsPage),
+  // The three landing screens of notifications share their waiting page: one chunk.
+  PushWeb: () => import('./push_screens').then((m) => m.PushWeb),
+  ChannelDetailPage: () =>
+    import('@/channel_detail_page/channel_detail_page').then((m) => m.ChannelDetailPage),
+  PushChannel: () => import('./push_screens').then((m) => m.PushChannel),
+  PushStream: () => import('./push_screens').then((m) => m.PushStream),
+  LoadingPage: () => import('@/loading_page/loading_page').then((m) => m.LoadingPage),
+  OpenStream: () => import('@/open_stream/open_stream').then((m) => m.OpenStream),
+  DevelopmentPage: () =>
+    import('@/development_page/development_page').then((m) => m.DevelopmentPage),
+  DebugPinPage: () => import('@/debug_pin_page/debug_pin_page').then((m) => m.DebugPinPage),
+};
+
+/** The props of the screen a loader gives. */
+type LoadedProps<L> = L extends () => Promise<(props: infer P) => unknown> ? P : never;
+
+/**
+ * True when a screen's props take exactly its route's parameters, of the kinds declared; else
+ * what disagrees.
+ */
+export type ScreenMatches<Params, Props> = [Params] extends [Props]
+  ? [Exclude<keyof Params, keyof Props>] extends [never]
+    ? true
+    : { parametersTheScreenIgnores: Exclude<keyof Params, keyof Props> }
+  : { propsThatDisagree: Params };
+
+type Loaders = typeof LOADERS;
+
+type Mismatched =
+  | {
+      [N in LazyRoute]: N extends keyof Loaders
+        ? ScreenMatches<ScreenParams<N>, LoadedProps<Loaders[N]>> extends true
+          ? never
+          : N
+        : N;
+    }[LazyRoute]
+  | Exclude<keyof Loaders, LazyRoute>;
+
+// Names the routes whose screen has no loader, or whose screen's props disagree with the
+// route's parameters, if any. (A loader checked by annotation would lose its screen's type.)
+const screensMatchTheirRoutes: [Mismatched] extends [never] ? true : { mismatched: Mismatched } =
+  true;
+void screensMatchTheirRoutes;
+
+function screenOf<N extends LazyRoute>(name: N): LazyScreen<ScreenParams<N>> {
+  // The props were checked above, for every route at once.
+  const load = LOADERS[name as keyof Loaders] as () => Promise<ComponentType<ScreenParams<N>>>;
+  return lazyScreen(name, load);
+}
+
+/** Every on-demand screen, by its route. */
+export const SCREENS = Object.fromEntries(
+  (Object.keys(LOADERS) as LazyRoute[]).map((name) => [name, screenOf(name)]),
+) as { readonly [N in LazyRoute]: LazyScreen<ScreenParams<N>> };
+
+const {
+  ThemeDetailPage,
+  VideoPlayer,
+  WebViewer,
+  PushWeb,
+  ChannelDetailPage,
+  PushChannel,
+  PushStream,
+  OpenStream,
+} = SCREENS;
+// The screens the shell, the start and the route table draw by name.
+export const { ThemesPage, SettingsPage, LoadingPage, DevelopmentPage, DebugPinPage } = SCREENS;
 
 /** The on-demand screens each route may draw. */
 const SCREENS_OF: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
