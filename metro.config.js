@@ -8,6 +8,7 @@ const path = require('node:path');
 // another version stops the build, naming the stand-ins to look at again.
 const WRITTEN_AGAINST = {
   '@react-navigation/stack': '7.12.3',
+  '@react-navigation/core': '7.25.1',
   'react-native-web': '0.21.4',
   tslib: '2.9.1',
   color: '4.2.3',
@@ -88,7 +89,7 @@ const STACK_STAND_INS = [
   [path.join(STACK_VIEWS, 'Header', 'HeaderContainer.js'), 'stack_header_container.js'],
 ];
 
-// A package module changed for the web build (tslib, below): `original`'s text with
+// A package module changed for the web build (one of the two below): `original`'s text with
 // `change` made, written under node_modules/.cache as `name`. Written before the bundler looks at
 // the files: one it first meets while resolving has no hash, and a fresh checkout's first build
 // fails on it. `what`: the change, for the error when the package no longer has that shape.
@@ -104,9 +105,12 @@ function changedCopy(original, name, change, what) {
   return file;
 }
 
-// The changed copy below, checked before it is made.
+// The changed copies below, checked before they are made.
 checkWrittenAgainst(
-  standInsOf([['tslib without its default export (metro.config.js)', 'tslib']]),
+  standInsOf([
+    ['tslib without its default export (metro.config.js)', 'tslib'],
+    ['the style prefixer without two plugins (metro.config.js)', 'react-native-web'],
+  ]),
   versionOf,
 );
 
@@ -120,14 +124,47 @@ const TSLIB_NAMED_FILE = changedCopy(
   'no default export to drop',
 );
 
-// react-native-web's Animated components that nothing draws (see the stand-in).
+// react-native-web's style prefixer without its cross-fade() and image-set() plugins: nothing
+// in the app writes those values, and the first of them brought all of css-in-js-utils along
+// (1.7 KB of the first download). The prefixes it adds to properties and its other plugins stay.
+const PREFIX_STYLES_STATIC = path.join(
+  'react-native-web',
+  'dist',
+  'modules',
+  'prefixStyles',
+  'static.js',
+);
+const PREFIX_STYLES_FILE = changedCopy(
+  require.resolve('react-native-web/dist/modules/prefixStyles/static.js'),
+  'prefix_styles_static.js',
+  (source) => {
+    const plugins = 'plugins: [crossFade, imageSet, logical, position, sizing, transition]';
+    if (!source.includes(plugins)) return source;
+    return source
+      .replace(plugins, 'plugins: [logical, position, sizing, transition]')
+      .replace(/^import (crossFade|imageSet) from .*\n/gm, '');
+  },
+  'no cross-fade and image-set plugins to leave out',
+);
+
+// The navigation libraries' static configuration, which the app does not use (see the file).
+const NAVIGATION_STAND_INS = [
+  [
+    path.join('@react-navigation', 'core', 'lib', 'module', 'StaticNavigation.js'),
+    'static_navigation.js',
+  ],
+];
+
+// react-native-web's Animated: its native helper, which the browser never drives, and its
+// components that nothing draws (see the stand-ins).
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const ANIMATED_STAND_INS = [
+  [path.join(ANIMATED, 'NativeAnimatedHelper.js'), 'animated_native_helper.js'],
   [path.join(ANIMATED, 'components', 'AnimatedImage.js'), 'animated_left_out.js'],
   [path.join(ANIMATED, 'components', 'AnimatedSectionList.js'), 'animated_left_out.js'],
 ];
 
-const TOOLS_METRO_STAND_INS = [...STACK_STAND_INS, ...ANIMATED_STAND_INS];
+const TOOLS_METRO_STAND_INS = [...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS];
 checkWrittenAgainst(
   standInsOf([
     ...TOOLS_METRO_STAND_INS.map(([original, standIn]) => [
@@ -141,10 +178,13 @@ checkWrittenAgainst(
 
 // Every package module the web build takes from elsewhere: its path inside node_modules, and
 // the file standing in for it.
-const REPLACED = TOOLS_METRO_STAND_INS.map(([original, standIn]) => [
-  path.sep + original,
-  path.join(__dirname, 'tools/metro', standIn),
-]);
+const REPLACED = [
+  ...TOOLS_METRO_STAND_INS.map(([original, standIn]) => [
+    original,
+    path.join(__dirname, 'tools/metro', standIn),
+  ]),
+  [PREFIX_STYLES_STATIC, PREFIX_STYLES_FILE],
+].map(([original, file]) => [path.sep + original, file]);
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
