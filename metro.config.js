@@ -3,7 +3,34 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// No shared chunk loaded with the first page (see the file).
+// The version of each package whose internals a stand-in in tools/metro copies or rewrites,
+// as the stand-in was written against it (see tools/metro/written_against.js). A package at
+// another version stops the build, naming the stand-ins to look at again.
+const WRITTEN_AGAINST = {
+  '@react-navigation/stack': '7.12.3',
+  '@react-navigation/core': '7.25.1',
+  'react-native-web': '0.21.4',
+  tslib: '2.9.1',
+  color: '4.2.3',
+  '@expo/metro-config': '57.0.14',
+};
+const { checkWrittenAgainst, installedVersion } = require('./tools/metro/written_against');
+const standInsOf = (entries) =>
+  entries.map(([standIn, name]) => [standIn, name, WRITTEN_AGAINST[name]]);
+// The package a module path inside node_modules belongs to ("@scope/name" or "name").
+const packageOf = (modulePath) =>
+  modulePath
+    .split(path.sep)
+    .slice(0, modulePath.startsWith('@') ? 2 : 1)
+    .join('/');
+
+// No shared chunk loaded with the first page (see the file). Checked first: it changes the
+// bundler itself, before the rest of this file runs.
+const versionOf = (name) => installedVersion(name, __dirname);
+checkWrittenAgainst(
+  standInsOf([['tools/metro/no_common_chunk.js', '@expo/metro-config']]),
+  versionOf,
+);
 require('./tools/metro/no_common_chunk').withoutCommonChunk();
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -54,21 +81,12 @@ const RXJS_OPERATORS = path.join(
 // - its Screens module draws the cards in react-native-screens, whose web Screen is a View
 //   hidden while inactive; ours is that View, without the package;
 // - its header container holds no header for the app's screens (each draws its own title bar);
-//   ours is that empty container, without the header code behind it;
-// - its header style interpolators, which only that container calls, animate nothing;
-// - its card content learns whether the stack fills the page without a layout of the whole
-//   document forced at every push.
-const STACK_MODULE = path.join('@react-navigation', 'stack', 'lib', 'module');
-const STACK_VIEWS = path.join(STACK_MODULE, 'views');
+//   ours is that empty container, without the header code behind it.
+const STACK_VIEWS = path.join('@react-navigation', 'stack', 'lib', 'module', 'views');
 const STACK_STAND_INS = [
   [path.join(STACK_VIEWS, 'InteractionManager.js'), 'stack_interaction_manager.js'],
   [path.join(STACK_VIEWS, 'Screens.js'), 'stack_screens.js'],
   [path.join(STACK_VIEWS, 'Header', 'HeaderContainer.js'), 'stack_header_container.js'],
-  [path.join(STACK_VIEWS, 'Stack', 'CardContent.js'), 'stack_card_content.js'],
-  [
-    path.join(STACK_MODULE, 'TransitionConfigs', 'HeaderStyleInterpolators.js'),
-    'stack_header_style_interpolators.js',
-  ],
 ];
 
 // A package module changed for the web build (one of the two below): `original`'s text with
@@ -86,6 +104,15 @@ function changedCopy(original, name, change, what) {
   }
   return file;
 }
+
+// The changed copies below, checked before they are made.
+checkWrittenAgainst(
+  standInsOf([
+    ['tslib without its default export (metro.config.js)', 'tslib'],
+    ['the style prefixer without two plugins (metro.config.js)', 'react-native-web'],
+  ]),
+  versionOf,
+);
 
 // tslib, which rxjs's ES2015 build calls for its async helpers, as named exports only: the
 // package's own module also exports one object holding every helper, and the bundler's tree
@@ -129,28 +156,33 @@ const NAVIGATION_STAND_INS = [
 ];
 
 // react-native-web's Animated: its native helper, which the browser never drives, and its
-// entry without the mock it picks only under test (see the stand-ins).
+// components that nothing draws (see the stand-ins).
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
 const ANIMATED_STAND_INS = [
   [path.join(ANIMATED, 'NativeAnimatedHelper.js'), 'animated_native_helper.js'],
-  [path.join(ANIMATED, 'Animated.js'), 'animated.js'],
-  // Its components that nothing draws (see the stand-in).
   [path.join(ANIMATED, 'components', 'AnimatedImage.js'), 'animated_left_out.js'],
   [path.join(ANIMATED, 'components', 'AnimatedSectionList.js'), 'animated_left_out.js'],
 ];
 
-// Babel's object-spread helper, which the compiled browser libraries call for every spread
-// (see the stand-in).
-const HELPER_STAND_INS = [
-  [path.join('@babel', 'runtime', 'helpers', 'esm', 'objectSpread2.js'), 'object_spread2.js'],
-];
+const TOOLS_METRO_STAND_INS = [...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS];
+checkWrittenAgainst(
+  standInsOf([
+    ...TOOLS_METRO_STAND_INS.map(([original, standIn]) => [
+      `tools/metro/${standIn} (for ${original})`,
+      packageOf(original),
+    ]),
+    ['tools/metro/color.js', 'color'],
+  ]),
+  versionOf,
+);
 
 // Every package module the web build takes from elsewhere: its path inside node_modules, and
 // the file standing in for it.
 const REPLACED = [
-  ...[...STACK_STAND_INS, ...NAVIGATION_STAND_INS, ...ANIMATED_STAND_INS, ...HELPER_STAND_INS].map(
-    ([original, standIn]) => [original, path.join(__dirname, 'tools/metro', standIn)],
-  ),
+  ...TOOLS_METRO_STAND_INS.map(([original, standIn]) => [
+    original,
+    path.join(__dirname, 'tools/metro', standIn),
+  ]),
   [PREFIX_STYLES_STATIC, PREFIX_STYLES_FILE],
 ].map(([original, file]) => [path.sep + original, file]);
 
