@@ -138,10 +138,12 @@ test('a first start while the database is away says so, and its retry finishes t
 
   await restore();
   await visible(page, 'snack-bar-action').click();
-  await shell(page).waitFor({ timeout: 30_000 });
+  // On the full client the retry's reads wait for its own reconnection, whose back-off after a
+  // long time away can pass half a minute on a loaded machine (as for the open list above).
+  await shell(page).waitFor({ timeout: 60_000 });
   await rows(page).first().waitFor({ timeout: 30_000 });
   // The retry kept the account made the first time.
   expect(signUps.count).toBe(1);
   await page.waitForTimeout(900);
   await screenshot(page, 'faults-first-start-retried');
-});
+}, 150_000);
