@@ -20,11 +20,11 @@ export async function setFavourite(
     case 'removed':
       return true;
     case 'full':
-      showSnackBar(WFLocalizations.getText('fvfull20'));
+      showSnackBar(WFLocalizations.getText('favouritesFullError'));
       return false;
     case 'signedOut':
     case 'failed':
-      showSnackBar(WFLocalizations.getText('fvnsav3d'));
+      showSnackBar(WFLocalizations.getText('favouritesNotSavedError'));
       return false;
   }
 }

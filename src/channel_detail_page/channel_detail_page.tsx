@@ -128,7 +128,7 @@ function FavouriteStar({
   return (
     <WeftIconButton
       testID="favourite-star"
-      accessibilityLabel={t.getText(favourite ? 'fvrem2xk' : 'fvadd7qe')}
+      accessibilityLabel={t.getText(favourite ? 'favouriteRemove' : 'favouriteAdd')}
       icon={{ glyph: favourite ? StarGlyph : StarBorderGlyph, size: 32, color: theme.primary }}
       borderRadius={24}
       buttonSize={48}

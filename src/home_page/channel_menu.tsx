@@ -36,7 +36,7 @@ export function ChannelMenu({
 }: ChannelMenuProps) {
   const t = useLocalizations();
   const insets = useSafeAreaInsets();
-  const label = t.getText(favourite ? 'fvrem2xk' : 'fvadd7qe');
+  const label = t.getText(favourite ? 'favouriteRemove' : 'favouriteAdd');
   return (
     <WeftOverlay onClose={onClose} testID="channel-menu" scrimOpacity={HOME_SCRIM_OPACITY}>
       <AnimateOnPageLoad info={SLIDE_UP} style={styles.sheetBox}>

@@ -22,7 +22,7 @@ export function HomeTitleBar({ theme, onMenu }: { theme: WeftTheme; onMenu: () =
     <View style={[styles.titleBar, { backgroundColor: theme.primary, paddingTop: insets.top }]}>
       <WeftIconButton
         icon={{ glyph: menuGlyph, size: 30, color: theme.primaryBtnText }}
-        accessibilityLabel={t.getText('4r7wjyax')}
+        accessibilityLabel={t.getText('homeMenuButton')}
         borderColor={FIXED_COLORS.transparent}
         borderRadius={30}
         borderWidth={1}
@@ -71,7 +71,7 @@ function SearchField({
         onSubmitEditing={onSubmit}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        accessibilityLabel={t.getText('vzfbd6of')}
+        accessibilityLabel={t.getText('homeSearchField')}
         returnKeyType="search"
         autoCorrect={false}
         autoCapitalize="none"
@@ -131,7 +131,7 @@ export function HomeSearchBar({
               <WeftIconButton
                 {...filled}
                 icon={{ glyph: cancelGlyph, size: 24, color: theme.primaryBtnText }}
-                accessibilityLabel={t.getText('xkvndme6')}
+                accessibilityLabel={t.getText('homeCancelSearchButton')}
                 onPressed={onCancel}
                 testID="home-cancel-search"
               />
@@ -144,7 +144,7 @@ export function HomeSearchBar({
         <WeftIconButton
           {...filled}
           icon={{ glyph: searchGlyph, size: 16, color: theme.primaryBtnText }}
-          accessibilityLabel={t.getText('4r3o9aj2')}
+          accessibilityLabel={t.getText('homeSearchButton')}
           onPressed={onSearch}
           testID="home-search"
         />

@@ -27,7 +27,7 @@ const ContinueWatchingRow = memo(function ContinueWatchingRow({
   onTap: () => void;
 }) {
   const t = useLocalizations();
-  const label = t.getText('cw4tch1n');
+  const label = t.getText('homeContinueWatchingHeading');
   const title = entry.channelName ? `${entry.channelName} · ${entry.streamName}` : entry.streamName;
   return (
     <View style={[styles.continueBox, { backgroundColor: theme.primaryBackground }]}>

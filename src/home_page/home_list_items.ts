@@ -60,7 +60,7 @@ export function homeListItems(
     items.push({ kind: 'continue', key: 'continue', entry: continueWatching });
   }
   if (favourites.length > 0) {
-    items.push({ kind: 'heading', key: 'heading-favourites', title: 'fv8ur1te' });
+    items.push({ kind: 'heading', key: 'heading-favourites', title: 'homeFavouritesHeading' });
     for (const channel of favourites) {
       items.push({
         kind: 'channel',
@@ -69,7 +69,7 @@ export function homeListItems(
         group: 'favourites',
       });
     }
-    items.push({ kind: 'heading', key: 'heading-all', title: 'a1lch4nl' });
+    items.push({ kind: 'heading', key: 'heading-all', title: 'homeAllChannelsHeading' });
   }
   for (const channel of channels) items.push(listed(channel));
   return items;

@@ -42,7 +42,7 @@ function Loading({ testID }: { testID: string }) {
         color={theme.primary}
         style={styles.indicator}
         size="large"
-        accessibilityLabel={t.getText('12h1i8u9')}
+        accessibilityLabel={t.getText('homeLoadingLabel')}
         testID={testID}
       />
     </View>

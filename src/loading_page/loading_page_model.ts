@@ -51,7 +51,7 @@ export class LoadingPageModel extends WeftModel {
   private stopWaiting: (() => void) | undefined;
   private stopReturning: (() => void) | undefined;
   private readonly retryAction: SnackBarAction = {
-    label: WFLocalizations.getText('kd9k6fz0'),
+    label: WFLocalizations.getText('retryButton'),
     onPressed: () => void this.retry(),
   };
   /** A refused sign-in's message carries the retry. */
@@ -112,7 +112,9 @@ export class LoadingPageModel extends WeftModel {
     if (user === null) {
       // Signed in or not, the start-up could not finish (the user document could not be
       // written, say): the viewer is told and can run the sign-in again.
-      showSnackBar(`Error: ${WFLocalizations.getText('r5wd63xn')}`, { action: this.retryAction });
+      showSnackBar(`Error: ${WFLocalizations.getText('startUpErrorNotFinished')}`, {
+        action: this.retryAction,
+      });
       return;
     }
     // Refused: the sign-in has shown its message, with the retry.

@@ -47,7 +47,7 @@ export function OpenStream({
                 color={theme.primaryBtnText}
                 size="large"
                 style={styles.indicator}
-                accessibilityLabel={loc.getText('w0fz5ldk')}
+                accessibilityLabel={loc.getText('loadingLabel')}
               />
             </View>
           </>

@@ -14,15 +14,15 @@ export function withName(text: string, name: string | number): string {
 function noticeText(notice: PlayerNotice, t: WFLocalizations): string {
   switch (notice.kind) {
     case 'switched':
-      return withName(t.getText('sw1tch3d'), notice.name);
+      return withName(t.getText('playerSwitchedStream'), notice.name);
     case 'slept':
-      return t.getText('sl33pd0n');
+      return t.getText('playerSleepTimerStopped');
     case 'reported':
-      return t.getText('r3p0rt0k');
+      return t.getText('playerReportSent');
     case 'alreadyReported':
-      return t.getText('r3p0rtdu');
+      return t.getText('playerReportDuplicate');
     case 'reportFailed':
-      return t.getText('r3p0rtko');
+      return t.getText('playerReportFailed');
   }
 }
 

@@ -12,13 +12,13 @@ import {
 function reasonText(reason: ReportChoice, t: WFLocalizations): string {
   switch (reason) {
     case 'no_picture':
-      return t.getText('rsn0p1ct');
+      return t.getText('playerReportReasonNoPicture');
     case 'no_sound':
-      return t.getText('rsn0s0nd');
+      return t.getText('playerReportReasonNoSound');
     case 'wrong_channel':
-      return t.getText('rsnwr0ng');
+      return t.getText('playerReportReasonWrongChannel');
     case 'other':
-      return t.getText('rsn0th3r');
+      return t.getText('playerReportReasonOther');
   }
 }
 
@@ -32,7 +32,7 @@ export function PlayerSheets({ model }: { model: VideoPlayerModel }) {
     case 'menu': {
       const entries: WeftSheetEntry[] = [
         {
-          label: t.getText('sl33pt1m'),
+          label: t.getText('playerSleepTimerTitle'),
           icon: 'bedtime',
           onPressed: () => model.openSleepChoices(),
           testID: 'menu-sleep-timer',
@@ -40,7 +40,7 @@ export function PlayerSheets({ model }: { model: VideoPlayerModel }) {
       ];
       if (model.canReport) {
         entries.push({
-          label: t.getText('r3p0rtpb'),
+          label: t.getText('playerReportProblem'),
           icon: 'outlined-flag',
           onPressed: () => model.openReportChoices('menu'),
           testID: 'menu-report',
@@ -53,14 +53,14 @@ export function PlayerSheets({ model }: { model: VideoPlayerModel }) {
     case 'sleep': {
       const running = model.sleep.minutes;
       const entries: WeftSheetEntry[] = SLEEP_MINUTES.map((minutes) => ({
-        label: withName(t.getText('sl33pm1n'), minutes),
+        label: withName(t.getText('playerSleepTimerMinutes'), minutes),
         selected: running === minutes,
         onPressed: () => model.startSleepTimer(minutes),
         testID: `sleep-${minutes}`,
       }));
       if (running !== undefined) {
         entries.push({
-          label: t.getText('sl33p0ff'),
+          label: t.getText('playerSleepTimerOff'),
           icon: 'close',
           onPressed: () => model.cancelSleepTimer('sheet'),
           testID: 'sleep-off',
@@ -68,7 +68,7 @@ export function PlayerSheets({ model }: { model: VideoPlayerModel }) {
       }
       return (
         <WeftSheet
-          title={t.getText('sl33pt1m')}
+          title={t.getText('playerSleepTimerTitle')}
           entries={entries}
           onClose={close}
           testID="sleep-choices"
@@ -78,7 +78,7 @@ export function PlayerSheets({ model }: { model: VideoPlayerModel }) {
     case 'report':
       return (
         <WeftSheet
-          title={t.getText('r3p0rtpb')}
+          title={t.getText('playerReportProblem')}
           entries={REPORT_CHOICES.map((reason) => ({
             label: reasonText(reason, t),
             onPressed: () => void model.report(reason),

@@ -43,13 +43,15 @@ export function PlayerStatus({ model }: { model: VideoPlayerModel }) {
                 key={model.sleep.minutes}
                 initialTime={(model.sleep.minutes ?? 0) * 60_000}
                 controller={sleep}
-                getDisplayTime={(ms) => withName(t.getText('sl33pl3f'), formatCountdown(ms))}
+                getDisplayTime={(ms) =>
+                  withName(t.getText('playerSleepTimerLeft'), formatCountdown(ms))
+                }
                 updateStateInterval={1000}
                 style={theme.bodyMedium}
               />
               <WeftIconButton
                 testID="sleep-countdown-off"
-                accessibilityLabel={t.getText('sl33p0ff')}
+                accessibilityLabel={t.getText('playerSleepTimerOff')}
                 icon={{ glyph: closeGlyph, size: 20, color: theme.secondaryText }}
                 borderRadius={16}
                 buttonSize={32}
@@ -60,7 +62,7 @@ export function PlayerStatus({ model }: { model: VideoPlayerModel }) {
           {previous ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={withName(t.getText('pr3vch4n'), previous.name)}
+              accessibilityLabel={withName(t.getText('playerPreviousChannel'), previous.name)}
               onPress={() => model.playPrevious()}
               style={[
                 styles.chip,
@@ -74,7 +76,7 @@ export function PlayerStatus({ model }: { model: VideoPlayerModel }) {
             >
               <MaterialIcon name="history" size={20} color={theme.primary} />
               <Text numberOfLines={1} style={[theme.bodyMedium, styles.previousText]}>
-                {withName(t.getText('pr3vch4n'), previous.name)}
+                {withName(t.getText('playerPreviousChannel'), previous.name)}
               </Text>
             </Pressable>
           ) : null}

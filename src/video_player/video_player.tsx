@@ -74,14 +74,14 @@ export function VideoPlayer({
                 {model.handle.canEnterPictureInPicture ? (
                   <TitleBarAction
                     icon={floatGlyph}
-                    label={t.getText('p1pw1nd0')}
+                    label={t.getText('playerPictureInPicture')}
                     onPressed={() => model.pictureInPicture()}
                     testID="picture-in-picture"
                   />
                 ) : null}
                 <TitleBarAction
                   icon={moreGlyph}
-                  label={t.getText('pl4yme9u')}
+                  label={t.getText('playerMoreOptions')}
                   onPressed={() => model.openMenu()}
                   testID="player-menu-button"
                 />
@@ -120,7 +120,7 @@ export function VideoPlayer({
               failureActions={
                 model.canReport ? (
                   <WFButtonWidget
-                    text={t.getText('r3p0rtpb')}
+                    text={t.getText('playerReportProblem')}
                     onPressed={() => model.openReportChoices('error')}
                     showLoadingIndicator={false}
                     style={styles.report}

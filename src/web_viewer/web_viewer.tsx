@@ -75,7 +75,7 @@ export function WebViewer({
                   accessibilityRole="alert"
                   style={[theme.bodyMedium, { color: theme.primaryText }, styles.message]}
                 >
-                  {loc.getText('cmpb3u2m')}
+                  {loc.getText('webViewCannotShow')}
                 </Text>
               </View>
             ) : size ? (

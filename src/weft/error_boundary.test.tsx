@@ -71,7 +71,7 @@ describe('WFErrorBoundary (web)', () => {
       </WFErrorBoundary>,
       { language },
     );
-    for (const key of ['w3rb8kfd', 'n6zq2vta', 'k1m7xe4p'] as const) {
+    for (const key of ['errorScreenTitle', 'errorScreenMessage', 'errorScreenTryAgain'] as const) {
       expect(screen.getByText(TRANSLATIONS[key][language])).toBeTruthy();
     }
   });

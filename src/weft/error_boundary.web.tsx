@@ -50,14 +50,14 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }) {
     >
       <View style={styles.content}>
         <Text accessibilityRole="header" style={[theme.headlineSmall, styles.centred]}>
-          {loc.getText('w3rb8kfd')}
+          {loc.getText('errorScreenTitle')}
         </Text>
         <Text style={[theme.bodyMedium, { color: theme.secondaryText }, styles.centred]}>
-          {loc.getText('n6zq2vta')}
+          {loc.getText('errorScreenMessage')}
         </Text>
         <WFButtonWidget
           testID="error-retry"
-          text={loc.getText('k1m7xe4p')}
+          text={loc.getText('errorScreenTryAgain')}
           onPressed={onRetry}
           showLoadingIndicator={false}
           options={{

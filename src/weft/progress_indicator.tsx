@@ -16,7 +16,7 @@ export function WeftProgressIndicator({ testID }: { testID?: string }) {
         color={FIXED_COLORS.brandRed}
         size="large"
         style={styles.indicator}
-        accessibilityLabel={t.getText('w0fz5ldk')}
+        accessibilityLabel={t.getText('loadingLabel')}
       />
     </View>
   );

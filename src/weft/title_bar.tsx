@@ -141,7 +141,7 @@ export function TitleBarBackButton({
   return (
     <WeftIconButton
       testID={testID}
-      accessibilityLabel={t.getText('q3vhx8ra')}
+      accessibilityLabel={t.getText('titleBarBack')}
       icon={{ glyph: BackArrow, size: 30, color }}
       borderColor={FIXED_COLORS.transparent}
       borderRadius={30}

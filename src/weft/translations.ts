@@ -1,7 +1,8 @@
 /**
- * Every fixed text the screens show, keyed by short generated keys, in the six languages of the
- * app. The table is the single source of screen texts: screens name a key and never hold a text
- * of their own (console and dialog texts excepted).
+ * Every fixed text the screens show, in the six languages of the app. The first screens' texts
+ * keep their short generated keys; texts added since are keyed by a name that says what they are
+ * and where they show. The table is the single source of screen texts: screens name a key and
+ * never hold a text of their own (console and dialog texts excepted).
  */
 
 /** The app's languages, in the order the root declares them as supported locales. */
@@ -166,7 +167,7 @@ export const TRANSLATIONS = {
     pt: 'Onde ver',
   },
   // Home screen: the group of the viewer's favourite channels at the top of the list
-  fv8ur1te: {
+  homeFavouritesHeading: {
     en: 'Favourites',
     es: 'Favoritos',
     de: 'Favoriten',
@@ -175,7 +176,7 @@ export const TRANSLATIONS = {
     pt: 'Favoritos',
   },
   // Home screen: the heading of the whole list, under the favourites
-  a1lch4nl: {
+  homeAllChannelsHeading: {
     en: 'All channels',
     es: 'Todos los canales',
     de: 'Alle Sender',
@@ -184,7 +185,7 @@ export const TRANSLATIONS = {
     pt: 'Todos os canais',
   },
   // Home screen: the row that plays the stream played last again
-  cw4tch1n: {
+  homeContinueWatchingHeading: {
     en: 'Continue watching',
     es: 'Seguir viendo',
     de: 'Weiterschauen',
@@ -193,7 +194,7 @@ export const TRANSLATIONS = {
     pt: 'Continuar a ver',
   },
   // Home row menu and channel screen: make the channel a favourite
-  fvadd7qe: {
+  favouriteAdd: {
     en: 'Add to favourites',
     es: 'Añadir a favoritos',
     de: 'Zu Favoriten hinzufügen',
@@ -202,7 +203,7 @@ export const TRANSLATIONS = {
     pt: 'Adicionar aos favoritos',
   },
   // Home row menu and channel screen: the channel is a favourite no more
-  fvrem2xk: {
+  favouriteRemove: {
     en: 'Remove from favourites',
     es: 'Quitar de favoritos',
     de: 'Aus Favoriten entfernen',
@@ -211,7 +212,7 @@ export const TRANSLATIONS = {
     pt: 'Remover dos favoritos',
   },
   // Snack bar: the favourites hold as many channels as they can
-  fvfull20: {
+  favouritesFullError: {
     en: 'You can keep up to 200 favourites. Remove one to add another.',
     es: 'Puedes guardar hasta 200 favoritos. Quita uno para añadir otro.',
     de: 'Sie können bis zu 200 Favoriten speichern. Entfernen Sie einen, um einen neuen hinzuzufügen.',
@@ -220,7 +221,7 @@ export const TRANSLATIONS = {
     pt: 'Pode guardar até 200 favoritos. Remova um para adicionar outro.',
   },
   // Snack bar: a change of the favourites could not be saved
-  fvnsav3d: {
+  favouritesNotSavedError: {
     en: 'Your favourites could not be saved. Please try again.',
     es: 'No se han podido guardar tus favoritos. Inténtalo de nuevo.',
     de: 'Ihre Favoriten konnten nicht gespeichert werden. Bitte versuchen Sie es erneut.',
@@ -229,7 +230,7 @@ export const TRANSLATIONS = {
     pt: 'Não foi possível guardar os favoritos. Tente novamente.',
   },
   // Back buttons of the title bars (their name to assistive technology)
-  q3vhx8ra: {
+  titleBarBack: {
     en: 'Back',
     es: 'Atrás',
     de: 'Zurück',
@@ -238,7 +239,7 @@ export const TRANSLATIONS = {
     pt: 'Voltar',
   },
   // Progress indicators of the lists (their name to assistive technology)
-  w0fz5ldk: {
+  loadingLabel: {
     en: 'Loading',
     es: 'Cargando',
     de: 'Wird geladen',
@@ -382,7 +383,7 @@ export const TRANSLATIONS = {
     pt: 'Sem resultados',
   },
   // Error screen (web): a page that failed to render
-  w3rb8kfd: {
+  errorScreenTitle: {
     en: 'Something went wrong',
     es: 'Algo salió mal',
     de: 'Etwas ist schiefgelaufen',
@@ -391,7 +392,7 @@ export const TRANSLATIONS = {
     pt: 'Algo correu mal',
   },
   // Error screen (web)
-  n6zq2vta: {
+  errorScreenMessage: {
     en: 'This page could not be shown. Try again, or come back in a moment.',
     es: 'No se ha podido mostrar esta página. Inténtalo de nuevo o vuelve dentro de un momento.',
     de: 'Diese Seite konnte nicht angezeigt werden. Versuche es noch einmal oder komm gleich wieder.',
@@ -400,7 +401,7 @@ export const TRANSLATIONS = {
     pt: 'Não foi possível mostrar esta página. Tente novamente ou volte daqui a pouco.',
   },
   // Error screen (web): the button that shows the page again
-  k1m7xe4p: {
+  errorScreenTryAgain: {
     en: 'Try again',
     es: 'Reintentar',
     de: 'Erneut versuchen',
@@ -409,7 +410,7 @@ export const TRANSLATIONS = {
     pt: 'Tentar novamente',
   },
   // Accessible names of the icon-only controls and the progress indicators
-  '4r7wjyax': {
+  homeMenuButton: {
     en: 'Menu',
     es: 'Menú',
     de: 'Menü',
@@ -417,7 +418,7 @@ export const TRANSLATIONS = {
     it: 'Menu',
     pt: 'Menu',
   },
-  '4r3o9aj2': {
+  homeSearchButton: {
     en: 'Search',
     es: 'Buscar',
     de: 'Suchen',
@@ -425,7 +426,7 @@ export const TRANSLATIONS = {
     it: 'Cerca',
     pt: 'Pesquisar',
   },
-  xkvndme6: {
+  homeCancelSearchButton: {
     en: 'Cancel search',
     es: 'Cancelar búsqueda',
     de: 'Suche abbrechen',
@@ -433,7 +434,7 @@ export const TRANSLATIONS = {
     it: 'Annulla ricerca',
     pt: 'Cancelar pesquisa',
   },
-  vzfbd6of: {
+  homeSearchField: {
     en: 'Search channels',
     es: 'Buscar canales',
     de: 'Sender suchen',
@@ -441,7 +442,7 @@ export const TRANSLATIONS = {
     it: 'Cerca canali',
     pt: 'Pesquisar canais',
   },
-  '12h1i8u9': {
+  homeLoadingLabel: {
     en: 'Loading',
     es: 'Cargando',
     de: 'Wird geladen',
@@ -449,7 +450,7 @@ export const TRANSLATIONS = {
     it: 'Caricamento',
     pt: 'A carregar',
   },
-  '44y8bfmq': {
+  overlayCloseMenu: {
     en: 'Close menu',
     es: 'Cerrar menú',
     de: 'Menü schließen',
@@ -458,7 +459,7 @@ export const TRANSLATIONS = {
     pt: 'Fechar menu',
   },
   // Sign-in and start-up failures, after "Error: ", and the action that tries again
-  kd9k6fz0: {
+  retryButton: {
     en: 'Retry',
     es: 'Reintentar',
     de: 'Erneut versuchen',
@@ -466,7 +467,7 @@ export const TRANSLATIONS = {
     it: 'Riprova',
     pt: 'Tentar novamente',
   },
-  wxythqpv: {
+  signInErrorNoConnection: {
     en: 'No connection. Check your internet connection and try again.',
     es: 'Sin conexión. Compruebe su conexión a Internet e inténtelo de nuevo.',
     de: 'Keine Verbindung. Prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
@@ -474,7 +475,7 @@ export const TRANSLATIONS = {
     it: 'Nessuna connessione. Controllare la connessione a Internet e riprovare.',
     pt: 'Sem ligação. Verifique a sua ligação à Internet e tente novamente.',
   },
-  xx66lby1: {
+  signInErrorUnavailable: {
     en: 'The service is unavailable right now. Please try again in a moment.',
     es: 'El servicio no está disponible en este momento. Inténtelo de nuevo en unos instantes.',
     de: 'Der Dienst ist gerade nicht verfügbar. Bitte versuchen Sie es gleich noch einmal.',
@@ -482,7 +483,7 @@ export const TRANSLATIONS = {
     it: 'Il servizio non è al momento disponibile. Riprovare tra qualche istante.',
     pt: 'O serviço está indisponível de momento. Tente novamente dentro de instantes.',
   },
-  c7bo1cyn: {
+  signInErrorTooManyAttempts: {
     en: 'Too many attempts. Please wait a moment and try again.',
     es: 'Demasiados intentos. Espere un momento e inténtelo de nuevo.',
     de: 'Zu viele Versuche. Bitte warten Sie einen Moment und versuchen Sie es erneut.',
@@ -490,7 +491,7 @@ export const TRANSLATIONS = {
     it: 'Troppi tentativi. Attendere un momento e riprovare.',
     pt: 'Demasiadas tentativas. Aguarde um momento e tente novamente.',
   },
-  g9olerc1: {
+  signInErrorNotPossible: {
     en: 'Signing in is not possible at the moment. Please try again later.',
     es: 'No es posible iniciar sesión en este momento. Inténtelo de nuevo más tarde.',
     de: 'Die Anmeldung ist derzeit nicht möglich. Bitte versuchen Sie es später erneut.',
@@ -498,7 +499,7 @@ export const TRANSLATIONS = {
     it: 'Al momento non è possibile accedere. Riprovare più tardi.',
     pt: 'De momento não é possível iniciar sessão. Tente novamente mais tarde.',
   },
-  r5wd63xn: {
+  startUpErrorNotFinished: {
     en: 'The app could not finish starting. Check your connection and try again.',
     es: 'La aplicación no ha podido terminar de iniciarse. Compruebe su conexión e inténtelo de nuevo.',
     de: 'Die App konnte nicht fertig starten. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
@@ -507,7 +508,7 @@ export const TRANSLATIONS = {
     pt: 'Não foi possível concluir o arranque da aplicação. Verifique a sua ligação e tente novamente.',
   },
   // Video player control: accessible name of the retry button
-  '09fquo6s': {
+  videoRetryLabel: {
     en: 'Try playing the video again',
     es: 'Volver a intentar reproducir el vídeo',
     de: 'Video erneut abspielen',
@@ -516,7 +517,7 @@ export const TRANSLATIONS = {
     pt: 'Tentar reproduzir o vídeo novamente',
   },
   // Video player screen: the line shown when a stream failed and the next of its channel plays
-  sw1tch3d: {
+  playerSwitchedStream: {
     en: 'Switched to {name}',
     es: 'Cambiado a {name}',
     de: 'Gewechselt zu {name}',
@@ -525,7 +526,7 @@ export const TRANSLATIONS = {
     pt: 'Mudou para {name}',
   },
   // Video player screen: the title bar's button that opens the player's menu
-  pl4yme9u: {
+  playerMoreOptions: {
     en: 'More options',
     es: 'Más opciones',
     de: 'Weitere Optionen',
@@ -534,7 +535,7 @@ export const TRANSLATIONS = {
     pt: 'Mais opções',
   },
   // Video player screen: the title bar's button that floats the video in its own window
-  p1pw1nd0: {
+  playerPictureInPicture: {
     en: 'Picture in picture',
     es: 'Imagen en imagen',
     de: 'Bild im Bild',
@@ -543,7 +544,7 @@ export const TRANSLATIONS = {
     pt: 'Imagem em imagem',
   },
   // Video player screen: the menu's entry and the heading of the sleep timer's lengths
-  sl33pt1m: {
+  playerSleepTimerTitle: {
     en: 'Sleep timer',
     es: 'Temporizador de apagado',
     de: 'Sleep-Timer',
@@ -552,7 +553,7 @@ export const TRANSLATIONS = {
     pt: 'Temporizador para desligar',
   },
   // Video player screen: one length of the sleep timer
-  sl33pm1n: {
+  playerSleepTimerMinutes: {
     en: '{name} minutes',
     es: '{name} minutos',
     de: '{name} Minuten',
@@ -561,7 +562,7 @@ export const TRANSLATIONS = {
     pt: '{name} minutos',
   },
   // Video player screen: the entry that turns the sleep timer off
-  sl33p0ff: {
+  playerSleepTimerOff: {
     en: 'Turn off sleep timer',
     es: 'Desactivar el temporizador',
     de: 'Sleep-Timer ausschalten',
@@ -570,7 +571,7 @@ export const TRANSLATIONS = {
     pt: 'Desativar o temporizador',
   },
   // Video player screen: the time left before the sleep timer stops the playback
-  sl33pl3f: {
+  playerSleepTimerLeft: {
     en: 'Stops in {name}',
     es: 'Se detiene en {name}',
     de: 'Stoppt in {name}',
@@ -579,7 +580,7 @@ export const TRANSLATIONS = {
     pt: 'Para em {name}',
   },
   // Video player screen: the line shown when the sleep timer has stopped the playback
-  sl33pd0n: {
+  playerSleepTimerStopped: {
     en: 'Sleep timer: playback stopped',
     es: 'Temporizador: reproducción detenida',
     de: 'Sleep-Timer: Wiedergabe gestoppt',
@@ -588,7 +589,7 @@ export const TRANSLATIONS = {
     pt: 'Temporizador: reprodução parada',
   },
   // Video player screen: the button that plays the channel played before
-  pr3vch4n: {
+  playerPreviousChannel: {
     en: 'Previous channel: {name}',
     es: 'Canal anterior: {name}',
     de: 'Vorheriger Sender: {name}',
@@ -597,7 +598,7 @@ export const TRANSLATIONS = {
     pt: 'Canal anterior: {name}',
   },
   // Video player screen: the menu's entry, the error's button and the heading of the reasons
-  r3p0rtpb: {
+  playerReportProblem: {
     en: 'Report a problem',
     es: 'Informar de un problema',
     de: 'Problem melden',
@@ -606,7 +607,7 @@ export const TRANSLATIONS = {
     pt: 'Comunicar um problema',
   },
   // Video player screen: a reason of a report
-  rsn0p1ct: {
+  playerReportReasonNoPicture: {
     en: 'No picture',
     es: 'Sin imagen',
     de: 'Kein Bild',
@@ -615,7 +616,7 @@ export const TRANSLATIONS = {
     pt: 'Sem imagem',
   },
   // Video player screen: a reason of a report
-  rsn0s0nd: {
+  playerReportReasonNoSound: {
     en: 'No sound',
     es: 'Sin sonido',
     de: 'Kein Ton',
@@ -624,7 +625,7 @@ export const TRANSLATIONS = {
     pt: 'Sem som',
   },
   // Video player screen: a reason of a report
-  rsnwr0ng: {
+  playerReportReasonWrongChannel: {
     en: 'Wrong channel',
     es: 'Canal equivocado',
     de: 'Falscher Sender',
@@ -633,7 +634,7 @@ export const TRANSLATIONS = {
     pt: 'Canal errado',
   },
   // Video player screen: a reason of a report
-  rsn0th3r: {
+  playerReportReasonOther: {
     en: 'Something else',
     es: 'Otro problema',
     de: 'Etwas anderes',
@@ -642,7 +643,7 @@ export const TRANSLATIONS = {
     pt: 'Outro problema',
   },
   // Video player screen: the line shown once a report is sent
-  r3p0rt0k: {
+  playerReportSent: {
     en: 'Thanks! Your report has been sent.',
     es: '¡Gracias! Tu informe se ha enviado.',
     de: 'Danke! Ihre Meldung wurde gesendet.',
@@ -651,7 +652,7 @@ export const TRANSLATIONS = {
     pt: 'Obrigado! O seu relatório foi enviado.',
   },
   // Video player screen: the line shown for a second report of the same stream the same day
-  r3p0rtdu: {
+  playerReportDuplicate: {
     en: 'You already reported this stream today. Thank you!',
     es: 'Ya informaste de este canal hoy. ¡Gracias!',
     de: 'Sie haben diesen Stream heute bereits gemeldet. Danke!',
@@ -660,7 +661,7 @@ export const TRANSLATIONS = {
     pt: 'Já comunicou este canal hoje. Obrigado!',
   },
   // Video player screen: the line shown when a report could not be sent
-  r3p0rtko: {
+  playerReportFailed: {
     en: 'Your report could not be sent. Please try again later.',
     es: 'No se ha podido enviar tu informe. Inténtalo más tarde.',
     de: 'Ihre Meldung konnte nicht gesendet werden. Bitte versuchen Sie es später erneut.',
@@ -669,7 +670,7 @@ export const TRANSLATIONS = {
     pt: 'Não foi possível enviar o relatório. Tente novamente mais tarde.',
   },
   // Video player control: accessible name of the picture
-  '4lg2tjf8': {
+  videoPlayerLabel: {
     en: 'Video player',
     es: 'Reproductor de vídeo',
     de: 'Videoplayer',
@@ -678,7 +679,7 @@ export const TRANSLATIONS = {
     pt: 'Leitor de vídeo',
   },
   // Web view control: accessible name of the page
-  '7os5af3r': {
+  webViewLabel: {
     en: 'Web page',
     es: 'Página web',
     de: 'Webseite',
@@ -687,7 +688,7 @@ export const TRANSLATIONS = {
     pt: 'Página web',
   },
   // Web view control, in a browser
-  cz2ka7ed: {
+  webViewOpenInNewTab: {
     en: 'Open in a new tab',
     es: 'Abrir en una pestaña nueva',
     de: 'In neuem Tab öffnen',
@@ -696,7 +697,7 @@ export const TRANSLATIONS = {
     pt: 'Abrir num novo separador',
   },
   // Web view control, in a browser: the page refuses to be shown inside another
-  cmpb3u2m: {
+  webViewCannotShow: {
     en: 'This page cannot be shown here.',
     es: 'Esta página no se puede mostrar aquí.',
     de: 'Diese Seite kann hier nicht angezeigt werden.',

@@ -104,8 +104,8 @@ export function VideoFailed({ onRetry, children }: { onRetry?: () => void; child
       </Text>
       {onRetry ? (
         <WFButtonWidget
-          text={loc.getText('kd9k6fz0')}
-          accessibilityLabel={loc.getText('09fquo6s')}
+          text={loc.getText('retryButton')}
+          accessibilityLabel={loc.getText('videoRetryLabel')}
           onPressed={onRetry}
           showLoadingIndicator={false}
           style={styles.retry}

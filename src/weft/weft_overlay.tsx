@@ -38,7 +38,7 @@ export function WeftOverlay({
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
         accessibilityRole="button"
-        accessibilityLabel={t.getText('44y8bfmq')}
+        accessibilityLabel={t.getText('overlayCloseMenu')}
         onPress={onClose}
         testID={`${testID}-scrim`}
       />

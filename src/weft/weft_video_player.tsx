@@ -199,7 +199,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
             // The browser pass of the type-check reads expo-video's web typings here too; this
             // file only ever runs on the devices, where the two types are one.
             player={current.player as ComponentProps<typeof VideoView>['player']}
-            accessibilityLabel={loc.getText('4lg2tjf8')}
+            accessibilityLabel={loc.getText('videoPlayerLabel')}
             style={[videoStyles.picture, box]}
             nativeControls={showControls}
             contentFit="contain"

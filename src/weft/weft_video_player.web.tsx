@@ -223,7 +223,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
   ]
     .filter(Boolean)
     .join(' ');
-  const label = loc.getText('4lg2tjf8');
+  const label = loc.getText('videoPlayerLabel');
 
   useLayoutEffect(() => {
     const video = element.current;

@@ -34,7 +34,7 @@ export function WeftWebView(props: WeftWebViewProps) {
     <WebView
       key={webviewKey(props)}
       testID={testID}
-      accessibilityLabel={loc.getText('7os5af3r')}
+      accessibilityLabel={loc.getText('webViewLabel')}
       style={size}
       source={isHtml ? { html: content } : { uri: content }}
       // Every address reaches the decision below. The library's own list would hand whatever

@@ -119,13 +119,13 @@ export function WeftWebView(props: WeftWebViewProps) {
         SANDBOX.join(' ')
       : [...SANDBOX, 'allow-same-origin'].join(' ');
   const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
-  const newTab = loc.getText('cz2ka7ed');
+  const newTab = loc.getText('webViewOpenInNewTab');
 
   return (
     <View testID={testID} style={[styles.box, size]}>
       <iframe
         key={key}
-        title={loc.getText('7os5af3r')}
+        title={loc.getText('webViewLabel')}
         src={isHtml ? undefined : content}
         srcDoc={isHtml ? content : undefined}
         sandbox={sandbox}
@@ -137,7 +137,7 @@ export function WeftWebView(props: WeftWebViewProps) {
       {address === undefined ? null : refused ? (
         <View style={[styles.panel, { backgroundColor: theme.secondaryBackground }]}>
           <Text accessibilityRole="alert" style={[theme.bodyMedium, styles.message]}>
-            {loc.getText('cmpb3u2m')}
+            {loc.getText('webViewCannotShow')}
           </Text>
           <WFButtonWidget
             text={newTab}

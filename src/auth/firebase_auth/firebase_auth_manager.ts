@@ -22,8 +22,11 @@ function isAuthServiceFailure(error: unknown): error is FirebaseError {
  * written to the console instead.
  */
 const REFUSAL_TEXTS: readonly [test: (code: string) => boolean, key: TranslationKey][] = [
-  [(c) => c === 'auth/network-request-failed' || c === 'auth/timeout', 'wxythqpv'],
-  [(c) => c === 'auth/too-many-requests' || c === 'auth/quota-exceeded', 'c7bo1cyn'],
+  [(c) => c === 'auth/network-request-failed' || c === 'auth/timeout', 'signInErrorNoConnection'],
+  [
+    (c) => c === 'auth/too-many-requests' || c === 'auth/quota-exceeded',
+    'signInErrorTooManyAttempts',
+  ],
   [
     (c) =>
       [
@@ -34,10 +37,10 @@ const REFUSAL_TEXTS: readonly [test: (code: string) => boolean, key: Translation
         'auth/unauthorized-domain',
         'auth/user-disabled',
       ].includes(c) || c.startsWith('auth/api-key-not-valid'),
-    'g9olerc1',
+    'signInErrorNotPossible',
   ],
 ];
-const SERVICE_UNAVAILABLE: TranslationKey = 'xx66lby1';
+const SERVICE_UNAVAILABLE: TranslationKey = 'signInErrorUnavailable';
 
 /** The viewer's words for a refused sign-in, in the language the app runs in. */
 export function authFailureText(
