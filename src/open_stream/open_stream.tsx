@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { LandingBackBar } from '@/push_channel/push_landing';
+import { LandingBackBar } from '@/components/push_landing';
 import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
 import { screenAnimations } from '@/weft/animations';
 import { useLocalizations } from '@/weft/localizations';
