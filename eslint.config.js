@@ -17,6 +17,20 @@ const SCREENS = [
   './src/app_state.*',
 ];
 
+// The screens' views: they draw what their model holds and reach data and sign-in only through it,
+// so a view can be fed in a test without a backend. Their tests build fixtures from the data layer.
+const VIEWS = [
+  './src/*_page/**/!(*.test).tsx',
+  './src/open_stream/**/!(*.test).tsx',
+  './src/push_channel/**/!(*.test).tsx',
+  './src/push_stream/**/!(*.test).tsx',
+  './src/push_web/**/!(*.test).tsx',
+  './src/video_player/**/!(*.test).tsx',
+  './src/web_viewer/**/!(*.test).tsx',
+  './src/components/**/!(*.test).tsx',
+  './src/nav_bar_page.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -50,6 +64,11 @@ module.exports = defineConfig([
               target: ['./src/backend/**', './src/auth/**'],
               from: SCREENS,
               message: 'The data layer does not import screens.',
+            },
+            {
+              target: VIEWS,
+              from: ['./src/backend/**', './src/auth/**'],
+              message: 'A view reaches data and sign-in through its model.',
             },
           ],
         },

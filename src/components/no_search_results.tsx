@@ -2,10 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLocalizations } from '@/weft/localizations';
 import { useWeftTheme } from '@/weft/theme_context';
-import { useWeftModel, WeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 
-/** The component's model; it holds nothing of its own. */
-export class NoSearchResultsModel extends WeftModel {}
+import { NoSearchResultsModel } from './no_search_results_model';
 
 /** What a search that found nothing shows. */
 export function NoSearchResultsWidget({

@@ -3,8 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { LandingBackBar } from '@/push_channel/push_landing';
+import { LandingBackBar } from '@/components/push_landing';
 import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
 import { screenAnimations } from '@/weft/animations';
 import { useLocalizations } from '@/weft/localizations';
@@ -14,7 +13,7 @@ import { useWeftTheme } from '@/weft/theme_context';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 import { WeftTimer } from '@/weft/weft_timer';
 
-import { OpenStreamModel } from './open_stream_model';
+import { OpenStreamModel, type OpenStreamDoc } from './open_stream_model';
 
 /**
  * The short waiting page of a stream named by a notification or a push landing screen: "Please
@@ -24,7 +23,7 @@ import { OpenStreamModel } from './open_stream_model';
 export function OpenStream({
   streamDoc,
   makeModel = () => new OpenStreamModel(streamDoc),
-}: { streamDoc?: StreamsRecord } & ScreenProps<OpenStreamModel>) {
+}: { streamDoc?: OpenStreamDoc } & ScreenProps<OpenStreamModel>) {
   const model = useWeftModel(makeModel);
   useAppState();
   const theme = useWeftTheme();

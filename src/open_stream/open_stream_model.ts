@@ -11,6 +11,9 @@ import { withoutNulls } from '@/weft/nav/wf_parameters';
 import { WeftModel } from '@/weft/weft_model';
 import { WeftTimerController } from '@/weft/weft_timer';
 
+/** The stream the waiting screen opens, as its view receives it. */
+export type OpenStreamDoc = StreamsRecord;
+
 /** Where the waiting screen's stream comes from, and where it goes to open it. */
 export interface OpenStreamSources {
   /** Every version of the stream's document; nothing while it does not exist. */

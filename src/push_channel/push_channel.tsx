@@ -1,7 +1,7 @@
+import { PushLanding } from '@/components/push_landing';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 
 import { PushChannelModel, type ChannelReference } from './push_channel_model';
-import { PushLanding } from './push_landing';
 
 /** "Please wait..." while the channel's page opens above it. */
 export function PushChannel({

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { HiddenCountdown, LandingBackBar, PushLanding } from '@/push_channel/push_landing';
+import { HiddenCountdown, LandingBackBar, PushLanding } from '@/components/push_landing';
 import { PageFocus } from '@/weft/page_focus';
 import { WeftProgressIndicator } from '@/weft/progress_indicator';
 import { useWeftTheme } from '@/weft/theme_context';

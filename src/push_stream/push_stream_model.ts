@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { CountdownPageModel } from '@/push_channel/countdown_page_model';
+import { CountdownPageModel } from '@/components/countdown_page_model';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';

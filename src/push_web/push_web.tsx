@@ -1,4 +1,4 @@
-import { HiddenCountdown, PushLanding } from '@/push_channel/push_landing';
+import { HiddenCountdown, PushLanding } from '@/components/push_landing';
 import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
 
 import { PushWebModel } from './push_web_model';

@@ -1,6 +1,6 @@
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { CountdownPageModel } from '@/push_channel/countdown_page_model';
+import { CountdownPageModel } from '@/components/countdown_page_model';
 import { logLine } from '@/weft/log';
 import { checkWebAddress } from '@/weft/safe_url';
 import { launchURL } from '@/weft/weft_util';

@@ -6,6 +6,7 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { renderApp } from '@/test_support/render';
 
 import { SettingsPage } from './settings_page';
+import { SettingsPageModel, type SettingsPageSources } from './settings_page_model';
 
 let events: string[];
 let restore: ReturnType<typeof setAnalyticsSink>;
@@ -77,5 +78,25 @@ describe('SettingsPage', () => {
     expect(screen.getByText('Einstellungen')).toBeTruthy();
     expect(row('Senderlogo in Listen anzeigen')).toBeTruthy();
     expect(row('Links in externen Anwendungen öffnen')).toBeTruthy();
+  });
+
+  test('on stand-in sources the rows read them once and store each switch through them', () => {
+    const stored = { logos: true, external: false };
+    const sources: SettingsPageSources = {
+      showLogos: jest.fn(() => stored.logos),
+      openExternal: jest.fn(() => stored.external),
+      setShowLogos: jest.fn((value) => void (stored.logos = value)),
+      setOpenExternal: jest.fn((value) => void (stored.external = value)),
+    };
+    renderApp(<SettingsPage makeModel={() => new SettingsPageModel(sources)} />);
+    expect([checked(LOGOS), checked(EXTERNAL)]).toEqual([true, false]);
+    fireEvent.press(row(LOGOS));
+    fireEvent.press(row(EXTERNAL));
+    expect(stored).toEqual({ logos: false, external: true });
+    expect([checked(LOGOS), checked(EXTERNAL)]).toEqual([false, true]);
+    expect(sources.showLogos).toHaveBeenCalledTimes(1);
+    expect(sources.openExternal).toHaveBeenCalledTimes(1);
+    // The app's own state is left alone.
+    expect(WFAppState.instance.showChannelLogos).toBe(false);
   });
 });

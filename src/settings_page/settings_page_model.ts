@@ -3,9 +3,36 @@ import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { FocusNode } from '@/weft/focus_node';
 import { WeftModel } from '@/weft/weft_model';
 
+/** Where the two display preferences are read from and stored. */
+export interface SettingsPageSources {
+  showLogos(): boolean;
+  openExternal(): boolean;
+  /** Stores the value and tells every screen once. */
+  setShowLogos(value: boolean): void;
+  setOpenExternal(value: boolean): void;
+}
+
+export const settingsPageSources: SettingsPageSources = {
+  showLogos: () => WFAppState.instance.showChannelLogos,
+  openExternal: () => WFAppState.instance.openLinksInExternal,
+  // The setter stores the value at once; the update tells every screen once.
+  setShowLogos: (value) =>
+    WFAppState.instance.update((state) => {
+      state.showChannelLogos = value;
+    }),
+  setOpenExternal: (value) =>
+    WFAppState.instance.update((state) => {
+      state.openLinksInExternal = value;
+    }),
+};
+
 /** The settings screen: the two stored display preferences. */
 export class SettingsPageModel extends WeftModel {
   readonly pageFocusNode = new FocusNode();
+
+  constructor(private readonly sources: SettingsPageSources = settingsPageSources) {
+    super();
+  }
   /** The logo row's state; empty until the screen is first drawn. */
   showLogosValue: boolean | undefined;
   /** The outside-apps row's state; empty until the screen is first drawn. */
@@ -20,12 +47,12 @@ export class SettingsPageModel extends WeftModel {
    * model afterwards: a change made elsewhere while the page exists does not move them.
    */
   get showLogos(): boolean {
-    this.showLogosValue ??= WFAppState.instance.showChannelLogos;
+    this.showLogosValue ??= this.sources.showLogos();
     return this.showLogosValue;
   }
 
   get openExternal(): boolean {
-    this.openExternalValue ??= WFAppState.instance.openLinksInExternal;
+    this.openExternalValue ??= this.sources.openExternal();
     return this.openExternalValue;
   }
 
@@ -38,10 +65,7 @@ export class SettingsPageModel extends WeftModel {
         : 'SETTINGS_ShowLogosListTile_ON_TOGGLE_OFF',
     );
     logFirebaseEvent('ShowLogosListTile_update_app_state');
-    // The setter stores the value at once; the update tells every screen once.
-    WFAppState.instance.update((state) => {
-      state.showChannelLogos = value;
-    });
+    this.sources.setShowLogos(value);
   }
 
   onOpenExternalChanged(value: boolean): void {
@@ -50,9 +74,7 @@ export class SettingsPageModel extends WeftModel {
     // The name is cut to 40 characters, so both directions log the same one.
     logFirebaseEvent('SETTINGS_OpenExternalListTile_ON_TOGGLE_');
     logFirebaseEvent('OpenExternalListTile_update_app_state');
-    WFAppState.instance.update((state) => {
-      state.openLinksInExternal = value;
-    });
+    this.sources.setOpenExternal(value);
   }
 
   override dispose(): void {
