@@ -12,7 +12,7 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { playActionAnimation } from '@/weft/animated';
 import { needsController, screenAnimations, setupAnimations } from '@/weft/animations';
-import { bannerAdsAvailable } from '@/weft/banner_ads';
+import { bannerSwitchesOn } from '@/weft/banner_switches';
 import { debounce } from '@/weft/debounce';
 import { FocusNode } from '@/weft/focus_node';
 import { WFLocalizations } from '@/weft/localizations';
@@ -21,7 +21,7 @@ import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
+import { getRemoteConfigInt } from '@/weft/remote_config';
 import { TextFieldController } from '@/weft/text_field_controller';
 import { WeftModel } from '@/weft/weft_model';
 
@@ -172,11 +172,7 @@ export class HomePageModel extends WeftModel {
 
   /** Whether the remote switches place the home banner; read at every build, in chain order. */
   bannerAllowed(): boolean {
-    return (
-      bannerAdsAvailable() &&
-      getRemoteConfigBool('ads_enabled') &&
-      getRemoteConfigBool('ads_banner_enabled')
-    );
+    return bannerSwitchesOn();
   }
 
   get bannerUnit(): string {

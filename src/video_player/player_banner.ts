@@ -1,18 +1,12 @@
 import { buildSettings } from '@/build_settings';
-import { bannerAdsAvailable } from '@/weft/banner_ads';
-import { getRemoteConfigBool } from '@/weft/remote_config';
+import { bannerSwitchesOn } from '@/weft/banner_switches';
 
 /**
  * Whether the remote switches place the player's banner: read at every build, in this order,
  * none read after the first that is off.
  */
 export function playerBannerAllowed(): boolean {
-  return (
-    bannerAdsAvailable() &&
-    getRemoteConfigBool('ads_enabled') &&
-    getRemoteConfigBool('ads_banner_enabled') &&
-    getRemoteConfigBool('ads_banner_enabled_in_videoplayer')
-  );
+  return bannerSwitchesOn('ads_banner_enabled_in_videoplayer');
 }
 
 /** The banner unit of the player and the web viewer, on Android; there is none for iOS. */

@@ -1,9 +1,8 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
-import { bannerAdsAvailable } from '@/weft/banner_ads';
+import { bannerSwitchesOn } from '@/weft/banner_switches';
 import { FocusNode } from '@/weft/focus_node';
 import { pop } from '@/weft/nav/navigation';
-import { getRemoteConfigBool } from '@/weft/remote_config';
 import { checkWebAddress, isWebAddress } from '@/weft/safe_url';
 import { WeftModel } from '@/weft/weft_model';
 
@@ -58,13 +57,7 @@ export class WebViewerModel extends WeftModel {
    * flag; nothing is looked at after the first that says no. Read at every build.
    */
   bannerAllowed(): boolean {
-    return (
-      bannerAdsAvailable() &&
-      getRemoteConfigBool('ads_enabled') &&
-      getRemoteConfigBool('ads_banner_enabled') &&
-      getRemoteConfigBool('ads_banner_enabled_in_webviewer') &&
-      !this.forceHideAdBanner
-    );
+    return bannerSwitchesOn('ads_banner_enabled_in_webviewer') && !this.forceHideAdBanner;
   }
 
   /** The banner unit of the player and the web viewer, on Android; there is none for iOS. */
