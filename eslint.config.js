@@ -47,10 +47,10 @@ module.exports = defineConfig([
   },
   {
     // Import direction (README, Conventions): screens → data layer → kit; the route table
-    // (src/weft/nav) is where the kit meets the screens. No cycles; imports sorted in groups.
+    // (src/weft/nav) is where the kit meets the screens. Imports sorted in groups. Circles, type-only
+    // ones included, and the kit's imports of the app are refused by `npm run lint:imports`.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         {
@@ -93,7 +93,7 @@ module.exports = defineConfig([
   {
     // The app's console lines are all written by its logger.
     files: ['src/**'],
-    ignores: ['src/weft/log.ts', 'src/**/*.test.*', 'src/test_support/**'],
+    ignores: ['src/weft/util/log.ts', 'src/**/*.test.*', 'src/test_support/**'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -4,14 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomePage } from '@/home_page/home_page';
-import { FontAwesomeSolidIcon, MaterialIcon } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
+import { FontAwesomeSolidIcon, MaterialIcon } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import type { TranslationKey } from '@/weft/i18n/translations';
 import { TAB_ROUTES, type HiddenParams } from '@/weft/nav/routes';
 // The first tab is drawn at every start; the other two load on demand.
 import { preloadScreensSoon, SettingsPage, ThemesPage } from '@/weft/nav/screens';
-import { FIXED_COLORS } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import type { TranslationKey } from '@/weft/translations';
+import { FIXED_COLORS } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 export type TabName = (typeof TAB_ROUTES)[number];
 
