@@ -9,7 +9,6 @@ const SCREENS = [
   './src/open_stream/**',
   './src/video_player/**',
   './src/web_viewer/**',
-  './src/nav_bar_page.*',
   './src/components/**',
   './src/actions/**',
   './src/custom_code/**',
@@ -28,7 +27,6 @@ const VIEWS = [
   './src/video_player/**/!(*.test).tsx',
   './src/web_viewer/**/!(*.test).tsx',
   './src/components/**/!(*.test).tsx',
-  './src/nav_bar_page.tsx',
 ];
 
 module.exports = defineConfig([

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setDataGateway } from '@/backend/data_access';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
-import { NavBarPage, type TabName } from '@/nav_bar_page';
+import { NavBarPage, type TabName } from '@/nav_bar_page/nav_bar_page';
 import { installStubGateway, renderApp, type StubGateway } from '@/test_support/render';
 import { LOCALE_KEY, WFLocalizations } from '@/weft/i18n/localizations';
 import { WeftTheme, type ThemeMode } from '@/weft/theme/theme';
