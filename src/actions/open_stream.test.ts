@@ -1,7 +1,7 @@
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
 import { pushNamed } from '@/weft/nav/navigation';
 import { launchURL } from '@/weft/util/weft_util';
 
@@ -21,11 +21,10 @@ function stream(fields: Record<string, unknown>) {
   });
 }
 
-let trace: string[];
+/** Events and the calls out, in order. */
+const trace = recordEvents((name) => `event ${name}`);
 let logs: jest.SpyInstance;
 beforeEach(() => {
-  trace = [];
-  setAnalyticsSink((name) => void trace.push(`event ${name}`));
   push.mockReset().mockImplementation((name, opts) => {
     trace.push(`push ${name} ${JSON.stringify(opts?.queryParameters)}`);
   });
@@ -35,7 +34,6 @@ beforeEach(() => {
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(null);
   logs.mockRestore();
   WFAppState.reset();
 });

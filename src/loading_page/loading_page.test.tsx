@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
 import { renderApp, signedIn } from '@/test_support/render';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { goNamed, pushNamedAuth } from '@/weft/nav/navigation';
@@ -82,12 +82,9 @@ function handle(covered: boolean) {
 
 const runFlow = () => act(async () => jest.advanceTimersByTime(20));
 
-let events: string[];
-let restore: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents((name) => name);
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restore = setAnalyticsSink((name) => events.push(name));
   AppStateNotifier.reset();
   jest.mocked(pushNamedAuth).mockClear();
   jest.mocked(goNamed).mockClear();
@@ -95,7 +92,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => hideCurrentSnackBar());
-  setAnalyticsSink(restore);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

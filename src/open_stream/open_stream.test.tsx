@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 import * as navigation from '@/weft/nav/navigation';
 
@@ -44,19 +44,15 @@ function renderOpenStream(given: StreamsRecord | null = DIRECT) {
 }
 
 /** The events, in the order they were logged, and when the countdown was started. */
-let log: string[];
 let countdownStarted: number;
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const log = recordEvents((name, params) => {
+  if (name === 'OpenStream_timer') countdownStarted = Date.now();
+  return name === 'screen_view' ? `screen_view ${params.screen_name}` : name;
+});
 beforeEach(() => {
   jest.useFakeTimers();
-  log = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    log.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-    if (name === 'OpenStream_timer') countdownStarted = Date.now();
-  });
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   WFAppState.reset();
   jest.useRealTimers();
 });

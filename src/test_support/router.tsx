@@ -1,8 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setDataGateway } from '@/backend/data_access';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler, kInitialLinks } from '@/backend/links/dynamic_links_handler';
 import type { LinkIntake } from '@/backend/links/link_intake';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
@@ -10,6 +8,7 @@ import { createRouter } from '@/weft/nav/nav';
 import { go, navigationRef, pushLocation, pushNamed } from '@/weft/nav/navigation';
 import type { RouteName } from '@/weft/nav/routes';
 
+import { recordEvents } from './events';
 import { installStubGateway, renderApp, type StubGateway } from './render';
 
 /*
@@ -134,17 +133,14 @@ export const stackNames = () => stack().map((r) => r.name);
  */
 export function routerTestEnvironment(documents?: Parameters<typeof installStubGateway>[0]) {
   let gateway: StubGateway | undefined;
-  let restoreSink: ReturnType<typeof setAnalyticsSink>;
+  recordEvents();
   beforeEach(() => {
     jest.useFakeTimers();
     gateway = installStubGateway(documents);
-    restoreSink = setAnalyticsSink(() => undefined);
   });
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
-    setDataGateway(undefined);
-    setAnalyticsSink(restoreSink);
   });
   return (): StubGateway => {
     if (!gateway) throw new Error('the router test environment is set up in beforeEach');

@@ -1,8 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import type { User, UserCredential } from 'firebase/auth';
 
-import { setDataGateway } from '@/backend/data_access';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
 import { installStubGateway } from '@/test_support/render';
 import { WFLocalizations } from '@/weft/i18n/localizations';
 
@@ -30,17 +29,12 @@ function snackBar() {
   };
 }
 
-let events: string[];
-let restore: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents((name) => name);
 beforeEach(() => {
   installStubGateway();
-  events = [];
-  restore = setAnalyticsSink((name) => events.push(name));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restore);
-  setDataGateway(undefined);
   jest.restoreAllMocks();
 });
 

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { setDataGateway } from '@/backend/data_access';
 import { DocumentReference } from '@/backend/schema/document_reference';
 import { installStubGateway } from '@/test_support/render';
 import { pushNamed } from '@/weft/nav/navigation';
@@ -21,11 +20,12 @@ const RUNS = 10_000;
 const quiet = console.log;
 beforeAll(() => {
   console.log = () => {};
+});
+beforeEach(() => {
   installStubGateway({ 'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/a' } });
 });
 afterAll(() => {
   console.log = quiet;
-  setDataGateway(undefined);
 });
 
 const PARAM_NAMES = [

@@ -1,0 +1,57 @@
+/**
+ * The stand-ins are put back after each test: a test without them sees the app's own parts, so
+ * no test passes on what an earlier one left in place.
+ */
+import { logFirebaseEvent, setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { getRemoteConfigBool } from '@/weft/remote_config/remote_config';
+
+import { recordEvents } from './events';
+import { remoteValues } from './remote_values';
+import { reinstallStandIns } from './stand_ins';
+
+/** The sink in force, read by putting a probe in its place for a moment. */
+function sinkInForce() {
+  const probe = () => undefined;
+  const current = setAnalyticsSink(probe);
+  setAnalyticsSink(current);
+  return current;
+}
+
+const buildSink = sinkInForce();
+
+describe('within a scope', () => {
+  const events = recordEvents();
+  const remote = remoteValues({ ads_enabled: 'false' });
+
+  test('the events and the values are the test’s own', () => {
+    logFirebaseEvent('screen_view', { parameters: { screen_name: 'HomePage' } });
+    expect(getRemoteConfigBool('ads_enabled')).toBe(false);
+    remote.values.ads_enabled = 'true';
+    expect(getRemoteConfigBool('ads_enabled')).toBe(true);
+    expect(events).toEqual(['screen_view HomePage']);
+    expect(remote.reads).toEqual(['ads_enabled', 'ads_enabled']);
+  });
+
+  test('each test starts afresh', () => {
+    expect(events).toEqual([]);
+    expect(remote.reads).toEqual([]);
+    expect(getRemoteConfigBool('ads_enabled')).toBe(false);
+  });
+
+  test('a fresh module registry gets the same stand-ins', () => {
+    jest.resetModules();
+    reinstallStandIns();
+    const fresh =
+      require('@/backend/firebase_analytics/analytics') as typeof import('@/backend/firebase_analytics/analytics');
+    fresh.logFirebaseEvent('Button_navigate_to');
+    expect(events).toEqual(['Button_navigate_to']);
+  });
+});
+
+describe('outside it', () => {
+  test('the build’s own sink and values are back', () => {
+    expect(sinkInForce()).toBe(buildSink);
+    // The registered default (on).
+    expect(getRemoteConfigBool('ads_enabled')).toBe(true);
+  });
+});
