@@ -26,7 +26,6 @@ jest.mock('@/weft/nav/navigation', () => ({
   pushNamedAuth: jest.fn(),
   goNamed: jest.fn(),
 }));
-jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
 
 type SignIn = (context: SnackBarContext) => Promise<BaseAuthUser | undefined>;
 

@@ -7,11 +7,6 @@ import { installStubGateway, renderApp, type StubGateway } from '@/test_support/
 import { LOCALE_KEY, WFLocalizations } from '@/weft/i18n/localizations';
 import { WeftTheme, type ThemeMode } from '@/weft/theme/theme';
 
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 const TABS: TabName[] = ['HomePage', 'ThemesPage', 'SettingsPage'];
 
 let gateway: StubGateway;

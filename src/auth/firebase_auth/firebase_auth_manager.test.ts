@@ -7,9 +7,6 @@ import { WFLocalizations } from '@/weft/i18n/localizations';
 
 import { authFailureText, FirebaseAuthManager } from './firebase_auth_manager';
 
-jest.mock('./firebase_auth_instance', () => ({ appAuth: () => ({}) }));
-jest.mock('@/backend/firebase/crashlytics', () => ({ setCrashlyticsUserId: () => undefined }));
-
 function credential(uid: string): UserCredential {
   const user = {
     uid,
