@@ -2,15 +2,14 @@ import { WFAppState } from '@/app_state';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { recordEvents } from '@/test_support/events';
-import { pushNamed } from '@/weft/nav/navigation';
+import { recordNavigation } from '@/test_support/navigation';
 import { launchURL } from '@/weft/util/weft_util';
 
 import { openStream } from './open_stream';
 
-jest.mock('@/weft/nav/navigation', () => ({ pushNamed: jest.fn() }));
 jest.mock('@/weft/util/weft_util', () => ({ launchURL: jest.fn(async () => undefined) }));
 
-const push = jest.mocked(pushNamed);
+const push = recordNavigation('pushNamed').pushNamed;
 const launch = jest.mocked(launchURL);
 
 function stream(fields: Record<string, unknown>) {

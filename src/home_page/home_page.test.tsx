@@ -10,10 +10,10 @@ import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
 import { remoteValues } from '@/test_support/remote_values';
 import { installStubGateway, renderApp } from '@/test_support/render';
 import * as bannerAds from '@/weft/ads/banner_ads';
-import { pushNamed } from '@/weft/nav/navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
 import { useKeyboardVisible } from '@/weft/platform/keyboard_visibility';
 import { WeftTheme } from '@/weft/theme/theme';
@@ -30,10 +30,6 @@ import {
 jest.mock('@/actions/interstitial_actions', () => ({
   loadInterstitial: jest.fn(async () => undefined),
   showInterstitialAndReload: jest.fn(async () => undefined),
-}));
-jest.mock('@/weft/nav/navigation', () => ({
-  ...jest.requireActual('@/weft/nav/navigation'),
-  pushNamed: jest.fn(),
 }));
 jest.mock('@/weft/platform/keyboard_visibility', () => ({
   useKeyboardVisible: jest.fn(() => false),
@@ -106,6 +102,7 @@ const nextFrame = () => act(() => jest.advanceTimersByTime(20));
 const eventNames = () => events.map(([name]) => name);
 
 const events = recordEvents((name, params): [string, SentParameters] => [name, params]);
+const navigation = recordNavigation('pushNamed');
 const remote = remoteValues({
   ads_enabled: 'true',
   ads_banner_enabled: 'true',
@@ -114,7 +111,6 @@ const remote = remoteValues({
 beforeEach(() => {
   jest.useFakeTimers();
   WFAppState.reset();
-  jest.mocked(pushNamed).mockClear();
   jest.mocked(showInterstitialAndReload).mockClear();
   jest.mocked(useKeyboardVisible).mockReturnValue(false);
 });
@@ -332,15 +328,15 @@ describe('opening a channel', () => {
     // A second tap while the ad shows opens nothing more.
     fireEvent.press(screen.getByRole('button', { name: 'Télé Un' }));
     await act(async () => undefined);
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect(navigation.pushNamed).not.toHaveBeenCalled();
     await act(async () => closeAd());
     expect(eventNames()).toEqual([
       'HOME_PAGE_PAGE_Container_9csnkqmk_ON_TAP',
       'Container_action_block',
       'Container_navigate_to',
     ]);
-    expect(pushNamed).toHaveBeenCalledTimes(1);
-    expect(pushNamed).toHaveBeenCalledWith('ChannelDetailPage', {
+    expect(navigation.pushNamed).toHaveBeenCalledTimes(1);
+    expect(navigation.pushNamed).toHaveBeenCalledWith('ChannelDetailPage', {
       queryParameters: { channelRef: 'tf1' },
       extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'rightToLeft', 250) },
     });
@@ -375,7 +371,7 @@ describe('the drawer', () => {
       'HOME_PAGE_PAGE_ListTile_4wkhmoka_ON_TAP',
       'ListTile_navigate_to',
     ]);
-    expect(jest.mocked(pushNamed).mock.calls).toEqual([
+    expect(navigation.pushNamed.mock.calls).toEqual([
       ['SettingsPage'],
       [
         'WebViewer',
@@ -395,7 +391,7 @@ describe('the drawer', () => {
     expect(eventNames()).toEqual(['HOME_Text_lgp1papv_ON_LONG_PRESS', 'Text_update_app_state']);
     expect(WFAppState.instance.showDevelopmentEntry).toBe(true);
     fireEvent.press(screen.getByTestId('drawer-development'));
-    expect(pushNamed).toHaveBeenLastCalledWith('DebugPinPage');
+    expect(navigation.pushNamed).toHaveBeenLastCalledWith('DebugPinPage');
 
     fireEvent.press(screen.getByLabelText('Close menu'));
     expect(screen.queryByTestId('home-drawer')).toBeNull();
