@@ -1,13 +1,9 @@
 import { recordEvents } from '@/test_support/events';
-import { newSdkState } from '@/test_support/mobile_ads_stand_in';
+import { standInAdsSdk } from '@/test_support/mobile_ads_stand_in';
 import { remoteValues } from '@/test_support/remote_values';
 import { reinstallStandIns } from '@/test_support/stand_ins';
 
-const mockSdk = newSdkState();
-
-jest.mock('react-native-google-mobile-ads', () =>
-  require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk),
-);
+const mockSdk = standInAdsSdk();
 
 /** Everything in order: events, SDK calls, the sign-in. */
 const trace = recordEvents((name) => `event ${name}`);
