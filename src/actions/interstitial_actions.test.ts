@@ -4,6 +4,9 @@ import { loadInterstitialAd, showInterstitialAd } from '@/weft/ads/mobile_ads';
 
 import { loadInterstitial, showInterstitialAndReload } from './interstitial_actions';
 
+// The action's contract is what it hands the ad module, both platforms' units at once; the SDK's
+// stand-in would show only the unit of the platform the test runs on.
+// eslint-disable-next-line no-restricted-syntax
 jest.mock('@/weft/ads/mobile_ads', () => ({
   loadInterstitialAd: jest.fn(),
   showInterstitialAd: jest.fn(),

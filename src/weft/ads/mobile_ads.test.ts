@@ -249,6 +249,8 @@ describe('interstitial unit choice', () => {
   });
 
   test('a binary without the SDK behaves as a platform without ads', async () => {
+    // The binary's own SDK, as a build without its native module loads it.
+    // eslint-disable-next-line no-restricted-syntax
     jest.doMock('react-native-google-mobile-ads', () => {
       throw new Error("'RNGoogleMobileAdsModule' could not be found");
     });
