@@ -114,6 +114,11 @@ module.exports = defineConfig([
             'Stand in through src/test_support/ (recordEvents, remoteValues, installStubGateway, withDataGateway, standInSignIn, recordNavigation, standInAdsSdk).',
         })),
         {
+          // A namespace import is what `jest.spyOn` replaces a module's function through.
+          selector: `ImportDeclaration[source.value=${STOOD_IN_MODULES}] > ImportNamespaceSpecifier`,
+          message: 'Stand in for this module through src/test_support/, not by spying on it.',
+        },
+        {
           selector: `CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock|setMock)$/][arguments.0.value=${STOOD_IN_MODULES}]`,
           message:
             'This module has a shared stand-in in src/test_support/ (the crash reporter is stood in by jest.setup.js).',

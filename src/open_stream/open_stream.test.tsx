@@ -6,8 +6,8 @@ import { WFAppState } from '@/app_state';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
 import { renderApp } from '@/test_support/render';
-import * as navigation from '@/weft/nav/navigation';
 
 import { OpenStream } from './open_stream';
 import { OpenStreamModel, type OpenStreamSources } from './open_stream_model';
@@ -43,6 +43,8 @@ function renderOpenStream(given: StreamsRecord | null = DIRECT) {
   return { live, trace, followed, view, model: () => model! };
 }
 
+// The way back leaves the page; the tests look at the call.
+const navigation = recordNavigation('pop');
 /** The events, in the order they were logged, and when the countdown was started. */
 let countdownStarted: number;
 const log = recordEvents((name, params) => {
@@ -173,7 +175,7 @@ describe('OpenStream', () => {
   });
 
   test('a stream that never comes (deleted, unreadable): the progress page stays under its way back, and nothing opens', async () => {
-    const pop = jest.spyOn(navigation, 'pop').mockImplementation(() => undefined);
+    const pop = navigation.pop;
     const { trace } = renderOpenStream();
     advance(10_000);
     expect(screen.getByTestId('open-stream-loading')).toBeTruthy();
@@ -181,7 +183,6 @@ describe('OpenStream', () => {
     expect(log).toEqual(START);
     await act(async () => fireEvent.press(screen.getByTestId('back-button')));
     expect(pop).toHaveBeenCalledTimes(1);
-    pop.mockRestore();
   });
 
   test('gone before the end: nothing opens, the countdown and the live read are released', () => {
