@@ -8,10 +8,11 @@
  *   before each test of that scope;
  * - `thisTest(install)`, called in a test or a `beforeEach`: installs now, for the running test.
  *
- * `install` puts the stand-in in place and returns what undoes it. It reaches the app's modules
- * with `require` when it runs, so a test that starts a fresh module registry
- * (`jest.resetModules()`) can put the same stand-ins into the fresh modules with
- * `reinstallStandIns()`.
+ * `install` puts the stand-in in place and returns what undoes it. Those of the events, the
+ * remote values and the ads SDK reach the app's modules with `require` when they run, so a test
+ * that starts a fresh module registry (`jest.resetModules()`) puts them into the fresh modules
+ * with `reinstallStandIns()`. The helpers register hooks when first loaded: import them at the top of
+ * a test file, never from inside a test.
  */
 
 type Install = () => () => void;
