@@ -29,6 +29,13 @@ const VIEWS = [
   './src/components/**/!(*.test).tsx',
 ];
 
+// The setters behind the tests' stand-ins, and the modules those stand in for (by their own path
+// or a relative one), which test files leave to src/test_support/.
+const STAND_IN_SETTERS =
+  '/^(setDataGateway|setAnalyticsSink|setRemoteTextReader|setAuthManager|setNavigationStandIns|setMobileAdsSdk)$/';
+const STOOD_IN_MODULES =
+  '/^((@|\\.{1,2})\\/(.*\\/)?(crashlytics|auth_util|data_access|analytics|remote_config|navigation|mobile_ads|mobile_ads_sdk)|react-native-google-mobile-ads|@react-native-firebase\\/crashlytics)$/';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -87,6 +94,37 @@ module.exports = defineConfig([
     // Module mocks and fresh module registries in tests load modules with require().
     files: ['src/**/*.test.*', 'src/test_support/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Tests stand in for what the app reaches from outside (data, analytics, remote values,
+    // sign-in, crash reports, ads, navigation) one way: the helpers of src/test_support/, which
+    // install each stand-in for one test and put the app's part back after it.
+    files: ['src/**/*.test.*'],
+    ignores: ['src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          `ImportSpecifier[imported.name=${STAND_IN_SETTERS}]`,
+          `ObjectPattern > Property[key.name=${STAND_IN_SETTERS}]`,
+          `MemberExpression[property.name=${STAND_IN_SETTERS}]`,
+        ].map((selector) => ({
+          selector,
+          message:
+            'Stand in through src/test_support/ (recordEvents, remoteValues, installStubGateway, withDataGateway, standInSignIn, recordNavigation, standInAdsSdk).',
+        })),
+        {
+          // A namespace import is what `jest.spyOn` replaces a module's function through.
+          selector: `ImportDeclaration[source.value=${STOOD_IN_MODULES}] > ImportNamespaceSpecifier`,
+          message: 'Stand in for this module through src/test_support/, not by spying on it.',
+        },
+        {
+          selector: `CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock|setMock)$/][arguments.0.value=${STOOD_IN_MODULES}]`,
+          message:
+            'This module has a shared stand-in in src/test_support/ (the crash reporter is stood in by jest.setup.js).',
+        },
+      ],
+    },
   },
   {
     // The app's console lines are all written by its logger.

@@ -25,6 +25,11 @@ jest.mock('expo-video', () => require('@/test_support/player_stand_ins').expoVid
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
   require('@/test_support/player_stand_ins').webViewModuleStandIn(),
 );
+// The crash reporter's native half (src/test_support/crash_reports.ts): every test that reaches it,
+// a router test signing in or the crash hook, finds the same stand-in.
+jest.mock('@react-native-firebase/crashlytics', () =>
+  require('@/test_support/crash_reports').crashlyticsStandIn(),
+);
 // The test run has no messaging service and no local relay: opened notifications reach a test
 // only through the sources it hands to the notification hub.
 jest.mock('@/backend/push_notifications/messaging_client', () => ({ messagingClient: () => null }));

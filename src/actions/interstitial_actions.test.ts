@@ -1,9 +1,12 @@
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
+import { remoteValues } from '@/test_support/remote_values';
 import { loadInterstitialAd, showInterstitialAd } from '@/weft/ads/mobile_ads';
-import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
 
 import { loadInterstitial, showInterstitialAndReload } from './interstitial_actions';
 
+// The action's contract is what it hands the ad module, both platforms' units at once; the SDK's
+// stand-in would show only the unit of the platform the test runs on.
+// eslint-disable-next-line no-restricted-syntax
 jest.mock('@/weft/ads/mobile_ads', () => ({
   loadInterstitialAd: jest.fn(),
   showInterstitialAd: jest.fn(),
@@ -25,18 +28,10 @@ const load = jest.mocked(loadInterstitialAd);
 const show = jest.mocked(showInterstitialAd);
 
 /** Everything the actions do, in order: switches read, events logged, module calls. */
-let trace: string[];
-
-function remoteValues(values: Record<string, string | undefined>) {
-  setRemoteTextReader((key) => {
-    trace.push(`read ${key}`);
-    return values[key];
-  });
-}
+const trace = recordEvents((name) => `event ${name}`);
+const remote = remoteValues({}, { onRead: (key) => trace.push(`read ${key}`) });
 
 beforeEach(() => {
-  trace = [];
-  setAnalyticsSink((name) => void trace.push(`event ${name}`));
   load.mockReset().mockImplementation((ios, android, test) => {
     trace.push(`load ${ios} ${android} ${test}`);
   });
@@ -44,10 +39,6 @@ beforeEach(() => {
     trace.push('show');
     return true;
   });
-});
-afterEach(() => {
-  setAnalyticsSink(null);
-  setRemoteTextReader(null);
 });
 
 const bothSwitches = ['read ads_enabled', 'read ads_interstitial_enabled'];
@@ -64,7 +55,7 @@ describe('the switch chain "ads_enabled" → "ads_interstitial_enabled", read at
     ['0', 'true', masterOnly, false],
     [undefined, 'true', masterOnly, false],
   ])('ads_enabled %p, ads_interstitial_enabled %p', async (master, interstitial, reads, on) => {
-    remoteValues({ ads_enabled: master, ads_interstitial_enabled: interstitial });
+    remote.values = { ads_enabled: master, ads_interstitial_enabled: interstitial };
 
     await loadInterstitial();
     expect(trace).toEqual([
@@ -72,7 +63,7 @@ describe('the switch chain "ads_enabled" → "ads_interstitial_enabled", read at
       ...(on ? ['event LoadInterstitial_ad_mob', 'load ios-unit android-first-unit false'] : []),
     ]);
 
-    trace = [];
+    trace.length = 0;
     await showInterstitialAndReload();
     expect(trace).toEqual([
       ...reads,
@@ -92,7 +83,7 @@ describe('the switch chain "ads_enabled" → "ads_interstitial_enabled", read at
       ads_enabled: 'true',
       ads_interstitial_enabled: 'true',
     };
-    remoteValues(values);
+    remote.values = values;
     await loadInterstitial();
     values.ads_interstitial_enabled = 'false';
     await loadInterstitial();
@@ -101,7 +92,7 @@ describe('the switch chain "ads_enabled" → "ads_interstitial_enabled", read at
 });
 
 test('showInterstitialAndReload completes only once the ad is closed and the reload has started', async () => {
-  remoteValues({ ads_enabled: 'true', ads_interstitial_enabled: 'true' });
+  remote.values = { ads_enabled: 'true', ads_interstitial_enabled: 'true' };
   let close!: (shown: boolean) => void;
   show.mockImplementation(() => new Promise<boolean>((resolve) => (close = resolve)));
   let done = false;

@@ -1,13 +1,13 @@
-import { newSdkState } from '@/test_support/mobile_ads_stand_in';
+import { recordEvents } from '@/test_support/events';
+import { standInAdsSdk } from '@/test_support/mobile_ads_stand_in';
+import { remoteValues } from '@/test_support/remote_values';
+import { reinstallStandIns } from '@/test_support/stand_ins';
 
-const mockSdk = newSdkState();
-
-jest.mock('react-native-google-mobile-ads', () =>
-  require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk),
-);
+const mockSdk = standInAdsSdk();
 
 /** Everything in order: events, SDK calls, the sign-in. */
-let trace: string[];
+const trace = recordEvents((name) => `event ${name}`);
+const remoteTexts = remoteValues();
 let logs: string[];
 
 function deferred<T>() {
@@ -23,12 +23,10 @@ function deferred<T>() {
 /** A fresh process: module state, remote values and the analytics sink of its own. */
 function start(remote: Record<string, string>) {
   jest.resetModules();
-  const { setRemoteTextReader } = require('@/weft/remote_config/remote_config');
-  const { setAnalyticsSink } = require('@/backend/firebase_analytics/analytics');
+  reinstallStandIns();
+  remoteTexts.values = remote;
   const { loadingPageStartup } =
     require('./loading_page_startup') as typeof import('./loading_page_startup');
-  setRemoteTextReader((key: string) => remote[key]);
-  setAnalyticsSink((name: string) => void trace.push(`event ${name}`));
   const signIn = jest.fn(async (): Promise<{ uid: string }> => {
     trace.push('sign in');
     return { uid: 'u1' };
@@ -41,7 +39,6 @@ const ALL_ON = { ads_enabled: 'true', ads_interstitial_enabled: 'true' };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  trace = [];
   logs = [];
   mockSdk.ads.length = 0;
   mockSdk.consent.requestInfoUpdate.mockReset().mockImplementation(async () => {

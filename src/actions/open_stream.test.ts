@@ -1,16 +1,15 @@
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { pushNamed } from '@/weft/nav/navigation';
+import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
 import { launchURL } from '@/weft/util/weft_util';
 
 import { openStream } from './open_stream';
 
-jest.mock('@/weft/nav/navigation', () => ({ pushNamed: jest.fn() }));
 jest.mock('@/weft/util/weft_util', () => ({ launchURL: jest.fn(async () => undefined) }));
 
-const push = jest.mocked(pushNamed);
+const push = recordNavigation('pushNamed').pushNamed;
 const launch = jest.mocked(launchURL);
 
 function stream(fields: Record<string, unknown>) {
@@ -21,11 +20,10 @@ function stream(fields: Record<string, unknown>) {
   });
 }
 
-let trace: string[];
+/** Events and the calls out, in order. */
+const trace = recordEvents((name) => `event ${name}`);
 let logs: jest.SpyInstance;
 beforeEach(() => {
-  trace = [];
-  setAnalyticsSink((name) => void trace.push(`event ${name}`));
   push.mockReset().mockImplementation((name, opts) => {
     trace.push(`push ${name} ${JSON.stringify(opts?.queryParameters)}`);
   });
@@ -35,7 +33,6 @@ beforeEach(() => {
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(null);
   logs.mockRestore();
   WFAppState.reset();
 });

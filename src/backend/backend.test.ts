@@ -7,13 +7,13 @@ import {
   queryChannelsRecord,
   themesPageQuery,
 } from '@/backend/backend';
-import { setDataGateway } from '@/backend/data_access';
 import { type DataGateway, type LiveResult } from '@/backend/data_gateway';
 import { QueryBuilder, type QueryDescription } from '@/backend/query';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { UsersRecord } from '@/backend/schema/users_record';
+import { withDataGateway } from '@/test_support/data';
 
 const doc = (path: string, data?: Record<string, unknown>): DocumentSnapshot => {
   const [collection, id] = path.split('/');
@@ -66,7 +66,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.mockRestore();
-  setDataGateway(undefined);
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,7 +74,7 @@ const names = (list: ChannelsRecord[]) => list.map((r) => r.reference.id);
 describe('live collection queries', () => {
   it('delivers every result, leaving out and logging the documents that are not well formed', async () => {
     const fake = fakeGateway();
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     const seen: string[][] = [];
     const sub = queryChannelsRecord().subscribe((list) => seen.push(names(list)));
     await flush();
@@ -98,7 +97,7 @@ describe('live collection queries', () => {
 
   it('logs a database error, delivers nothing for it and keeps going', async () => {
     const fake = fakeGateway();
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     const seen: string[][] = [];
     let failed = false;
     const sub = queryChannelsRecord().subscribe({
@@ -119,7 +118,7 @@ describe('live collection queries', () => {
     failing.watchQuery = () => {
       throw new Error('no adapter');
     };
-    setDataGateway(failing);
+    withDataGateway(failing);
     const events: string[] = [];
     await new Promise<void>((resolve) =>
       queryChannelsRecord().subscribe({
@@ -134,7 +133,7 @@ describe('live collection queries', () => {
 
   it('hands the adapter the query the caller built', async () => {
     const fake = fakeGateway();
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     const sub = queryChannelsRecord(homePageChannelsQuery(20)).subscribe();
     await flush();
     sub.unsubscribe();
@@ -169,7 +168,7 @@ describe('live collection queries', () => {
 describe('live documents', () => {
   it('waits while the document is missing, skips malformed versions, logs errors', async () => {
     const fake = fakeGateway();
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     const ref = docRef('users', 'u1');
     const seen: unknown[] = [];
     const sub = UsersRecord.getDocument(ref).subscribe((r) => seen.push(r.snapshotData.uid));
@@ -191,14 +190,14 @@ describe('maybeCreateUser', () => {
   it('writes nothing for a user whose document exists', async () => {
     const fake = fakeGateway();
     fake.stored.set('users/u1', { uid: 'u1' });
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     await maybeCreateUser({ uid: 'u1', email: 'e@x' });
     expect(fake.writes).toEqual([]);
   });
 
   it('writes only the id and the creation time for a new anonymous user', async () => {
     const fake = fakeGateway();
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     const before = Date.now();
     await maybeCreateUser({ uid: 'u2', email: null, displayName: null, photoURL: null });
     expect(fake.writes).toHaveLength(1);
@@ -212,7 +211,7 @@ describe('maybeCreateUser', () => {
   it('fails when the read fails', async () => {
     const fake = fakeGateway();
     fake.failReads();
-    setDataGateway(fake.gateway);
+    withDataGateway(fake.gateway);
     await expect(maybeCreateUser({ uid: 'u3' })).rejects.toThrow('unavailable');
   });
 });

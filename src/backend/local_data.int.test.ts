@@ -16,12 +16,12 @@ import {
   queryThemesRecord,
   themesPageQuery,
 } from '@/backend/backend';
-import { setDataGateway } from '@/backend/data_access';
 import { LocalChangeFeed } from '@/backend/gateway/change_feed';
 import { createLocalGateway } from '@/backend/gateway/local_gateway';
 import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
 import { UsersRecord } from '@/backend/schema/users_record';
+import { withDataGateway } from '@/test_support/data';
 
 import { createFirestoreService, type FirestoreService } from '../../local-backend/firestore';
 
@@ -119,10 +119,8 @@ beforeEach(() => {
       fields: { name: 'Other', type: '', url: 'u3', channelRef: { __ref: 'channels/old-first' } },
     },
   ]);
-  setDataGateway(gatewayFor(client(`reader-${Date.now()}-${Math.random()}`)));
+  withDataGateway(gatewayFor(client(`reader-${Date.now()}-${Math.random()}`)));
 });
-
-afterEach(() => setDataGateway(undefined));
 
 afterAll(async () => {
   await Promise.all(apps.map((a) => deleteApp(a)));
@@ -231,7 +229,7 @@ describe('the user document at sign-in', () => {
   it('is created once with only the id and the time, and then arrives on the live stream', async () => {
     const uid = `user-${Date.now()}`;
     const token = idTokenOf(uid);
-    setDataGateway(gatewayFor(client(`user-${uid}`, token), token));
+    withDataGateway(gatewayFor(client(`user-${uid}`, token), token));
     const ref = docRef('users', uid);
     const record = firstValueFrom(
       UsersRecord.getDocument(ref).pipe(filter(Boolean), take(1), toArray()),
@@ -256,7 +254,7 @@ describe('the user document at sign-in', () => {
     const uid = `listener-${Date.now()}`;
     const token = idTokenOf(uid);
     const polls: string[] = [];
-    setDataGateway(gatewayFor(client(`listener-${uid}`, token), token, polls));
+    withDataGateway(gatewayFor(client(`listener-${uid}`, token), token, polls));
     await maybeCreateUser({ uid });
     const versions: unknown[] = [];
     const sub = UsersRecord.getDocument(docRef('users', uid)).subscribe((r) =>
@@ -286,7 +284,7 @@ describe('the user document at sign-in', () => {
 
   it('fails, for the sign-in to handle, when the service refuses the user', async () => {
     const stranger = client(`stranger-${Date.now()}`, idTokenOf('someone-else'));
-    setDataGateway(gatewayFor(stranger));
+    withDataGateway(gatewayFor(stranger));
     await expect(maybeCreateUser({ uid: `victim-${Date.now()}` })).rejects.toThrow();
   });
 });

@@ -14,7 +14,6 @@ import * as full from 'firebase/firestore';
 import * as lite from 'firebase/firestore/lite';
 import { BehaviorSubject, filter, firstValueFrom, of, timeout, type Observable } from 'rxjs';
 
-import { setDataGateway } from '@/backend/data_access';
 import { type DataGateway } from '@/backend/data_gateway';
 import { addFavourite, followFavourites, removeFavourite } from '@/backend/favourites';
 import { LocalChangeFeed } from '@/backend/gateway/change_feed';
@@ -24,6 +23,7 @@ import { reportStream, type ReportContext } from '@/backend/reports';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { reportDay } from '@/backend/schema/reports_record';
 import { FieldTransform } from '@/backend/schema/util/firestore_values';
+import { withDataGateway } from '@/test_support/data';
 
 import { createFirestoreService, type PlainDocument } from '../../local-backend/firestore';
 import { ADMIN, emulatorTarget, type Target } from '../../local-backend/firestore/conformance_kit';
@@ -166,11 +166,10 @@ describe.each(sides)('on %s', (_name, make) => {
     await side?.close();
   });
   beforeEach(() => {
-    setDataGateway(side.gateway);
+    withDataGateway(side.gateway);
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    setDataGateway(undefined);
     log.mockRestore();
   });
 

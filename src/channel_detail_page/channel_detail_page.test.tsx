@@ -3,10 +3,10 @@ import { Image } from 'expo-image';
 import { Subject } from 'rxjs';
 
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 import { MaterialIcon } from '@/weft/fonts/icons';
 import type { Language } from '@/weft/i18n/translations';
@@ -83,19 +83,13 @@ const title = () => screen.getAllByRole('header')[0].props.children;
 // Icons load their font on first use; loaded before, they draw at once.
 beforeAll(() => MaterialIcon.loadFont());
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents();
 let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-  });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   logs.mockRestore();
   WFAppState.reset();
   jest.useRealTimers();
@@ -264,7 +258,7 @@ describe('ChannelDetailPage', () => {
       act(() => favourites.next([HEXA]));
       expect(starLabel()).toBe('Remove from favourites');
 
-      events = [];
+      events.length = 0;
       fireEvent.press(star()!);
       expect(events).toEqual(['CHANNEL_DETAIL_star_ICN_ON_TAP', 'IconButton_backend_call']);
       expect(trace.at(-1)).toBe('remove channels/hexa-1');

@@ -1,14 +1,14 @@
 import { screen } from '@testing-library/react-native';
 
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 
 import { EmptyStreamListWidget } from './empty_stream_list';
 import { EmptyStreamListModel } from './empty_stream_list_model';
 
+const events = recordEvents((name) => name);
+
 test('shows "No links" in the running language, logs nothing, and releases its model', () => {
-  const events: string[] = [];
-  const restore = setAnalyticsSink((name) => void events.push(name));
   let model: EmptyStreamListModel | undefined;
   const view = renderApp(
     <EmptyStreamListWidget makeModel={() => (model = new EmptyStreamListModel())} />,
@@ -18,5 +18,4 @@ test('shows "No links" in the running language, logs nothing, and releases its m
   view.unmount();
   expect(model?.isDisposed).toBe(true);
   expect(events).toEqual([]);
-  setAnalyticsSink(restore);
 });

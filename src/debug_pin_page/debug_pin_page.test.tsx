@@ -17,8 +17,6 @@ import { DebugPinPage } from './debug_pin_page';
 import { DebugPinPageModel, type DebugPinPageSources } from './debug_pin_page_model';
 
 // The route table names every screen; the sign-in and crash reporting are not wanted here.
-jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
-jest.mock('@/backend/firebase/crashlytics', () => ({ setCrashlyticsUserId: () => undefined }));
 
 let lines: string[];
 const events = recordEvents();

@@ -5,17 +5,17 @@ import { NEVER, startWith, Subject } from 'rxjs';
 
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
-import { setDataGateway } from '@/backend/data_access';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import type { SentParameters } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
+import { remoteValues } from '@/test_support/remote_values';
 import { installStubGateway, renderApp } from '@/test_support/render';
 import * as bannerAds from '@/weft/ads/banner_ads';
-import { pushNamed } from '@/weft/nav/navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
 import { useKeyboardVisible } from '@/weft/platform/keyboard_visibility';
-import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
 import { WeftTheme } from '@/weft/theme/theme';
 
 import { HomePage } from './home_page';
@@ -30,10 +30,6 @@ import {
 jest.mock('@/actions/interstitial_actions', () => ({
   loadInterstitial: jest.fn(async () => undefined),
   showInterstitialAndReload: jest.fn(async () => undefined),
-}));
-jest.mock('@/weft/nav/navigation', () => ({
-  ...jest.requireActual('@/weft/nav/navigation'),
-  pushNamed: jest.fn(),
 }));
 jest.mock('@/weft/platform/keyboard_visibility', () => ({
   useKeyboardVisible: jest.fn(() => false),
@@ -105,23 +101,20 @@ const names = () => screen.queryAllByTestId('channel-name').map((e) => e.props.c
 const nextFrame = () => act(() => jest.advanceTimersByTime(20));
 const eventNames = () => events.map(([name]) => name);
 
-let events: [string, Record<string, unknown>][];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
-let remote: Record<string, string>;
+const events = recordEvents((name, params): [string, SentParameters] => [name, params]);
+const navigation = recordNavigation('pushNamed');
+const remote = remoteValues({
+  ads_enabled: 'true',
+  ads_banner_enabled: 'true',
+  appReleaseVersion: '3',
+});
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) => events.push([name, params]));
-  remote = { ads_enabled: 'true', ads_banner_enabled: 'true', appReleaseVersion: '3' };
-  setRemoteTextReader((key) => remote[key]);
   WFAppState.reset();
-  jest.mocked(pushNamed).mockClear();
   jest.mocked(showInterstitialAndReload).mockClear();
   jest.mocked(useKeyboardVisible).mockReturnValue(false);
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
-  setRemoteTextReader(null);
   jest.useRealTimers();
 });
 
@@ -246,7 +239,7 @@ describe('search', () => {
   test('the search button: its events, the indicator, enabled hits only, then the cancel button', async () => {
     const { list, sources, answer } = renderHome();
     act(() => list.next([channel('a', 'Alpha')]));
-    events = [];
+    events.length = 0;
     fireEvent.changeText(screen.getByLabelText('Search channels'), 'tele');
     fireEvent.press(screen.getByLabelText('Search'));
     expect(sources.search).toHaveBeenCalledWith('tele');
@@ -297,7 +290,7 @@ describe('search', () => {
     fireEvent.changeText(screen.getByLabelText('Search channels'), 'zzz');
     fireEvent.press(screen.getByLabelText('Search'));
     await answer([]);
-    events = [];
+    events.length = 0;
     fireEvent.press(screen.getByLabelText('Cancel search'));
     await act(async () => undefined);
     expect(names()).toEqual(['Alpha']);
@@ -330,20 +323,20 @@ describe('opening a channel', () => {
     jest
       .mocked(showInterstitialAndReload)
       .mockImplementation(() => new Promise<void>((resolve) => (closeAd = resolve)));
-    events = [];
+    events.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Télé Un' }));
     // A second tap while the ad shows opens nothing more.
     fireEvent.press(screen.getByRole('button', { name: 'Télé Un' }));
     await act(async () => undefined);
-    expect(pushNamed).not.toHaveBeenCalled();
+    expect(navigation.pushNamed).not.toHaveBeenCalled();
     await act(async () => closeAd());
     expect(eventNames()).toEqual([
       'HOME_PAGE_PAGE_Container_9csnkqmk_ON_TAP',
       'Container_action_block',
       'Container_navigate_to',
     ]);
-    expect(pushNamed).toHaveBeenCalledTimes(1);
-    expect(pushNamed).toHaveBeenCalledWith('ChannelDetailPage', {
+    expect(navigation.pushNamed).toHaveBeenCalledTimes(1);
+    expect(navigation.pushNamed).toHaveBeenCalledWith('ChannelDetailPage', {
       queryParameters: { channelRef: 'tf1' },
       extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'rightToLeft', 250) },
     });
@@ -353,7 +346,7 @@ describe('opening a channel', () => {
     const { answer } = renderHome();
     fireEvent.press(screen.getByLabelText('Search'));
     await answer([channel('c', 'Ciné')]);
-    events = [];
+    events.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Ciné' }));
     await act(async () => undefined);
     expect(eventNames()[0]).toBe('HOME_PAGE_PAGE_Container_0cvuzkte_ON_TAP');
@@ -363,13 +356,13 @@ describe('opening a channel', () => {
 describe('the drawer', () => {
   test('the menu opens it; each entry logs and pushes; it stays open under what it opened', async () => {
     renderHome();
-    events = [];
+    events.length = 0;
     fireEvent.press(screen.getByLabelText('Menu'));
     await act(async () => undefined);
     expect(eventNames()).toEqual(['HOME_PAGE_PAGE_menu_ICN_ON_TAP', 'IconButton_drawer']);
     expect(screen.queryByTestId('drawer-development')).toBeNull();
 
-    events = [];
+    events.length = 0;
     fireEvent.press(screen.getByTestId('drawer-settings'));
     fireEvent.press(screen.getByTestId('drawer-privacy'));
     expect(eventNames()).toEqual([
@@ -378,7 +371,7 @@ describe('the drawer', () => {
       'HOME_PAGE_PAGE_ListTile_4wkhmoka_ON_TAP',
       'ListTile_navigate_to',
     ]);
-    expect(jest.mocked(pushNamed).mock.calls).toEqual([
+    expect(navigation.pushNamed.mock.calls).toEqual([
       ['SettingsPage'],
       [
         'WebViewer',
@@ -393,12 +386,12 @@ describe('the drawer', () => {
     ]);
     expect(screen.getByTestId('home-drawer')).toBeTruthy();
 
-    events = [];
+    events.length = 0;
     fireEvent(screen.getByTestId('home-drawer-header'), 'longPress');
     expect(eventNames()).toEqual(['HOME_Text_lgp1papv_ON_LONG_PRESS', 'Text_update_app_state']);
     expect(WFAppState.instance.showDevelopmentEntry).toBe(true);
     fireEvent.press(screen.getByTestId('drawer-development'));
-    expect(pushNamed).toHaveBeenLastCalledWith('DebugPinPage');
+    expect(navigation.pushNamed).toHaveBeenLastCalledWith('DebugPinPage');
 
     fireEvent.press(screen.getByLabelText('Close menu'));
     expect(screen.queryByTestId('home-drawer')).toBeNull();
@@ -418,7 +411,7 @@ describe('the banner', () => {
     ['990 wide', {}, 990, false, true],
     ['991 wide', {}, 991, false, false],
   ])('%s: shown %#', (_name, switches, width, keyboard, shown) => {
-    Object.assign(remote, switches);
+    Object.assign(remote.values, switches);
     jest.mocked(useKeyboardVisible).mockReturnValue(keyboard);
     act(() => Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 } }));
     renderHome();
@@ -473,8 +466,6 @@ describe('the first screenful ahead of the whole list', () => {
 });
 
 describe('the first screenful read during the start-up hold', () => {
-  afterEach(() => setDataGateway(undefined));
-
   /** The one-time reads of the list, by the release their query asks for. */
   function countReads() {
     const stub = installStubGateway();
@@ -589,14 +580,14 @@ describe('favourites', () => {
     const { list, favourites, sources } = renderHome();
     act(() => list.next([channel('a', 'Alpha'), channel('b', 'Beta')]));
     act(() => favourites.next([ref('b')]));
-    events = [];
+    events.length = 0;
     fireEvent(screen.getByRole('button', { name: 'Alpha' }), 'longPress');
     expect(eventNames()).toEqual([
       'HOME_PAGE_PAGE_ChannelRow_ON_LONG_PRESS',
       'ChannelRow_bottom_sheet',
     ]);
     expect((await screen.findByTestId('channel-menu-title')).props.children).toBe('Alpha');
-    events = [];
+    events.length = 0;
     await act(async () =>
       fireEvent.press(screen.getByRole('menuitem', { name: 'Add to favourites' })),
     );
@@ -665,7 +656,7 @@ describe('continue watching', () => {
     jest
       .mocked(showInterstitialAndReload)
       .mockImplementation(() => new Promise<void>((resolve) => (closeAd = resolve)));
-    events = [];
+    events.length = 0;
     fireEvent.press(row()!);
     fireEvent.press(row()!);
     await act(async () => undefined);

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
 import { renderApp, signedIn } from '@/test_support/render';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
-import { goNamed, pushNamedAuth } from '@/weft/nav/navigation';
 import { WeftTheme } from '@/weft/theme/theme';
 import {
   currentSnackBar,
@@ -20,13 +20,6 @@ import {
   type LoadingPageHandle,
   type LoadingPageSources,
 } from './loading_page_model';
-
-jest.mock('@/weft/nav/navigation', () => ({
-  ...jest.requireActual('@/weft/nav/navigation'),
-  pushNamedAuth: jest.fn(),
-  goNamed: jest.fn(),
-}));
-jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: () => ({}) }));
 
 type SignIn = (context: SnackBarContext) => Promise<BaseAuthUser | undefined>;
 
@@ -82,20 +75,15 @@ function handle(covered: boolean) {
 
 const runFlow = () => act(async () => jest.advanceTimersByTime(20));
 
-let events: string[];
-let restore: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents((name) => name);
+const navigation = recordNavigation('pushNamedAuth', 'goNamed');
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restore = setAnalyticsSink((name) => events.push(name));
   AppStateNotifier.reset();
-  jest.mocked(pushNamedAuth).mockClear();
-  jest.mocked(goNamed).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   act(() => hideCurrentSnackBar());
-  setAnalyticsSink(restore);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -124,7 +112,7 @@ describe('LoadingPage', () => {
     expect(notifier.notifyOnUserChange).toBe(false);
     await act(async () => answer(signedIn('u1')));
     expect(events).toEqual(['screen_view', 'flow', 'LoadingPage_navigate_to']);
-    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(navigation.pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
   });
 
   test('the sign-in started during the wait holds the refresh once, for the user it brings', async () => {
@@ -141,7 +129,7 @@ describe('LoadingPage', () => {
     );
     await runFlow();
     expect(sources.signInAhead).toHaveBeenCalledTimes(1);
-    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(navigation.pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
     // Nothing is left holding back the next real user change.
     expect(notifier.notifyOnUserChange).toBe(true);
   });
@@ -156,7 +144,7 @@ describe('LoadingPage', () => {
       .mockResolvedValueOnce(signedIn('u1'));
     renderLoading(signIn);
     await runFlow();
-    expect(pushNamedAuth).not.toHaveBeenCalled();
+    expect(navigation.pushNamedAuth).not.toHaveBeenCalled();
     expect(events).not.toContain('LoadingPage_navigate_to');
     expect(screen.getByText(/^Error: No connection/)).toBeTruthy();
     // The message stays until the viewer acts on it.
@@ -165,7 +153,7 @@ describe('LoadingPage', () => {
     await act(async () => undefined);
     expect(signIn).toHaveBeenCalledTimes(2);
     expect(events.slice(-2)).toEqual(['LoadingPage_auth', 'LoadingPage_navigate_to']);
-    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(navigation.pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
     expect(currentSnackBar()).toBeNull();
   });
 
@@ -189,7 +177,7 @@ describe('LoadingPage', () => {
     expect(screen.queryByText(/Request failed/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await act(async () => undefined);
-    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(navigation.pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
     // No user change is coming for the retry: the next real one still refreshes the pages.
     expect(notifier.notifyOnUserChange).toBe(true);
   });
@@ -199,7 +187,7 @@ describe('LoadingPage', () => {
     renderLoading(async () => signedIn('u1'), handle(true));
     await runFlow();
     expect(notifier.notifyOnUserChange).toBe(true);
-    expect(pushNamedAuth).not.toHaveBeenCalled();
+    expect(navigation.pushNamedAuth).not.toHaveBeenCalled();
   });
 
   test('covered while signing in: the list opens when the viewer comes back to it', async () => {
@@ -209,9 +197,9 @@ describe('LoadingPage', () => {
     await runFlow();
     page.covered = true;
     await act(async () => answer(signedIn('u1')));
-    expect(pushNamedAuth).not.toHaveBeenCalled();
+    expect(navigation.pushNamedAuth).not.toHaveBeenCalled();
     act(() => page.uncover());
-    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(navigation.pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
   });
 
   test('back on it after the list was opened (the pages above all gone): the shell at the root', async () => {
@@ -221,11 +209,11 @@ describe('LoadingPage', () => {
       return signedIn('u1');
     }, page);
     await runFlow();
-    expect(pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
-    expect(goNamed).not.toHaveBeenCalled();
+    expect(navigation.pushNamedAuth).toHaveBeenCalledWith('HomePage', true);
+    expect(navigation.goNamed).not.toHaveBeenCalled();
     page.covered = true;
     act(() => page.uncover());
-    expect(goNamed).toHaveBeenCalledWith('_initialize');
+    expect(navigation.goNamed).toHaveBeenCalledWith('_initialize');
   });
 
   test('left while signing in: nothing is pushed, and a retry it offered goes with it', async () => {
@@ -234,7 +222,7 @@ describe('LoadingPage', () => {
     await runFlow();
     view.unmount();
     await act(async () => answer(signedIn('u1')));
-    expect(pushNamedAuth).not.toHaveBeenCalled();
+    expect(navigation.pushNamedAuth).not.toHaveBeenCalled();
 
     const second = renderLoading(async () => {
       throw new Error('down');

@@ -12,17 +12,6 @@ import {
 import { linkingOptions } from '@/weft/nav/nav';
 import { navigationRef, pop, pushNamed } from '@/weft/nav/navigation';
 
-jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({
-    signInAnonymously: () => new Promise(() => undefined),
-    signInAhead: () => undefined,
-  }),
-}));
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  recordFatalError: () => undefined,
-}));
-
 routerTestEnvironment();
 
 /** The location the router writes for its current state (the address bar of the web build). */

@@ -1,29 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { setDataGateway } from '@/backend/data_access';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { NavBarPage, type TabName } from '@/nav_bar_page/nav_bar_page';
+import { recordEvents } from '@/test_support/events';
 import { installStubGateway, renderApp, type StubGateway } from '@/test_support/render';
 import { LOCALE_KEY, WFLocalizations } from '@/weft/i18n/localizations';
 import { WeftTheme, type ThemeMode } from '@/weft/theme/theme';
 
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 const TABS: TabName[] = ['HomePage', 'ThemesPage', 'SettingsPage'];
 
 let gateway: StubGateway;
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+// The tabs' screens log as they are shown; these tests look at what they draw.
+recordEvents();
 beforeEach(() => {
   gateway = installStubGateway();
-  restoreSink = setAnalyticsSink(() => undefined);
-});
-afterEach(() => {
-  setDataGateway(undefined);
-  setAnalyticsSink(restoreSink);
 });
 
 /** Which screen shows and which item the bar marks as selected. */

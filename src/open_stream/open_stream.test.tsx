@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
 import { renderApp } from '@/test_support/render';
-import * as navigation from '@/weft/nav/navigation';
 
 import { OpenStream } from './open_stream';
 import { OpenStreamModel, type OpenStreamSources } from './open_stream_model';
@@ -43,20 +43,18 @@ function renderOpenStream(given: StreamsRecord | null = DIRECT) {
   return { live, trace, followed, view, model: () => model! };
 }
 
+// The way back leaves the page; the tests look at the call.
+const navigation = recordNavigation('pop');
 /** The events, in the order they were logged, and when the countdown was started. */
-let log: string[];
 let countdownStarted: number;
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const log = recordEvents((name, params) => {
+  if (name === 'OpenStream_timer') countdownStarted = Date.now();
+  return name === 'screen_view' ? `screen_view ${params.screen_name}` : name;
+});
 beforeEach(() => {
   jest.useFakeTimers();
-  log = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    log.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-    if (name === 'OpenStream_timer') countdownStarted = Date.now();
-  });
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   WFAppState.reset();
   jest.useRealTimers();
 });
@@ -177,7 +175,7 @@ describe('OpenStream', () => {
   });
 
   test('a stream that never comes (deleted, unreadable): the progress page stays under its way back, and nothing opens', async () => {
-    const pop = jest.spyOn(navigation, 'pop').mockImplementation(() => undefined);
+    const pop = navigation.pop;
     const { trace } = renderOpenStream();
     advance(10_000);
     expect(screen.getByTestId('open-stream-loading')).toBeTruthy();
@@ -185,7 +183,6 @@ describe('OpenStream', () => {
     expect(log).toEqual(START);
     await act(async () => fireEvent.press(screen.getByTestId('back-button')));
     expect(pop).toHaveBeenCalledTimes(1);
-    pop.mockRestore();
   });
 
   test('gone before the end: nothing opens, the countdown and the live read are released', () => {

@@ -4,13 +4,15 @@ import { Subject } from 'rxjs';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { recordEvents } from '@/test_support/events';
+import { recordNavigation } from '@/test_support/navigation';
 import { renderApp } from '@/test_support/render';
-import * as navigation from '@/weft/nav/navigation';
 
 import { PushStream } from './push_stream';
 import { PushStreamModel } from './push_stream_model';
 
 const events = recordEvents();
+// The way back leaves the page; the tests look at the call.
+const navigation = recordNavigation('pop');
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -71,7 +73,7 @@ test('the stream arrives after the countdown has ended: it opens when it arrives
 });
 
 test('a stream that never comes (missing, or none named) keeps the indicator, under its way back', async () => {
-  const pop = jest.spyOn(navigation, 'pop').mockImplementation(() => undefined);
+  const pop = navigation.pop;
   for (const ref of [S1, undefined]) {
     pop.mockClear();
     const { openStream, stream, advance, view } = renderPushStream(ref);
@@ -83,7 +85,6 @@ test('a stream that never comes (missing, or none named) keeps the indicator, un
     expect(pop).toHaveBeenCalledTimes(1);
     view.unmount();
   }
-  pop.mockRestore();
 });
 
 test('the countdown takes no visible space; leaving before its end opens nothing', () => {

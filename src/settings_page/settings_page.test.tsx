@@ -2,22 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 
 import { SettingsPage } from './settings_page';
 import { SettingsPageModel, type SettingsPageSources } from './settings_page_model';
 
-let events: string[];
-let restore: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents((name) => name);
 beforeEach(async () => {
-  events = [];
-  restore = setAnalyticsSink((name) => events.push(name));
   await AsyncStorage.clear();
   WFAppState.reset();
   await WFAppState.instance.initializePersistedState(AsyncStorage);
 });
-afterEach(() => setAnalyticsSink(restore));
 
 const row = (name: string) => screen.getByRole('checkbox', { name });
 const checked = (name: string) => row(name).props.accessibilityState.checked;
@@ -36,7 +32,7 @@ describe('SettingsPage', () => {
     renderApp(<SettingsPage />);
     const heard = jest.fn();
     WFAppState.instance.addListener(heard);
-    events = [];
+    events.length = 0;
     fireEvent.press(row(LOGOS));
     fireEvent.press(row(EXTERNAL));
     fireEvent.press(row(EXTERNAL));
@@ -62,7 +58,7 @@ describe('SettingsPage', () => {
     renderApp(<SettingsPage />);
     expect([checked(LOGOS), checked(EXTERNAL)]).toEqual([true, false]);
 
-    events = [];
+    events.length = 0;
     fireEvent.press(row(LOGOS));
     expect(events[0]).toBe('SETTINGS_ShowLogosListTile_ON_TOGGLE_OFF');
   });

@@ -1,13 +1,14 @@
 /**
  * A stand-in of the Mobile Ads SDK's interface for unit tests (the real SDK needs its native
  * module): interstitials made with a unit that report "loaded", "error" and "closed" to their
- * listeners and are shown and destroyed as the SDK does it, the consent calls, the SDK's start.
- * Tests hold the state and hand it to the stand-in:
- *
- *   const mockSdk = newSdkState();
- *   jest.mock('react-native-google-mobile-ads', () =>
- *     require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk));
+ * listeners and are shown and destroyed as the SDK does it, the consent calls, the SDK's start,
+ * the banner view. A test puts it in place of the binary's SDK with `standInAdsSdk()` and drives
+ * it through the state that returns.
  */
+
+import type { MobileAdsSdk } from '@/weft/ads/mobile_ads_sdk';
+
+import { eachTest } from './stand_ins';
 
 type Listener = (payload?: unknown) => void;
 
@@ -90,7 +91,7 @@ export interface BannerProps {
   onAdClosed?: () => void;
 }
 
-export function newSdkState(): SdkState {
+function newSdkState(): SdkState {
   return {
     ads: [],
     consent: { requestInfoUpdate: jest.fn(), showForm: jest.fn() },
@@ -100,9 +101,9 @@ export function newSdkState(): SdkState {
   };
 }
 
-/** @public the module factory of the tests' `jest.mock('react-native-google-mobile-ads')`. */
-export function sdkStandIn(state: SdkState) {
-  // Required here: a module factory may not close over imports.
+/** The SDK's module as the ad module and the banner use it, on `state`. */
+function sdkStandIn(state: SdkState) {
+  // Required when made: the react and react-native of the registry the ad module runs in.
   const { createElement, useEffect } = require('react') as typeof import('react');
   const { View } = require('react-native') as typeof import('react-native');
   return {
@@ -136,4 +137,29 @@ export function sdkStandIn(state: SdkState) {
       return createElement(View, { testID: 'sdk-banner-view' });
     },
   };
+}
+
+/**
+ * The SDK stand-in in place of the binary's for each test of the scope it is called in (the
+ * binary's, which a test run lacks, is back after each). The state is emptied before each test:
+ * no ad made, no banner view, the calls of the consent and start mocks cleared (what a test gave
+ * them to answer stays).
+ */
+export function standInAdsSdk(): SdkState {
+  const state = newSdkState();
+  beforeEach(() => {
+    state.ads.length = 0;
+    state.bannerProps = undefined;
+    state.bannerViews = { created: 0, released: 0 };
+    state.consent.requestInfoUpdate.mockClear();
+    state.consent.showForm.mockClear();
+    state.initialize.mockClear();
+  });
+  eachTest(() => {
+    const { setMobileAdsSdk } =
+      require('@/weft/ads/mobile_ads_sdk') as typeof import('@/weft/ads/mobile_ads_sdk');
+    setMobileAdsSdk(sdkStandIn(state) as unknown as MobileAdsSdk);
+    return () => setMobileAdsSdk(undefined);
+  });
+  return state;
 }

@@ -5,7 +5,6 @@ import { Observable } from 'rxjs';
 
 import { AppStateProvider, WFAppState } from '@/app_state';
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setDataGateway } from '@/backend/data_access';
 import { type DataGateway, type LiveResult } from '@/backend/data_gateway';
 import type { QueryDescription } from '@/backend/query';
 import { DocumentReference, type CollectionName } from '@/backend/schema/document_reference';
@@ -15,6 +14,8 @@ import { WFLocalizationsProvider } from '@/weft/i18n/localizations';
 import type { Language } from '@/weft/i18n/translations';
 import type { ThemeMode } from '@/weft/theme/theme';
 import { WeftThemeProvider } from '@/weft/theme/theme_context';
+
+import { withDataGateway } from './data';
 
 export interface AppRenderOptions extends Omit<RenderOptions, 'wrapper'> {
   /** Pins the screens' language; without it they use the running app's. */
@@ -92,7 +93,8 @@ function withChanges(current: Record<string, unknown>, changes: Record<string, u
 }
 
 /**
- * An in-memory data adapter, put in place with `setDataGateway`. Live queries deliver the
+ * An in-memory data adapter, in place of the build's for the running test (call it in the test
+ * or in a `beforeEach`; a second call replaces the first). Live queries deliver the
  * documents of their collection once and stay open; the stub counts how many are open and how
  * many were ever opened per collection, so a test can tell a screen that was started afresh
  * from one that was kept. One-time document reads can be held back until the test releases them.
@@ -139,7 +141,7 @@ export function installStubGateway(documents: Record<string, Record<string, unkn
       stored.set(ref.path, withChanges(current, data));
     },
   };
-  setDataGateway(gateway);
+  withDataGateway(gateway);
 
   return {
     gateway,

@@ -1,8 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setDataGateway } from '@/backend/data_access';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler, kInitialLinks } from '@/backend/links/dynamic_links_handler';
 import type { LinkIntake } from '@/backend/links/link_intake';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
@@ -10,13 +8,9 @@ import { createRouter } from '@/weft/nav/nav';
 import { go, navigationRef, pushLocation, pushNamed } from '@/weft/nav/navigation';
 import type { RouteName } from '@/weft/nav/routes';
 
+import { recordEvents } from './events';
 import { installStubGateway, renderApp, type StubGateway } from './render';
-
-/*
- * Test files that render the router mock the sign-in themselves (jest.mock must sit in the test
- * file), so that the loading page's sign-in does what the test needs:
- *   jest.mock('@/auth/firebase_auth/auth_util', () => ({ authManager: ... }));
- */
+import { standInSignIn, type SignInStandIn } from './sign_in';
 
 /**
  * Lets pending promises, effects and timers run: the navigator's page animations (the test run's
@@ -129,25 +123,27 @@ export const stackNames = () => stack().map((r) => r.name);
 
 /**
  * The surroundings of a router test, set up before each test and taken down after: fake timers,
- * an in-memory data adapter holding `documents`, analytics sent nowhere. Returns the adapter of
- * the running test.
+ * an in-memory data adapter holding `documents`, analytics sent nowhere, the loading page's
+ * sign-in stood in (it never finishes unless the test sets `signIn.answer`); crash reports go to
+ * the test run's stand-in. Returns the adapter of the running test, with the sign-in beside it.
  */
-export function routerTestEnvironment(documents?: Parameters<typeof installStubGateway>[0]) {
+export function routerTestEnvironment(
+  documents?: Parameters<typeof installStubGateway>[0],
+): (() => StubGateway) & { signIn: SignInStandIn } {
   let gateway: StubGateway | undefined;
-  let restoreSink: ReturnType<typeof setAnalyticsSink>;
+  recordEvents();
+  const signIn = standInSignIn();
   beforeEach(() => {
     jest.useFakeTimers();
     gateway = installStubGateway(documents);
-    restoreSink = setAnalyticsSink(() => undefined);
   });
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
-    setDataGateway(undefined);
-    setAnalyticsSink(restoreSink);
   });
-  return (): StubGateway => {
+  const current = (): StubGateway => {
     if (!gateway) throw new Error('the router test environment is set up in beforeEach');
     return gateway;
   };
+  return Object.assign(current, { signIn });
 }

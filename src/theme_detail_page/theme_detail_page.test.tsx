@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 import { MaterialIcon } from '@/weft/fonts/icons';
 import type { Language } from '@/weft/i18n/translations';
@@ -69,19 +69,13 @@ const nextFrame = () => act(() => jest.advanceTimersByTime(20));
 // Icons load their font on first use; loaded before, they draw at once.
 beforeAll(() => MaterialIcon.loadFont());
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents();
 let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-  });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   logs.mockRestore();
   WFAppState.reset();
   jest.useRealTimers();

@@ -18,17 +18,6 @@ import { go, navigationRef } from '@/weft/nav/navigation';
 
 import { ThemesPageModel, themesPageSources } from './themes_page_model';
 
-jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({
-    signInAnonymously: () => new Promise(() => undefined),
-    signInAhead: () => undefined,
-  }),
-}));
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 routerTestEnvironment({
   'channels/hexa-1': { name: 'Hexa 1', isEnabled: true, order: 1, availableFromAppRelease: 1 },
 });

@@ -3,9 +3,9 @@ import { Image } from 'expo-image';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { ThemesRecord } from '@/backend/schema/themes_record';
+import { recordEvents } from '@/test_support/events';
 import { renderApp } from '@/test_support/render';
 import { FIXED_COLORS } from '@/weft/theme/theme';
 import { AnimateOnPageLoad } from '@/weft/ui/animated';
@@ -45,17 +45,11 @@ function renderThemes({ belowExists = false } = {}) {
 
 const names = () => screen.queryAllByTestId('theme-name').map((e) => e.props.children);
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents();
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-  });
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   jest.useRealTimers();
 });
 

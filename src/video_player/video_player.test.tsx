@@ -3,18 +3,18 @@ import { Dimensions } from 'react-native';
 import { Subject } from 'rxjs';
 
 import { WFAppState, type LastPlayed } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
+import { recordEvents } from '@/test_support/events';
 import { MockPlayer, pictureInPicture } from '@/test_support/player_stand_ins';
+import { remoteValues } from '@/test_support/remote_values';
 import { renderApp } from '@/test_support/render';
 import * as bannerAds from '@/weft/ads/banner_ads';
 import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
 import { MaterialIcon } from '@/weft/fonts/icons';
 import type { Language } from '@/weft/i18n/translations';
-import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
 import { _videoPlayers } from '@/weft/video/video_players';
 import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
@@ -104,29 +104,16 @@ const title = () => screen.getByRole('header').props.children;
 // Icons load their font on first use; loaded before, they draw at once.
 beforeAll(() => MaterialIcon.loadFont());
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
-let remote: Record<string, string>;
+const events = recordEvents();
+const remote = remoteValues(Object.fromEntries(SWITCHES.map((k) => [k, 'true'])));
 /** The switches read, in order. */
-let reads: string[];
+const reads = remote.reads;
 let logs: jest.SpyInstance;
 beforeEach(() => {
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-  });
-  remote = Object.fromEntries(SWITCHES.map((k) => [k, 'true']));
-  reads = [];
-  setRemoteTextReader((key) => {
-    reads.push(key);
-    return remote[key];
-  });
   MockPlayer.reset();
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
-  setRemoteTextReader(null);
   logs.mockRestore();
   WFAppState.reset();
   _videoPlayers.clear();
@@ -203,7 +190,7 @@ describe('VideoPlayer', () => {
       ["the player's switch off", { ads_banner_enabled_in_videoplayer: '0' }, false, SWITCHES],
       ["the player's switch absent", { ads_banner_enabled_in_videoplayer: '' }, false, SWITCHES],
     ])('%s', (_name, switches, shown, read) => {
-      Object.assign(remote, switches);
+      Object.assign(remote.values, switches);
       renderPlayer({ url: LADDER });
       const banners = screen.UNSAFE_queryAllByType(WeftAdBanner);
       expect(banners.length).toBe(shown ? 1 : 0);
@@ -233,7 +220,7 @@ describe('VideoPlayer', () => {
     test('is decided again at every build', () => {
       renderPlayer({ url: LADDER });
       expect(screen.UNSAFE_queryAllByType(WeftAdBanner)).toHaveLength(1);
-      remote.ads_enabled = 'false';
+      remote.values.ads_enabled = 'false';
       // Any change of the app state rebuilds the screen.
       act(() => WFAppState.instance.update(() => undefined));
       expect(screen.UNSAFE_queryAllByType(WeftAdBanner)).toHaveLength(0);

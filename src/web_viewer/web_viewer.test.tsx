@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { WFAppState } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
+import { recordEvents } from '@/test_support/events';
+import { remoteValues } from '@/test_support/remote_values';
 import { renderApp } from '@/test_support/render';
 import * as bannerAds from '@/weft/ads/banner_ads';
 import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
 import { MaterialIcon } from '@/weft/fonts/icons';
-import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
 import { screenAnimations } from '@/weft/ui/animations';
 import { WeftWebView } from '@/weft/web_view/weft_web_view';
 
@@ -39,27 +39,14 @@ const banner = () => screen.UNSAFE_queryByType(WeftAdBanner);
 
 beforeAll(() => MaterialIcon.loadFont());
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
-let remote: Record<string, string>;
-let reads: string[];
+const events = recordEvents();
+const remote = remoteValues(Object.fromEntries(SWITCHES.map((k) => [k, 'true'])));
+const reads = remote.reads;
 let logs: jest.SpyInstance;
 beforeEach(() => {
-  events = [];
-  restoreSink = setAnalyticsSink((name, params) => {
-    events.push(name === 'screen_view' ? `screen_view ${params.screen_name}` : name);
-  });
-  remote = Object.fromEntries(SWITCHES.map((k) => [k, 'true']));
-  reads = [];
-  setRemoteTextReader((key) => {
-    reads.push(key);
-    return remote[key];
-  });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
-  setRemoteTextReader(null);
   logs.mockRestore();
   WFAppState.reset();
 });
@@ -145,7 +132,7 @@ describe('WebViewer', () => {
         SWITCHES,
       ],
     ])('%s', (_name, switches, forceHideAdBanner, shown, read) => {
-      Object.assign(remote, switches);
+      Object.assign(remote.values, switches);
       renderViewer({ url: PAGE, forceHideAdBanner });
       expect(reads).toEqual(read);
       expect(banner() !== null).toBe(shown);

@@ -84,6 +84,14 @@ export function authManager(): AuthManager {
   return manager;
 }
 
+/**
+ * Puts a sign-in manager in place of the app's, for tests (through `src/test_support/`);
+ * `undefined` goes back to the app's own.
+ */
+export function setAuthManager(next: AuthManager | undefined): void {
+  manager = next;
+}
+
 /** Loads the sign-in's code now, for a device that will sign in (nobody signed in yet). */
 export function preloadSignIn(): void {
   loadSignIn().catch(() => undefined);

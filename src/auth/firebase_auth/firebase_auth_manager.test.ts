@@ -1,15 +1,11 @@
 import { FirebaseError } from 'firebase/app';
 import type { User, UserCredential } from 'firebase/auth';
 
-import { setDataGateway } from '@/backend/data_access';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
+import { recordEvents } from '@/test_support/events';
 import { installStubGateway } from '@/test_support/render';
 import { WFLocalizations } from '@/weft/i18n/localizations';
 
 import { authFailureText, FirebaseAuthManager } from './firebase_auth_manager';
-
-jest.mock('./firebase_auth_instance', () => ({ appAuth: () => ({}) }));
-jest.mock('@/backend/firebase/crashlytics', () => ({ setCrashlyticsUserId: () => undefined }));
 
 function credential(uid: string): UserCredential {
   const user = {
@@ -30,17 +26,12 @@ function snackBar() {
   };
 }
 
-let events: string[];
-let restore: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents((name) => name);
 beforeEach(() => {
   installStubGateway();
-  events = [];
-  restore = setAnalyticsSink((name) => events.push(name));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restore);
-  setDataGateway(undefined);
   jest.restoreAllMocks();
 });
 

@@ -2,9 +2,6 @@ import { Subject } from 'rxjs';
 
 import { holdSignedOutReports } from './firebase_user_provider';
 
-jest.mock('./firebase_auth_instance', () => ({ appAuth: () => ({}) }));
-jest.mock('@/backend/firebase/crashlytics', () => ({ setCrashlyticsUserId: () => undefined }));
-
 describe('holding reports of no user while signed out', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,11 +1,7 @@
 import { docRef } from '@/backend/schema/document_reference';
+import { recordEvents } from '@/test_support/events';
 
-import {
-  logFirebaseAuthEvent,
-  logFirebaseEvent,
-  setAnalyticsSink,
-  setAnalyticsUserProvider,
-} from './analytics';
+import { logFirebaseAuthEvent, logFirebaseEvent, setAnalyticsUserProvider } from './analytics';
 import { postLocalEvent } from './analytics_local';
 import { actionEventName, EVENT_NAMES, triggerEventName } from './event_names';
 import { authEventName, prepareEventParameters } from './event_parameters';
@@ -121,14 +117,9 @@ describe('event names', () => {
 });
 
 describe('logFirebaseEvent', () => {
-  const sent: [string, unknown][] = [];
+  const sent = recordEvents((name, params): [string, unknown] => [name, params]);
   beforeEach(() => {
-    sent.length = 0;
-    setAnalyticsSink((name, params) => void sent.push([name, params]));
     setAnalyticsUserProvider(() => null);
-  });
-  afterAll(() => {
-    setAnalyticsSink(null);
   });
 
   it('reads the user id at each event', () => {
@@ -155,17 +146,20 @@ describe('logFirebaseEvent', () => {
     ]);
   });
 
-  it('never throws, whatever the client or the user source does', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    setAnalyticsUserProvider(() => {
-      throw new Error('no auth yet');
-    });
-    setAnalyticsSink(() => {
+  describe('on a client that refuses', () => {
+    recordEvents(() => {
       throw new Error('refused');
     });
-    expect(() => logFirebaseEvent('Button_navigate_to')).not.toThrow();
-    expect(log).toHaveBeenCalledWith('Analytics event not logged: refused');
-    log.mockRestore();
+
+    it('never throws, whatever the client or the user source does', () => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      setAnalyticsUserProvider(() => {
+        throw new Error('no auth yet');
+      });
+      expect(() => logFirebaseEvent('Button_navigate_to')).not.toThrow();
+      expect(log).toHaveBeenCalledWith('Analytics event not logged: refused');
+      log.mockRestore();
+    });
   });
 });
 

@@ -18,17 +18,6 @@ import { navigationRef } from '@/weft/nav/navigation';
 import { DynamicLinksHandler, kInitialLinks, type LinkRouter } from './dynamic_links_handler';
 import type { LinkIntake } from './link_intake';
 
-jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({
-    signInAnonymously: () => new Promise(() => undefined),
-    signInAhead: () => undefined,
-  }),
-}));
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 routerTestEnvironment();
 let lines: string[];
 beforeEach(() => {

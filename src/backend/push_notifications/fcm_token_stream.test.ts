@@ -6,8 +6,6 @@ import { UsersRecord } from '@/backend/schema/users_record';
 import { getFcmTokenStream, tokenRegistrations } from './fcm_token_stream';
 import type { MessagingClient } from './messaging_client';
 
-jest.mock('@/auth/firebase_auth/auth_util', () => ({}));
-
 /**
  * A messaging service the test drives: the permission answer and the token arrive after a delay
  * (as the system's dialog and the service take their time), refreshes when the test says.

@@ -1,31 +1,28 @@
 import * as fc from 'fast-check';
 
-import { setDataGateway } from '@/backend/data_access';
 import { DocumentReference } from '@/backend/schema/document_reference';
+import { recordNavigation } from '@/test_support/navigation';
 import { installStubGateway } from '@/test_support/render';
-import { pushNamed } from '@/weft/nav/navigation';
 import { ROUTE_NAMES, type RouteName } from '@/weft/nav/routes';
 import { isWebAddress } from '@/weft/util/safe_url';
 
 import { checkNotificationData, ROUTE_PARAMETERS } from './notification_data';
 import { handleNotification } from './notification_handling';
 
-jest.mock('@/weft/nav/navigation', () => ({
-  ...jest.requireActual('@/weft/nav/navigation'),
-  pushNamed: jest.fn(),
-}));
-const push = pushNamed as jest.Mock;
+// Untyped: the tests read the extra map of whichever route was pushed.
+const push: jest.Mock = recordNavigation('pushNamed').pushNamed;
 
 const RUNS = 10_000;
 
 const quiet = console.log;
 beforeAll(() => {
   console.log = () => {};
+});
+beforeEach(() => {
   installStubGateway({ 'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/a' } });
 });
 afterAll(() => {
   console.log = quiet;
-  setDataGateway(undefined);
 });
 
 const PARAM_NAMES = [

@@ -1,11 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setDataGateway } from '@/backend/data_access';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordNavigation } from '@/test_support/navigation';
 import { installStubGateway, renderApp, type StubGateway } from '@/test_support/render';
-import { pushNamed } from '@/weft/nav/navigation';
 
 import { _handledMessageIds, handleNotification } from './notification_handling';
 import {
@@ -15,17 +14,13 @@ import {
 } from './opened_notifications';
 import { PushNotificationsHandler } from './push_notifications_handler';
 
-jest.mock('@/weft/nav/navigation', () => ({
-  ...jest.requireActual('@/weft/nav/navigation'),
-  pushNamed: jest.fn(),
-}));
-const push = pushNamed as jest.Mock;
+// Untyped: the tests read the extra map of whichever route was pushed.
+const push: jest.Mock = recordNavigation('pushNamed').pushNamed;
 
 let gateway: StubGateway;
 let logs: string[];
 let ids = 0;
 beforeEach(() => {
-  push.mockClear();
   gateway = installStubGateway({
     'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/one.m3u8' },
   });
@@ -34,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  setDataGateway(undefined);
 });
 
 const message = (data: Record<string, unknown>): OpenedNotification => ({

@@ -1,22 +1,23 @@
-import {
-  requestConsentInfoUpdate,
-  showConsentForm,
-  type ConsentStatus,
-} from '@/weft/ads/mobile_ads';
+import { standInAdsSdk } from '@/test_support/mobile_ads_stand_in';
+import type { ConsentStatus } from '@/weft/ads/mobile_ads';
 
 import { userMessagingPlatform } from './user_messaging_platform';
 
-jest.mock('@/weft/ads/mobile_ads', () => ({
-  requestConsentInfoUpdate: jest.fn(),
-  showConsentForm: jest.fn(),
-}));
+const sdk = standInAdsSdk();
+const update = sdk.consent.requestInfoUpdate;
+const form = sdk.consent.showForm;
 
-const update = jest.mocked(requestConsentInfoUpdate);
-const form = jest.mocked(showConsentForm);
+/** Each consent status as the consent SDK reports it. */
+const SDK_STATUS: Record<ConsentStatus, string> = {
+  required: 'REQUIRED',
+  notRequired: 'NOT_REQUIRED',
+  obtained: 'OBTAINED',
+  unknown: 'UNKNOWN',
+};
 
 beforeEach(() => {
   update.mockReset();
-  form.mockReset().mockResolvedValue({ consentStatus: 'obtained', formStatus: 'available' });
+  form.mockReset().mockResolvedValue({ status: 'OBTAINED', isConsentFormAvailable: true });
 });
 
 test.each<[ConsentStatus, boolean]>([
@@ -26,7 +27,7 @@ test.each<[ConsentStatus, boolean]>([
   ['unknown', false],
 ])('consent %s: the form is shown: %p', async (consentStatus, shown) => {
   // The form status is not looked at.
-  update.mockResolvedValue({ consentStatus, formStatus: 'unavailable' });
+  update.mockResolvedValue({ status: SDK_STATUS[consentStatus], isConsentFormAvailable: false });
   await userMessagingPlatform();
   expect(form).toHaveBeenCalledTimes(shown ? 1 : 0);
 });
@@ -37,7 +38,7 @@ test("either call's error passes on to the caller", async () => {
   await expect(userMessagingPlatform()).rejects.toBe(offline);
 
   const used = new Error('[googleMobileAds/already-used] form already used');
-  update.mockResolvedValueOnce({ consentStatus: 'required', formStatus: 'available' });
+  update.mockResolvedValueOnce({ status: 'REQUIRED', isConsentFormAvailable: true });
   form.mockRejectedValueOnce(used);
   await expect(userMessagingPlatform()).rejects.toBe(used);
 });

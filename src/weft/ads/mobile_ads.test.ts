@@ -2,15 +2,12 @@
  * The interstitial module against its state table, the consent calls, and the web twin, over a
  * stand-in of the ads SDK's event interface.
  */
-import { newSdkState, type MockInterstitial } from '@/test_support/mobile_ads_stand_in';
+import { MockInterstitial, standInAdsSdk } from '@/test_support/mobile_ads_stand_in';
+import { reinstallStandIns } from '@/test_support/stand_ins';
 
-const mockSdk = newSdkState();
+const mockSdk = standInAdsSdk();
 const mockAds = mockSdk.ads;
 const mockConsent = mockSdk.consent;
-
-jest.mock('react-native-google-mobile-ads', () =>
-  require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk),
-);
 
 type AdsModule = typeof import('./mobile_ads');
 
@@ -33,18 +30,14 @@ afterEach(() => {
  * A fresh module state (one per process in the app) on the given platform. The modules are
  * reset rather than isolated: the module loads what it uses on first use, after this returns.
  */
-function freshModule(os: string = 'ios'): AdsModule {
+function freshModule(os: string = 'ios', { binarySdk = false } = {}): AdsModule {
   jest.resetModules();
+  // The stand-in of the SDK, unless the test looks at what the binary's own does.
+  if (!binarySdk) reinstallStandIns();
   const { Platform } = require('react-native') as typeof import('react-native');
   jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
   return require('./mobile_ads') as AdsModule;
 }
-
-/** The stand-in's ad class as the module under test sees it (the modules are reset per test). */
-const MockInterstitialClass = () =>
-  (
-    require('@/test_support/mobile_ads_stand_in') as typeof import('@/test_support/mobile_ads_stand_in')
-  ).MockInterstitial.prototype;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const noFill = () => new Error('[googleMobileAds/no-fill] No fill.');
@@ -222,7 +215,7 @@ describe('interstitial module state', () => {
 
   test('a load the SDK refuses at once is a failed load: the next load asks again', () => {
     const ads = freshModule('ios');
-    const load = jest.spyOn(MockInterstitialClass(), 'load').mockImplementationOnce(() => {
+    const load = jest.spyOn(MockInterstitial.prototype, 'load').mockImplementationOnce(() => {
       throw new Error('no activity');
     });
     ads.loadInterstitialAd('U', 'unused', false);
@@ -256,18 +249,18 @@ describe('interstitial unit choice', () => {
   });
 
   test('a binary without the SDK behaves as a platform without ads', async () => {
+    // The binary's own SDK, as a build without its native module loads it.
+    // eslint-disable-next-line no-restricted-syntax
     jest.doMock('react-native-google-mobile-ads', () => {
       throw new Error("'RNGoogleMobileAdsModule' could not be found");
     });
-    const ads = freshModule('android');
+    const ads = freshModule('android', { binarySdk: true });
     expect(() => ads.loadInterstitialAd('ios-unit', 'android-unit', false)).not.toThrow();
     await expect(ads.showInterstitialAd()).resolves.toBe(true);
     await expect(ads.requestConsentInfoUpdate()).rejects.toThrow();
     await expect(ads.initializeMobileAds()).resolves.toBeUndefined();
     expect(logs).toContain('AdMob is not supported on this platform.');
-    jest.doMock('react-native-google-mobile-ads', () =>
-      require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk),
-    );
+    jest.dontMock('react-native-google-mobile-ads');
   });
 });
 

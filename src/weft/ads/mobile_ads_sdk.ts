@@ -26,3 +26,11 @@ export function mobileAdsSdk(): MobileAdsSdk | null {
   }
   return sdkModule;
 }
+
+/**
+ * @public for the tests' stand-in of the SDK (`src/test_support/mobile_ads_stand_in.ts`): puts
+ * `next` in place of the binary's; `undefined` loads the binary's again at the next use.
+ */
+export function setMobileAdsSdk(next: MobileAdsSdk | null | undefined): void {
+  sdkModule = next;
+}

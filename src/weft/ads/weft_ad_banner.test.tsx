@@ -1,17 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { newSdkState } from '@/test_support/mobile_ads_stand_in';
+import { standInAdsSdk } from '@/test_support/mobile_ads_stand_in';
 import { screenAnimations } from '@/weft/ui/animations';
 
 import { WeftAdBanner, type WeftAdBannerProps } from './weft_ad_banner';
 import { WeftAdBanner as WebAdBanner } from './weft_ad_banner.web';
 
-const mockSdk = newSdkState();
-
-jest.mock('react-native-google-mobile-ads', () =>
-  require('@/test_support/mobile_ads_stand_in').sdkStandIn(mockSdk),
-);
+const mockSdk = standInAdsSdk();
 
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
 const HOME: WeftAdBannerProps = { width: 411.7, height: 50, testAd: false, androidUnitId: UNIT };

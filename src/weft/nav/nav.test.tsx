@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { signedIn, signedOut } from '@/test_support/render';
@@ -25,20 +26,8 @@ import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import type { WFParameters } from './wf_parameters';
 
 // The loading page signs in as it opens; unless a test says otherwise the sign-in never finishes.
-let mockSignIn: () => Promise<unknown>;
-jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({ signInAnonymously: () => mockSignIn(), signInAhead: () => undefined }),
-}));
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 const stubGateway = routerTestEnvironment({
   'streams/s1': { name: 'One', type: 'hls', url: 'http://127.0.0.1/one.m3u8' },
-});
-beforeEach(() => {
-  mockSignIn = () => new Promise(() => undefined);
 });
 
 const STARTUP = { pages: ['startup-indicator'], shellTab: null };
@@ -210,14 +199,14 @@ describe('a location that matches no route', () => {
   });
 
   test('a device that is not signed in keeps the page its address opened through sign-in', async () => {
-    let finishSignIn: (user: unknown) => void = () => undefined;
-    mockSignIn = () => new Promise((resolve) => (finishSignIn = resolve));
+    let finishSignIn: (user: BaseAuthUser) => void = () => undefined;
+    stubGateway.signIn.answer = () => new Promise((resolve) => (finishSignIn = resolve));
     const { notifier } = await openRouter('velmora://channelDetailPage?channelRef=A');
     await startWith(signedOut());
     expect(shown().pages).toEqual(['ChannelDetailPage']);
     act(() => {
       notifier.update(signedIn('u1'));
-      finishSignIn({ uid: 'u1' });
+      finishSignIn(signedIn('u1'));
     });
     await settle();
     expect(stackNames()).toEqual(['_initialize', 'ChannelDetailPage']);

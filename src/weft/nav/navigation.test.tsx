@@ -34,17 +34,6 @@ import { ParamType } from './serialization_util';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';
 import type { WFParameters } from './wf_parameters';
 
-jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({
-    signInAnonymously: () => new Promise(() => undefined),
-    signInAhead: () => undefined,
-  }),
-}));
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 routerTestEnvironment();
 
 const record = StreamsRecord.fromSnapshot({

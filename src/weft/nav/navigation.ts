@@ -119,6 +119,32 @@ export interface NavigateOptions<N extends RouteName> {
   extra?: ExtraOf<N>;
 }
 
+/** The navigation calls a test may stand in for. */
+export interface NavigationCalls {
+  pushNamed: typeof pushNamed;
+  replaceNamed: typeof replaceNamed;
+  goNamed: (name: RouteName | typeof INITIAL_ROUTE, opts?: NavigateOptions<RouteName>) => void;
+  go: typeof go;
+  pushLocation: typeof pushLocation;
+  pop: typeof pop;
+  pushNamedAuth: typeof pushNamedAuth;
+}
+
+let standIns: Partial<NavigationCalls> = {};
+
+/** Calls a stand-in with the arguments as the caller gave them, before defaults apply. */
+function asMade(standIn: (...args: never[]) => void, args: IArguments): void {
+  standIn(...(Array.from(args) as never[]));
+}
+
+/**
+ * Sends the given calls to a test's stand-ins instead of the navigator (through
+ * `src/test_support/`); `{}` gives them all back to the navigator.
+ */
+export function setNavigationStandIns(next: Partial<NavigationCalls>): void {
+  standIns = next;
+}
+
 /** Runs `run` now when the navigator is ready, or as soon as it reports that it is. */
 function whenReady(run: () => void): void {
   if (navigationRef.isReady()) {
@@ -194,6 +220,7 @@ function resetTo(routes: StackRoute[]): void {
 
 /** A new page on top of the stack; back returns to the screen below. */
 export function pushNamed<N extends RouteName>(name: N, opts: NavigateOptions<N> = {}): void {
+  if (standIns.pushNamed) return asMade(standIns.pushNamed, arguments);
   whenReady(() =>
     navigationRef.dispatch(StackActions.push(name, paramsFor(opts.queryParameters, opts.extra))),
   );
@@ -201,6 +228,7 @@ export function pushNamed<N extends RouteName>(name: N, opts: NavigateOptions<N>
 
 /** The page on top gives way to the target: back from it returns to the page below. */
 export function replaceNamed<N extends RouteName>(name: N, opts: NavigateOptions<N> = {}): void {
+  if (standIns.replaceNamed) return asMade(standIns.replaceNamed, arguments);
   whenReady(() =>
     navigationRef.dispatch(StackActions.replace(name, paramsFor(opts.queryParameters, opts.extra))),
   );
@@ -213,6 +241,7 @@ export function goNamed(
   name: RouteName | typeof INITIAL_ROUTE,
   opts: { queryParameters?: Record<string, unknown>; extra?: ExtraMap } = {},
 ): void {
+  if (standIns.goNamed) return asMade(standIns.goNamed, arguments);
   const routes: StackRoute[] = [{ name: INITIAL_ROUTE }];
   if (name !== INITIAL_ROUTE) {
     routes.push({ name, params: paramsFor(opts.queryParameters, opts.extra) });
@@ -240,6 +269,7 @@ function pageOf(location: string): StackRoute {
  * takes shows the error page, which keeps it as an address of this app's own.
  */
 export function go(location: string): void {
+  if (standIns.go) return asMade(standIns.go, arguments);
   const page = pageOf(location);
   resetTo(page.name === INITIAL_ROUTE ? [page] : [{ name: INITIAL_ROUTE }, page]);
 }
@@ -249,6 +279,7 @@ export function go(location: string): void {
  * the page below. "/" pushes the root page again; a location no route takes, the error page.
  */
 export function pushLocation(location: string): void {
+  if (standIns.pushLocation) return asMade(standIns.pushLocation, arguments);
   const page = pageOf(location);
   whenReady(() => {
     if (page.path === undefined) {
@@ -269,6 +300,7 @@ export function canPop(): boolean {
  * (a page the app was opened at on its own), so that a way back never leads nowhere.
  */
 export function pop(): void {
+  if (standIns.pop) return asMade(standIns.pop, arguments);
   if (canPop()) {
     navigationRef.goBack();
     return;
@@ -295,6 +327,7 @@ export function pushNamedAuth<N extends RouteName>(
   mounted: boolean,
   opts: NavigateOptions<N> = {},
 ): void {
+  if (standIns.pushNamedAuth) return asMade(standIns.pushNamedAuth, arguments);
   if (!mounted || shouldRedirect()) return;
   pushNamed(name, opts);
 }

@@ -18,18 +18,6 @@ import { _videoPlayers } from '@/weft/video/video_players';
 import { go, pop, pushNamed } from './navigation';
 import { ParamType, serializeParam } from './serialization_util';
 
-// The shell's sign-in and crash reporting stay out of these tests.
-jest.mock('@/auth/firebase_auth/auth_util', () => ({
-  authManager: () => ({
-    signInAnonymously: () => new Promise(() => undefined),
-    signInAhead: () => undefined,
-  }),
-}));
-jest.mock('@/backend/firebase/crashlytics', () => ({
-  setCrashlyticsUserId: () => undefined,
-  startCrashlytics: () => undefined,
-}));
-
 const BARS = 'http://127.0.0.1:7403/media/hls/bars/index.m3u8';
 const PAGE = 'http://127.0.0.1:7403/static/page.html';
 
