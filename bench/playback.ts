@@ -19,7 +19,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, webUrl } from '../e2e/browser';
 import { STREAMS, WITHOUT_NATIVE_HLS, mediaUrl, openPlaybackPage } from '../e2e/playback_page';
-import { HLS_CONFIG } from '../src/weft/html_video';
+import { HLS_CONFIG } from '../src/weft/video/html_video';
 import { ROOT } from '../tools/local/emulators';
 import { startStack } from '../tools/local/stack';
 import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
