@@ -189,7 +189,9 @@ export async function readXmltv(input: Readable, sink: XmltvSink): Promise<void>
   const lineNow = () => parser.line + 1;
 
   parser.onerror = (e) => {
-    failure ??= new NotXmltvError(`not well-formed XML: ${e.message.split('\n')[0]} (line ${lineNow()})`);
+    failure ??= new NotXmltvError(
+      `not well-formed XML: ${e.message.split('\n')[0]} (line ${lineNow()})`,
+    );
   };
   parser.onopentag = (tag) => {
     const attrs = tag.attributes as Record<string, string>;
@@ -197,7 +199,9 @@ export async function readXmltv(input: Readable, sink: XmltvSink): Promise<void>
     if (!rootSeen) {
       rootSeen = true;
       if (tag.name !== 'tv') {
-        failure ??= new NotXmltvError(`not an XMLTV guide: its root element is <${tag.name}>, not <tv>`);
+        failure ??= new NotXmltvError(
+          `not an XMLTV guide: its root element is <${tag.name}>, not <tv>`,
+        );
       }
       return;
     }
@@ -277,15 +281,38 @@ export async function readXmltv(input: Readable, sink: XmltvSink): Promise<void>
     }
   };
 
-  const decoder = { current: undefined as StringDecoder | undefined };
+  // sax throws on the write after an error; the first error is what the file is told.
+  const feed = (text: string, last = false) => {
+    try {
+      parser.write(text);
+      if (last) parser.close();
+    } catch (e) {
+      failure ??= new NotXmltvError(
+        `not well-formed XML: ${(e as Error).message.split('\n')[0]} (line ${lineNow()})`,
+      );
+    }
+  };
+  // The declaration, which names the encoding, is in the first bytes: they are held until
+  // there are enough of them to read it.
+  let decoder: StringDecoder | undefined;
+  let head = Buffer.alloc(0);
   for await (const chunk of unpacked(input)) {
     if (failure) break;
-    decoder.current ??= new StringDecoder(declaredEncoding(chunk.subarray(0, 200).toString('latin1')));
-    parser.write(decoder.current.write(chunk));
+    if (!decoder) {
+      head = Buffer.concat([head, chunk]);
+      if (head.length < 256) continue;
+      decoder = new StringDecoder(declaredEncoding(head.subarray(0, 256).toString('latin1')));
+      feed(decoder.write(head));
+      continue;
+    }
+    feed(decoder.write(chunk));
   }
   if (!failure) {
-    parser.write(decoder.current?.end() ?? '');
-    parser.close();
+    if (!decoder) {
+      decoder = new StringDecoder(declaredEncoding(head.toString('latin1')));
+      feed(decoder.write(head));
+    }
+    feed(decoder.end(), true);
   }
   if (failure) throw failure;
   if (!rootSeen) throw new NotXmltvError('not an XMLTV guide: the file holds no XML element');
@@ -296,12 +323,15 @@ function finishProgramme(p: NonNullable<Building['programme']>, sink: XmltvSink)
   const startText = p.attrs.start;
   const stopText = p.attrs.stop;
   const start = parseXmltvTime(startText);
-  const stop = stopText === undefined || stopText.trim() === '' ? undefined : parseXmltvTime(stopText);
+  const stop =
+    stopText === undefined || stopText.trim() === '' ? undefined : parseXmltvTime(stopText);
   const title = first(p.titles, TEXT_LIMITS.title);
   const problems: string[] = [];
   if (!channel) problems.push('no channel');
   if (start === undefined) {
-    problems.push(startText === undefined ? 'no start time' : `unreadable start time "${clip(startText, 40)}"`);
+    problems.push(
+      startText === undefined ? 'no start time' : `unreadable start time "${clip(startText, 40)}"`,
+    );
   }
   if (stopText !== undefined && stopText.trim() !== '' && stop === undefined) {
     problems.push(`unreadable stop time "${clip(stopText, 40)}"`);
