@@ -183,7 +183,10 @@ export async function importGuide(
     const last = spool.maxStop === -Infinity ? undefined : dayOf(spool.maxStop - 1);
     const window =
       first && last && first <= kept.last && last >= kept.first
-        ? { first: first < kept.first ? kept.first : first, last: last > kept.last ? kept.last : last }
+        ? {
+            first: first < kept.first ? kept.first : first,
+            last: last > kept.last ? kept.last : last,
+          }
         : undefined;
     report.window = window;
     const days = window ? daysBetween(window.first, window.last) : [];
@@ -246,8 +249,12 @@ export function formatGuideReport(report: GuideImportReport, dryRun = false, lim
   };
   out.push(
     `Read ${report.programmesRead} programmes; ${report.programmesStored} kept for ` +
-      (report.window ? `${report.window.first} to ${report.window.last}` : 'no day in the kept window') +
-      (report.outsideWindow ? ` (${report.outsideWindow} outside one day back and seven ahead left out)` : '') +
+      (report.window
+        ? `${report.window.first} to ${report.window.last}`
+        : 'no day in the kept window') +
+      (report.outsideWindow
+        ? ` (${report.outsideWindow} outside one day back and seven ahead left out)`
+        : '') +
       '.',
   );
   list(
