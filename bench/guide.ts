@@ -22,7 +22,6 @@ import path from 'node:path';
 import { createFirestoreService } from '../local-backend/firestore';
 import { buildFunctions } from '../tools/local/emulators';
 
-const ROOT = path.resolve(__dirname, '..');
 const CHANNELS = Number(process.env.BENCH_GUIDE_CHANNELS || 1000);
 const TARGET_BYTES = Number(process.env.BENCH_GUIDE_MB || 200) * 1024 * 1024;
 const PROJECT = 'demo-velmora-bench-guide';
@@ -93,7 +92,7 @@ interface Run {
   written: number;
 }
 
-function child(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
+function child(args: string[]): Promise<Run> {
   return new Promise((resolve, reject) => {
     const proc: ChildProcess = spawn(
       process.execPath,
@@ -101,7 +100,7 @@ function child(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
       {
         env: {
           ...process.env,
-          ...env,
+
           METADATA_SERVER_DETECTION: 'none',
           BENCH_GUIDE_NOW: String(NOW),
           BENCH_GUIDE_CHANNELS: String(CHANNELS),
