@@ -34,6 +34,8 @@ export interface FilesServiceOptions {
   appOrigins?: readonly string[];
   /** The live streams' clock, milliseconds since the epoch. */
   clock?: () => number;
+  /** When the frozen live origin started advancing; default: the clock when made. */
+  startedAt?: number;
 }
 
 export interface FilesService extends LocalServer {
@@ -56,7 +58,7 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
   const events = new EventLog(options.maxEvents);
   const relay = createPushRelay(options.appOrigins);
   const mounts: [string, ReturnType<typeof staticFiles>][] = [
-    ['/media/live/', liveOrigin({ mediaDir: options.mediaDir, clock: options.clock })],
+    ['/media/live/', liveOrigin(options)],
     ['/media/', staticFiles(options.mediaDir)],
     ['/static/', staticFiles(options.staticDir)],
   ];
