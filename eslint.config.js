@@ -9,7 +9,6 @@ const SCREENS = [
   './src/open_stream/**',
   './src/video_player/**',
   './src/web_viewer/**',
-  './src/nav_bar_page.*',
   './src/components/**',
   './src/actions/**',
   './src/custom_code/**',
@@ -28,7 +27,6 @@ const VIEWS = [
   './src/video_player/**/!(*.test).tsx',
   './src/web_viewer/**/!(*.test).tsx',
   './src/components/**/!(*.test).tsx',
-  './src/nav_bar_page.tsx',
 ];
 
 module.exports = defineConfig([
@@ -47,10 +45,10 @@ module.exports = defineConfig([
   },
   {
     // Import direction (README, Conventions): screens → data layer → kit; the route table
-    // (src/weft/nav) is where the kit meets the screens. No cycles; imports sorted in groups.
+    // (src/weft/nav) is where the kit meets the screens. Imports sorted in groups. Circles, type-only
+    // ones included, and the kit's imports of the app are refused by `npm run lint:imports`.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         {
@@ -93,7 +91,7 @@ module.exports = defineConfig([
   {
     // The app's console lines are all written by its logger.
     files: ['src/**'],
-    ignores: ['src/weft/log.ts', 'src/**/*.test.*', 'src/test_support/**'],
+    ignores: ['src/weft/util/log.ts', 'src/**/*.test.*', 'src/test_support/**'],
     rules: { 'no-console': 'error' },
   },
   {

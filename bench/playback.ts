@@ -27,7 +27,7 @@ import {
   mediaUrl,
   openPlaybackPage,
 } from '../e2e/playback_page';
-import { HLS_CONFIG } from '../src/weft/html_video';
+import { HLS_CONFIG } from '../src/weft/video/html_video';
 import { ROOT } from '../tools/local/emulators';
 import { startStack } from '../tools/local/stack';
 import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';

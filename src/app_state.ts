@@ -8,8 +8,8 @@ import {
 
 import { parseDocumentPath, type DocumentReference } from '@/backend/schema/document_reference';
 import { buildSettings } from '@/build_settings';
-import { keyValueStore, type KeyValueStore } from '@/weft/key_value_store';
-import { logLine } from '@/weft/log';
+import { keyValueStore, type KeyValueStore } from '@/weft/storage/key_value_store';
+import { logLine } from '@/weft/util/log';
 
 type Listener = () => void;
 

@@ -1,5 +1,5 @@
-import { isAdUnitId, TEST_AD_UNITS } from '@/weft/ads_common';
-import { logSettingWarning } from '@/weft/log';
+import { isAdUnitId, TEST_AD_UNITS } from '@/weft/ads/ads_common';
+import { logSettingWarning } from '@/weft/util/log';
 
 const raw = {
   backend: process.env.EXPO_PUBLIC_VELMORA_BACKEND,

@@ -5,4 +5,4 @@
  */
 export { postLocalEvent } from '@/backend/firebase_analytics/analytics_local';
 export { followLocalRelay } from '@/backend/push_notifications/local_relay';
-export { startLocalRemoteValues } from '@/weft/remote_config_local';
+export { startLocalRemoteValues } from '@/weft/remote_config/remote_config_local';

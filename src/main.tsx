@@ -22,22 +22,24 @@ import { DynamicLinksHandler, type LinkRouter } from '@/backend/links/dynamic_li
 import { messagingClient } from '@/backend/push_notifications/messaging_client';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
+import { services } from '@/services';
 import { appStartedAt, clockNow, holdRemainingMs } from '@/startup_hold';
-import { WFErrorBoundary } from '@/weft/error_boundary';
-import { loadFontFiles } from '@/weft/font_loader';
-import { loadFonts } from '@/weft/fonts';
-import { ICON_FONTS } from '@/weft/icons';
-import { WFLocalizations } from '@/weft/localizations';
-import { logError, logLine } from '@/weft/log';
+import { loadFontFiles } from '@/weft/fonts/font_loader';
+import { loadFonts } from '@/weft/fonts/fonts';
+import { ICON_FONTS } from '@/weft/fonts/icons';
+import { WFLocalizations } from '@/weft/i18n/localizations';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { createRouter } from '@/weft/nav/nav';
 import { pushLocation } from '@/weft/nav/navigation';
 import { LoadingPage } from '@/weft/nav/screens';
 import { exposeNavigationForTests } from '@/weft/nav/test_hooks';
-import { initializeFirebaseRemoteConfig } from '@/weft/remote_config';
-import { SnackBarHost } from '@/weft/snack_bar';
-import { WeftTheme } from '@/weft/theme';
-import { WeftThemeProvider } from '@/weft/theme_context';
+import { initializeFirebaseRemoteConfig } from '@/weft/remote_config/remote_config';
+import { remoteConfigDefaults } from '@/weft/remote_config/remote_config_values';
+import { WeftTheme } from '@/weft/theme/theme';
+import { WeftThemeProvider } from '@/weft/theme/theme_context';
+import { WFErrorBoundary } from '@/weft/ui/error_boundary';
+import { SnackBarHost } from '@/weft/ui/snack_bar';
+import { logError, logLine } from '@/weft/util/log';
 
 /**
  * Runs one start-up step. A step that fails is logged and start-up goes on, so the root is always
@@ -92,7 +94,12 @@ export async function main(): Promise<void> {
   await step('localizations', () => WFLocalizations.initialize());
   await step('app state', () => WFAppState.instance.initializePersistedState());
   await step('crash hook', () => installCrashHook());
-  await step('remote config', () => initializeFirebaseRemoteConfig());
+  await step('remote config', () =>
+    initializeFirebaseRemoteConfig(
+      services().startRemoteValues,
+      remoteConfigDefaults(buildSettings().debugPinDefault),
+    ),
+  );
   // Text and icon fonts load beside the first frames; text shows in the system font meanwhile.
   void loadFonts();
   void loadFontFiles(ICON_FONTS).catch(() => undefined);
@@ -106,7 +113,7 @@ function Root() {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppStateProvider state={state}>
-      <WFErrorBoundary>
+      <WFErrorBoundary failureProbe={services().developmentPages}>
         <MyApp />
       </WFErrorBoundary>
     </AppStateProvider>

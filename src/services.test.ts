@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { Services } from '@/services';
 
 /** `services()` of a fresh module state, built with `backend` and the other settings as given. */
@@ -104,5 +106,101 @@ describe('the services of a build', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+const failing: typeof fetch = async () => {
+  throw new TypeError('Network request failed');
+};
+
+describe('remote values through the services of a build', () => {
+  const realFetch = global.fetch;
+  beforeEach(async () => {
+    jest.resetModules();
+    await AsyncStorage.clear();
+  });
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  // Fresh module state per case: the client and the settings it reads are loaded after the mocks.
+  function load() {
+    const remoteConfig =
+      require('@/weft/remote_config/remote_config') as typeof import('@/weft/remote_config/remote_config');
+    const { remoteConfigDefaults } =
+      require('@/weft/remote_config/remote_config_values') as typeof import('@/weft/remote_config/remote_config_values');
+    const settings = (
+      require('@/build_settings') as typeof import('@/build_settings')
+    ).buildSettings();
+    const { services } = require('@/services') as typeof import('@/services');
+    // As the app's start hands them in.
+    const start = () =>
+      remoteConfig.initializeFirebaseRemoteConfig(
+        services().startRemoteValues,
+        remoteConfigDefaults(settings.debugPinDefault),
+      );
+    return { remoteConfig, settings, start };
+  }
+
+  it('local build: a failed fetch is passed on and the defaults stay readable', async () => {
+    const fetchMock = jest.fn(failing);
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const { remoteConfig, settings, start } = load();
+    await expect(start()).rejects.toThrow('Network request failed');
+    expect(fetchMock.mock.calls[0][0]).toBe(`${settings.local.filesUrl}/remote-config.json`);
+    expect(remoteConfig.getRemoteConfigBool('ads_enabled')).toBe(true);
+    expect(remoteConfig.getRemoteConfigBool('ads_banner_enabled_in_videoplayer')).toBe(true);
+    expect(remoteConfig.getRemoteConfigInt('appReleaseVersion')).toBe(20);
+    expect(remoteConfig.getRemoteConfigInt('debugPin')).toBe(settings.debugPinDefault);
+  });
+
+  it('cloud build on a device: SDK values go through the text rules, after settings and defaults', async () => {
+    const calls: string[] = [];
+    const remote: Record<string, string> = {
+      ads_enabled: 'FALSE',
+      ads_banner_enabled: '1',
+      appReleaseVersion: '2.5',
+    };
+    const instance: Record<string, unknown> = {};
+    const watched = new Proxy(instance, {
+      set(target, prop, value) {
+        calls.push(`set ${String(prop)}`);
+        target[prop as string] = value;
+        return true;
+      },
+    });
+    jest.doMock('@/build_settings', () => {
+      const actual = jest.requireActual('@/build_settings');
+      return { ...actual, buildSettings: () => ({ ...actual.buildSettings(), backend: 'cloud' }) };
+    });
+    jest.doMock('@react-native-firebase/remote-config', () => ({
+      getRemoteConfig: () => watched,
+      ensureInitialized: async () => void calls.push('ensureInitialized'),
+      fetchAndActivate: async () => {
+        calls.push('fetchAndActivate');
+        return true;
+      },
+      // The SDK's own number reading would give 2.5; only the text is used.
+      getValue: (_rc: unknown, key: string) => ({
+        asString: () => remote[key] ?? String((instance.defaultConfig as never)[key] ?? ''),
+      }),
+    }));
+    const { remoteConfig, start } = load();
+    await start();
+    expect(calls).toEqual([
+      'set settings',
+      'set defaultConfig',
+      'ensureInitialized',
+      'fetchAndActivate',
+    ]);
+    expect(instance.settings).toEqual({
+      fetchTimeoutMillis: 60_000,
+      minimumFetchIntervalMillis: 3_600_000,
+    });
+    expect(Object.keys(instance.defaultConfig as object)).toHaveLength(7);
+    expect(remoteConfig.getRemoteConfigBool('ads_enabled')).toBe(false);
+    expect(remoteConfig.getRemoteConfigBool('ads_banner_enabled')).toBe(true);
+    expect(remoteConfig.getRemoteConfigBool('ads_interstitial_enabled')).toBe(true);
+    expect(remoteConfig.getRemoteConfigInt('appReleaseVersion')).toBe(0);
   });
 });

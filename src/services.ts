@@ -2,8 +2,8 @@ import type { DataGateway, FirstRowsReader } from '@/backend/data_gateway';
 import type { SentParameters } from '@/backend/firebase_analytics/event_parameters';
 import type { OpenedNotification } from '@/backend/push_notifications/messaging_client';
 import { buildSettings } from '@/build_settings';
-import { logLine } from '@/weft/log';
-import type { RemoteValuesStart } from '@/weft/remote_config';
+import type { RemoteValuesStart } from '@/weft/remote_config/remote_config';
+import { logLine } from '@/weft/util/log';
 
 /**
  * Where each of the app's services lives in this build: the embedded local backend, the cloud

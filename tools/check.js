@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run check`: type-check, lint, format check, unused exports and files, unit tests and the
+// `npm run check`: type-check, lint (with the import rules), format check, unused exports and files, unit tests and the
 // web fonts and the language tables against their sources, side by side; fails when any does.
 const { spawn } = require('node:child_process');
 

@@ -1,6 +1,6 @@
 import { addFavourite, removeFavourite } from '@/backend/favourites';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
-import { currentSnackBar, hideCurrentSnackBar } from '@/weft/snack_bar';
+import { currentSnackBar, hideCurrentSnackBar } from '@/weft/ui/snack_bar';
 
 import { setFavourite } from './favourite_actions';
 

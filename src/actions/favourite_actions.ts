@@ -1,7 +1,7 @@
 import { addFavourite, removeFavourite, signedInUid } from '@/backend/favourites';
 import type { DocumentReference } from '@/backend/schema/document_reference';
-import { WFLocalizations } from '@/weft/localizations';
-import { showSnackBar } from '@/weft/snack_bar';
+import { WFLocalizations } from '@/weft/i18n/localizations';
+import { showSnackBar } from '@/weft/ui/snack_bar';
 
 /**
  * Makes a channel one of the signed-in viewer's favourites, or no longer one. The list itself

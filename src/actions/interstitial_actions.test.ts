@@ -1,10 +1,10 @@
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
-import { loadInterstitialAd, showInterstitialAd } from '@/weft/mobile_ads';
-import { setRemoteTextReader } from '@/weft/remote_config';
+import { loadInterstitialAd, showInterstitialAd } from '@/weft/ads/mobile_ads';
+import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
 
 import { loadInterstitial, showInterstitialAndReload } from './interstitial_actions';
 
-jest.mock('@/weft/mobile_ads', () => ({
+jest.mock('@/weft/ads/mobile_ads', () => ({
   loadInterstitialAd: jest.fn(),
   showInterstitialAd: jest.fn(),
 }));

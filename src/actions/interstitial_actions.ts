@@ -1,7 +1,7 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
-import { loadInterstitialAd, showInterstitialAd } from '@/weft/mobile_ads';
-import { getRemoteConfigBool } from '@/weft/remote_config';
+import { loadInterstitialAd, showInterstitialAd } from '@/weft/ads/mobile_ads';
+import { getRemoteConfigBool } from '@/weft/remote_config/remote_config';
 
 /**
  * The app's interstitial actions: the remote switches, read at every run and in this order

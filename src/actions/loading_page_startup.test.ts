@@ -23,7 +23,7 @@ function deferred<T>() {
 /** A fresh process: module state, remote values and the analytics sink of its own. */
 function start(remote: Record<string, string>) {
   jest.resetModules();
-  const { setRemoteTextReader } = require('@/weft/remote_config');
+  const { setRemoteTextReader } = require('@/weft/remote_config/remote_config');
   const { setAnalyticsSink } = require('@/backend/firebase_analytics/analytics');
   const { loadingPageStartup } =
     require('./loading_page_startup') as typeof import('./loading_page_startup');

@@ -1,9 +1,9 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
 import { userMessagingPlatform } from '@/custom_code/actions/user_messaging_platform';
-import { logLine } from '@/weft/log';
-import { initializeMobileAds, loadInterstitialAd, showInterstitialAd } from '@/weft/mobile_ads';
-import { getRemoteConfigBool } from '@/weft/remote_config';
+import { initializeMobileAds, loadInterstitialAd, showInterstitialAd } from '@/weft/ads/mobile_ads';
+import { getRemoteConfigBool } from '@/weft/remote_config/remote_config';
+import { logLine } from '@/weft/util/log';
 
 /** How long the loading screen stays when ads are on, so a first interstitial may arrive. */
 export const LOADING_PAGE_AD_WAIT_MS = 2000;

@@ -3,12 +3,12 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { pushNamed } from '@/weft/nav/navigation';
-import { launchURL } from '@/weft/weft_util';
+import { launchURL } from '@/weft/util/weft_util';
 
 import { openStream } from './open_stream';
 
 jest.mock('@/weft/nav/navigation', () => ({ pushNamed: jest.fn() }));
-jest.mock('@/weft/weft_util', () => ({ launchURL: jest.fn(async () => undefined) }));
+jest.mock('@/weft/util/weft_util', () => ({ launchURL: jest.fn(async () => undefined) }));
 
 const push = jest.mocked(pushNamed);
 const launch = jest.mocked(launchURL);

@@ -1,12 +1,12 @@
 import { WFAppState } from '@/app_state';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { prepareVideoPlayer } from '@/weft/early_video';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { checkWebAddress } from '@/weft/safe_url';
-import { launchURL } from '@/weft/weft_util';
+import { checkWebAddress } from '@/weft/util/safe_url';
+import { launchURL } from '@/weft/util/weft_util';
+import { prepareVideoPlayer } from '@/weft/video/early_video';
 
 /** A stream's kind: exactly "web" is a web page; anything else, the empty text included, a video. */
 export function isWebStream(stream: Pick<StreamsRecord, 'type'>): boolean {

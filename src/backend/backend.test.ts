@@ -7,7 +7,8 @@ import {
   queryChannelsRecord,
   themesPageQuery,
 } from '@/backend/backend';
-import { setDataGateway, type DataGateway, type LiveResult } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
+import { type DataGateway, type LiveResult } from '@/backend/data_gateway';
 import { QueryBuilder, type QueryDescription } from '@/backend/query';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';

@@ -1,6 +1,6 @@
 import { EMPTY, Observable, catchError, defer, from, mergeMap, of, switchMap } from 'rxjs';
 
-import { dataGateway, firstRowsReader } from '@/backend/data_gateway';
+import { dataGateway, firstRowsReader } from '@/backend/data_access';
 import { buildOrLog } from '@/backend/document_reads';
 import { QueryBuilder } from '@/backend/query';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
@@ -9,7 +9,7 @@ import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { ThemesRecord } from '@/backend/schema/themes_record';
 import { UsersRecord, createUsersRecordData } from '@/backend/schema/users_record';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 export type RecordBuilder<T> = (snapshot: DocumentSnapshot) => T;
 export type QueryBuilderFn = (query: QueryBuilder) => QueryBuilder;

@@ -1,10 +1,10 @@
 import { EMPTY, Observable, catchError, defer, from, mergeMap, of, switchMap } from 'rxjs';
 
-import { dataGateway } from '@/backend/data_gateway';
+import { dataGateway } from '@/backend/data_access';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { safeGet } from '@/backend/schema/util/schema_util';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 /** Builds a record, or logs the document and gives undefined when it is not well formed. */
 export function buildOrLog<T>(

@@ -1,12 +1,13 @@
 import { distinctUntilChanged, Observable, of, shareReplay, switchMap } from 'rxjs';
 
-import { dataGateway, isRefusal } from '@/backend/data_gateway';
+import { dataGateway } from '@/backend/data_access';
+import { isRefusal } from '@/backend/data_gateway';
 import { watchRecord } from '@/backend/document_reads';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { MAX_FAVOURITES, UsersRecord } from '@/backend/schema/users_record';
 import { FieldTransform } from '@/backend/schema/util/firestore_values';
-import { logLine } from '@/weft/log';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
+import { logLine } from '@/weft/util/log';
 
 export type AddFavouriteResult =
   /** It is now the last of the favourites. */

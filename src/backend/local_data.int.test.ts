@@ -16,7 +16,7 @@ import {
   queryThemesRecord,
   themesPageQuery,
 } from '@/backend/backend';
-import { setDataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
 import { LocalChangeFeed } from '@/backend/gateway/change_feed';
 import { createLocalGateway } from '@/backend/gateway/local_gateway';
 import type { ChannelsRecord } from '@/backend/schema/channels_record';

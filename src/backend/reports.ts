@@ -1,4 +1,5 @@
-import { dataGateway, isRefusal } from '@/backend/data_gateway';
+import { dataGateway } from '@/backend/data_access';
+import { isRefusal } from '@/backend/data_gateway';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import {
   createReportsRecordData,
@@ -6,8 +7,8 @@ import {
   reportReference,
   type ReportReason,
 } from '@/backend/schema/reports_record';
-import { logLine } from '@/weft/log';
-import { getRemoteConfigInt } from '@/weft/remote_config';
+import { getRemoteConfigInt } from '@/weft/remote_config/remote_config';
+import { logLine } from '@/weft/util/log';
 
 export type ReportResult =
   | 'sent'

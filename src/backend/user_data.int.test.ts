@@ -14,7 +14,8 @@ import * as full from 'firebase/firestore';
 import * as lite from 'firebase/firestore/lite';
 import { BehaviorSubject, filter, firstValueFrom, of, timeout, type Observable } from 'rxjs';
 
-import { setDataGateway, type DataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
+import { type DataGateway } from '@/backend/data_gateway';
 import { addFavourite, followFavourites, removeFavourite } from '@/backend/favourites';
 import { LocalChangeFeed } from '@/backend/gateway/change_feed';
 import { createCloudGateway } from '@/backend/gateway/cloud_gateway';

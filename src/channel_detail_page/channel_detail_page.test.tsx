@@ -8,8 +8,8 @@ import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { renderApp } from '@/test_support/render';
-import { MaterialIcon } from '@/weft/icons';
-import type { Language } from '@/weft/translations';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import type { Language } from '@/weft/i18n/translations';
 
 import { ChannelDetailPage } from './channel_detail_page';
 import { ChannelDetailPageModel, type ChannelDetailPageSources } from './channel_detail_page_model';

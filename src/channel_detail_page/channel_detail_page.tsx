@@ -4,16 +4,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
 import { EmptyStreamListWidget } from '@/components/empty_stream_list';
-import { WeftIconButton } from '@/weft/buttons';
-import { MaterialIcon } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import { WeftNetworkImage } from '@/weft/network_image';
-import { PageFocus } from '@/weft/page_focus';
-import { WeftProgressIndicator } from '@/weft/progress_indicator';
-import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WeftIconButton } from '@/weft/ui/buttons';
+import { WeftNetworkImage } from '@/weft/ui/network_image';
+import { WeftProgressIndicator } from '@/weft/ui/progress_indicator';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/ui/title_bar';
 
 import {
   ChannelDetailPageModel,

@@ -9,11 +9,11 @@ import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { FocusNode } from '@/weft/focus_node';
-import { logLine } from '@/weft/log';
+import { WeftModel } from '@/weft/model/weft_model';
 import { pop } from '@/weft/nav/navigation';
-import { WeftModel } from '@/weft/weft_model';
-import { preloadVideoEngine } from '@/weft/weft_video_player';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { logLine } from '@/weft/util/log';
+import { preloadVideoEngine } from '@/weft/video/weft_video_player';
 
 /** Where the channel screen's data comes from, and what its taps run. */
 export interface ChannelDetailPageSources {

@@ -1,7 +1,7 @@
-import { WeftTimerController } from '@/weft/countdown';
-import { FocusNode } from '@/weft/focus_node';
+import { WeftModel } from '@/weft/model/weft_model';
 import { pop } from '@/weft/nav/navigation';
-import { WeftModel } from '@/weft/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { WeftTimerController } from '@/weft/ui/countdown';
 
 /** The hidden countdown of PushStream and PushWeb. */
 export const COUNTDOWN_MS = 1000;

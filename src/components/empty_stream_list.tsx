@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '@/app_state';
-import { useLocalizations } from '@/weft/localizations';
-import { useWeftTheme } from '@/weft/theme_context';
-import { useWeftModel } from '@/weft/weft_model';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel } from '@/weft/model/weft_model';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 import { EmptyStreamListModel } from './empty_stream_list_model';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useLocalizations } from '@/weft/localizations';
-import { useWeftTheme } from '@/weft/theme_context';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 import { NoSearchResultsModel } from './no_search_results_model';
 

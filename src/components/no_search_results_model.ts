@@ -1,4 +1,4 @@
-import { WeftModel } from '@/weft/weft_model';
+import { WeftModel } from '@/weft/model/weft_model';
 
 /** The component's model; it holds nothing of its own. */
 export class NoSearchResultsModel extends WeftModel {}

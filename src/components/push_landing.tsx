@@ -3,17 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
-import { screenAnimations } from '@/weft/animations';
-import { formatCountdown, type WeftTimerController } from '@/weft/countdown';
-import type { FocusNode } from '@/weft/focus_node';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { FIXED_COLORS, override } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
-import type { TranslationKey } from '@/weft/translations';
-import { WeftTimer } from '@/weft/weft_timer';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import type { TranslationKey } from '@/weft/i18n/translations';
+import type { FocusNode } from '@/weft/platform/focus_node';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS, override } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { AnimateOnPageLoad, useAnimationMap } from '@/weft/ui/animated';
+import { screenAnimations } from '@/weft/ui/animations';
+import { formatCountdown, type WeftTimerController } from '@/weft/ui/countdown';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/ui/title_bar';
+import { WeftTimer } from '@/weft/ui/weft_timer';
 
 /**
  * The way back of a landing screen that cannot move on (its document does not exist, its

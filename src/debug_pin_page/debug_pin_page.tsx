@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useAppState } from '@/app_state';
-import { WFButtonWidget } from '@/weft/buttons';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { familyOf, FIXED_COLORS, override } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { WeftTitleBar } from '@/weft/title_bar';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { familyOf, FIXED_COLORS, override } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WFButtonWidget } from '@/weft/ui/buttons';
+import { WeftTitleBar } from '@/weft/ui/title_bar';
 
 import { DebugPinPageModel } from './debug_pin_page_model';
 import { InvalidPinDialog } from './invalid_pin_dialog';

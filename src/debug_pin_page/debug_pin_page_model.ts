@@ -1,9 +1,9 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { FocusNode } from '@/weft/focus_node';
+import { WeftModel } from '@/weft/model/weft_model';
 import { pushNamed } from '@/weft/nav/navigation';
-import { getRemoteConfigInt } from '@/weft/remote_config';
-import { TextFieldController } from '@/weft/text_field_controller';
-import { WeftModel } from '@/weft/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { TextFieldController } from '@/weft/platform/text_field_controller';
+import { getRemoteConfigInt } from '@/weft/remote_config/remote_config';
 
 import { confirmDebugPin, pinMatches } from './debug_pin';
 

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FIXED_COLORS } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
+import { FIXED_COLORS } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 /** The wrong PIN's dialog: one text button closes it. */
 export function InvalidPinDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {

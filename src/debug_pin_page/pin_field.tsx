@@ -2,9 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
-import type { TextFieldController } from '@/weft/text_field_controller';
-import { FIXED_COLORS } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
+import type { TextFieldController } from '@/weft/platform/text_field_controller';
+import { FIXED_COLORS } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 export const PIN_LENGTH = 6;
 

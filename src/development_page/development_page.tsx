@@ -2,12 +2,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { fontStyle } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { WeftTitleBar } from '@/weft/title_bar';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { fontStyle } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WeftTitleBar } from '@/weft/ui/title_bar';
 
 import { DevelopmentPageModel } from './development_page_model';
 

@@ -1,7 +1,7 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { FocusNode } from '@/weft/focus_node';
-import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config';
-import { WeftModel } from '@/weft/weft_model';
+import { WeftModel } from '@/weft/model/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { getRemoteConfigBool, getRemoteConfigInt } from '@/weft/remote_config/remote_config';
 
 /** The remote values the screen shows, read at every build. */
 export interface DevelopmentPageSources {

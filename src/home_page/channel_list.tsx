@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AnimateOnPageLoad } from '@/weft/animated';
-import type { AnimationInfo } from '@/weft/animations';
-import { Image } from '@/weft/image';
-import type { WeftTheme } from '@/weft/theme';
+import type { WeftTheme } from '@/weft/theme/theme';
+import { AnimateOnPageLoad } from '@/weft/ui/animated';
+import type { AnimationInfo } from '@/weft/ui/animations';
+import { Image } from '@/weft/ui/image';
 
 import { CHANNEL_ROW_HEIGHT } from './home_list_items';
 import type { HomeChannel } from './home_page_model';

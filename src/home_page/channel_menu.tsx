@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AnimateOnPageLoad } from '@/weft/animated';
-import { AnimationTrigger, move, type AnimationInfo } from '@/weft/animations';
-import { MaterialIcon } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import { FIXED_COLORS, type WeftTheme } from '@/weft/theme';
-import { WeftOverlay } from '@/weft/weft_overlay';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { FIXED_COLORS, type WeftTheme } from '@/weft/theme/theme';
+import { AnimateOnPageLoad } from '@/weft/ui/animated';
+import { AnimationTrigger, move, type AnimationInfo } from '@/weft/ui/animations';
+import { WeftOverlay } from '@/weft/ui/weft_overlay';
 
 import { HOME_SCRIM_OPACITY } from './home_drawer';
 

@@ -2,13 +2,13 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { animateOnActionTrigger } from '@/weft/animated';
-import type { AnimationInfo } from '@/weft/animations';
-import { WeftIconButton } from '@/weft/buttons';
-import { materialGlyph } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import type { TextFieldController } from '@/weft/text_field_controller';
-import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
+import { materialGlyph } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import type { TextFieldController } from '@/weft/platform/text_field_controller';
+import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme/theme';
+import { animateOnActionTrigger } from '@/weft/ui/animated';
+import type { AnimationInfo } from '@/weft/ui/animations';
+import { WeftIconButton } from '@/weft/ui/buttons';
 
 const menuGlyph = materialGlyph('menu');
 const searchGlyph = materialGlyph('search');

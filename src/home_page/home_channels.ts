@@ -2,7 +2,7 @@ import { Observable } from 'rxjs';
 
 import { homePageChannelsQuery, queryChannelsRecord, readFirstRecords } from '@/backend/backend';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
-import { getRemoteConfigInt } from '@/weft/remote_config';
+import { getRemoteConfigInt } from '@/weft/remote_config/remote_config';
 
 /** Rows a tall phone shows at once, with some to spare: what the first read brings. */
 export const FIRST_SCREENFUL = 24;

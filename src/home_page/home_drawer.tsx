@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AnimateOnPageLoad } from '@/weft/animated';
-import { AnimationTrigger, move, type AnimationInfo } from '@/weft/animations';
-import { MaterialIcon, type MaterialIconName } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
-import type { TranslationKey } from '@/weft/translations';
-import { WeftOverlay } from '@/weft/weft_overlay';
+import { MaterialIcon, type MaterialIconName } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import type { TranslationKey } from '@/weft/i18n/translations';
+import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme/theme';
+import { AnimateOnPageLoad } from '@/weft/ui/animated';
+import { AnimationTrigger, move, type AnimationInfo } from '@/weft/ui/animations';
+import { WeftOverlay } from '@/weft/ui/weft_overlay';
 
 const MAX_DRAWER_WIDTH = 304;
 /** What stays of the page beside the drawer, to tap it closed. */

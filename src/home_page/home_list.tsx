@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { bannerAdsAvailable } from '@/weft/banner_ads';
-import { MaterialIcon } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import type { WeftTheme } from '@/weft/theme';
-import type { TranslationKey } from '@/weft/translations';
+import { bannerAdsAvailable } from '@/weft/ads/banner_ads';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import type { TranslationKey } from '@/weft/i18n/translations';
+import type { WeftTheme } from '@/weft/theme/theme';
 
 import { ChannelRow, type RowProps } from './channel_list';
 import {

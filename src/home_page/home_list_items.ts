@@ -1,6 +1,6 @@
 import type { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
-import type { TranslationKey } from '@/weft/translations';
+import type { TranslationKey } from '@/weft/i18n/translations';
 
 /** Every channel row is this high, so the list knows where each one is without measuring it. */
 export const CHANNEL_ROW_HEIGHT = 80;

@@ -5,18 +5,18 @@ import { NEVER, startWith, Subject } from 'rxjs';
 
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { WFAppState } from '@/app_state';
-import { setDataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { installStubGateway, renderApp } from '@/test_support/render';
-import * as bannerAds from '@/weft/banner_ads';
-import { useKeyboardVisible } from '@/weft/keyboard_visibility';
+import * as bannerAds from '@/weft/ads/banner_ads';
 import { pushNamed } from '@/weft/nav/navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '@/weft/nav/transition_info';
-import { setRemoteTextReader } from '@/weft/remote_config';
-import { WeftTheme } from '@/weft/theme';
+import { useKeyboardVisible } from '@/weft/platform/keyboard_visibility';
+import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
+import { WeftTheme } from '@/weft/theme/theme';
 
 import { HomePage } from './home_page';
 import {
@@ -35,7 +35,9 @@ jest.mock('@/weft/nav/navigation', () => ({
   ...jest.requireActual('@/weft/nav/navigation'),
   pushNamed: jest.fn(),
 }));
-jest.mock('@/weft/keyboard_visibility', () => ({ useKeyboardVisible: jest.fn(() => false) }));
+jest.mock('@/weft/platform/keyboard_visibility', () => ({
+  useKeyboardVisible: jest.fn(() => false),
+}));
 
 const channel = (id: string, name: string | undefined, more: Record<string, unknown> = {}) =>
   ChannelsRecord.fromSnapshot({

@@ -4,16 +4,16 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 
 import { useAppState } from '@/app_state';
 import { NoSearchResultsWidget } from '@/components/no_search_results';
-import { useKeyboardVisible } from '@/weft/keyboard_visibility';
-import { useLocalizations } from '@/weft/localizations';
+import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 import { lazyScreen } from '@/weft/nav/lazy_screen';
 import { soonWhenIdle } from '@/weft/nav/screens';
-import { PageFocus } from '@/weft/page_focus';
-import { useRefuseSystemBack } from '@/weft/system_back';
-import { useWeftTheme } from '@/weft/theme_context';
-import { WeftAdBanner } from '@/weft/weft_ad_banner';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
-import { BREAKPOINTS } from '@/weft/weft_util';
+import { useKeyboardVisible } from '@/weft/platform/keyboard_visibility';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { useRefuseSystemBack } from '@/weft/platform/system_back';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { BREAKPOINTS } from '@/weft/util/weft_util';
 
 import { HomeSearchBar, HomeTitleBar } from './home_bars';
 import type { DrawerEntry } from './home_drawer';

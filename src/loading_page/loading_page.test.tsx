@@ -6,13 +6,13 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { renderApp, signedIn } from '@/test_support/render';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { goNamed, pushNamedAuth } from '@/weft/nav/navigation';
+import { WeftTheme } from '@/weft/theme/theme';
 import {
   currentSnackBar,
   hideCurrentSnackBar,
   SnackBarHost,
   type SnackBarContext,
-} from '@/weft/snack_bar';
-import { WeftTheme } from '@/weft/theme';
+} from '@/weft/ui/snack_bar';
 
 import { LoadingPage } from './loading_page';
 import {

@@ -2,20 +2,20 @@ import { loadingPageStartup } from '@/actions/loading_page_startup';
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { authManager } from '@/auth/firebase_auth/auth_util';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { FocusNode } from '@/weft/focus_node';
-import { WFLocalizations } from '@/weft/localizations';
-import { logLine } from '@/weft/log';
+import { WFLocalizations } from '@/weft/i18n/localizations';
+import { WeftModel } from '@/weft/model/weft_model';
 import { AppStateNotifier } from '@/weft/nav/app_state_notifier';
 import { goNamed, prepareAuthEvent, pushNamedAuth } from '@/weft/nav/navigation';
 import { INITIAL_ROUTE } from '@/weft/nav/routes';
+import { FocusNode } from '@/weft/platform/focus_node';
 import {
   currentSnackBar,
   hideCurrentSnackBar,
   showSnackBar,
   type SnackBarAction,
   type SnackBarContext,
-} from '@/weft/snack_bar';
-import { WeftModel } from '@/weft/weft_model';
+} from '@/weft/ui/snack_bar';
+import { logLine } from '@/weft/util/log';
 
 /** What the loading screen runs: the start-up flow and the sign-in at its end. */
 export interface LoadingPageSources {

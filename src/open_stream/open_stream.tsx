@@ -4,14 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
 import { LandingBackBar } from '@/components/push_landing';
-import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
-import { screenAnimations } from '@/weft/animations';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { FIXED_COLORS, override } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
-import { WeftTimer } from '@/weft/weft_timer';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS, override } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { AnimateOnPageLoad, useAnimationMap } from '@/weft/ui/animated';
+import { screenAnimations } from '@/weft/ui/animations';
+import { WeftTimer } from '@/weft/ui/weft_timer';
 
 import { OpenStreamModel, type OpenStreamDoc } from './open_stream_model';
 

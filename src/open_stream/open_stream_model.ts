@@ -3,13 +3,13 @@ import type { Observable } from 'rxjs';
 import { isWebStream } from '@/actions/open_stream';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { FocusNode } from '@/weft/focus_node';
+import { WeftModel } from '@/weft/model/weft_model';
 import { goNamed, pop } from '@/weft/nav/navigation';
 import type { QueryOf } from '@/weft/nav/routes';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { WeftModel } from '@/weft/weft_model';
-import { WeftTimerController } from '@/weft/weft_timer';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { WeftTimerController } from '@/weft/ui/weft_timer';
 
 /** The stream the waiting screen opens, as its view receives it. */
 export type OpenStreamDoc = StreamsRecord;

@@ -1,5 +1,5 @@
 import { PushLanding } from '@/components/push_landing';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 
 import { PushChannelModel, type ChannelReference } from './push_channel_model';
 

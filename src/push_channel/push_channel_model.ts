@@ -1,10 +1,10 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
-import { FocusNode } from '@/weft/focus_node';
+import { WeftModel } from '@/weft/model/weft_model';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { WeftModel } from '@/weft/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
 
 export type ChannelReference = DocumentReference;
 

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { HiddenCountdown, LandingBackBar, PushLanding } from '@/components/push_landing';
-import { PageFocus } from '@/weft/page_focus';
-import { WeftProgressIndicator } from '@/weft/progress_indicator';
-import { useWeftTheme } from '@/weft/theme_context';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WeftProgressIndicator } from '@/weft/ui/progress_indicator';
 
 import { PushStreamModel, type StreamReference } from './push_stream_model';
 

@@ -1,5 +1,5 @@
 import { HiddenCountdown, PushLanding } from '@/components/push_landing';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 
 import { PushWebModel } from './push_web_model';
 

@@ -1,9 +1,9 @@
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { CountdownPageModel } from '@/components/countdown_page_model';
-import { logLine } from '@/weft/log';
-import { checkWebAddress } from '@/weft/safe_url';
-import { launchURL } from '@/weft/weft_util';
+import { logLine } from '@/weft/util/log';
+import { checkWebAddress } from '@/weft/util/safe_url';
+import { launchURL } from '@/weft/util/weft_util';
 
 /** The optional ad, the pause before it shows, and the system's address opener. */
 export interface PushWebSources {

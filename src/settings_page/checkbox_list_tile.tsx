@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcon } from '@/weft/icons';
-import { FIXED_COLORS, type WeftTheme } from '@/weft/theme';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import { FIXED_COLORS, type WeftTheme } from '@/weft/theme/theme';
 
 interface CheckboxListTileProps {
   theme: WeftTheme;

@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { FIXED_COLORS, override } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS, override } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 import { CheckboxListTile } from './checkbox_list_tile';
 import { SettingsPageModel } from './settings_page_model';

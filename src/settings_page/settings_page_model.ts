@@ -1,7 +1,7 @@
 import { WFAppState } from '@/app_state';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { FocusNode } from '@/weft/focus_node';
-import { WeftModel } from '@/weft/weft_model';
+import { WeftModel } from '@/weft/model/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
 
 /** Where the two display preferences are read from and stored. */
 export interface SettingsPageSources {

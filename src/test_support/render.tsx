@@ -5,15 +5,16 @@ import { Observable } from 'rxjs';
 
 import { AppStateProvider, WFAppState } from '@/app_state';
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setDataGateway, type DataGateway, type LiveResult } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
+import { type DataGateway, type LiveResult } from '@/backend/data_gateway';
 import type { QueryDescription } from '@/backend/query';
 import { DocumentReference, type CollectionName } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { FieldTransform } from '@/backend/schema/util/firestore_values';
-import { WFLocalizationsProvider } from '@/weft/localizations';
-import type { ThemeMode } from '@/weft/theme';
-import { WeftThemeProvider } from '@/weft/theme_context';
-import type { Language } from '@/weft/translations';
+import { WFLocalizationsProvider } from '@/weft/i18n/localizations';
+import type { Language } from '@/weft/i18n/translations';
+import type { ThemeMode } from '@/weft/theme/theme';
+import { WeftThemeProvider } from '@/weft/theme/theme_context';
 
 export interface AppRenderOptions extends Omit<RenderOptions, 'wrapper'> {
   /** Pins the screens' language; without it they use the running app's. */

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
-import { setDataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { DynamicLinksHandler, kInitialLinks } from '@/backend/links/dynamic_links_handler';
 import type { LinkIntake } from '@/backend/links/link_intake';

@@ -5,10 +5,10 @@ import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { renderApp } from '@/test_support/render';
-import { AnimateOnPageLoad } from '@/weft/animated';
-import { screenAnimations } from '@/weft/animations';
-import { MaterialIcon } from '@/weft/icons';
-import type { Language } from '@/weft/translations';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import type { Language } from '@/weft/i18n/translations';
+import { AnimateOnPageLoad } from '@/weft/ui/animated';
+import { screenAnimations } from '@/weft/ui/animations';
 
 import { ThemeDetailPage } from './theme_detail_page';
 import {

@@ -3,15 +3,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
-import { screenAnimations, type AnimationInfo } from '@/weft/animations';
-import { WeftNetworkImage } from '@/weft/network_image';
-import { PageFocus } from '@/weft/page_focus';
-import { WeftProgressIndicator } from '@/weft/progress_indicator';
-import type { WeftTheme } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import type { WeftTheme } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { AnimateOnPageLoad, useAnimationMap } from '@/weft/ui/animated';
+import { screenAnimations, type AnimationInfo } from '@/weft/ui/animations';
+import { WeftNetworkImage } from '@/weft/ui/network_image';
+import { WeftProgressIndicator } from '@/weft/ui/progress_indicator';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/ui/title_bar';
 
 import {
   ThemeDetailPageModel,

@@ -1,12 +1,12 @@
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
-import { FocusNode } from '@/weft/focus_node';
-import { logLine } from '@/weft/log';
+import { WeftModel } from '@/weft/model/weft_model';
 import { pop, pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { WeftModel } from '@/weft/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { logLine } from '@/weft/util/log';
 
 /** Where the theme detail screen's channels come from, and how it moves on. */
 export interface ThemeDetailPageSources {

@@ -7,9 +7,9 @@ import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef } from '@/backend/schema/document_reference';
 import { ThemesRecord } from '@/backend/schema/themes_record';
 import { renderApp } from '@/test_support/render';
-import { AnimateOnPageLoad } from '@/weft/animated';
-import { screenAnimations } from '@/weft/animations';
-import { FIXED_COLORS } from '@/weft/theme';
+import { FIXED_COLORS } from '@/weft/theme/theme';
+import { AnimateOnPageLoad } from '@/weft/ui/animated';
+import { screenAnimations } from '@/weft/ui/animations';
 
 import { ThemesPage } from './themes_page';
 import { ThemesPageModel, type ThemesPageSources } from './themes_page_model';

@@ -3,16 +3,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { AnimateOnPageLoad, useAnimationMap } from '@/weft/animated';
-import { screenAnimations, type AnimationInfo } from '@/weft/animations';
-import { useLocalizations } from '@/weft/localizations';
-import { WeftNetworkImage } from '@/weft/network_image';
-import { PageFocus } from '@/weft/page_focus';
-import { WeftProgressIndicator } from '@/weft/progress_indicator';
-import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { WeftTitleBar } from '@/weft/title_bar';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS, override, type WeftTheme } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { AnimateOnPageLoad, useAnimationMap } from '@/weft/ui/animated';
+import { screenAnimations, type AnimationInfo } from '@/weft/ui/animations';
+import { WeftNetworkImage } from '@/weft/ui/network_image';
+import { WeftProgressIndicator } from '@/weft/ui/progress_indicator';
+import { WeftTitleBar } from '@/weft/ui/title_bar';
 
 import { ThemesPageModel, type ThemeTile } from './themes_page_model';
 

@@ -4,11 +4,11 @@ import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { queryThemesRecord, themesPageQuery } from '@/backend/backend';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { ThemesRecord } from '@/backend/schema/themes_record';
-import { FocusNode } from '@/weft/focus_node';
+import { WeftModel } from '@/weft/model/weft_model';
 import { canPop, pop, pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
-import { WeftModel } from '@/weft/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
 
 /** Where the themes screen's data comes from, and how it moves on. */
 export interface ThemesPageSources {

@@ -1,5 +1,5 @@
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { isWebAddress } from '@/weft/safe_url';
+import { isWebAddress } from '@/weft/util/safe_url';
 
 import { StreamChain, isPlayable, type PlayerStream } from './stream_chain';
 

@@ -1,5 +1,5 @@
 import { buildSettings } from '@/build_settings';
-import { bannerSwitchesOn } from '@/weft/banner_switches';
+import { bannerSwitchesOn } from '@/weft/ads/banner_switches';
 
 /**
  * Whether the remote switches place the player's banner: read at every build, in this order,

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcon, type MaterialIconName } from '@/weft/icons';
-import { useLocalizations, type WFLocalizations } from '@/weft/localizations';
-import { useWeftTheme } from '@/weft/theme_context';
+import { MaterialIcon, type MaterialIconName } from '@/weft/fonts/icons';
+import { useLocalizations, type WFLocalizations } from '@/weft/i18n/localizations';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 import type { PlayerNotice } from './video_player_model';
 

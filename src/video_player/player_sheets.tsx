@@ -1,5 +1,5 @@
-import { useLocalizations, type WFLocalizations } from '@/weft/localizations';
-import { WeftSheet, type WeftSheetEntry } from '@/weft/weft_sheet';
+import { useLocalizations, type WFLocalizations } from '@/weft/i18n/localizations';
+import { WeftSheet, type WeftSheetEntry } from '@/weft/ui/weft_sheet';
 
 import { withName } from './player_notice';
 import {

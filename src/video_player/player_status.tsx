@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WeftIconButton } from '@/weft/buttons';
-import { formatCountdown } from '@/weft/countdown';
-import { materialGlyph, MaterialIcon } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import { useWeftTheme } from '@/weft/theme_context';
-import { WeftTimer } from '@/weft/weft_timer';
+import { materialGlyph, MaterialIcon } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WeftIconButton } from '@/weft/ui/buttons';
+import { formatCountdown } from '@/weft/ui/countdown';
+import { WeftTimer } from '@/weft/ui/weft_timer';
 
 import { PlayerNoticeLine, withName } from './player_notice';
 import type { VideoPlayerModel } from './video_player_model';

@@ -1,4 +1,4 @@
-import { WeftTimerController } from '@/weft/countdown';
+import { WeftTimerController } from '@/weft/ui/countdown';
 
 /** The lengths the viewer can choose, in minutes. */
 export const SLEEP_MINUTES = [15, 30, 60, 90] as const;

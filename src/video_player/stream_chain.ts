@@ -1,7 +1,7 @@
 import { isWebStream } from '@/actions/open_stream';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { isWebAddress } from '@/weft/safe_url';
+import { isWebAddress } from '@/weft/util/safe_url';
 
 /** A stream as the player plays it: its name and address, and its document when known. */
 export interface PlayerStream {

@@ -10,13 +10,13 @@ import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
 import { MockPlayer, pictureInPicture } from '@/test_support/player_stand_ins';
 import { renderApp } from '@/test_support/render';
-import * as bannerAds from '@/weft/banner_ads';
-import { MaterialIcon } from '@/weft/icons';
-import { setRemoteTextReader } from '@/weft/remote_config';
-import type { Language } from '@/weft/translations';
-import { _videoPlayers } from '@/weft/video_players';
-import { WeftAdBanner } from '@/weft/weft_ad_banner';
-import { WeftVideoPlayer } from '@/weft/weft_video_player';
+import * as bannerAds from '@/weft/ads/banner_ads';
+import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import type { Language } from '@/weft/i18n/translations';
+import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
+import { _videoPlayers } from '@/weft/video/video_players';
+import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
 import { VideoPlayer } from './video_player';
 import {

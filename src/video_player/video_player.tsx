@@ -3,17 +3,22 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { WFButtonWidget } from '@/weft/buttons';
-import { materialGlyph } from '@/weft/icons';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { FIXED_COLORS } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { TOOLBAR_HEIGHT, TitleBarAction, TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
-import { VideoType } from '@/weft/video_player_parts';
-import { WeftAdBanner } from '@/weft/weft_ad_banner';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
-import { WeftVideoPlayer } from '@/weft/weft_video_player';
+import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
+import { materialGlyph } from '@/weft/fonts/icons';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WFButtonWidget } from '@/weft/ui/buttons';
+import {
+  TOOLBAR_HEIGHT,
+  TitleBarAction,
+  TitleBarBackButton,
+  WeftTitleBar,
+} from '@/weft/ui/title_bar';
+import { VideoType } from '@/weft/video/video_player_parts';
+import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
 import { PlayerSheets } from './player_sheets';
 import { PlayerStatus } from './player_status';

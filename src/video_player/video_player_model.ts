@@ -1,10 +1,10 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
-import { FocusNode } from '@/weft/focus_node';
-import { WeftVideoHandle } from '@/weft/video_handle';
-import type { VideoFailure } from '@/weft/video_session';
-import { WeftModel } from '@/weft/weft_model';
+import { WeftModel } from '@/weft/model/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { WeftVideoHandle } from '@/weft/video/video_handle';
+import type { VideoFailure } from '@/weft/video/video_session';
 
 import { AfterFrame } from './after_frame';
 import { Failover } from './failover';

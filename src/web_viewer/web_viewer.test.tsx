@@ -4,12 +4,12 @@ import { WFAppState } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
 import { renderApp } from '@/test_support/render';
-import { screenAnimations } from '@/weft/animations';
-import * as bannerAds from '@/weft/banner_ads';
-import { MaterialIcon } from '@/weft/icons';
-import { setRemoteTextReader } from '@/weft/remote_config';
-import { WeftAdBanner } from '@/weft/weft_ad_banner';
-import { WeftWebView } from '@/weft/weft_web_view';
+import * as bannerAds from '@/weft/ads/banner_ads';
+import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
+import { MaterialIcon } from '@/weft/fonts/icons';
+import { setRemoteTextReader } from '@/weft/remote_config/remote_config';
+import { screenAnimations } from '@/weft/ui/animations';
+import { WeftWebView } from '@/weft/web_view/weft_web_view';
 
 import { WebViewer } from './web_viewer';
 import { WebViewerModel, type WebViewerParams } from './web_viewer_model';

@@ -3,16 +3,16 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { useAnimationMap } from '@/weft/animated';
-import { screenAnimations } from '@/weft/animations';
-import { useLocalizations } from '@/weft/localizations';
-import { PageFocus } from '@/weft/page_focus';
-import { FIXED_COLORS } from '@/weft/theme';
-import { useWeftTheme } from '@/weft/theme_context';
-import { TitleBarBackButton, WeftTitleBar } from '@/weft/title_bar';
-import { WeftAdBanner } from '@/weft/weft_ad_banner';
-import { useWeftModel, type ScreenProps } from '@/weft/weft_model';
-import { WeftWebView } from '@/weft/weft_web_view';
+import { WeftAdBanner } from '@/weft/ads/weft_ad_banner';
+import { useLocalizations } from '@/weft/i18n/localizations';
+import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
+import { PageFocus } from '@/weft/platform/page_focus';
+import { FIXED_COLORS } from '@/weft/theme/theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { useAnimationMap } from '@/weft/ui/animated';
+import { screenAnimations } from '@/weft/ui/animations';
+import { TitleBarBackButton, WeftTitleBar } from '@/weft/ui/title_bar';
+import { WeftWebView } from '@/weft/web_view/weft_web_view';
 
 import { WebViewerModel, type WebViewerParams } from './web_viewer_model';
 

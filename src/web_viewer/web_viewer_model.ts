@@ -1,10 +1,10 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { buildSettings } from '@/build_settings';
-import { bannerSwitchesOn } from '@/weft/banner_switches';
-import { FocusNode } from '@/weft/focus_node';
+import { bannerSwitchesOn } from '@/weft/ads/banner_switches';
+import { WeftModel } from '@/weft/model/weft_model';
 import { pop } from '@/weft/nav/navigation';
-import { checkWebAddress, isWebAddress } from '@/weft/safe_url';
-import { WeftModel } from '@/weft/weft_model';
+import { FocusNode } from '@/weft/platform/focus_node';
+import { checkWebAddress, isWebAddress } from '@/weft/util/safe_url';
 
 /** What the web viewer's back button runs. */
 export interface WebViewerSources {

@@ -2,7 +2,7 @@
  * Makes the web's fonts from the fonts the packages ship: woff2 files holding only what the app
  * draws. The text faces keep the Latin letters of the app's six languages (and the punctuation,
  * digits and signs around them; a character outside them falls back to the system's font); the
- * icon fonts keep only the glyphs of src/weft/icon_glyphs.ts. Android and iOS keep the packages'
+ * icon fonts keep only the glyphs of src/weft/fonts/icon_glyphs.ts. Android and iOS keep the packages'
  * own files. The output is the same on every machine, so it is committed.
  *
  *   npm run make-fonts            # write assets/fonts/web/*.woff2
@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 
-import { FA_SOLID_GLYPHS, MATERIAL_GLYPHS } from '../../src/weft/icon_glyphs';
+import { FA_SOLID_GLYPHS, MATERIAL_GLYPHS } from '../../src/weft/fonts/icon_glyphs';
 
 const ROOT = path.resolve(__dirname, '../..');
 export const WEB_FONTS_DIR = path.join(ROOT, 'assets/fonts/web');

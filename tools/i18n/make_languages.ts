@@ -1,20 +1,20 @@
 /**
- * Writes each language's column of the translation table (src/weft/translations.ts, the one
- * place texts are edited) as a table of its own, src/weft/languages/<language>.json: the web
+ * Writes each language's column of the translation table (src/weft/i18n/translations.ts, the one
+ * place texts are edited) as a table of its own, src/weft/i18n/languages/<language>.json: the web
  * build ships English with the app and loads the language it runs in, if another, at start,
  * instead of all six in the first download. Android and iOS read the table itself.
  *
- *   npm run make-languages            # write src/weft/languages/*.json
+ *   npm run make-languages            # write src/weft/i18n/languages/*.json
  *   npm run make-languages -- --check # fail when a committed file differs from what this makes
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import prettier from 'prettier';
 
-import { LANGUAGES, TRANSLATIONS } from '../../src/weft/translations';
+import { LANGUAGES, TRANSLATIONS } from '../../src/weft/i18n/translations';
 
 const ROOT = path.resolve(__dirname, '../..');
-export const LANGUAGES_DIR = path.join(ROOT, 'src/weft/languages');
+export const LANGUAGES_DIR = path.join(ROOT, 'src/weft/i18n/languages');
 
 /** Each language's texts by key, in the table's order, as the committed files hold them. */
 export async function languageFiles(): Promise<Map<string, string>> {
@@ -41,7 +41,7 @@ async function main() {
   }
   if (stale.length > 0) {
     console.error(
-      `The language tables differ from src/weft/translations.ts: ${stale.join(', ')}. Run npm run make-languages.`,
+      `The language tables differ from src/weft/i18n/translations.ts: ${stale.join(', ')}. Run npm run make-languages.`,
     );
     process.exit(1);
   }

@@ -1,5 +1,5 @@
 // Stands in for the navigation stack's HeaderContainer on the web (see metro.config.js). Every
-// screen of the app draws its own title bar (src/weft/title_bar.tsx) and is shown with
+// screen of the app draws its own title bar (src/weft/ui/title_bar.tsx) and is shown with
 // `headerShown: false`, for which the stack's container holds no header: the same empty
 // container, without the stack's and the navigation elements' header code (a twentieth of the
 // first download) behind it.

@@ -16,7 +16,7 @@ import {
 
 const GOOD = [
   'index.ts',
-  'src/weft/mobile_ads.ts',
+  'src/weft/ads/mobile_ads.ts',
   'node_modules/react-native/index.js',
   'node_modules/react-native-google-mobile-ads/src/index.ts',
   'node_modules/@react-native-firebase/app/lib/index.js',
@@ -33,8 +33,8 @@ describe('bundleProblems', () => {
   test.each([
     [
       "the app's web twin instead of its native file",
-      [...GOOD.filter((m) => m !== 'src/weft/mobile_ads.ts'), 'src/weft/mobile_ads.web.ts'],
-      'a web-only file reached the bundle: src/weft/mobile_ads.web.ts',
+      [...GOOD.filter((m) => m !== 'src/weft/ads/mobile_ads.ts'), 'src/weft/ads/mobile_ads.web.ts'],
+      'a web-only file reached the bundle: src/weft/ads/mobile_ads.web.ts',
     ],
     [
       'a browser-only package',

@@ -1,10 +1,10 @@
 import { FirebaseError } from 'firebase/app';
 import type { User, UserCredential } from 'firebase/auth';
 
-import { setDataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { installStubGateway } from '@/test_support/render';
-import { WFLocalizations } from '@/weft/localizations';
+import { WFLocalizations } from '@/weft/i18n/localizations';
 
 import { authFailureText, FirebaseAuthManager } from './firebase_auth_manager';
 

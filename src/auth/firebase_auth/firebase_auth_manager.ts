@@ -4,10 +4,10 @@ import { signInAnonymously as firebaseSignInAnonymously, type UserCredential } f
 import type { BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { maybeCreateUser } from '@/backend/backend';
 import { logFirebaseAuthEvent } from '@/backend/firebase_analytics/analytics';
-import { WFLocalizations } from '@/weft/localizations';
-import { logLine } from '@/weft/log';
-import type { SnackBarContext } from '@/weft/snack_bar';
-import type { TranslationKey } from '@/weft/translations';
+import { WFLocalizations } from '@/weft/i18n/localizations';
+import type { TranslationKey } from '@/weft/i18n/translations';
+import type { SnackBarContext } from '@/weft/ui/snack_bar';
+import { logLine } from '@/weft/util/log';
 
 import { appAuth } from './firebase_auth_instance';
 import { VelmoraFirebaseUser } from './firebase_user_provider';

@@ -1,6 +1,6 @@
 import { buildSettings } from '@/build_settings';
 import { services } from '@/services';
-import { errorText, logLine } from '@/weft/log';
+import { errorText, logLine } from '@/weft/util/log';
 
 /** One object of the index as the service returns it: "objectID" plus the indexed attributes. */
 export type AlgoliaHit = Record<string, unknown>;

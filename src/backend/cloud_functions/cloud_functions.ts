@@ -3,7 +3,7 @@ import type { Functions } from 'firebase/functions';
 import { firebaseApp } from '@/backend/firebase/firebase_app';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
 import { services } from '@/services';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 export const FUNCTIONS_REGION = 'europe-west3';
 export const CALL_TIMEOUT_MS = 60_000;

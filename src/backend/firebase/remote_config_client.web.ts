@@ -1,5 +1,5 @@
-import type { RemoteValuesStart } from '@/weft/remote_config';
-import { REMOTE_CONFIG_SETTINGS } from '@/weft/remote_config_values';
+import type { RemoteValuesStart } from '@/weft/remote_config/remote_config';
+import { REMOTE_CONFIG_SETTINGS } from '@/weft/remote_config/remote_config_values';
 
 import { firebaseApp } from './firebase_app';
 

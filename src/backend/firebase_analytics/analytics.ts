@@ -1,5 +1,5 @@
 import { services } from '@/services';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import { cutEventName, type AnalyticsEventName, type ScreenName } from './event_names';
 import {

@@ -1,4 +1,4 @@
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import type { SentParameters } from './event_parameters';
 

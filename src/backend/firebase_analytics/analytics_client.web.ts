@@ -1,7 +1,7 @@
 import type { Analytics } from 'firebase/analytics';
 
 import { firebaseApp } from '@/backend/firebase/firebase_app';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import type { SentParameters } from './event_parameters';
 

@@ -1,14 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 
 import { buildSettings } from '@/build_settings';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import { linkIntake, type LinkIntake } from './link_intake';
+import type { LinkRouter } from './link_opening';
 
-/** What the handler needs of the router: a location pushed on top of the stack. */
-export interface LinkRouter {
-  push(location: string): void;
-}
+export type { LinkRouter } from './link_opening';
 
 /**
  * The launch links already opened, for the whole process: a root built again (a second handler)

@@ -7,7 +7,7 @@ import { ROUTE_PARAMETERS, shownValue } from '@/backend/push_notifications/notif
 import { parseDocumentPath } from '@/backend/schema/document_reference';
 import { isLocationParam } from '@/weft/nav/navigation';
 import { routeOfLocation } from '@/weft/nav/routes';
-import { isWebAddress } from '@/weft/safe_url';
+import { isWebAddress } from '@/weft/util/safe_url';
 
 export const APP_SCHEME = 'velmora';
 

@@ -1,7 +1,11 @@
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
-import type { LinkRouter } from './dynamic_links_handler';
 import { linkLocation, locationProblem } from './link_location';
+
+/** What the handler needs of the router: a location pushed on top of the stack. */
+export interface LinkRouter {
+  push(location: string): void;
+}
 
 /**
  * Opens one link: its location is pushed onto the router. A link that is not the app's, or whose

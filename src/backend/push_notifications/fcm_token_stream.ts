@@ -13,7 +13,7 @@ import {
 import { authenticatedUserStream } from '@/auth/firebase_auth/auth_util';
 import { makeCloudCall } from '@/backend/cloud_functions/cloud_functions';
 import type { UsersRecord } from '@/backend/schema/users_record';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import { messagingClient, type MessagingClient } from './messaging_client';
 

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 /** A notification the user opened from the system: its message id and its data map. */
 export interface OpenedNotification {

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { setDataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
 import { DocumentReference } from '@/backend/schema/document_reference';
 import { installStubGateway } from '@/test_support/render';
 import { pushNamed } from '@/weft/nav/navigation';
 import { ROUTE_NAMES, type RouteName } from '@/weft/nav/routes';
-import { isWebAddress } from '@/weft/safe_url';
+import { isWebAddress } from '@/weft/util/safe_url';
 
 import { checkNotificationData, ROUTE_PARAMETERS } from './notification_data';
 import { handleNotification } from './notification_handling';

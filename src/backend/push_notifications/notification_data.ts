@@ -12,7 +12,7 @@ import {
   type ParamSpec,
   type RouteName,
 } from '@/weft/nav/routes';
-import { isWebAddress } from '@/weft/safe_url';
+import { isWebAddress } from '@/weft/util/safe_url';
 
 /** How a route reads one of its parameters from notification data (a JSON value). */
 export type ParameterSpec = ParamSpec;

@@ -1,6 +1,6 @@
-import { logLine } from '@/weft/log';
 import { pushNamed } from '@/weft/nav/navigation';
 import type { RouteName } from '@/weft/nav/routes';
+import { logLine } from '@/weft/util/log';
 
 import { pageNameOf, parametersProblem } from './notification_data';
 import type { OpenedNotification } from './opened_notifications';

@@ -1,5 +1,5 @@
 import { services } from '@/services';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import { messagingClient, type OpenedNotification } from './messaging_client';
 

@@ -1,6 +1,5 @@
 import { readRecordOnce } from '@/backend/document_reads';
 import { StreamsRecord } from '@/backend/schema/streams_record';
-import { logLine } from '@/weft/log';
 import { ROUTE_NAMES, type RouteName } from '@/weft/nav/routes';
 import {
   getDocumentParameter,
@@ -9,6 +8,7 @@ import {
   type ParameterData as DecodedParameterData,
 } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
+import { logLine } from '@/weft/util/log';
 
 import { decodeParameterData, ROUTE_PARAMETERS } from './notification_data';
 

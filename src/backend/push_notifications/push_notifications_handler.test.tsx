@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setDataGateway } from '@/backend/data_gateway';
+import { setDataGateway } from '@/backend/data_access';
 import { docRef } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { installStubGateway, renderApp, type StubGateway } from '@/test_support/render';

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { WeftProgressIndicator } from '@/weft/progress_indicator';
-import { useWeftTheme } from '@/weft/theme_context';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WeftProgressIndicator } from '@/weft/ui/progress_indicator';
 
 import type { HandlerPage } from './notification_handling';
 import { notificationHub, type OpenedNotification } from './opened_notifications';

@@ -15,7 +15,7 @@ import {
 import { mapFromFirestore } from '@/backend/schema/util/firestore_util';
 import { isPlainMap } from '@/backend/schema/util/firestore_values';
 import { FieldTypeError, checkField, safeGet } from '@/backend/schema/util/schema_util';
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 /** A channel of the catalogue. Documents of "channels"; also the hits of the search index. */
 export class ChannelsRecord extends FirestoreRecord {

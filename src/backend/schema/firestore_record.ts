@@ -1,6 +1,6 @@
 import { DocumentReference } from '@/backend/schema/document_reference';
 import { mapFromFirestore } from '@/backend/schema/util/firestore_util';
-import { hashString } from '@/weft/hash';
+import { hashString } from '@/weft/util/hash';
 
 /**
  * A document as either data adapter delivers it: the plain reference, whether it exists, and its

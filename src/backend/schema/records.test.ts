@@ -9,8 +9,8 @@ import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { ThemesRecord } from '@/backend/schema/themes_record';
 import { UsersRecord, createUsersRecordData } from '@/backend/schema/users_record';
-import { hashString } from '@/weft/hash';
-import { LatLng } from '@/weft/lat_lng';
+import { hashString } from '@/weft/util/hash';
+import { LatLng } from '@/weft/values/lat_lng';
 
 const app = initializeApp({ projectId: 'demo-records', apiKey: 'test-key' }, 'records-test');
 const fullDb = full.getFirestore(app);

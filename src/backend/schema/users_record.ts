@@ -14,8 +14,8 @@ import {
 import { mapFromFirestore, mapToFirestore } from '@/backend/schema/util/firestore_util';
 import { isSdkDocumentReference } from '@/backend/schema/util/firestore_values';
 import { FieldTypeError, checkField } from '@/backend/schema/util/schema_util';
-import { logLine } from '@/weft/log';
-import { withoutNulls } from '@/weft/map_util';
+import { logLine } from '@/weft/util/log';
+import { withoutNulls } from '@/weft/util/map_util';
 
 /** The most favourite channels a user keeps; the rules refuse a longer list. */
 export const MAX_FAVOURITES = 200;

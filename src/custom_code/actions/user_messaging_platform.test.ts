@@ -1,8 +1,12 @@
-import { requestConsentInfoUpdate, showConsentForm, type ConsentStatus } from '@/weft/mobile_ads';
+import {
+  requestConsentInfoUpdate,
+  showConsentForm,
+  type ConsentStatus,
+} from '@/weft/ads/mobile_ads';
 
 import { userMessagingPlatform } from './user_messaging_platform';
 
-jest.mock('@/weft/mobile_ads', () => ({
+jest.mock('@/weft/ads/mobile_ads', () => ({
   requestConsentInfoUpdate: jest.fn(),
   showConsentForm: jest.fn(),
 }));

@@ -1,4 +1,4 @@
-import { requestConsentInfoUpdate, showConsentForm } from '@/weft/mobile_ads';
+import { requestConsentInfoUpdate, showConsentForm } from '@/weft/ads/mobile_ads';
 
 /**
  * The consent step: asks Google's User Messaging Platform whether this viewer must be asked,

@@ -89,6 +89,11 @@ test('the route table and the shell import no screen but the first one eagerly',
       .filter((from) =>
         /^@\/\w+_page\/|^@\/push_|^@\/video_player|^@\/web_viewer|^@\/open_stream/.test(from),
       );
-  expect(eager('route_table.tsx')).toEqual(['@/debug_pin_page/debug_pin', '@/home_page/home_page']);
-  expect(eager('../../nav_bar_page.tsx')).toEqual(['@/home_page/home_page']);
+  // The shell (the tab bar) and the home page are drawn first, so they come eagerly.
+  expect(eager('route_table.tsx')).toEqual([
+    '@/debug_pin_page/debug_pin',
+    '@/home_page/home_page',
+    '@/nav_bar_page/nav_bar_page',
+  ]);
+  expect(eager('../../nav_bar_page/nav_bar_page.tsx')).toEqual(['@/home_page/home_page']);
 });

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logLine } from '@/weft/log';
-import { WeftProgressIndicator } from '@/weft/progress_indicator';
-import { useWeftTheme } from '@/weft/theme_context';
+import { useWeftTheme } from '@/weft/theme/theme_context';
+import { WeftProgressIndicator } from '@/weft/ui/progress_indicator';
+import { logLine } from '@/weft/util/log';
 
 /** A screen whose code loads on demand (its own chunk in the web build), with `preload`. */
 export interface LazyScreen<P extends object> {

@@ -14,7 +14,7 @@ import {
   stackNames,
   startWith,
 } from '@/test_support/router';
-import { WeftTheme } from '@/weft/theme';
+import { WeftTheme } from '@/weft/theme/theme';
 
 import { linkingOptions } from './nav';
 import { go, navigationRef, pushNamed } from './navigation';

@@ -21,9 +21,10 @@ import {
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { PushNotificationsHandler } from '@/backend/push_notifications/push_notifications_handler';
+import { buildSettings } from '@/build_settings';
 import { services } from '@/services';
-import { navigationTheme } from '@/weft/navigation_theme';
-import { useWeftTheme } from '@/weft/theme_context';
+import { navigationTheme } from '@/weft/theme/navigation_theme';
+import { useWeftTheme } from '@/weft/theme/theme_context';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { appLinkPrefix } from './link_prefix';
@@ -162,7 +163,7 @@ const hasKitCatalogue = () => services().developmentPages;
 
 // Loaded on demand: the catalogue is a development page and stays out of the first download.
 const KitCataloguePage = lazy(() =>
-  import('@/weft/kit_catalogue_page').then((m) => ({ default: m.KitCataloguePage })),
+  import('@/weft/kit_catalogue/kit_catalogue_page').then((m) => ({ default: m.KitCataloguePage })),
 );
 
 function KitCatalogueRoute({ route }: { route: { params?: WFParamList[typeof KIT_ROUTE] } }) {
@@ -171,6 +172,7 @@ function KitCatalogueRoute({ route }: { route: { params?: WFParamList[typeof KIT
     <Suspense fallback={<StartupIndicator />}>
       <KitCataloguePage
         initialMode={mode === 'dark' ? 'dark' : mode === 'light' ? 'light' : undefined}
+        filesUrl={buildSettings().local.filesUrl}
       />
     </Suspense>
   );

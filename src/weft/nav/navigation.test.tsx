@@ -16,7 +16,7 @@ import {
   stackNames,
   startWith,
 } from '@/test_support/router';
-import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/weft_util';
+import { routeObserver, type ObservedPage, type RouteAware } from '@/weft/util/weft_util';
 
 import { linkingOptions } from './nav';
 import {

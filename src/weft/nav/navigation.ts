@@ -5,7 +5,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import { logLine } from '@/weft/log';
+import { logLine } from '@/weft/util/log';
 
 import { AppStateNotifier } from './app_state_notifier';
 import { HAS_BROWSER_HISTORY } from './browser_history';

@@ -5,7 +5,7 @@ import { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { debugPinConfirmed } from '@/debug_pin_page/debug_pin';
 import { HomePage } from '@/home_page/home_page';
-import { NavBarPage } from '@/nav_bar_page';
+import { NavBarPage } from '@/nav_bar_page/nav_bar_page';
 
 import { AppStateNotifier } from './app_state_notifier';
 import {

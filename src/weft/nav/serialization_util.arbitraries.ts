@@ -5,9 +5,9 @@
 import * as fc from 'fast-check';
 
 import { COLLECTIONS, docRef, type CollectionName } from '@/backend/schema/document_reference';
-import { LatLng } from '@/weft/lat_lng';
-import { WFPlace } from '@/weft/place';
-import { WFUploadedFile } from '@/weft/uploaded_file';
+import { LatLng } from '@/weft/values/lat_lng';
+import { WFPlace } from '@/weft/values/place';
+import { WFUploadedFile } from '@/weft/values/uploaded_file';
 
 import {
   deserializeParam,

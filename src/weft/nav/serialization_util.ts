@@ -12,11 +12,11 @@ import {
   parseDocumentPath,
   type CollectionName,
 } from '@/backend/schema/document_reference';
-import { LatLng } from '@/weft/lat_lng';
-import { logLine } from '@/weft/log';
-import { formatDouble, formatInt, parseDoubleText, parseIntText } from '@/weft/number_text';
-import { WFPlace } from '@/weft/place';
-import { WFUploadedFile } from '@/weft/uploaded_file';
+import { formatDouble, formatInt, parseDoubleText, parseIntText } from '@/weft/i18n/number_text';
+import { logLine } from '@/weft/util/log';
+import { LatLng } from '@/weft/values/lat_lng';
+import { WFPlace } from '@/weft/values/place';
+import { WFUploadedFile } from '@/weft/values/uploaded_file';
 
 extend([namesPlugin]);
 

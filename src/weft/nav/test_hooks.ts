@@ -1,5 +1,5 @@
 import { services } from '@/services';
-import { _videoPlayers } from '@/weft/video_players';
+import { _videoPlayers } from '@/weft/video/video_players';
 
 import { go, goNamed, navigationRef, pop, pushNamed } from './navigation';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './transition_info';

@@ -13,7 +13,7 @@ import {
   startWith,
 } from '@/test_support/router';
 import { VideoPlayer } from '@/video_player/video_player';
-import { _videoPlayers } from '@/weft/video_players';
+import { _videoPlayers } from '@/weft/video/video_players';
 
 import { go, pop, pushNamed } from './navigation';
 import { ParamType, serializeParam } from './serialization_util';

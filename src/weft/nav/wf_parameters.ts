@@ -40,7 +40,7 @@ export function transitionInfoOf(state: RouterState): TransitionInfo {
 }
 
 /** Query parameters whose encoding gave nothing are left out of the location with this. */
-export { withoutNulls } from '@/weft/map_util';
+export { withoutNulls } from '@/weft/util/map_util';
 
 /** The parameter reader a route's builder gets. */
 export class WFParameters {

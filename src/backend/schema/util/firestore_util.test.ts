@@ -3,7 +3,7 @@ import { colord } from 'colord';
 import { docRef } from '@/backend/schema/document_reference';
 import { mapFromFirestore, mapToFirestore } from '@/backend/schema/util/firestore_util';
 import { GeoPointValue } from '@/backend/schema/util/firestore_values';
-import { LatLng } from '@/weft/lat_lng';
+import { LatLng } from '@/weft/values/lat_lng';
 
 describe('mapToFirestore', () => {
   it.each([

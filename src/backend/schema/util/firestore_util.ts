@@ -11,7 +11,7 @@ import {
   type TimestampLike,
 } from '@/backend/schema/util/firestore_values';
 import { FieldTypeError } from '@/backend/schema/util/schema_util';
-import { LatLng } from '@/weft/lat_lng';
+import { LatLng } from '@/weft/values/lat_lng';
 
 type FieldMap = Record<string, unknown>;
 

@@ -1,0 +1,366 @@
+import type { PlatformVideo, PlatformVideoEvents } from './video_session';
+
+/**
+ * A player on a browser's own <video> element: the address is handed to the element where the
+ * browser plays it (MP4 everywhere, HLS in Safari and in recent Chromium), and to hls.js, loaded
+ * on first use, for HLS where the browser has no player of its own. The web twin of
+ * `WeftVideoPlayer` makes one per opened source.
+ */
+
+/** The part of hls.js used here. */
+export interface HlsInstance {
+  loadSource(url: string): void;
+  attachMedia(media: HTMLMediaElement): void;
+  startLoad(startPosition?: number): void;
+  recoverMediaError(): void;
+  destroy(): void;
+  on(event: string, listener: (event: string, data: never) => void): void;
+}
+
+export interface HlsClass {
+  new (config?: Record<string, unknown>): HlsInstance;
+  isSupported(): boolean;
+  readonly Events: { ERROR: string; MANIFEST_PARSED: string; LEVEL_SWITCHED: string };
+  readonly ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
+}
+
+interface HlsErrorData {
+  type: string;
+  details: string;
+  fatal: boolean;
+  response?: { code?: number };
+}
+
+export interface HtmlVideoOptions {
+  looping: boolean;
+  /**
+   * Starts playback with the loading: the browser then shows the first picture as soon as it
+   * is decoded, rather than load, stop at the first picture and start again.
+   */
+  autoPlay?: boolean;
+  /**
+   * Told the moment the first picture is decoded, before the open is reported: the control can
+   * dress the element for it in the same frame rather than one frame later.
+   */
+  onFirstPicture?: () => void;
+  /** hls.js, fetched when first needed: it is a chunk of its own, never in the first download. */
+  loadHls: () => Promise<HlsClass>;
+  /** Lets the viewer float the video in the browser's own window, where it has one. */
+  allowPictureInPicture?: boolean;
+}
+
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+/** Whether an address names an HLS playlist (by its path; the query and fragment are ignored). */
+export function isHlsAddress(address: string): boolean {
+  return /\.m3u8?$/i.test(address.split(/[?#]/, 1)[0]);
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'unknown error';
+  const name = MEDIA_ERRORS[error.code] ?? `error ${error.code}`;
+  return error.message ? `${name}: ${error.message}` : name;
+}
+
+function describeHlsError(data: HlsErrorData): string {
+  const code = data.response?.code;
+  return `${data.type}: ${data.details}${code ? ` (${code})` : ''}`;
+}
+
+/** Whether this browser can float a video element in a window of its own. */
+function pictureInPictureAvailable(video: HTMLVideoElement): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.pictureInPictureEnabled === true &&
+    typeof video.requestPictureInPicture === 'function'
+  );
+}
+
+/** Waits between attempts to get data again after a network failure mid-stream. */
+const RECOVERY_DELAYS_MS = [1000, 2000, 4000, 8000];
+
+// hls.js settings of a player that starts quickly and does not hoard memory: no more picture
+// kept behind the playhead than a rewind needs, and no rendition wider than the player shows.
+// The first segment is asked for as soon as its playlist is in, even when the element is not
+// ready for it yet (it takes it a moment after it was given the source, longer while the page
+// is busy drawing the player): otherwise hls.js waits for its next round, a tenth of a second.
+// A segment that keeps failing is given up after two more tries (about three seconds) rather
+// than hls.js's half a minute: before the first picture the viewer then sees the error and its
+// retry; mid-stream the player's own recovery keeps asking for as long as it takes.
+export const HLS_CONFIG = {
+  capLevelToPlayerSize: true,
+  startFragPrefetch: true,
+  backBufferLength: 30,
+  maxBufferLength: 30,
+  fragLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 10_000,
+      maxLoadTimeMs: 120_000,
+      timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 1000, maxRetryDelayMs: 4000 },
+    },
+  },
+};
+
+export class HtmlVideo implements PlatformVideo {
+  private hls?: HlsInstance;
+  private released = false;
+  private opened = false;
+  private autoPlay = false;
+  /** The source has been handed to the element, or to hls.js on it. */
+  private sourceGiven = false;
+  private recoveries = 0;
+  private recoveryTimer?: ReturnType<typeof setTimeout>;
+  private resumeAt?: number;
+  private readonly listeners: [EventTarget, string, EventListener][] = [];
+  private settle?: { resolve: () => void; reject: (error: Error) => void };
+  private readonly opening: Promise<void>;
+  /** Only where the browser floats videos, and the control allows it. */
+  enterPictureInPicture?: () => Promise<void>;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly source: string,
+    private readonly events: PlatformVideoEvents,
+    private readonly options: HtmlVideoOptions,
+  ) {
+    this.opening = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // Released before anyone asked: the refusal is nobody's error.
+    this.opening.catch(() => undefined);
+    video.playsInline = true;
+    video.preload = 'auto';
+    // No casting to another screen.
+    video.disableRemotePlayback = true;
+    this.configure(options);
+    this.listen(video, 'loadeddata', () => this.onOpened());
+    this.listen(video, 'loadedmetadata', () => this.onMetadata());
+    this.listen(video, 'resize', () => this.reportAspectRatio());
+    this.listen(video, 'playing', () => {
+      this.recoveries = 0;
+      this.events.onBuffering(false);
+      this.events.onPlayingChange(true);
+    });
+    this.listen(video, 'canplay', () => this.events.onBuffering(false));
+    this.listen(video, 'pause', () => this.events.onPlayingChange(false));
+    this.listen(video, 'waiting', () => this.events.onBuffering(true));
+    this.listen(video, 'error', () => this.onMediaError());
+    if (typeof document !== 'undefined') {
+      this.listen(document, 'fullscreenchange', () => this.onFullscreenChange());
+    }
+    void this.load();
+  }
+
+  get playing(): boolean {
+    return !this.released && !this.video.paused && !this.video.ended;
+  }
+
+  open(): Promise<void> {
+    return this.opening;
+  }
+
+  /**
+   * What the control asks of the video beyond its source: set when it is made, and again by a
+   * control that takes over a video started before it was drawn (it may ask otherwise).
+   */
+  configure({
+    looping,
+    autoPlay = false,
+    allowPictureInPicture,
+  }: Pick<HtmlVideoOptions, 'looping' | 'autoPlay' | 'allowPictureInPicture'>): void {
+    const video = this.video;
+    video.loop = looping;
+    this.autoPlay = autoPlay;
+    // Asked once the source is with the element: it starts now; before, as soon as it is.
+    if (autoPlay && this.sourceGiven) this.play();
+    // A floating window only when the control offers one.
+    const floating = allowPictureInPicture === true && pictureInPictureAvailable(video);
+    video.disablePictureInPicture = !floating;
+    this.enterPictureInPicture = floating
+      ? async () => {
+          if (this.released) throw new Error('released');
+          await video.requestPictureInPicture();
+        }
+      : undefined;
+  }
+
+  /**
+   * Starts playback. Browsers refuse to start a video with sound that the viewer has not asked
+   * for; as web players do, it then starts muted and the viewer unmutes it from the controls.
+   */
+  play(): void {
+    if (this.released) return;
+    const started = this.video.play();
+    started?.catch((error: unknown) => {
+      if ((error as Error)?.name !== 'NotAllowedError' || this.released || this.video.muted) return;
+      this.video.muted = true;
+      this.video.play()?.catch(() => undefined);
+    });
+  }
+
+  pause(): void {
+    if (!this.released) this.video.pause();
+  }
+
+  setVolume(volume: number): void {
+    if (!this.released) this.video.volume = volume;
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    if (typeof document !== 'undefined' && document.pictureInPictureElement === this.video) {
+      // The floating window goes with the player.
+      document.exitPictureInPicture().catch(() => undefined);
+    }
+    clearTimeout(this.recoveryTimer);
+    for (const [target, type, listener] of this.listeners) {
+      target.removeEventListener(type, listener);
+    }
+    this.listeners.length = 0;
+    this.settle?.reject(new Error('released'));
+    this.hls?.destroy();
+    this.hls = undefined;
+    this.video.pause();
+    // Without a source the element lets go of its decoder and its connections.
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  private listen(target: EventTarget, type: string, handler: () => void): void {
+    const listener = () => {
+      if (!this.released) handler();
+    };
+    target.addEventListener(type, listener);
+    this.listeners.push([target, type, listener]);
+  }
+
+  private async load(): Promise<void> {
+    const video = this.video;
+    if (!isHlsAddress(this.source) || video.canPlayType(HLS_TYPE) !== '') {
+      video.dataset.engine = 'native';
+      video.src = this.source;
+      this.sourceGiven = true;
+      if (this.autoPlay) this.play();
+      return;
+    }
+    let Hls: HlsClass;
+    try {
+      Hls = await this.options.loadHls();
+    } catch (error) {
+      this.fail(`hls.js could not be loaded: ${(error as Error)?.message ?? error}`);
+      return;
+    }
+    if (this.released) return;
+    if (!Hls.isSupported()) {
+      this.fail('this browser cannot play HLS');
+      return;
+    }
+    video.dataset.engine = 'hls.js';
+    const hls = new Hls(HLS_CONFIG);
+    this.hls = hls;
+    hls.on(Hls.Events.MANIFEST_PARSED, (_, data: { levels: unknown[] }) => {
+      video.dataset.levels = String(data.levels.length);
+    });
+    hls.on(Hls.Events.LEVEL_SWITCHED, (_, data: { level: number }) => {
+      video.dataset.level = String(data.level);
+    });
+    hls.on(Hls.Events.ERROR, (_, data: HlsErrorData) => this.onHlsError(Hls, data));
+    hls.attachMedia(video);
+    hls.loadSource(this.source);
+    this.sourceGiven = true;
+    if (this.autoPlay) this.play();
+  }
+
+  private onOpened(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.options.onFirstPicture?.();
+    this.reportAspectRatio();
+    this.settle?.resolve();
+  }
+
+  private onMetadata(): void {
+    this.reportAspectRatio();
+    if (this.resumeAt !== undefined) {
+      // Back from a reload after a failure: carry on where the picture stopped.
+      this.video.currentTime = this.resumeAt;
+      this.resumeAt = undefined;
+      this.play();
+    }
+  }
+
+  private reportAspectRatio(): void {
+    const { videoWidth, videoHeight } = this.video;
+    if (videoWidth > 0 && videoHeight > 0) this.events.onAspectRatio(videoWidth / videoHeight);
+  }
+
+  private fail(description: string): void {
+    if (this.released) return;
+    if (!this.opened) {
+      this.settle?.reject(new Error(description));
+      return;
+    }
+    this.events.onError(description);
+  }
+
+  private onMediaError(): void {
+    // With hls.js on the element, its own error events say more; the element's are echoes.
+    if (this.hls) return;
+    const error = this.video.error;
+    this.fail(describeMediaError(error));
+    if (this.opened && error?.code === 2) {
+      this.scheduleRecovery(() => {
+        this.resumeAt = this.video.currentTime;
+        this.video.src = this.source;
+        this.video.load();
+      });
+    }
+  }
+
+  private onHlsError(Hls: HlsClass, data: HlsErrorData): void {
+    if (!data.fatal) return;
+    this.fail(describeHlsError(data));
+    if (!this.opened) return;
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+      this.scheduleRecovery(() => this.hls?.startLoad(this.video.currentTime));
+    } else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
+      this.hls?.recoverMediaError();
+    }
+  }
+
+  /** Shows buffering and tries again, waiting longer each time, until data comes back. */
+  private scheduleRecovery(attempt: () => void): void {
+    this.events.onBuffering(true);
+    clearTimeout(this.recoveryTimer);
+    const delay = RECOVERY_DELAYS_MS[Math.min(this.recoveries, RECOVERY_DELAYS_MS.length - 1)];
+    this.recoveries++;
+    this.recoveryTimer = setTimeout(() => {
+      if (!this.released) attempt();
+    }, delay);
+  }
+
+  private onFullscreenChange(): void {
+    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    if (!orientation) return;
+    // Phones' browsers turn a full-screen video sideways; desktop browsers refuse, harmlessly.
+    if (document.fullscreenElement === this.video) {
+      orientation.lock?.('landscape')?.catch(() => undefined);
+    } else {
+      try {
+        orientation.unlock?.();
+      } catch {
+        // Nothing was locked.
+      }
+    }
+  }
+}
