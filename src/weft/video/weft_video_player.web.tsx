@@ -9,7 +9,9 @@ import { offerEarlyVideo } from './early_video';
 import { HtmlVideo, type HlsClass } from './html_video';
 import {
   DEFAULT_ASPECT_RATIO,
+  VideoAudioArtwork,
   VideoBuffering,
+  VideoLiveMark,
   VideoNotShown,
   useVideoBox,
   videoStyles,
@@ -55,6 +57,11 @@ const PICTURE: CSSProperties = {
   // Clear until its first picture: a video element draws nothing before it.
   backgroundColor: FIXED_COLORS.transparent,
 };
+
+/** The browser's own tab plays what a page's player may not read (a server without CORS). */
+function openInNewTab(address: string): void {
+  if (isWebAddress(address)) window.open(address, '_blank', 'noopener,noreferrer');
+}
 
 function newVideoElement(): HTMLVideoElement {
   const element = document.createElement('video');
@@ -171,6 +178,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     onRetry,
     failureActions,
     failureHeld,
+    audioArtwork,
     testID,
   } = props;
   const loc = useLocalizations();
@@ -247,12 +255,21 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     <View testID={testID} style={[videoStyles.box, box]}>
       {/* A new element for every source and retry: nothing of the last one carries over. */}
       <div key={session.key} ref={place} style={opening ? OVER_LOADING : FILL} />
+      {pictureShown && state.audioOnly && audioArtwork ? (
+        <VideoAudioArtwork>{audioArtwork}</VideoAudioArtwork>
+      ) : null}
+      {pictureShown && state.live ? <VideoLiveMark /> : null}
       {pictureShown ? (
         state.buffering ? (
           <VideoBuffering />
         ) : null
       ) : (
-        <VideoNotShown session={session} failureHeld={failureHeld} onRetry={onRetry}>
+        <VideoNotShown
+          session={session}
+          failureHeld={failureHeld}
+          onRetry={onRetry}
+          onOpenElsewhere={() => openInNewTab(source)}
+        >
           {failureActions}
         </VideoNotShown>
       )}
