@@ -1,3 +1,4 @@
+import { CROSS_ORIGIN_REFUSED } from './cross_origin';
 import {
   HtmlVideo,
   LIVE_EDGE_DISTANCE_S,
@@ -5,7 +6,6 @@ import {
   refusedForCors,
   type HlsClass,
 } from './html_video';
-import { CROSS_ORIGIN_REFUSED } from './cross_origin';
 import type { PlatformVideoEvents } from './video_session';
 
 const HLS = 'http://127.0.0.1:7403/media/hls/ladder/index.m3u8';
