@@ -6,6 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { SEGMENT_MS, WINDOW_SEGMENTS } from '../local-backend/files/live_origin';
 import { localUrl } from '../local-backend/ports';
 import { openPage, screenshot, sharedBrowser, visible, webUrl } from './browser';
 import { commit, DOCUMENTS } from './database';
@@ -51,6 +52,9 @@ function liveTraffic(page: Page) {
   });
   return seen;
 }
+
+/** The live window's length: five two-second segments. */
+const WINDOW_SECONDS = WINDOW_SEGMENTS * (SEGMENT_MS / 1000);
 
 const seqOf = (url: string) => Number(/seg_(\d+)\.ts/.exec(url)?.[1] ?? NaN);
 
@@ -144,10 +148,11 @@ describe('live streams', () => {
       await page.goto(videoPlayerAt('Direct', LIVE.clock));
       await playedPast(page, 0.5, 0, 30_000);
       expect((await videoInfo(page))!.engine).toBe(init ? 'hls.js' : 'native');
-      // Near the edge, as live TV is watched (the browser's own player starts ten seconds back,
-      // and is moved up once it holds enough).
-      if (!init) await playsOn(page, 3);
-      expect(await behindEdge(page, traffic)).toBeLessThanOrEqual(LIVE_EDGE_DISTANCE_S + 3);
+      // Near the edge, as live TV is watched, on hls.js; the browser's own player starts at the
+      // window's first segment and catches up as it goes: within the window, at least.
+      expect(await behindEdge(page, traffic)).toBeLessThanOrEqual(
+        init ? LIVE_EDGE_DISTANCE_S + 3 : WINDOW_SECONDS + 2,
+      );
       // Marked live, with no length: the controls show no seek bar to mislead.
       await visible(page, 'video-live').getByText('Live').waitFor();
       expect(await page.evaluate(`document.querySelector('video').duration`)).toBe(Infinity);
@@ -288,7 +293,9 @@ describe('live streams', () => {
       await page.waitForTimeout(16_000);
       await page.evaluate(`document.querySelector('video').play()`);
       await playsOn(page, 3);
-      expect(await behindEdge(page, traffic)).toBeLessThanOrEqual(LIVE_EDGE_DISTANCE_S + 3);
+      expect(await behindEdge(page, traffic)).toBeLessThanOrEqual(
+        init ? LIVE_EDGE_DISTANCE_S + 3 : WINDOW_SECONDS + 2,
+      );
       expect(await visible(page, 'video-error').count()).toBe(0);
       expect(unexpected(errors)).toEqual([]);
     },

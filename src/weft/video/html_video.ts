@@ -408,7 +408,10 @@ export class HtmlVideo implements PlatformVideo {
     const paused = this.pausedLive;
     this.pausedLive = undefined;
     if (!this.live || !paused) return;
-    if (Date.now() - paused.at > paused.window * 1000) this.toLiveEdge(true);
+    if (Date.now() - paused.at <= paused.window * 1000) return;
+    // A browser's own player that shows no window takes the stream up again itself, where its
+    // window starts now; hls.js is told where the edge is.
+    this.toLiveEdge(true);
   }
 
   private onMetadata(): void {

@@ -76,15 +76,29 @@ const showPicture = (element: HTMLVideoElement) => () => {
 
 /**
  * What a video started before its control reports until the control takes it: only the
- * picture's shape is kept (it is not playing, and errors before the open are its open's).
+ * picture's shape and what the stream is are kept (it is not playing, and errors before the
+ * open are its open's).
  */
 class HeldEvents implements PlatformVideoEvents {
   private target?: PlatformVideoEvents;
   private aspectRatio?: number;
+  private live?: boolean;
+  private audioOnly?: boolean;
 
   handTo(target: PlatformVideoEvents): void {
     this.target = target;
     if (this.aspectRatio !== undefined) target.onAspectRatio(this.aspectRatio);
+    if (this.live !== undefined) target.onLive?.(this.live);
+    if (this.audioOnly !== undefined) target.onAudioOnly?.(this.audioOnly);
+  }
+  // What the stream is (live, sound alone) is kept for the control, as its shape is.
+  onLive(live: boolean): void {
+    if (this.target) this.target.onLive?.(live);
+    else this.live = live;
+  }
+  onAudioOnly(audioOnly: boolean): void {
+    if (this.target) this.target.onAudioOnly?.(audioOnly);
+    else this.audioOnly = audioOnly;
   }
   onPlayingChange(playing: boolean): void {
     this.target?.onPlayingChange(playing);
