@@ -20,6 +20,7 @@ import {
 import { VideoType } from '@/weft/video/video_player_parts';
 import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
+import { PlayerArtwork } from './player_artwork';
 import { PlayerSheets } from './player_sheets';
 import { PlayerStatus } from './player_status';
 import { STALL_LIMIT_MS, VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
@@ -121,6 +122,7 @@ export function VideoPlayer({
               stallTimeoutMs={STALL_LIMIT_MS}
               onFailed={(why) => model.onVideoFailed(why)}
               failureHeld={model.failureHeld}
+              audioArtwork={<PlayerArtwork artwork={model.artwork} fallback={model.title} />}
               onRetry={model.canRetry ? () => model.retry() : undefined}
               failureActions={
                 model.canReport ? (

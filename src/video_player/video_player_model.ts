@@ -40,6 +40,13 @@ export const SETTLE_MS = 500;
 /** The list open over the page, if any. */
 export type PlayerSheet = 'menu' | 'sleep' | 'report';
 
+/** What stands in the picture's place for sound alone: the channel's logo, else its name. */
+export interface ChannelArtwork {
+  name: string;
+  logo: string;
+  logoBlurHash: string;
+}
+
 /**
  * One video stream, played at once and looped, under its name. A stream that cannot be opened,
  * or stays stalled, gives way to the next playable stream of its channel, and the page says so;
@@ -75,6 +82,8 @@ export class VideoPlayerModel extends WeftModel {
   private readonly previousChannel: PreviousChannelLookup;
   private readonly afterFrame = new AfterFrame();
   private channel: DocumentReference | undefined;
+  /** The channel of the stream, once read: a radio shows it in the picture's place. */
+  artwork: ChannelArtwork | undefined;
   /** The stream whose playing has been recorded. */
   private recorded: DocumentReference | undefined;
   private stopListening: (() => void) | undefined;
@@ -202,6 +211,10 @@ export class VideoPlayerModel extends WeftModel {
     this.follow(this.sources.channelStreams(channel), (streams) =>
       this.failover.setStreams(streams),
     );
+    this.follow(this.sources.channel(channel), (record) => {
+      this.artwork = { name: record.name, logo: record.logo, logoBlurHash: record.logoBlurHash };
+      this.notifyListeners();
+    });
     this.recordPlaying();
     this.maybeReadPrevious();
     // What it brings (the report) is drawn once the page is.
