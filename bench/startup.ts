@@ -26,6 +26,7 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, persistentContext, webUrl } from '../e2e/browser';
+import { storeCloudUser } from '../e2e/cloud_user';
 import { localUrl } from '../local-backend/ports';
 import { startStack } from '../tools/local/stack';
 import { ensureWebBuild, OFFLINE_CLOUD_BUILD, webBuildDir } from '../tools/local/web_build';
@@ -510,34 +511,6 @@ function byteLines(label: string, requests: Fetched[], until: number, jsGoal: nu
 }
 
 /**
- * A made-up anonymous user as the sign-in client keeps it in IndexedDB, its token valid for an
- * hour: the cloud build then starts as a signed-in device's (its check with the service fails
- * as offline, which keeps the user).
- */
-const STORE_CLOUD_USER = `(async () => {
-  const apiKey = ${JSON.stringify(OFFLINE_CLOUD_BUILD.env.EXPO_PUBLIC_FIREBASE_API_KEY)};
-  const key = 'firebase:authUser:' + apiKey + ':[DEFAULT]';
-  const value = {
-    uid: 'bench-user', isAnonymous: true, emailVerified: false, providerData: [],
-    apiKey, appName: '[DEFAULT]', createdAt: String(Date.now()), lastLoginAt: String(Date.now()),
-    stsTokenManager: { refreshToken: 'bench-refresh', accessToken: 'bench-access', expirationTime: Date.now() + 3600000 },
-  };
-  const db = await new Promise((resolve, reject) => {
-    const open = indexedDB.open('firebaseLocalStorageDb', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  await new Promise((resolve, reject) => {
-    const tx = db.transaction('firebaseLocalStorage', 'readwrite');
-    tx.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
-    tx.oncomplete = resolve;
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-})()`;
-
-/**
  * The cloud build, outside hosts blocked: what it loads before its first Firestore request, for
  * a fresh device or a signed-in one.
  */
@@ -553,7 +526,7 @@ async function cloudBytes(browser: Browser, signedIn: boolean): Promise<void> {
     if (signedIn) {
       const setUp = await context.newPage();
       await setUp.goto(`${origin}/favicon.png`);
-      await setUp.evaluate(STORE_CLOUD_USER);
+      await setUp.evaluate(storeCloudUser(OFFLINE_CLOUD_BUILD.env.EXPO_PUBLIC_FIREBASE_API_KEY));
       await setUp.close();
     }
     const page = await context.newPage();
