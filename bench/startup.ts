@@ -401,13 +401,16 @@ const medianOf = (starts: Start[], pick: (s: Start) => number | undefined) => {
 
 /**
  * One kind of start: the first name in the page net of the app's deliberate waits (`waits`:
- * the hold, the loading page's ad wait) against the static page, the ratio goal's figure; then,
+ * the hold, which ends that long after its start, the loading page's ad wait) against the
+ * static page, the ratio goal's figure; then,
  * from navigation, the first visible name and the name fully in place beside the static
  * page's, and the start-up indicator's time on screen. `visibleGoal`: the goal, from
  * navigation, for the first visible name (the phone's profile).
  */
 function timeLine(label: string, p: Pair, goal: number, waits: number, visibleGoal?: number): void {
-  const app = median(p.app.map((s) => s.firstName - waits));
+  // The hold ends a second after it started (the indicator's first paint): net of it is the
+  // time from then, and the other waits.
+  const app = median(p.app.map((s) => s.firstName - (s.holdStarted ?? 0) - waits));
   const base = median(p.base.map((s) => s.firstName));
   const ratio = app / base;
   const visible = medianOf(p.app, (s) => s.firstVisible);
