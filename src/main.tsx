@@ -96,6 +96,10 @@ export async function main(): Promise<void> {
   await step('localizations', () => WFLocalizations.initialize());
   await step('app state', () => WFAppState.instance.initializePersistedState());
   await step('crash hook', () => installCrashHook());
+  // The first rows go out beside the remote values, for the release in force now (the app's
+  // own unless a stored value says otherwise): the two are asked for together, not one after
+  // the other. The root asks again, for the release fetched, should it differ.
+  readHomeChannelsAhead();
   await step('remote config', () =>
     initializeFirebaseRemoteConfig(
       services().startRemoteValues,
@@ -136,7 +140,8 @@ export function MyApp() {
   });
   useLayoutEffect(() => {
     // The hold decides what is shown, not what may load: the home list's first rows (and the
-    // data client they need) are read meanwhile, so they are there when the hold ends.
+    // data client they need) are read meanwhile, so they are there when the hold ends (the read
+    // begun beside the remote values, when it was for the release now in force).
     const firstRows = readHomeChannelsAhead();
     // A device with nobody signed in is shown the loading page when the hold ends, which signs
     // it in: their code loads meanwhile.

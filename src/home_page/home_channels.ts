@@ -62,7 +62,8 @@ let readAhead: { release: number; records: Promise<ChannelsRecord[]> } | undefin
  */
 export function readHomeChannelsAhead(): Promise<unknown> {
   const release = getRemoteConfigInt('appReleaseVersion');
-  readAhead = { release, records: readFirstScreenful(release) };
+  // One read per release: asked again for the same one, the read under way is kept.
+  if (readAhead?.release !== release) readAhead = { release, records: readFirstScreenful(release) };
   return readAhead.records;
 }
 
