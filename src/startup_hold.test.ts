@@ -54,6 +54,28 @@ describe('the hold counts from the indicator on screen', () => {
     expect(at).toBe(180);
   });
 
+  test('a paint reported late, after the next frame, still counts from the paint', async () => {
+    jest.useFakeTimers();
+    const p = page(300);
+    let report:
+      ((list: { getEntriesByName(n: string): { startTime: number }[] }) => void) | undefined;
+    p.PerformanceObserver = class {
+      constructor(callback: NonNullable<typeof report>) {
+        report = callback;
+      }
+      observe() {}
+      disconnect() {}
+    };
+    let at: number | undefined;
+    void indicatorShownAt(p).then((t) => (at = t));
+    p.frame();
+    await jest.advanceTimersByTimeAsync(20);
+    expect(at).toBeUndefined();
+    report!({ getEntriesByName: (n) => (n === 'first-paint' ? [{ startTime: 240 }] : []) });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(at).toBe(240);
+  });
+
   test('a browser that does not tell its paints counts from just after the next frame', async () => {
     jest.useFakeTimers();
     const p = page(250);

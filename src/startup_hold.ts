@@ -13,7 +13,16 @@ type Clocks = { __BUNDLE_START_TIME__?: unknown; nativePerformanceNow?: () => nu
 export interface PageClock {
   performance: { now(): number; getEntriesByName?(name: string): { startTime: number }[] };
   requestAnimationFrame?(callback: () => void): unknown;
+  PerformanceObserver?: new (
+    callback: (list: { getEntriesByName(name: string): { startTime: number }[] }) => void,
+  ) => { observe(options: { type: string; buffered: boolean }): void; disconnect(): void };
 }
+
+/**
+ * How long after the next frame the browser may take to report its first paint: the report
+ * comes a little after the paint, and its time is earlier than ours.
+ */
+const PAINT_REPORT_MS = 150;
 
 function browserPage(): PageClock | undefined {
   const page = globalThis as { document?: unknown; performance?: PageClock['performance'] };
@@ -30,8 +39,8 @@ function firstPaint(page: PageClock): number | undefined {
 
 /**
  * When the start-up indicator was first on screen, on the clock `clockNow` reads: the page's
- * first paint; where it has not painted yet (the script ran before its first frame) or the
- * browser does not say, the end of its next frame, which is no earlier than that paint. On
+ * first paint, as the browser reports it (a little after the paint itself); where it does not
+ * report it, the end of the page's next frame, which is no earlier than that paint. On
  * Android and iOS, the start the bundle noted; none where neither is known (tests).
  */
 export function indicatorShownAt(
@@ -44,8 +53,31 @@ export function indicatorShownAt(
   const painted = firstPaint(page);
   if (painted !== undefined) return Promise.resolve(painted);
   return new Promise((resolve) => {
+    let done = false;
+    let observer: { disconnect(): void } | undefined;
+    const finish = (at: number) => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      resolve(at);
+    };
+    try {
+      if (page.PerformanceObserver) {
+        const o = new page.PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-paint')[0];
+          if (entry && Number.isFinite(entry.startTime)) finish(entry.startTime);
+        });
+        o.observe({ type: 'paint', buffered: true });
+        observer = o;
+      }
+    } catch {
+      // A browser without paint reports: the frame below says when.
+    }
     const afterFrame = () =>
-      setTimeout(() => resolve(firstPaint(page) ?? page.performance.now()), 0);
+      setTimeout(() => {
+        const framed = page.performance.now();
+        setTimeout(() => finish(firstPaint(page) ?? framed), PAINT_REPORT_MS);
+      }, 0);
     if (typeof page.requestAnimationFrame === 'function') page.requestAnimationFrame(afterFrame);
     else afterFrame();
   });
