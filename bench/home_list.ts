@@ -4,8 +4,9 @@
  * The remote release number picks the list: the first 100 channels are available from release
  * 1, the rest from later releases, so release 1 lists 100 and release 20 lists 10 000. Runs
  * alternate between the two. Figures, each 10 000 beside 100:
- *  (a) first draw: from the home screen's first frame to its first channel row (the query,
- *      its 10 000 records and the first rows), and from navigation start for the whole start;
+ *  (a) first draw: from navigation start to the first channel row (the whole start, the
+ *      query, its records and the first rows), and the part of it after the home screen's
+ *      first frame;
  *  (b) JS heap once the list shows, after a garbage collection, and its growth;
  *  (c) scrolling the list to its end: long tasks (over 50 ms, frames the browser could not
  *      draw) counted while it scrolls;
@@ -81,7 +82,8 @@ async function setFavourites(uid: string, count: number): Promise<void> {
   ]);
 }
 
-// Marks, from the first byte, when the home screen and its first row are first drawn.
+// Marks, from navigation start, when the home screen and its first row are first drawn: looked
+// for from the page's first frame on, so a screen drawn with its rows is seen at that frame.
 const MARKS = `
   window.__marks = {};
   const look = () => {
@@ -91,7 +93,7 @@ const MARKS = `
     if (m.row === undefined && shown('[data-testid="channel-name"]')) m.row = performance.now();
     if (m.row === undefined) requestAnimationFrame(look);
   };
-  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(look));
+  requestAnimationFrame(look);
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
@@ -233,13 +235,12 @@ export async function benchHomeList(): Promise<void> {
       );
     };
     console.log(`home list (median of ${RUNS} starts each, ${LARGE} channels against ${SMALL})`);
-    line(
-      '(a) first row after the home screen’s first frame',
-      (r) => r.fromHome,
-      'ms',
-      'goal <= 1.5',
+    // From navigation: the home screen often draws with its rows in its first frame, so the
+    // time from that frame is no figure to compare (nought, and its ratio unbounded).
+    line('(a) first row from navigation start', (r) => r.fromStart, 'ms', 'goal <= 1.5');
+    console.log(
+      `      of which after the home screen’s first frame: ${fig((r) => r.fromHome, 'large').toFixed(1)} ms at ${LARGE}; ${fig((r) => r.fromHome, 'small').toFixed(1)} ms at ${SMALL}`,
     );
-    line('    first row from navigation start', (r) => r.fromStart, 'ms', 'goal <= 1.5');
     const heapGrowth = fig((r) => r.heapMb, 'large') - fig((r) => r.heapMb, 'small');
     console.log(
       `  (b) JS heap with the list shown: ${fig((r) => r.heapMb, 'large').toFixed(1)} MB at ${LARGE}; ${fig((r) => r.heapMb, 'small').toFixed(1)} MB at ${SMALL}; growth ${heapGrowth.toFixed(1)} MB (goal <= 20 MB)`,
@@ -264,8 +265,7 @@ export async function benchHomeList(): Promise<void> {
     console.log(
       `home list with ${FAVOURITES} favourites (median of ${RUNS} starts each, ${LARGE} channels with ${FAVOURITES} favourites against none)`,
     );
-    pair('(a) first row after the home screen’s first frame', (r) => r.fromHome, 'ms', true);
-    pair('    first row from navigation start', (r) => r.fromStart, 'ms', true);
+    pair('(a) first row from navigation start', (r) => r.fromStart, 'ms', true);
     const favHeap = fig((r) => r.heapMb, 'favourites');
     console.log(
       `  (b) JS heap with the list shown: ${favHeap.toFixed(1)} MB with ${FAVOURITES} favourites; ${fig((r) => r.heapMb, 'large').toFixed(1)} MB without; growth ${(favHeap - fig((r) => r.heapMb, 'large')).toFixed(1)} MB (goal <= 20 MB); ${(favHeap - fig((r) => r.heapMb, 'small')).toFixed(1)} MB over ${SMALL} channels`,

@@ -37,9 +37,9 @@ const ZAP_WARMUP = 3;
 const CYCLES = Number(process.env.BENCH_CYCLES || 1000);
 // The zap through the screens alone, without the kit page's figures beside it (a quicker round).
 const SCREENS_ONLY = process.env.BENCH_ZAP_SCREENS_ONLY === '1';
-// The first few hundred cycles through the screens leave the engine's compiled and optimised code
-// on the heap (it settles by then); the growth that counts is what comes after.
-const WARMUP_CYCLES = 300;
+// Every cycle counts, the first ones included: the heap is taken before the first open. (The
+// engine's compiled code settles within the first quarter; the quarters show it.)
+const WARMUP_CYCLES = 0;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,15 +1,24 @@
 /**
- * Search round trip at 10 000 channels: the app's own search client against the local search
- * service (in this process, on a free port), for a mix of prefix, typo, accented and no-hit
- * queries. Baseline, in the same run: the same client against a server that answers every
- * query with one fixed body of the same size, so the ratio is what the search itself costs.
+ * Search round trip at 10 000 channels: the app's own search client, in a browser page of the
+ * app's origin (so with the browser's cross-origin requests, as the app sends them), against
+ * the local search service (in this process, on a free port, answering that origin only, as
+ * the local backend's does), for a mix of prefix, typo, accented and no-hit queries. Baseline,
+ * in the same run and the same page: the same client against a server that answers every
+ * query with one fixed body of the same size, with the same cross-origin answers, so the ratio
+ * is what the search itself costs.
  */
+import fs from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { Page } from 'playwright-core';
+import ts from 'typescript';
+
+import { launchBrowser } from '../e2e/browser';
+import { applyCors } from '../local-backend/http_kit';
 import { createSearchService, LOCAL_SEARCH_DEFAULTS } from '../local-backend/search';
-import { WFAlgoliaManager } from '../src/backend/algolia/algolia_manager';
 import { type ChannelSearchObject, replaceSearchObjects } from '../tools/catalogue';
 
 const CHANNELS = 10_000;
@@ -150,18 +159,91 @@ function stats(samples: number[]) {
 
 const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(10);
 
-async function timed(client: WFAlgoliaManager, term: string): Promise<[number, number]> {
-  const t0 = performance.now();
-  const hits = await client.algoliaQuery(INDEX, term);
-  return [performance.now() - t0, hits.length];
+/**
+ * The app's search client as the page runs it: its modules transpiled as they are asked for,
+ * `@/` mapped to `src/`; the build settings and services it reads only for its app-wide
+ * instance left out (the bench makes its own two clients). In the page: `__search(which,
+ * term)` → [ms, hits].
+ */
+function pageHtml(options: { appId: string; apiKey: string }, hosts: Record<string, string>) {
+  return `<!doctype html><meta charset="utf-8"><title>search</title>
+<script type="importmap">{ "imports": { "@/": "/app/" } }</script>
+<script type="module">
+  import { WFAlgoliaManager } from '@/backend/algolia/algolia_manager';
+  const options = ${JSON.stringify(options)};
+  const hosts = ${JSON.stringify(hosts)};
+  const clients = Object.fromEntries(
+    Object.entries(hosts).map(([k, h]) => [k, new WFAlgoliaManager({ ...options, hosts: [h] })]),
+  );
+  window.__search = async (which, term) => {
+    const t0 = performance.now();
+    const hits = await clients[which].algoliaQuery(${JSON.stringify(INDEX)}, term);
+    return [performance.now() - t0, hits.length];
+  };
+  window.__ready = true;
+</script>`;
+}
+
+const LEFT_OUT = new Set(['build_settings', 'services']);
+
+/** A module of `src/` for the page, by its path under `/app/`. */
+function appModule(name: string): string | undefined {
+  if (LEFT_OUT.has(name)) {
+    return 'export const buildSettings = () => { throw new Error("left out"); }; export const services = buildSettings;';
+  }
+  const file = path.resolve(__dirname, '../src', `${name}.ts`);
+  if (!/^[\w/]+$/.test(name) || !fs.existsSync(file)) return undefined;
+  return ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+}
+
+async function timed(
+  page: Page,
+  which: 'search' | 'fixed',
+  term: string,
+): Promise<[number, number]> {
+  return await page.evaluate(
+    ([w, t]) =>
+      (window as unknown as { __search(w: string, t: string): Promise<[number, number]> }).__search(
+        w,
+        t,
+      ),
+    [which, term] as const,
+  );
 }
 
 export async function benchSearch(): Promise<void> {
-  const search = createSearchService({ ...LOCAL_SEARCH_DEFAULTS, log: () => undefined });
+  // The app's origin: a page the bench serves, which the services answer as the web app's.
+  let page = '';
+  const site = createServer((req, res) => {
+    const at = new URL(req.url ?? '/', 'http://x').pathname;
+    const module = at.startsWith('/app/') ? appModule(at.slice(5)) : undefined;
+    if (at === '/') res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    else if (module !== undefined)
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(module);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const search = createSearchService({
+    ...LOCAL_SEARCH_DEFAULTS,
+    allowedOrigins: [origin],
+    log: () => undefined,
+  });
   const port = await search.listen(0, '127.0.0.1');
   const url = `http://127.0.0.1:${port}`;
   let fixedBody = '';
   const baseline = createServer((req, res) => {
+    applyCors(req, res, {
+      methods: 'GET, POST, OPTIONS',
+      headers: 'Content-Type, X-Algolia-Application-Id, X-Algolia-API-Key, X-Algolia-Agent',
+      allowedOrigins: [origin],
+    });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
     req.resume();
     req.on('end', () => {
       res.writeHead(200, {
@@ -173,6 +255,7 @@ export async function benchSearch(): Promise<void> {
   });
   await new Promise<void>((resolve) => baseline.listen(0, '127.0.0.1', resolve));
   const baselineUrl = `http://127.0.0.1:${(baseline.address() as AddressInfo).port}`;
+  const browser = await launchBrowser();
 
   try {
     const objects = channels();
@@ -186,8 +269,10 @@ export async function benchSearch(): Promise<void> {
 
     // The app's client, as a local build makes it, with the service as its only host.
     const options = { appId: LOCAL_SEARCH_DEFAULTS.appId, apiKey: LOCAL_SEARCH_DEFAULTS.searchKey };
-    const client = new WFAlgoliaManager({ ...options, hosts: [url] });
-    const fixed = new WFAlgoliaManager({ ...options, hosts: [baselineUrl] });
+    page = pageHtml(options, { search: url, fixed: baselineUrl });
+    const tab = await (await browser.newContext()).newPage();
+    await tab.goto(`${origin}/`);
+    await tab.waitForFunction('window.__ready === true', null, { timeout: 10_000 });
 
     // The baseline answers with a real answer of the commonest kind: a full page of hits.
     const sample = await fetch(`${url}/1/indexes/${INDEX}/query`, {
@@ -204,7 +289,7 @@ export async function benchSearch(): Promise<void> {
     // Figures of a search that failed (and so answered nothing) would mean nothing.
     const hitCounts = new Map<string, number>();
     for (const q of QUERIES) {
-      const [, n] = await timed(client, q.term);
+      const [, n] = await timed(tab, 'search', q.term);
       if (q.hits !== n > 0) {
         throw new Error(`search for "${q.term}" gave ${n} hits; the index is not as expected`);
       }
@@ -218,15 +303,15 @@ export async function benchSearch(): Promise<void> {
     for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
       for (const q of QUERIES) {
         // Interleaved, so both see the same moments of a busy machine.
-        const [t] = await timed(client, q.term);
-        const [b] = await timed(fixed, q.term);
+        const [t] = await timed(tab, 'search', q.term);
+        const [b] = await timed(tab, 'fixed', q.term);
         if (round < WARMUP_ROUNDS) continue;
         byQuery.get(q.term)!.push(t);
         all.push(t);
         base.push(b);
       }
       for (const q of HOSTILE) {
-        const [t] = await timed(client, q.term);
+        const [t] = await timed(tab, 'search', q.term);
         if (round >= WARMUP_ROUNDS) hostile.get(q.term)!.push(t);
       }
     }
@@ -235,7 +320,8 @@ export async function benchSearch(): Promise<void> {
     const baselineStats = stats(base);
     console.log(
       `\nsearch: ${CHANNELS} channels indexed in ${fillMs.toFixed(0)} ms ` +
-        `(${ROUNDS} rounds of ${QUERIES.length} queries, ${WARMUP_ROUNDS} warm-up rounds)`,
+        `(${ROUNDS} rounds of ${QUERIES.length} queries, ${WARMUP_ROUNDS} warm-up rounds, ` +
+        `from a browser page of the app's origin)`,
     );
     console.log(
       `  ${'kind'.padEnd(11)}${'query'.padEnd(26)}${'hits'.padStart(5)}    median       p95`,
@@ -265,6 +351,9 @@ export async function benchSearch(): Promise<void> {
       );
     }
   } finally {
+    await browser.close();
+    site.close();
+    site.closeAllConnections();
     await search.close();
     const closed = new Promise((resolve) => baseline.close(resolve));
     // Keep-alive sockets would otherwise hold close() open until they time out.

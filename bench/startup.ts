@@ -26,6 +26,7 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { launchBrowser, persistentContext, webUrl } from '../e2e/browser';
+import { storeCloudUser } from '../e2e/cloud_user';
 import { localUrl } from '../local-backend/ports';
 import { startStack } from '../tools/local/stack';
 import { ensureWebBuild, OFFLINE_CLOUD_BUILD, webBuildDir } from '../tools/local/web_build';
@@ -37,6 +38,18 @@ const PARTS = new Set(
   (process.env.BENCH_STARTUP_PARTS || 'a,b,c,d').split(',').map((p: string) => p.trim()),
 );
 const HOLD_MS = 1000;
+/** BENCH_PROFILE (say "mobile") picks the profiles the start-up figures are taken under. */
+const PROFILES = (process.env.BENCH_PROFILE || 'desktop,mobile')
+  .split(',')
+  .map((p: string) => p.trim())
+  .filter((p: string): p is Profile => p === 'desktop' || p === 'mobile');
+const MOBILE_LABEL =
+  "Lighthouse's mobile profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower)";
+/**
+ * On a phone's network, the first visible name from navigation: signed in, the hold's second
+ * and at most 0.6 s more; a fresh device, the loading page and its ad wait included.
+ */
+const MOBILE_GOALS = { signedIn: 1600, fresh: 3600 };
 /** The loading page's wait for a first interstitial when ads are on (LOADING_PAGE_AD_WAIT_MS). */
 const LOADING_PAGE_AD_WAIT_MS = 2000;
 const KB = 1024;
@@ -44,7 +57,7 @@ const GOALS = {
   signedIn: 2,
   fresh: 3,
   localJsGzip: 300 * KB,
-  cloudJsGzip: 400 * KB,
+  cloudJsGzip: 320 * KB,
   fonts: 150 * KB,
 };
 
@@ -56,17 +69,54 @@ const bytes = (n: number) => `${Math.round(n).toLocaleString('en')} B`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 /**
- * Marks the first frame that draws a channel name (`window.__firstName`, from navigation
- * start), in the app and in the static page alike. A string: the TypeScript runner would add
- * helpers the page does not have.
+ * Marks, from navigation start, the frames a viewer would tell apart, in the app and in the
+ * static page alike: the first channel name in the page (`__firstName`, laid out, perhaps still
+ * transparent or off to the side), the first one inside the viewport and not transparent
+ * (`__firstVisible`), and the first one fully in place (`__inPlace`: wholly opaque, no
+ * ancestor moved). For the app, also the frames its start-up indicator was seen in: the last
+ * one it was in and the first one after it (`__indicatorSeen`, `__indicatorGone`). A string: the TypeScript runner would add helpers
+ * the page does not have.
  */
 const FIRST_NAME_MARK = `
   (() => {
+    const opacity = (e) => {
+      let o = 1;
+      for (let n = e; n && n.nodeType === 1; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        if (s.visibility === 'hidden' || s.display === 'none') return 0;
+        o *= Number(s.opacity);
+      }
+      return o;
+    };
+    const moved = (e) => {
+      for (let n = e; n && n.nodeType === 1; n = n.parentElement) {
+        const t = getComputedStyle(n).transform;
+        if (t && t !== 'none' && !new DOMMatrix(t).isIdentity) return true;
+      }
+      return false;
+    };
+    const inView = (e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 &&
+        r.left < innerWidth && r.top < innerHeight;
+    };
     const look = () => {
-      const names = document.querySelectorAll('[data-testid="channel-name"]');
-      for (const e of names) {
-        if (e.checkVisibility()) {
-          window.__firstName = performance.now();
+      const now = performance.now();
+      const indicator = document.querySelector('#boot, [data-testid="startup-indicator"]');
+      // Gone: the first frame after the last one that showed it (the page's markup hands it to
+      // the app's, with perhaps a frame of neither between).
+      if (indicator) {
+        window.__indicatorSeen = now;
+        window.__indicatorGone = undefined;
+      } else if (window.__indicatorSeen !== undefined) window.__indicatorGone ??= now;
+      for (const e of document.querySelectorAll('[data-testid="channel-name"]')) {
+        if (!e.checkVisibility()) continue;
+        window.__firstName ??= now;
+        if (!inView(e)) continue;
+        const o = opacity(e);
+        if (o > 0) window.__firstVisible ??= now;
+        if (o >= 0.999 && !moved(e)) {
+          window.__inPlace = now;
           return;
         }
       }
@@ -106,6 +156,8 @@ interface Fetched {
   kind: Kind;
   /** Epoch milliseconds. */
   startedAt: number;
+  /** Epoch milliseconds its last byte came (its start where the browser does not say). */
+  endedAt: number;
   encoding: string;
   /** Body bytes as they came over the wire. */
   served: number;
@@ -129,12 +181,15 @@ function recordRequests(page: Page): { all: Fetched[]; settled: () => Promise<vo
   const pending: Promise<void>[] = [];
   const measure = async (request: Request, failed: boolean) => {
     const kind = kindOf(request);
-    const startedAt = request.timing().startTime;
+    const timing = request.timing();
+    const startedAt = timing.startTime;
+    const endedAt = startedAt + Math.max(0, timing.responseEnd);
     if (failed) {
       all.push({
         url: request.url(),
         kind,
         startedAt,
+        endedAt,
         encoding: 'failed',
         served: 0,
         decoded: 0,
@@ -159,6 +214,7 @@ function recordRequests(page: Page): { all: Fetched[]; settled: () => Promise<vo
       url: request.url(),
       kind,
       startedAt,
+      endedAt,
       encoding,
       served: sizes.responseBodySize,
       decoded,
@@ -171,11 +227,21 @@ function recordRequests(page: Page): { all: Fetched[]; settled: () => Promise<vo
 }
 
 interface Start {
-  /** From navigation start to the first channel name. */
+  /** From navigation start to the first channel name in the page. */
   firstName: number;
+  /** From navigation start to the first channel name in the viewport and not transparent. */
+  firstVisible?: number;
+  /** From navigation start to the first channel name fully in place (opaque, not moved). */
+  inPlace?: number;
+  /** The page's first paint (the start-up indicator of its own markup), from navigation start. */
+  firstPaint?: number;
+  /** The first frame without the start-up indicator, from navigation start. */
+  indicatorGone?: number;
   /** From navigation start, the app's own marks (absent for the static page). */
   holdOver?: number;
   holdStarted?: number;
+  /** The app's start-up steps, each where it ended (from navigation start). */
+  steps: { name: string; at: number }[];
   /** When the first channel query left, from navigation start. */
   querySent?: number;
   /** Epoch milliseconds of navigation start. */
@@ -183,20 +249,62 @@ interface Start {
   requests: Fetched[];
 }
 
-/** One start of `url` in a new page of `context`, up to its first channel name. */
-async function oneStart(context: BrowserContext, url: string): Promise<Start> {
+/**
+ * How the browser is slowed down: none (this machine) or Lighthouse's mobile profile through
+ * the devtools protocol (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, the CPU four times
+ * slower), on a phone's viewport.
+ */
+export type Profile = 'desktop' | 'mobile';
+
+const MOBILE = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+  cpu: 4,
+  viewport: { width: 412, height: 823 },
+};
+
+/** Puts `page` under `profile` before it navigates. */
+export async function applyProfile(page: Page, profile: Profile): Promise<void> {
+  if (profile === 'desktop') return;
+  await page.setViewportSize(MOBILE.viewport);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MOBILE.latency,
+    downloadThroughput: MOBILE.downloadThroughput,
+    uploadThroughput: MOBILE.uploadThroughput,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpu });
+}
+
+/** One start of `url` in a new page of `context`, up to its first channel name in place. */
+async function oneStart(context: BrowserContext, url: string, profile: Profile): Promise<Start> {
   const page = await context.newPage();
   try {
+    await applyProfile(page, profile);
     await page.addInitScript(FIRST_NAME_MARK);
     const recorder = recordRequests(page);
     await page.goto(url);
     await page.waitForFunction('window.__firstName !== undefined', null, { timeout: 60_000 });
+    // The slide-in takes well under a second; a name never in place is said as such.
+    await page
+      .waitForFunction('window.__inPlace !== undefined', null, { timeout: 10_000 })
+      .catch(() => undefined);
     const marks = (await page.evaluate(`(() => ({
       firstName: window.__firstName,
+      firstVisible: window.__firstVisible,
+      inPlace: window.__inPlace,
+      indicatorGone: window.__indicatorGone,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
       origin: performance.timeOrigin,
       holdOver: performance.getEntriesByName('velmora: hold over')[0]?.startTime,
       holdStarted: performance.getEntriesByName('velmora: hold started')[0]?.startTime,
-    }))()`)) as { firstName: number; origin: number; holdOver?: number; holdStarted?: number };
+      steps: performance.getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('velmora: '))
+        .map((m) => ({ name: m.name.slice(9), at: m.startTime })),
+    }))()`)) as Omit<Start, 'requests' | 'querySent'>;
     await page.waitForTimeout(200);
     await recorder.settled();
     const queries = recorder.all
@@ -246,6 +354,7 @@ interface Pair {
 async function pairs(
   context: () => Promise<BrowserContext>,
   baseUrl: string,
+  profile: Profile,
   opts: {
     /** One browser for every start (a profile on disk), first started once uncounted. */
     reuse?: boolean;
@@ -260,8 +369,8 @@ async function pairs(
     if (reuse) {
       // The profile's first visit: it signs in, and its cache is filled.
       shared = await context();
-      await oneStart(shared, webUrl('/'));
-      await oneStart(shared, baseUrl);
+      await oneStart(shared, webUrl('/'), profile);
+      await oneStart(shared, baseUrl, profile);
     }
     for (let i = 0; i < RUNS; i++) {
       for (const [url, into] of [
@@ -271,7 +380,7 @@ async function pairs(
         const c = reuse ? (shared ??= await context()) : await context();
         try {
           await before(c);
-          into.push(await oneStart(c, url));
+          into.push(await oneStart(c, url, profile));
         } finally {
           if (!reuse) await c.close();
         }
@@ -283,19 +392,39 @@ async function pairs(
   return out;
 }
 
-/** `waits`: the app's deliberate waits on the way (the hold, the loading page's ad wait). */
-function timeLine(label: string, p: Pair, goal: number, waits: number): void {
-  const app = median(p.app.map((s) => s.firstName - waits));
+const ms = (n: number | undefined) => (n === undefined ? 'never' : `${n.toFixed(0)} ms`);
+/** The median of a figure over the starts that have it. */
+const medianOf = (starts: Start[], pick: (s: Start) => number | undefined) => {
+  const xs = starts.map(pick).filter((x): x is number => x !== undefined && Number.isFinite(x));
+  return xs.length === starts.length && xs.length > 0 ? median(xs) : undefined;
+};
+
+/**
+ * One kind of start: the first name in the page net of the app's deliberate waits (`waits`:
+ * the hold, which ends that long after its start, the loading page's ad wait) against the
+ * static page, the ratio goal's figure; then,
+ * from navigation, the first visible name and the name fully in place beside the static
+ * page's, and the start-up indicator's time on screen. `visibleGoal`: the goal, from
+ * navigation, for the first visible name (the phone's profile).
+ */
+function timeLine(label: string, p: Pair, goal: number, waits: number, visibleGoal?: number): void {
+  // The hold ends a second after it started (the indicator's first paint): net of it is the
+  // time from then, and the other waits.
+  const app = median(p.app.map((s) => s.firstName - (s.holdStarted ?? 0) - waits));
   const base = median(p.base.map((s) => s.firstName));
   const ratio = app / base;
+  const visible = medianOf(p.app, (s) => s.firstVisible);
+  const inPlace = medianOf(p.app, (s) => s.inPlace);
+  const onScreen = medianOf(p.app, (s) =>
+    s.indicatorGone === undefined || s.firstPaint === undefined
+      ? undefined
+      : s.indicatorGone - s.firstPaint,
+  );
   // Where the hold stands on the way: the query's start and the name, from the hold's end.
   const held = p.app.filter((s) => s.holdOver !== undefined);
   const queried = held.filter((s) => s.querySent !== undefined);
-  const started = p.app.filter((s) => s.holdStarted !== undefined);
   const afterHold =
-    (started.length
-      ? `; the hold from ${median(started.map((s) => s.holdStarted!)).toFixed(0)} ms`
-      : '') +
+    `; the hold from ${ms(medianOf(p.app, (s) => s.holdStarted))}` +
     (held.length
       ? `; the name ${median(held.map((s) => s.firstName - s.holdOver!)).toFixed(0)} ms after the hold's end`
       : '') +
@@ -303,8 +432,46 @@ function timeLine(label: string, p: Pair, goal: number, waits: number): void {
       ? `, the first channel query sent at ${median(queried.map((s) => s.querySent! - s.holdOver!)).toFixed(0)} ms from it`
       : '');
   console.log(
-    `  ${label}: ${app.toFixed(0)} ms net of the hold; static page ${base.toFixed(0)} ms; ` +
+    `  ${label}: in the page ${app.toFixed(0)} ms net of the waits; static page ${base.toFixed(0)} ms; ` +
       `ratio ${ratio.toFixed(2)} (goal <= ${goal}: ${met(ratio <= goal)})${afterHold}`,
+  );
+  console.log(
+    `    from navigation: in the page ${ms(median(p.app.map((s) => s.firstName)))}, ` +
+      `first visible ${ms(visible)}` +
+      (visibleGoal === undefined
+        ? ''
+        : ` (goal <= ${visibleGoal} ms: ${met(visible !== undefined && visible <= visibleGoal)})`) +
+      `, fully in place ${ms(inPlace)}; static page: in the page ${ms(base)}, ` +
+      `first visible ${ms(medianOf(p.base, (s) => s.firstVisible))}, fully in place ${ms(medianOf(p.base, (s) => s.inPlace))}`,
+  );
+  console.log(
+    `    start-up indicator on screen ${ms(onScreen)} from its first paint at ` +
+      `${ms(medianOf(p.app, (s) => s.firstPaint))} (goal >= ${HOLD_MS} ms: ` +
+      `${met(onScreen !== undefined && onScreen >= HOLD_MS)}); the static page's first paint ` +
+      `${ms(medianOf(p.base, (s) => s.firstPaint))}`,
+  );
+}
+
+/**
+ * What a start waited on: each request started before the first visible name (its start and
+ * end from navigation, its bytes as served) and the app's start-up steps.
+ */
+function criticalPath(start: Start): void {
+  const until = start.origin + (start.firstVisible ?? start.firstName);
+  const rel = (t: number) => (t - start.origin).toFixed(0).padStart(5);
+  console.log('    requests before the first visible name (from navigation, ms):');
+  for (const r of [...start.requests]
+    .filter((q) => q.startedAt <= until)
+    .sort((x, y) => x.startedAt - y.startedAt)) {
+    const u = new URL(r.url);
+    const name = `${u.pathname.replace(/-[0-9a-f]{32}/, '').slice(0, 70)}`;
+    console.log(
+      `      ${rel(r.startedAt)} → ${rel(r.endedAt)}  ${r.kind.padEnd(6)} ${bytes(r.served).padStart(10)}  ${u.port ? `:${u.port}` : u.host}${name}`,
+    );
+  }
+  console.log(
+    `    start-up steps: ${start.steps.map((m) => `${m.name} ${m.at.toFixed(0)}`).join(', ')}; ` +
+      `first paint ${ms(start.firstPaint)}, first visible name ${ms(start.firstVisible)}`,
   );
 }
 
@@ -346,15 +513,25 @@ function byteLines(label: string, requests: Fetched[], until: number, jsGoal: nu
   );
 }
 
-/** The cloud build, outside hosts blocked: what it loads before its first Firestore request. */
-async function cloudBytes(browser: Browser): Promise<void> {
+/**
+ * The cloud build, outside hosts blocked: what it loads before its first Firestore request, for
+ * a fresh device or a signed-in one.
+ */
+async function cloudBytes(browser: Browser, signedIn: boolean): Promise<void> {
   const server = await serveWebBuild(OFFLINE_CLOUD_BUILD.dir, 0);
   const context = await browser.newContext();
+  const origin = `http://127.0.0.1:${server.port}`;
   try {
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.abort('internetdisconnected'),
     );
+    if (signedIn) {
+      const setUp = await context.newPage();
+      await setUp.goto(`${origin}/favicon.png`);
+      await setUp.evaluate(storeCloudUser(OFFLINE_CLOUD_BUILD.env.EXPO_PUBLIC_FIREBASE_API_KEY));
+      await setUp.close();
+    }
     const page = await context.newPage();
     const recorder = recordRequests(page);
     let firestoreAt: number | undefined;
@@ -363,16 +540,17 @@ async function cloudBytes(browser: Browser): Promise<void> {
         firestoreAt = r.timing().startTime || Date.now();
       }
     });
-    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.goto(`${origin}/`);
     const until = Date.now() + 15_000;
     while (firestoreAt === undefined && Date.now() < until) await page.waitForTimeout(100);
     await page.waitForTimeout(300);
     await recorder.settled();
     await page.close();
+    const device = signedIn ? 'signed-in device' : 'fresh device';
     byteLines(
       firestoreAt === undefined
-        ? 'cloud build: no Firestore request in 15 s; everything it loaded'
-        : 'cloud build, before its first Firestore request',
+        ? `cloud build, ${device}: no Firestore request in 15 s; everything it loaded`
+        : `cloud build, ${device}, before its first Firestore request`,
       recorder.all,
       firestoreAt ?? Infinity,
       GOALS.cloudJsGzip,
@@ -469,7 +647,12 @@ async function sameBytes(): Promise<void> {
 }
 
 /** The four kinds of start, each beside the baseline in the same kind of browser. */
-async function startTimes(browser: Browser, staticUrl: string, signedIn: StorageState) {
+async function startTimes(
+  browser: Browser,
+  staticUrl: string,
+  signedIn: StorageState,
+  slowed: Profile,
+) {
   const profiles: string[] = [];
   const profile = () => {
     const p = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -480,14 +663,15 @@ async function startTimes(browser: Browser, staticUrl: string, signedIn: Storage
     const signedInPrivate = await pairs(
       () => browser.newContext({ storageState: signedIn }),
       staticUrl,
+      slowed,
     );
     const signedInDiskDir = profile();
-    const signedInDisk = await pairs(() => persistentContext(signedInDiskDir), staticUrl, {
+    const signedInDisk = await pairs(() => persistentContext(signedInDiskDir), staticUrl, slowed, {
       reuse: true,
     });
-    const freshPrivate = await pairs(() => browser.newContext(), staticUrl);
+    const freshPrivate = await pairs(() => browser.newContext(), staticUrl, slowed);
     const freshDiskDir = profile();
-    const freshDisk = await pairs(() => persistentContext(freshDiskDir), staticUrl, {
+    const freshDisk = await pairs(() => persistentContext(freshDiskDir), staticUrl, slowed, {
       reuse: true,
       before: async (c) => {
         // The browser keeps its cache; the site forgets the device (its stored user and values).
@@ -531,55 +715,80 @@ export async function benchStartup(): Promise<void> {
     const first = await browser.newContext();
     const query = await captureChannelQuery(first);
     const staticUrl = webUrl(`/__bench/first-names.html#${query}`);
-    await oneStart(first, webUrl('/'));
+    await oneStart(first, webUrl('/'), 'desktop');
     const signedIn = await first.storageState({ indexedDB: true });
     await first.close();
 
     console.log(
-      `startup (median of ${RUNS}; the first channel name from navigation start, the app's less its ${HOLD_MS} ms hold)`,
+      `startup (median of ${RUNS}; the first channel name from navigation start, the app's less its ${HOLD_MS} ms hold; ` +
+        `profiles: ${PROFILES.join(', ')})`,
     );
-    if (PARTS.has('a')) {
-      const t = await startTimes(browser, staticUrl, signedIn);
-      console.log(
-        `  (a) first channel name, against a static page sending the same query to ${localUrl('firestore')}`,
-      );
-      // With ads on, the loading page waits for an interstitial before it signs in.
-      const adWait = (await adsEnabled()) ? LOADING_PAGE_AD_WAIT_MS : 0;
-      const fresh = adWait ? ` and its ${adWait} ms ad wait` : '';
-      timeLine('signed-in device, private contexts', t.signedInPrivate, GOALS.signedIn, HOLD_MS);
-      timeLine('signed-in device, profile on disk', t.signedInDisk, GOALS.signedIn, HOLD_MS);
-      timeLine(
-        `fresh device, private contexts (less the loading page${fresh})`,
-        t.freshPrivate,
-        GOALS.fresh,
-        HOLD_MS + adWait,
-      );
-      timeLine(
-        `fresh device, profile on disk, site data cleared${fresh ? ' (the same)' : ''}`,
-        t.freshDisk,
-        GOALS.fresh,
-        HOLD_MS + adWait,
-      );
-    }
-    if (PARTS.has('b')) {
-      console.log('  (b) bytes before the first channel name (1 KB = 1024 B)');
-      const b = browser;
-      for (const [label, context] of [
-        [
-          'local build, signed-in device, private context',
-          () => b.newContext({ storageState: signedIn }),
-        ],
-        ['local build, fresh device, private context', () => b.newContext()],
-      ] as const) {
-        const c = await context();
-        try {
-          const start = await oneStart(c, webUrl('/'));
-          byteLines(label, start.requests, start.origin + start.firstName, GOALS.localJsGzip);
-        } finally {
-          await c.close();
+    // With ads on, the loading page waits for an interstitial before it signs in.
+    const adWait = (await adsEnabled()) ? LOADING_PAGE_AD_WAIT_MS : 0;
+    for (const profile of PROFILES) {
+      const on = profile === 'mobile' ? `, ${MOBILE_LABEL}` : ', this machine';
+      if (PARTS.has('a')) {
+        const t = await startTimes(browser, staticUrl, signedIn, profile);
+        console.log(
+          `  (a${on}) first channel name, against a static page sending the same query to ${localUrl('firestore')}`,
+        );
+        const fresh = adWait ? ` and its ${adWait} ms ad wait` : '';
+        const goals =
+          profile === 'mobile' ? MOBILE_GOALS : { signedIn: undefined, fresh: undefined };
+        timeLine(
+          'signed-in device, private contexts',
+          t.signedInPrivate,
+          GOALS.signedIn,
+          HOLD_MS,
+          goals.signedIn,
+        );
+        timeLine(
+          'signed-in device, profile on disk',
+          t.signedInDisk,
+          GOALS.signedIn,
+          HOLD_MS,
+          goals.signedIn,
+        );
+        timeLine(
+          `fresh device, private contexts (less the loading page${fresh})`,
+          t.freshPrivate,
+          GOALS.fresh,
+          HOLD_MS + adWait,
+          goals.fresh,
+        );
+        timeLine(
+          `fresh device, profile on disk, site data cleared${fresh ? ' (the same)' : ''}`,
+          t.freshDisk,
+          GOALS.fresh,
+          HOLD_MS + adWait,
+          goals.fresh,
+        );
+      }
+      if (PARTS.has('b')) {
+        console.log(`  (b${on}) bytes before the first channel name (1 KB = 1024 B)`);
+        const b = browser;
+        for (const [label, context] of [
+          [
+            'local build, signed-in device, private context',
+            () => b.newContext({ storageState: signedIn }),
+          ],
+          ['local build, fresh device, private context', () => b.newContext()],
+        ] as const) {
+          const c = await context();
+          try {
+            const start = await oneStart(c, webUrl('/'), profile);
+            byteLines(label, start.requests, start.origin + start.firstName, GOALS.localJsGzip);
+            if (profile === 'mobile') criticalPath(start);
+          } finally {
+            await c.close();
+          }
+        }
+        // The cloud build's bytes do not depend on the profile: measured once.
+        if (profile === PROFILES[0]) {
+          await cloudBytes(browser, false);
+          await cloudBytes(browser, true);
         }
       }
-      await cloudBytes(browser);
     }
     if (PARTS.has('c')) await sameBytes();
     if (PARTS.has('d')) await nativeBundleSizes();

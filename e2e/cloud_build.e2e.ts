@@ -10,6 +10,7 @@ import path from 'node:path';
 import sirv from 'sirv';
 
 import { openPage, screenshot, sharedBrowser, visible } from './browser';
+import { storeCloudUser } from './cloud_user';
 
 const browser = sharedBrowser();
 let server: http.Server;
@@ -85,4 +86,38 @@ test('each build holds the service clients of its own kind only', () => {
   expect(local.filter((c) => /^(cloud_|analytics_client|remote_config_client)/.test(c))).toEqual(
     [],
   );
+});
+
+/** The made-up web API key the build was made with, as its scripts carry it. */
+function buildApiKey(): string {
+  const folder = path.join(process.env.VELMORA_CLOUD_WEB_DIR!, '_expo/static/js/web');
+  for (const f of fs.readdirSync(folder).filter((n) => n.endsWith('.js'))) {
+    const key = /AIza[0-9A-Za-z_-]{35}/.exec(fs.readFileSync(path.join(folder, f), 'utf8'));
+    if (key) return key[0];
+  }
+  throw new Error('no web API key in the cloud build');
+}
+
+test('a signed-in device asks for its first rows before the full data client loads', async () => {
+  const { page } = await openPage(browser());
+  await page.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.goto(`${base}/favicon.png`);
+  await page.evaluate(storeCloudUser(buildApiKey()));
+  // In the order they left: Firestore requests, and the full client's chunk.
+  const order: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.hostname === 'firestore.googleapis.com') order.push('firestore');
+    else if (/\/cloud_gateway-[0-9a-f]+\.js$/.test(url.pathname)) order.push('full client');
+  });
+  await page.goto(`${base}/`);
+  const until = Date.now() + 20_000;
+  while (!order.includes('firestore') && Date.now() < until) await page.waitForTimeout(100);
+  // The lite client's read of the first rows goes out with only the first download's code.
+  expect(order[0]).toBe('firestore');
+  // Signed in: the loading page is not shown.
+  expect(await page.locator('[data-testid="page-LoadingPage"]').count()).toBe(0);
 });

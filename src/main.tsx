@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { timer } from 'rxjs';
+import { type Subscription, timer } from 'rxjs';
 
 import { AppStateProvider, WFAppState } from '@/app_state';
 import {
@@ -23,7 +23,7 @@ import { messagingClient } from '@/backend/push_notifications/messaging_client';
 import { BuildSettingsError, buildSettings } from '@/build_settings';
 import { readHomeChannelsAhead } from '@/home_page/home_page_model';
 import { services } from '@/services';
-import { appStartedAt, clockNow, holdRemainingMs } from '@/startup_hold';
+import { clockNow, holdRemainingMs, holdStart } from '@/startup_hold';
 import { loadFontFiles } from '@/weft/fonts/font_loader';
 import { loadFonts } from '@/weft/fonts/fonts';
 import { ICON_FONTS } from '@/weft/fonts/icons';
@@ -77,6 +77,8 @@ function SettingsProblem({ error }: { error: BuildSettingsError }) {
 
 export async function main(): Promise<void> {
   mark('main');
+  // The hold counts from when the viewer first saw the indicator: noted now, while it is known.
+  void holdStart();
   try {
     buildSettings();
   } catch (error) {
@@ -94,6 +96,10 @@ export async function main(): Promise<void> {
   await step('localizations', () => WFLocalizations.initialize());
   await step('app state', () => WFAppState.instance.initializePersistedState());
   await step('crash hook', () => installCrashHook());
+  // The first rows go out beside the remote values, for the release in force now (the app's
+  // own unless a stored value says otherwise): the two are asked for together, not one after
+  // the other. The root asks again, for the release fetched, should it differ.
+  readHomeChannelsAhead();
   await step('remote config', () =>
     initializeFirebaseRemoteConfig(
       services().startRemoteValues,
@@ -133,15 +139,10 @@ export function MyApp() {
     return { locale, themeMode, notifier, Router: createRouter(notifier) };
   });
   useLayoutEffect(() => {
-    // The hold counts from the app's launch (see startup_hold.ts), which in the browser is the
-    // start of the page's timeline.
-    const startedAt = appStartedAt();
-    const hold = holdRemainingMs(startedAt, clockNow());
-    const onPage = startedAt === 0 && typeof document !== 'undefined';
-    mark('hold started', onPage ? 0 : undefined);
     // The hold decides what is shown, not what may load: the home list's first rows (and the
-    // data client they need) are read meanwhile, so they are there when the hold ends.
-    readHomeChannelsAhead();
+    // data client they need) are read meanwhile, so they are there when the hold ends (the read
+    // begun beside the remote values, when it was for the release now in force).
+    const firstRows = readHomeChannelsAhead();
     // A device with nobody signed in is shown the loading page when the hold ends, which signs
     // it in: their code loads meanwhile.
     void hasStoredUser().then((stored) => {
@@ -149,16 +150,28 @@ export function MyApp() {
       void LoadingPage.preload();
       preloadSignIn();
     });
-    const ignored = [authenticatedUserStream().subscribe()];
+    // The user's document is followed once the first rows are in: its live read needs the
+    // full data client, which in cloud builds would otherwise download ahead of them.
+    let ended = false;
+    const ignored: Subscription[] = [];
+    void firstRows.finally(() => {
+      if (!ended) ignored.push(authenticatedUserStream().subscribe());
+    });
     const lasting = [
       velmoraFirebaseUserStream().subscribe((user) => root.notifier.update(user)),
       // The data layer sends the token where a service needs it (the local change feed).
       jwtTokenStream().subscribe(setIdToken),
-      timer(hold).subscribe(() => {
-        mark('hold over');
-        root.notifier.stopShowingSplashImage();
-      }),
     ];
+    // The indicator stays a full second from its first paint (see startup_hold.ts).
+    void holdStart().then((startedAt) => {
+      mark('hold started', typeof document === 'undefined' ? undefined : startedAt);
+      lasting.push(
+        timer(holdRemainingMs(startedAt, clockNow())).subscribe(() => {
+          mark('hold over');
+          root.notifier.stopShowingSplashImage();
+        }),
+      );
+    });
     // The device's messaging tokens are registered for the signed-in user's document. The
     // registration's code loads only where there is a messaging service (not in the browser).
     if (messagingClient()) {
@@ -167,6 +180,7 @@ export function MyApp() {
       );
     }
     return () => {
+      ended = true;
       for (const s of ignored) s.unsubscribe();
       void lasting;
     };

@@ -58,10 +58,13 @@ let readAhead: { release: number; records: Promise<ChannelsRecord[]> } | undefin
  * Starts reading the home list's first screenful now, before the screen exists: the start-up
  * hold calls it, so the rows (and the data client they need) are there when the screen first
  * draws. The screen's first list for the same release takes this read instead of its own.
+ * Settles (never fails) once the read is done.
  */
-export function readHomeChannelsAhead(): void {
+export function readHomeChannelsAhead(): Promise<unknown> {
   const release = getRemoteConfigInt('appReleaseVersion');
-  readAhead = { release, records: readFirstScreenful(release) };
+  // One read per release: asked again for the same one, the read under way is kept.
+  if (readAhead?.release !== release) readAhead = { release, records: readFirstScreenful(release) };
+  return readAhead.records;
 }
 
 /**

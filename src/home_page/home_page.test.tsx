@@ -505,6 +505,21 @@ describe('the first screenful read during the start-up hold', () => {
     expect(releases).toEqual([3, 3]);
   });
 
+  test('asked again for the same release, one read; for a release fetched since, a new one', async () => {
+    const releases = countReads();
+    // Begun beside the remote values, then asked again by the root once they are in.
+    readHomeChannelsAhead();
+    readHomeChannelsAhead();
+    await act(async () => undefined);
+    expect(releases).toEqual([3]);
+    remote.values.appReleaseVersion = '5';
+    readHomeChannelsAhead();
+    await act(async () => undefined);
+    expect(releases).toEqual([3, 5]);
+    expect(await firstList(5)).toEqual(['Early']);
+    expect(releases).toEqual([3, 5]);
+  });
+
   test('a list for another release than the one read ahead reads its own', async () => {
     const releases = countReads();
     readHomeChannelsAhead();

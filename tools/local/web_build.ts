@@ -11,6 +11,7 @@ import {
 } from '../../local-backend/ports';
 import { ROOT, run } from './emulators';
 import { offlineEnv } from './env';
+import { writeFirstBytes } from './first_bytes';
 import { precompress, writeLicences } from './web_output';
 
 /** `npm start` serves dist/; the test layers build their own copy for their own ports. */
@@ -30,6 +31,7 @@ const INPUTS = [
   'tools/metro',
   'tools/local/web_build.ts',
   'tools/local/web_output.ts',
+  'tools/local/first_bytes.ts',
 ];
 
 /**
@@ -154,6 +156,7 @@ export async function exportWebBuild(
     offlineEnv({ ...env, ...WEB_EXPORT_ENV, ...(cacheDir ? { TMPDIR: cacheDir } : {}) }),
   );
   writeLicences(dir, ROOT);
+  writeFirstBytes(dir, { ...process.env, ...env });
   precompress(dir);
 }
 

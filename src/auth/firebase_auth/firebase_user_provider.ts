@@ -19,7 +19,7 @@ import {
 
 import type { AuthUserInfo, BaseAuthUser } from '@/auth/base_auth_user_provider';
 import { setCrashlyticsUserId } from '@/backend/firebase/crashlytics';
-import { appStartedAt, clockNow, HOLD_MS, holdRemainingMs } from '@/startup_hold';
+import { clockNow, HOLD_MS, holdRemainingMs, holdStartKnown } from '@/startup_hold';
 
 import { appAuth } from './firebase_auth_instance';
 
@@ -113,10 +113,10 @@ export function velmoraFirebaseUserStream(
       HOLD_MS,
       (u) => u === null,
       () => loggedIn(),
-      // The first report's hold counts from the app's launch, as the start-up hold does: both
+      // The first report's hold counts from the indicator's first paint, as the start-up hold does: both
       // keep the start-up indicator up while the client reads what it kept, and a device with
       // nobody signed in sees the loading screen when that hold ends, not a second later.
-      () => holdRemainingMs(appStartedAt(), clockNow()),
+      () => holdRemainingMs(holdStartKnown(), clockNow()),
     ),
     map((user) => {
       current = VelmoraFirebaseUser.fromFirebaseUser(user);

@@ -37,6 +37,19 @@ export function toLiteQuery(db: Firestore, desc: QueryDescription): Query {
   return query(collection(db, desc.collection), ...constraints);
 }
 
+/** The collections anyone may read (firestore.rules): the catalogue. */
+const OPEN_COLLECTIONS: ReadonlySet<string> = new Set(['channels', 'streams', 'themes']);
+
+/**
+ * First rows through `open` (a client with no sign-in, which need not wait for it) for the
+ * catalogue's collections, through `signed` for the others.
+ */
+export function catalogueFirstRows(signed: Firestore, open: Firestore): FirstRowsReader {
+  const [bySignedIn, byAnyone] = [liteFirstRows(signed), liteFirstRows(open)];
+  return (desc, count) =>
+    (OPEN_COLLECTIONS.has(desc.collection) ? byAnyone : bySignedIn)(desc, count);
+}
+
 /** A list's first rows read once through the lite client (one REST request). */
 export function liteFirstRows(db: Firestore): FirstRowsReader {
   return async (desc, count) => {

@@ -24,9 +24,14 @@ import {
 
 import { currentIdToken, idTokenChanges } from '@/backend/credentials';
 import type { DataGateway, LiveResult } from '@/backend/data_gateway';
-import { firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
+import { catalogueApp, firebaseApp, hostAndPort } from '@/backend/firebase/firebase_app';
 import { LocalChangeFeed, type ChangeFeed } from '@/backend/gateway/change_feed';
-import { liteFirstRows, liteMakers, toLiteQuery } from '@/backend/gateway/lite_query';
+import {
+  catalogueFirstRows,
+  liteFirstRows,
+  liteMakers,
+  toLiteQuery,
+} from '@/backend/gateway/lite_query';
 import { fromSdkSnapshot, toSdkData } from '@/backend/gateway/sdk_values';
 import type { QueryDescription } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
@@ -124,9 +129,9 @@ export function liveRead<T>(
 
 const connected = new WeakSet<Firestore>();
 
-/** The lite client of the default app, pointed at the local Firestore service once. */
-function localFirestore(): Firestore {
-  const db = getFirestore(firebaseApp());
+/** The lite client of an app (the default one), pointed at the local Firestore service once. */
+function localFirestore(app = firebaseApp()): Firestore {
+  const db = getFirestore(app);
   if (!connected.has(db)) {
     const { host, port } = hostAndPort(buildSettings().local.firestoreUrl);
     connectFirestoreEmulator(db, host, port);
@@ -173,7 +178,10 @@ export function createLocalGateway(options: LocalGatewayOptions = {}): DataGatew
         (d) => resultKey([d]),
         debounceMs,
       ),
-    readFirst: liteFirstRows(db),
+    // The catalogue's first rows need not wait for the sign-in (see `catalogueApp`).
+    readFirst: options.db
+      ? liteFirstRows(db)
+      : catalogueFirstRows(db, localFirestore(catalogueApp())),
     getDocument,
     async setDocument(ref, data, opts) {
       await setDoc(doc(db, ref.collection, ref.id), toSdkData(data, make), {

@@ -1,4 +1,5 @@
 import { keyValueStore } from '@/weft/storage/key_value_store';
+import { takeEarlyAnswer } from '@/weft/util/early_answers';
 import { logLine } from '@/weft/util/log';
 
 import type { RemoteTextReader } from './remote_config';
@@ -58,25 +59,16 @@ export class LocalRemoteValues {
     }
   }
 
-  /** Fetches and activates; a failure leaves the values in force and is passed on. */
+  /**
+   * Fetches and activates; a failure leaves the values in force and is passed on. The page's
+   * own early fetch of the same address is taken when there is one (a failed one is asked again).
+   */
   async fetchAndActivate(): Promise<void> {
-    const fetchImpl = this.opts.fetchImpl ?? fetch;
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(),
-      this.opts.timeoutMs ?? REMOTE_CONFIG_SETTINGS.fetchTimeoutMillis,
-    );
-    let body: unknown;
-    try {
-      const res = await fetchImpl(this.opts.url, {
-        signal: controller.signal,
-        headers: { accept: 'application/json' },
-      });
-      if (!res.ok) throw new Error(`remote values answered ${res.status}`);
-      body = await res.json();
-    } finally {
-      clearTimeout(timer);
-    }
+    const early = await takeEarlyAnswer(this.opts.url)?.catch((e: unknown) => {
+      logLine('earlyAnswer', 'the remote values', e);
+      return undefined;
+    });
+    const body = early === undefined ? await this.fetchBody() : early;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new Error('remote values are not a JSON object');
     }
@@ -86,6 +78,25 @@ export class LocalRemoteValues {
       await storage.setItem(LOCAL_REMOTE_VALUES_KEY, JSON.stringify(this.activated));
     } catch (e) {
       logLine('valuesNotStored', e);
+    }
+  }
+
+  private async fetchBody(): Promise<unknown> {
+    const fetchImpl = this.opts.fetchImpl ?? fetch;
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(),
+      this.opts.timeoutMs ?? REMOTE_CONFIG_SETTINGS.fetchTimeoutMillis,
+    );
+    try {
+      const res = await fetchImpl(this.opts.url, {
+        signal: controller.signal,
+        headers: { accept: 'application/json' },
+      });
+      if (!res.ok) throw new Error(`remote values answered ${res.status}`);
+      return (await res.json()) as unknown;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -31,6 +31,8 @@ const LINES = {
   storedPreference: (key: string, error: unknown) =>
     `Stored preference ${key} unreadable: ${errorText(error)}`,
   valuesNotStored: (error: unknown) => `Remote values not stored: ${errorText(error)}`,
+  earlyAnswer: (what: string, error: unknown) =>
+    `The page's early request for ${what} failed, asking again: ${errorText(error)}`,
   fonts: (error: unknown) => `Fonts could not be loaded: ${errorText(error)}`,
   startUp: (step: string, error: unknown) => `Start-up step "${step}" failed: ${errorText(error)}`,
   adsUnsupported: () => 'AdMob is not supported on this platform.',
