@@ -72,7 +72,7 @@ export class ChannelDetailPageModel extends WeftModel {
   private starring = false;
 
   constructor(
-    private readonly channelRef: ChannelRef | undefined,
+    readonly channelRef: ChannelRef | undefined,
     private readonly sources: ChannelDetailPageSources = channelDetailPageSources,
   ) {
     super();

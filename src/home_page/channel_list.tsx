@@ -1,6 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useNowNext } from '@/components/programme_guide_model';
+import { ProgrammeLine } from '@/components/programme_line';
 import type { WeftTheme } from '@/weft/theme/theme';
 import { AnimateOnPageLoad } from '@/weft/ui/animated';
 import type { AnimationInfo } from '@/weft/ui/animations';
@@ -23,7 +25,13 @@ export interface RowProps {
   onLongPress: (channel: HomeChannel) => void;
 }
 
-/** One channel: its logo when logos are on, and its name. Redrawn only when its props change. */
+/** Rows at least this wide also say what is next. */
+const WIDE_ROW = 600;
+
+/**
+ * One channel: its logo when logos are on, its name and, when the channel has a guide, what is
+ * on now. Redrawn only when its props or its programme change.
+ */
 export const ChannelRow = memo(function ChannelRow({
   channel,
   theme,
@@ -34,6 +42,8 @@ export const ChannelRow = memo(function ChannelRow({
   onLongPress,
 }: RowProps) {
   const name = channel.name;
+  const guide = useNowNext(channel.reference);
+  const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>
       <Pressable
@@ -65,9 +75,12 @@ export const ChannelRow = memo(function ChannelRow({
             />
           </View>
         ) : null}
-        <Text style={[theme.bodyMedium, styles.name]} numberOfLines={2} testID="channel-name">
-          {name}
-        </Text>
+        <View style={styles.texts}>
+          <Text style={theme.bodyMedium} numberOfLines={guide ? 1 : 2} testID="channel-name">
+            {name}
+          </Text>
+          {guide ? <ProgrammeLine guide={guide} theme={theme} wide={width >= WIDE_ROW} /> : null}
+        </View>
       </Pressable>
     </AnimateOnPageLoad>
   );
@@ -81,5 +94,5 @@ const styles = StyleSheet.create({
   },
   logoBox: { padding: 10 },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: 10, overflow: 'hidden' },
-  name: { paddingStart: 10, flexShrink: 1 },
+  texts: { paddingStart: 10, paddingEnd: 10, flex: 1, minWidth: 0 },
 });

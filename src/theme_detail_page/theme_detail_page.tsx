@@ -1,8 +1,10 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
+import { useNowNext } from '@/components/programme_guide_model';
+import { ProgrammeLine } from '@/components/programme_line';
 import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 import { PageFocus } from '@/weft/platform/page_focus';
 import type { WeftTheme } from '@/weft/theme/theme';
@@ -88,6 +90,8 @@ const ChannelRowView = memo(function ChannelRowView({
   animation: AnimationInfo;
   onTap: (row: ChannelRow) => void;
 }) {
+  const guide = useNowNext(row.reference);
+  const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>
       <Pressable
@@ -106,9 +110,12 @@ const ChannelRowView = memo(function ChannelRowView({
             style={styles.logo}
           />
         ) : null}
-        <Text testID="channel-name" numberOfLines={2} style={[styles.name, theme.bodyMedium]}>
-          {row.name}
-        </Text>
+        <View style={styles.texts}>
+          <Text testID="channel-name" numberOfLines={guide ? 1 : 2} style={theme.bodyMedium}>
+            {row.name}
+          </Text>
+          {guide ? <ProgrammeLine guide={guide} theme={theme} wide={width >= 600} /> : null}
+        </View>
       </Pressable>
     </AnimateOnPageLoad>
   );
@@ -119,5 +126,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   row: { height: ROW_HEIGHT, width: '100%', flexDirection: 'row', alignItems: 'center' },
   logo: { width: 60, height: 60, borderRadius: 10, margin: 10 },
-  name: { marginStart: 10, marginEnd: 16, flexShrink: 1 },
+  texts: { marginStart: 10, marginEnd: 16, flex: 1, minWidth: 0 },
 });

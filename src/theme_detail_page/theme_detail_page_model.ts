@@ -1,6 +1,7 @@
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
+import type { DocumentReference } from '@/backend/schema/document_reference';
 import { WeftModel } from '@/weft/model/weft_model';
 import { pop, pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
@@ -33,6 +34,8 @@ export interface ThemeDetailPageParams {
 /** What one row shows. */
 export interface ChannelRow {
   readonly key: string;
+  /** The channel, whose programme on now the row shows. */
+  readonly reference: DocumentReference;
   readonly name: string;
   readonly logo: string;
   readonly logoBlurHash: string;
@@ -41,6 +44,7 @@ export interface ChannelRow {
 function rowOf(channel: ChannelsRecord): ChannelRow {
   return {
     key: channel.reference.path,
+    reference: channel.reference,
     name: channel.name,
     logo: channel.logo,
     logoBlurHash: channel.logoBlurHash,

@@ -145,6 +145,11 @@ export class VideoPlayerModel extends WeftModel {
     return this.previousChannel.previous;
   }
 
+  /** The channel of the stream playing, once its document has named it. */
+  get playingChannel(): DocumentReference | undefined {
+    return this.channel;
+  }
+
   /** Whether a report can name the stream and its channel. */
   get canReport(): boolean {
     return this.current.ref !== undefined && this.channel !== undefined;
