@@ -92,7 +92,9 @@ export function ChannelDetailPage({
             favourite={model.isFavourite}
             onStar={() => model.onStar()}
             guide={
-              model.channelRef ? <ChannelGuide channelRef={model.channelRef} theme={theme} /> : null
+              model.channelRef ? (
+                <ChannelGuide source={model.today} channelRef={model.channelRef} theme={theme} />
+              ) : null
             }
           />
         }

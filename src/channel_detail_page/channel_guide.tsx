@@ -1,6 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useToday, type GuideProgramme } from '@/components/programme_guide_model';
+import {
+  useNowNext,
+  type GuideProgramme,
+  type NowNextSource,
+} from '@/components/programme_guide_model';
 import { ProgressBar } from '@/components/programme_line';
 import { clockRangeText, clockText } from '@/weft/i18n/clock_text';
 import { useLocalizations } from '@/weft/i18n/localizations';
@@ -18,9 +22,17 @@ function detailsOf(p: GuideProgramme): string {
  * description), the next, and the rest of the viewer's day. Nothing at all for a channel
  * without a guide.
  */
-export function ChannelGuide({ channelRef, theme }: { channelRef: ChannelRef; theme: WeftTheme }) {
+export function ChannelGuide({
+  source,
+  channelRef,
+  theme,
+}: {
+  source: NowNextSource | undefined;
+  channelRef: ChannelRef;
+  theme: WeftTheme;
+}) {
   const t = useLocalizations();
-  const today = useToday(channelRef);
+  const today = useNowNext(source, channelRef);
   if (!today || (!today.now && !today.next)) return null;
   const lang = t.languageCode;
   const { now, next } = today;

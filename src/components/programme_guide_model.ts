@@ -1,13 +1,28 @@
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 
-import { guideBetween, watchNowNext, watchToday } from '@/backend/guide_reads';
+import type { NowNext } from '@/backend/guide/now_next';
 import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { GuideProgramme } from '@/backend/schema/guide_record';
+import { clockTicks } from '@/weft/util/programme_clock';
 
 export type { NowNext } from '@/backend/guide/now_next';
+export type { GuideProgramme } from '@/backend/schema/guide_record';
 /** The channel a guide line follows. */
 export type GuideChannel = DocumentReference;
-export type { GuideProgramme } from '@/backend/schema/guide_record';
+
+/**
+ * What a screen's model hands its views to draw a channel's guide: now and next (or now, next
+ * and the rest of the day), live; null when the channel has no guide. A screen whose sources
+ * give none draws no guide.
+ */
+export type NowNextSource = (channel: GuideChannel) => Observable<NowNext | null>;
+/** A channel's programmes overlapping [from, to). */
+export type GuideSpanSource = (
+  channel: GuideChannel,
+  from: Date,
+  to: Date,
+) => Observable<readonly GuideProgramme[]>;
 
 /*
  * The guide as the views read it: each hook follows one of the data layer's shared guide reads
@@ -16,34 +31,49 @@ export type { GuideProgramme } from '@/backend/schema/guide_record';
 
 function useFollow<T>(make: (() => Observable<T>) | undefined, initial: T, key: string): T {
   const [value, setValue] = useState<{ key: string; value: T }>({ key, value: initial });
+  const live = make !== undefined;
   useEffect(() => {
     if (!make) return undefined;
     const subscription = make().subscribe((next) => setValue({ key, value: next }));
     return () => subscription.unsubscribe();
     // `key` names what `make` reads: a new one follows anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, live]);
   // What another channel showed is never drawn while this one's is on its way.
   return value.key === key ? value.value : initial;
 }
 
-/** What a channel shows now and next (null: no guide today, or not read yet). */
-export function useNowNext(channel: DocumentReference | undefined) {
-  return useFollow(channel ? () => watchNowNext(channel) : undefined, null, channel?.path ?? '');
-}
-
-/** Now, next and the rest of the viewer's day of a channel (null: no guide today). */
-export function useToday(channel: DocumentReference | undefined) {
-  return useFollow(channel ? () => watchToday(channel) : undefined, null, channel?.path ?? '');
+/** What `source` says of a channel (null: no guide, not read yet, or no source). */
+export function useNowNext(source: NowNextSource | undefined, channel: GuideChannel | undefined) {
+  return useFollow(
+    source && channel ? () => source(channel) : undefined,
+    null,
+    channel?.path ?? '',
+  );
 }
 
 /** A channel's programmes overlapping [from, to) (none while they are read). */
-export function useGuideBetween(channel: DocumentReference, from: number, to: number) {
+export function useGuideBetween(
+  source: GuideSpanSource,
+  channel: GuideChannel,
+  from: number,
+  to: number,
+) {
   return useFollow(
-    () => guideBetween(channel, new Date(from), new Date(to)),
+    () => source(channel, new Date(from), new Date(to)),
     EMPTY,
     `${channel.path}|${from}|${to}`,
   );
 }
 
 const EMPTY: readonly never[] = [];
+
+/** The time now, from the app's one guide clock: moves every half minute and after a sleep. */
+export function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const subscription = clockTicks().subscribe(setNow);
+    return () => subscription.unsubscribe();
+  }, []);
+  return now;
+}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useNowNext } from '@/components/programme_guide_model';
+import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
 import { ProgrammeLine } from '@/components/programme_line';
 import type { WeftTheme } from '@/weft/theme/theme';
 import { AnimateOnPageLoad } from '@/weft/ui/animated';
@@ -23,6 +23,8 @@ export interface RowProps {
   onTap: (channel: HomeChannel) => void;
   /** Opens the row's menu. */
   onLongPress: (channel: HomeChannel) => void;
+  /** Where the programme line comes from; none without it. */
+  guide?: NowNextSource;
 }
 
 /** Rows at least this wide also say what is next. */
@@ -40,9 +42,10 @@ export const ChannelRow = memo(function ChannelRow({
   animation,
   onTap,
   onLongPress,
+  guide: guideSource,
 }: RowProps) {
   const name = channel.name;
-  const guide = useNowNext(channel.reference);
+  const guide = useNowNext(guideSource, channel.reference);
   const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>

@@ -90,7 +90,7 @@ export interface HomeListProps extends Omit<RowProps, 'channel'> {
  * height, keyed by what it shows, so a catalogue of thousands draws and scrolls like a short one.
  */
 export function HomeList({ items, onContinueWatching = noop, testID, ...row }: HomeListProps) {
-  const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress } = row;
+  const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress, guide } = row;
   const layoutOf = useMemo(() => itemLayout(items), [items]);
   const renderItem = useCallback(
     ({ item }: { item: HomeListItem }) => {
@@ -111,11 +111,12 @@ export function HomeList({ items, onContinueWatching = noop, testID, ...row }: H
               animation={animation}
               onTap={onTap}
               onLongPress={onLongPress}
+              guide={guide}
             />
           );
       }
     },
-    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress, onContinueWatching],
+    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress, onContinueWatching, guide],
   );
   return (
     <FlatList

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
-import { useNowNext } from '@/components/programme_guide_model';
+import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
 import { ProgrammeLine } from '@/components/programme_line';
 import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 import { PageFocus } from '@/weft/platform/page_focus';
@@ -67,6 +67,7 @@ export function ThemeDetailPage({
                   theme={theme}
                   animation={animations.containerOnPageLoadAnimation}
                   onTap={openChannel}
+                  guideSource={model.nowNext}
                 />
               )}
             />
@@ -83,14 +84,16 @@ const ChannelRowView = memo(function ChannelRowView({
   theme,
   animation,
   onTap,
+  guideSource,
 }: {
+  guideSource: NowNextSource | undefined;
   row: ChannelRow;
   showLogo: boolean;
   theme: WeftTheme;
   animation: AnimationInfo;
   onTap: (row: ChannelRow) => void;
 }) {
-  const guide = useNowNext(row.reference);
+  const guide = useNowNext(guideSource, row.reference);
   const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>

@@ -1,7 +1,9 @@
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { watchNowNext } from '@/backend/guide_reads';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { NowNextSource } from '@/components/programme_guide_model';
 import { WeftModel } from '@/weft/model/weft_model';
 import { pop, pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
@@ -16,6 +18,8 @@ export interface ThemeDetailPageSources {
   showInterstitial(): Promise<void>;
   pop(): void;
   pushNamed: typeof pushNamed;
+  /** What each row's channel shows now and next; no guide lines without it. */
+  nowNext?: NowNextSource;
 }
 
 export const themeDetailPageSources: ThemeDetailPageSources = {
@@ -23,6 +27,7 @@ export const themeDetailPageSources: ThemeDetailPageSources = {
   showInterstitial: showInterstitialAndReload,
   pop,
   pushNamed,
+  nowNext: watchNowNext,
 };
 
 /** The route's parameters: both optional. */
@@ -76,6 +81,11 @@ export class ThemeDetailPageModel extends WeftModel {
   }
 
   /** The enabled channels among the results, in hit order. */
+  /** What the rows read their programme line from. */
+  get nowNext(): NowNextSource | undefined {
+    return this.sources.nowNext;
+  }
+
   get rows(): readonly ChannelRow[] {
     return this._rows;
   }

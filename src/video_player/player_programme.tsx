@@ -1,6 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNowNext, type GuideChannel } from '@/components/programme_guide_model';
+import {
+  useNowNext,
+  type GuideChannel,
+  type NowNextSource,
+} from '@/components/programme_guide_model';
 import { minutesLeft } from '@/weft/i18n/clock_text';
 import { useLocalizations } from '@/weft/i18n/localizations';
 import { useWeftTheme } from '@/weft/theme/theme_context';
@@ -9,10 +13,16 @@ import { useWeftTheme } from '@/weft/theme/theme_context';
  * Under the picture: the programme on now and the minutes it has left, moving on to the next
  * at its start through the app's one guide clock. Nothing for a channel without a guide.
  */
-export function PlayerProgramme({ channel }: { channel: GuideChannel | undefined }) {
+export function PlayerProgramme({
+  source,
+  channel,
+}: {
+  source: NowNextSource | undefined;
+  channel: GuideChannel | undefined;
+}) {
   const theme = useWeftTheme();
   const t = useLocalizations();
-  const guide = useNowNext(channel);
+  const guide = useNowNext(source, channel);
   const now = guide?.now;
   if (!now) return null;
   // From the progress the clock last gave: the line moves with its ticks.

@@ -144,7 +144,7 @@ export function VideoPlayer({
             {/* Measured only once drawn: a measure costs the browser a layout of the page. */}
             {complete ? (
               <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
-                <PlayerProgramme channel={model.playingChannel} />
+                <PlayerProgramme source={model.nowNext} channel={model.playingChannel} />
                 <PlayerStatus model={model} />
               </View>
             ) : null}
