@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   useNowNext,
@@ -33,10 +34,13 @@ export function ChannelGuide({
 }) {
   const t = useLocalizations();
   const today = useNowNext(source, channelRef);
+  const [all, setAll] = useState(false);
   if (!today || (!today.now && !today.next)) return null;
   const lang = t.languageCode;
   const { now, next } = today;
-  const later = today.restOfToday.filter((p) => p !== next);
+  const rest = today.restOfToday.filter((p) => p !== next);
+  // A few, so where to watch stays near; the rest on asking.
+  const later = all ? rest : rest.slice(0, LATER_SHOWN);
   const label = [theme.labelMedium, styles.label, { color: theme.primary }];
   const muted = [theme.labelMedium, { color: theme.secondaryText }];
   return (
@@ -74,6 +78,18 @@ export function ChannelGuide({
           {later.map((p) => (
             <ProgrammeRow key={p.start.getTime()} programme={p} theme={theme} lang={lang} />
           ))}
+          {rest.length > later.length ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setAll(true)}
+              style={styles.more}
+              testID="guide-later-more"
+            >
+              <Text style={[theme.labelMedium, { color: theme.primary }]}>
+                {t.getText('guideShowRestOfToday').replace('{name}', String(rest.length))}
+              </Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -101,7 +117,11 @@ function ProgrammeRow({
   );
 }
 
+/** Programmes of "Later today" shown before the viewer asks for the rest. */
+const LATER_SHOWN = 4;
+
 const styles = StyleSheet.create({
+  more: { paddingVertical: 8 },
   box: { paddingHorizontal: 16, paddingBottom: 8, gap: 12 },
   card: { borderRadius: 12, padding: 12, gap: 2 },
   label: { textTransform: 'uppercase', letterSpacing: 0.5 },

@@ -248,12 +248,14 @@ const GuideRowView = memo(function GuideRowView({
               ]}
               testID={on ? 'guide-programme-on' : 'guide-programme'}
             >
-              <Text style={theme.bodyMedium} numberOfLines={1}>
-                {p.title}
-              </Text>
-              <Text style={[theme.labelMedium, { color: theme.secondaryText }]} numberOfLines={1}>
-                {clockText(p.start, t.languageCode)}
-              </Text>
+              <Animated.View style={stickyText(scrollX, left, right - left)}>
+                <Text style={theme.bodyMedium} numberOfLines={1}>
+                  {p.title}
+                </Text>
+                <Text style={[theme.labelMedium, { color: theme.secondaryText }]} numberOfLines={1}>
+                  {clockText(p.start, t.languageCode)}
+                </Text>
+              </Animated.View>
             </Pressable>
           );
         })}
@@ -284,6 +286,29 @@ const GuideRowView = memo(function GuideRowView({
     </View>
   );
 });
+
+/** Room a cell's title keeps when its start is scrolled out of view. */
+const TITLE_ROOM = 120;
+
+/**
+ * A programme begun before the view's left edge keeps its title in view: the texts slide along
+ * with the scroll until the cell's end leaves them no room.
+ */
+function stickyText(scrollX: Animated.Value, left: number, width: number) {
+  const travel = width - TITLE_ROOM;
+  if (travel <= 0) return undefined;
+  return {
+    transform: [
+      {
+        translateX: scrollX.interpolate({
+          inputRange: [left, left + travel],
+          outputRange: [0, travel],
+          extrapolate: 'clamp',
+        }),
+      },
+    ],
+  };
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

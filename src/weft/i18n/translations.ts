@@ -193,6 +193,15 @@ export const TRANSLATIONS = {
     it: 'Più tardi oggi',
     pt: 'Mais logo',
   },
+  // Programme guide: the channel screen's button that lists every programme left today
+  guideShowRestOfToday: {
+    en: 'All {name} later today',
+    es: 'Los {name} de hoy',
+    de: 'Alle {name} heute',
+    fr: "Les {name} d'aujourd'hui",
+    it: 'Tutti i {name} di oggi',
+    pt: 'Os {name} de hoje',
+  },
   // Programme guide: the time left of the programme on now, in whole minutes
   guideMinutesLeft: {
     en: '{name} min left',
