@@ -1,6 +1,7 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
 import { benchCatalogueSize, benchFirestoreStorm } from './firestore_limits';
 import { benchFirestoreWrites } from './firestore_writes';
+import { benchGuideScreens } from './guide_screens';
 import { benchHomeList } from './home_list';
 import { benchPlayback } from './playback';
 import { benchSearch } from './search';
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<void>> = {
   size: benchCatalogueSize,
   home: benchHomeList,
   playback: benchPlayback,
+  'guide-screens': benchGuideScreens,
 };
 
 async function main() {

@@ -136,7 +136,7 @@ describe('the programme guide', () => {
     const { page, errors } = await openPage(browser(), { viewport: { width: 1280, height: 800 } });
     await page.goto(webUrl('/'));
     await shell(page).waitFor({ timeout: 30_000 });
-    await visible(page, 'tab-HomePage').getByRole('button', { name: 'Menu', exact: true }).click();
+    await visible(page, 'page-HomePage').getByRole('button', { name: 'Menu', exact: true }).click();
     await visible(page, 'drawer-guide').click();
     const guide = visible(page, 'page-GuidePage');
     await guide.waitFor({ timeout: 30_000 });
@@ -164,8 +164,17 @@ describe('the programme guide', () => {
       before.join(),
     );
     const rows = guide.getByTestId('guide-rows');
+    // The channel column stays on the left whatever the scroll: what is under it changes.
+    const channelAt = () =>
+      page.evaluate(() => (document.elementFromPoint(60, 500) as HTMLElement | null)?.innerText);
+    const top = await channelAt();
+    expect(top).toBeTruthy();
     await rows.evaluate((el) => el.scrollBy({ top: 30 * 64 }));
-    await guide.getByText('Boutique Directe', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.waitForFunction(
+      (old) => (document.elementFromPoint(60, 500) as HTMLElement | null)?.innerText !== old,
+      top,
+    );
+    expect(await channelAt()).toBeTruthy();
     await screenshot(page, 'guide-page-scrolled');
 
     // Back to now, then a programme on now: its details, and Watch plays the channel.
