@@ -1,6 +1,7 @@
 /** `npm run bench [name…]`: runs the benchmarks and prints their figures. */
 import { benchCatalogueSize, benchFirestoreStorm } from './firestore_limits';
 import { benchFirestoreWrites } from './firestore_writes';
+import { benchGuide } from './guide';
 import { benchGuideScreens } from './guide_screens';
 import { benchHomeList } from './home_list';
 import { benchPlayback } from './playback';
@@ -15,6 +16,11 @@ const benches: Record<string, () => Promise<void>> = {
   size: benchCatalogueSize,
   home: benchHomeList,
   playback: benchPlayback,
+  // The guide's import and store figures, then its screens'.
+  guide: async () => {
+    await benchGuide();
+    await benchGuideScreens();
+  },
   'guide-screens': benchGuideScreens,
 };
 

@@ -1,7 +1,6 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { FieldValue, initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
@@ -59,13 +58,11 @@ export const addFcmToken = onCall({ region: 'europe-west3' }, async (request) =>
 });
 
 /**
- * The guide address, a setting of the deployment (`GUIDE_URL` in functions/.env.<project>, or
- * asked for at deploy time); it may carry the provider's key, so it is never logged whole.
+ * The guide's address comes from the environment of the deployment (`GUIDE_URL` in
+ * functions/.env.<project id>), never from the code; it may carry the provider's key, so it is
+ * never logged whole.
  */
-const guideUrl = defineString('GUIDE_URL', {
-  default: '',
-  description: 'The http(s) address of the XMLTV guide (plain or gzip) fetched once a day',
-});
+const GUIDE_URL = 'GUIDE_URL';
 
 /**
  * Once a day, the programme guide is fetched from its provider and imported as the editors'
@@ -81,7 +78,7 @@ export const importGuideDaily = onSchedule(
     retryCount: 2,
   },
   async () => {
-    const address = guideUrl.value().trim();
+    const address = (process.env[GUIDE_URL] ?? '').trim();
     if (!address) {
       logger.warn('importGuideDaily: GUIDE_URL is not set; no guide was imported');
       return;

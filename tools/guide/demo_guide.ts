@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 
 import { deleteApp } from 'firebase-admin/app';
 
@@ -8,6 +9,7 @@ import { firestoreGuideStore } from '../../functions/src/guide/firestore_store';
 import { type GuideImportReport, importGuide } from '../../functions/src/guide/import_guide';
 import { openFirestore } from '../import/firestore_writer';
 import type { FirestoreTarget } from '../import/targets';
+import { demoGuideFile } from './demo_guide_address';
 
 /**
  * The local backend's demo guide: XMLTV made for the demo catalogue's channels around the
@@ -27,30 +29,70 @@ export interface DemoGuideChannel {
 
 const SHOWS: Record<string, { title: string; category: string; desc: string }[]> = {
   info: [
-    { title: 'Le Journal', category: 'News', desc: "L'essentiel de l'actualité, en France et dans le monde." },
-    { title: 'Le Grand Débat', category: 'Debate', desc: 'Deux invités, une question, une heure pour en parler.' },
+    {
+      title: 'Le Journal',
+      category: 'News',
+      desc: "L'essentiel de l'actualité, en France et dans le monde.",
+    },
+    {
+      title: 'Le Grand Débat',
+      category: 'Debate',
+      desc: 'Deux invités, une question, une heure pour en parler.',
+    },
     { title: 'Météo', category: 'Weather', desc: 'Le temps des jours à venir, région par région.' },
   ],
   sport: [
-    { title: 'Le Magazine du sport', category: 'Sports', desc: 'Les résultats, les images et les coulisses du week-end.' },
+    {
+      title: 'Le Magazine du sport',
+      category: 'Sports',
+      desc: 'Les résultats, les images et les coulisses du week-end.',
+    },
     { title: 'Match en direct', category: 'Sports', desc: 'Le match du jour, commenté en direct.' },
   ],
   cinema: [
-    { title: 'Le Film du soir', category: 'Movie', desc: 'Un classique restauré, présenté par un critique.' },
-    { title: 'Séries en série', category: 'Series', desc: 'Trois épisodes à la suite de la série du moment.' },
+    {
+      title: 'Le Film du soir',
+      category: 'Movie',
+      desc: 'Un classique restauré, présenté par un critique.',
+    },
+    {
+      title: 'Séries en série',
+      category: 'Series',
+      desc: 'Trois épisodes à la suite de la série du moment.',
+    },
   ],
   jeunesse: [
-    { title: 'Les Petits Explorateurs', category: 'Children', desc: 'Dessins animés et jeux pour les plus jeunes.' },
-    { title: 'Contes du soir', category: 'Children', desc: 'Une histoire racontée avant de dormir.' },
+    {
+      title: 'Les Petits Explorateurs',
+      category: 'Children',
+      desc: 'Dessins animés et jeux pour les plus jeunes.',
+    },
+    {
+      title: 'Contes du soir',
+      category: 'Children',
+      desc: 'Une histoire racontée avant de dormir.',
+    },
   ],
   musique: [
-    { title: 'Live en studio', category: 'Music', desc: 'Un concert enregistré en public, sans coupure.' },
+    {
+      title: 'Live en studio',
+      category: 'Music',
+      desc: 'Un concert enregistré en public, sans coupure.',
+    },
     { title: 'Le Top', category: 'Music', desc: 'Les titres les plus écoutés de la semaine.' },
   ],
   default: [
-    { title: 'Grand Format', category: 'Documentary', desc: 'Un documentaire au long cours, tourné sur un an.' },
+    {
+      title: 'Grand Format',
+      category: 'Documentary',
+      desc: 'Un documentaire au long cours, tourné sur un an.',
+    },
     { title: 'Le Magazine', category: 'Magazine', desc: 'Reportages, invités et chroniques.' },
-    { title: 'Jeu : Questions pour tous', category: 'Game show', desc: 'Quatre candidats, dix questions, un gagnant.' },
+    {
+      title: 'Jeu : Questions pour tous',
+      category: 'Game show',
+      desc: 'Quatre candidats, dix questions, un gagnant.',
+    },
     { title: 'La Série', category: 'Series', desc: 'Un nouvel épisode de la saison.' },
   ],
 };
@@ -134,24 +176,35 @@ export function demoGuideChannels(catalogueFile: string): DemoGuideChannel[] {
   };
   return (raw.channels ?? []).flatMap((c) =>
     typeof c.guideId === 'string' && typeof c.name === 'string'
-      ? [{ guideId: c.guideId, name: c.name, themes: typeof c.themes === 'string' ? c.themes : undefined }]
+      ? [
+          {
+            guideId: c.guideId,
+            name: c.name,
+            themes: typeof c.themes === 'string' ? c.themes : undefined,
+          },
+        ]
       : [],
   );
 }
 
 /**
- * Makes the demo guide for now (kept in the state folder, for an editor to look at) and imports
- * it into the database of `target`. Only channels whose guideId is the demo's are touched.
+ * Makes the demo guide for now, puts it where the files piece serves it (for the local
+ * importGuideDaily, and an editor to look at), and imports it into the database of `target`.
+ * Only channels whose guideId is the demo's are touched.
  */
 export async function loadDemoGuide(opts: {
   catalogueFile: string;
-  stateDir: string;
+  mediaDir: string;
   target: FirestoreTarget;
   now?: number;
 }): Promise<GuideImportReport> {
   const xml = demoGuideXml(demoGuideChannels(opts.catalogueFile), opts.now ?? Date.now());
-  fs.mkdirSync(opts.stateDir, { recursive: true });
-  fs.writeFileSync(path.join(opts.stateDir, 'demo-guide.xml'), xml);
+  const file = demoGuideFile(opts.mediaDir);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // In one step: the files piece may be serving the last one.
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, gzipSync(xml));
+  fs.renameSync(tmp, file);
   const { app, db } = openFirestore(opts.target, 'demo-guide');
   try {
     return await importGuide(Readable.from([Buffer.from(xml)]), firestoreGuideStore(db), {

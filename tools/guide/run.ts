@@ -98,7 +98,7 @@ export async function runGuideImport(
   try {
     await fs.promises.access(options.file, fs.constants.R_OK);
     if (target.kind === 'local') await checkListening(target.host, 'Firestore');
-    input = fs.createReadStream(options.file, { highWaterMark: 1 << 20 });
+    input = fs.createReadStream(options.file, { highWaterMark: 64 * 1024 });
   } catch (error) {
     io.err(`import-guide: ${(error as Error).message}`);
     return { code: 2 };

@@ -210,7 +210,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     try {
       await loadDemoGuide({
         catalogueFile: DEMO_CATALOGUE,
-        stateDir,
+        mediaDir: MEDIA_DIR,
         target: { kind: 'local', host, projectId: LOCAL_PROJECT_ID },
       });
     } catch (e) {

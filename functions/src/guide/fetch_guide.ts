@@ -23,11 +23,15 @@ export async function fetchGuide(address: string, timeoutMs = 10 * 60_000): Prom
   const url = checkGuideAddress(address);
   const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' });
   if (!res.ok || !res.body) {
-    throw new Error(`the guide could not be fetched from ${url.origin}${url.pathname}: HTTP ${res.status}`);
+    throw new Error(
+      `the guide could not be fetched from ${url.origin}${url.pathname}: HTTP ${res.status}`,
+    );
   }
   const announced = Number(res.headers.get('content-length') ?? 0);
   if (announced > MAX_GUIDE_BYTES) {
-    throw new Error(`the guide at ${url.origin}${url.pathname} is ${announced} bytes, more than a guide can be`);
+    throw new Error(
+      `the guide at ${url.origin}${url.pathname} is ${announced} bytes, more than a guide can be`,
+    );
   }
   let seen = 0;
   const body = Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>);

@@ -3,9 +3,12 @@ import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 import type { GuideStore } from './import_guide';
 import { GUIDE_COLLECTION, type GuideDayDocument, documentBytes } from './layout';
 
-/** A commit takes at most 500 writes and 10 MiB; guide days are large, so bytes count too. */
+/**
+ * A commit takes at most 500 writes and 10 MiB; guide days are large, so bytes count too, and
+ * commits are kept small: the admin client holds several copies of a commit while it sends it.
+ */
 const COMMIT_WRITES = 400;
-const COMMIT_BYTES = 4 * 1024 * 1024;
+const COMMIT_BYTES = 256 * 1024;
 
 /** The programmes of a day as the document holds them: instants as timestamps. */
 export function guideFields(db: Firestore, doc: GuideDayDocument): FirebaseFirestore.DocumentData {

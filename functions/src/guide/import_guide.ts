@@ -64,6 +64,7 @@ class Spool {
   private pending: string[] = [];
   private pendingBytes = 0;
   private size = 0;
+  private scratch = Buffer.allocUnsafe(64 * 1024);
   readonly channels = new Map<string, { offsets: number[]; lengths: number[] }>();
   minStart = Infinity;
   maxStop = -Infinity;
@@ -76,15 +77,16 @@ class Spool {
 
   add(p: GuideProgramme): void {
     const { channel, ...rest } = p;
-    const line = Buffer.from(`${JSON.stringify(rest)}\n`);
+    const line = `${JSON.stringify(rest)}\n`;
+    const bytes = Buffer.byteLength(line);
     let index = this.channels.get(channel);
     if (!index) this.channels.set(channel, (index = { offsets: [], lengths: [] }));
     index.offsets.push(this.size);
-    index.lengths.push(line.length);
-    this.size += line.length;
-    this.pending.push(line.toString());
-    this.pendingBytes += line.length;
-    if (this.pendingBytes > 1 << 20) this.flush();
+    index.lengths.push(bytes);
+    this.size += bytes;
+    this.pending.push(line);
+    this.pendingBytes += bytes;
+    if (this.pendingBytes > 256 * 1024) this.flush();
     this.minStart = Math.min(this.minStart, p.start);
     this.maxStop = Math.max(this.maxStop, p.stop ?? p.start);
   }
@@ -96,15 +98,33 @@ class Spool {
     this.pendingBytes = 0;
   }
 
+  /**
+   * A channel's programmes, read back in runs: a guide written channel by channel (as grabbers
+   * write them) comes back in one read per channel, through one buffer reused throughout.
+   */
   read(channel: string): ProgrammeInput[] {
     this.flush();
     const index = this.channels.get(channel);
     if (!index) return [];
-    return index.offsets.map((offset, i) => {
-      const buffer = Buffer.alloc(index.lengths[i]);
-      fs.readSync(this.fd, buffer, 0, buffer.length, offset);
-      return JSON.parse(buffer.toString()) as ProgrammeInput;
-    });
+    const out: ProgrammeInput[] = [];
+    const { offsets, lengths } = index;
+    for (let i = 0; i < offsets.length;) {
+      let j = i + 1;
+      let end = offsets[i] + lengths[i];
+      while (j < offsets.length && offsets[j] === end && end - offsets[i] < 8 << 20) {
+        end += lengths[j];
+        j += 1;
+      }
+      const size = end - offsets[i];
+      if (this.scratch.length < size)
+        this.scratch = Buffer.allocUnsafe(Math.max(size, 2 * this.scratch.length));
+      fs.readSync(this.fd, this.scratch, 0, size, offsets[i]);
+      for (let k = i, at = 0; k < j; at += lengths[k], k++) {
+        out.push(JSON.parse(this.scratch.toString('utf8', at, at + lengths[k])) as ProgrammeInput);
+      }
+      i = j;
+    }
+    return out;
   }
 
   close(): void {
@@ -183,7 +203,10 @@ export async function importGuide(
     const last = spool.maxStop === -Infinity ? undefined : dayOf(spool.maxStop - 1);
     const window =
       first && last && first <= kept.last && last >= kept.first
-        ? { first: first < kept.first ? kept.first : first, last: last > kept.last ? kept.last : last }
+        ? {
+            first: first < kept.first ? kept.first : first,
+            last: last > kept.last ? kept.last : last,
+          }
         : undefined;
     report.window = window;
     const days = window ? daysBetween(window.first, window.last) : [];
@@ -246,8 +269,12 @@ export function formatGuideReport(report: GuideImportReport, dryRun = false, lim
   };
   out.push(
     `Read ${report.programmesRead} programmes; ${report.programmesStored} kept for ` +
-      (report.window ? `${report.window.first} to ${report.window.last}` : 'no day in the kept window') +
-      (report.outsideWindow ? ` (${report.outsideWindow} outside one day back and seven ahead left out)` : '') +
+      (report.window
+        ? `${report.window.first} to ${report.window.last}`
+        : 'no day in the kept window') +
+      (report.outsideWindow
+        ? ` (${report.outsideWindow} outside one day back and seven ahead left out)`
+        : '') +
       '.',
   );
   list(

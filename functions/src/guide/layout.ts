@@ -91,16 +91,16 @@ export function orderProgrammes(
   programmes: ProgrammeInput[],
   problems: LayoutProblem[],
 ): StoredProgramme[] {
-  const sorted = programmes
-    .map((p, index) => ({ p, index }))
-    .sort((a, b) => a.p.start - b.p.start || a.index - b.index)
-    .map(({ p }) => p);
-  const timed: (StoredProgramme & { line: number })[] = [];
+  // Sorted in place (stable, so of two that start together the later in the file stays last).
+  const sorted = programmes.sort((a, b) => a.start - b.start);
+  const kept: ProgrammeInput[] = [];
   for (let i = 0; i < sorted.length; i++) {
     const p = sorted[i];
-    let stop = p.stop;
-    if (stop === undefined) {
-      const next = sorted.slice(i + 1).find((q) => q.start > p.start);
+    if (p.stop === undefined) {
+      let next: ProgrammeInput | undefined;
+      for (let j = i + 1; j < sorted.length && !next; j++) {
+        if (sorted[j].start > p.start) next = sorted[j];
+      }
       if (!next) {
         problems.push({
           line: p.line,
@@ -108,13 +108,9 @@ export function orderProgrammes(
         });
         continue;
       }
-      stop = next.start;
+      p.stop = next.start;
     }
-    timed.push({ ...p, stop });
-  }
-  const kept: (StoredProgramme & { line: number })[] = [];
-  for (const p of timed) {
-    while (kept.length > 0 && kept[kept.length - 1].stop > p.start) {
+    while (kept.length > 0 && kept[kept.length - 1].stop! > p.start) {
       const dropped = kept.pop()!;
       problems.push({
         line: dropped.line,
@@ -123,16 +119,26 @@ export function orderProgrammes(
     }
     kept.push(p);
   }
-  return kept.map(({ line: _line, ...p }) => p);
+  for (const p of kept) delete (p as Partial<ProgrammeInput>).line;
+  return kept as StoredProgramme[];
 }
 
 /** Rough Firestore size of a stored value: strings by their UTF-8 bytes, numbers eight. */
 function sizeOf(value: unknown): number {
   if (typeof value === 'string') return Buffer.byteLength(value) + 1;
   if (typeof value === 'number' || typeof value === 'boolean') return 8;
-  if (Array.isArray(value)) return value.reduce((n: number, v) => n + sizeOf(v), 0);
+  let n = 0;
+  if (Array.isArray(value)) {
+    for (const v of value) n += sizeOf(v);
+    return n;
+  }
   if (value && typeof value === 'object') {
-    return Object.entries(value).reduce((n, [k, v]) => n + k.length + 1 + sizeOf(v), 0);
+    // Walked without Object.entries: a guide has millions of these maps.
+    for (const k in value) {
+      const v = (value as Record<string, unknown>)[k];
+      if (v !== undefined) n += k.length + 1 + sizeOf(v);
+    }
+    return n;
   }
   return 1;
 }
