@@ -11,7 +11,7 @@
  *      same documents from the same service and draws the whole grid at once;
  *  (d) scrolling the guide page across a day: long tasks over 50 ms.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import { launchBrowser, webUrl } from '../e2e/browser';

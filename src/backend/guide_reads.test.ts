@@ -1,4 +1,4 @@
-import { firstValueFrom, Subject } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { setDataGateway } from '@/backend/data_access';
 import type { DataGateway } from '@/backend/data_gateway';
