@@ -55,7 +55,9 @@ export function ProgrammeLine({
               ? `${t.getText('guideUpNext')} ${clockText(next.start, t.languageCode)} · ${next.title}`
               : ''}
         </Text>
-        {now ? <ProgressBar progress={guide.progress} theme={theme} /> : null}
+        {now ? (
+          <ProgressBar progress={guide.progress} theme={theme} testID="programme-progress" />
+        ) : null}
       </View>
       {wide && now && next ? (
         <Text style={[muted, styles.next]} numberOfLines={1} testID="programme-next">

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
@@ -10,6 +10,7 @@ import { Image } from '@/weft/ui/image';
 
 import { CHANNEL_ROW_HEIGHT } from './home_list_items';
 import type { HomeChannel } from './home_page_model';
+import type { ViewedRows } from './viewed_rows';
 
 const LOGO_SIZE = 60;
 
@@ -25,6 +26,9 @@ export interface RowProps {
   onLongPress: (channel: HomeChannel) => void;
   /** Where the programme line comes from; none without it. */
   guide?: NowNextSource;
+  /** The row's key in its list, and the rows the viewer has had in view: read once seen. */
+  rowKey?: string;
+  viewed?: ViewedRows;
 }
 
 /** Rows at least this wide also say what is next. */
@@ -43,9 +47,15 @@ export const ChannelRow = memo(function ChannelRow({
   onTap,
   onLongPress,
   guide: guideSource,
+  rowKey = '',
+  viewed,
 }: RowProps) {
   const name = channel.name;
-  const guide = useNowNext(guideSource, channel.reference);
+  const seen = useSyncExternalStore(
+    (listener) => viewed?.subscribe(rowKey, listener) ?? noop,
+    () => viewed?.has(rowKey) ?? true,
+  );
+  const guide = useNowNext(seen ? guideSource : undefined, channel.reference);
   const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>
@@ -88,6 +98,8 @@ export const ChannelRow = memo(function ChannelRow({
     </AnimateOnPageLoad>
   );
 });
+
+const noop = () => undefined;
 
 const styles = StyleSheet.create({
   row: {

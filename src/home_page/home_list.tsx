@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bannerAdsAvailable } from '@/weft/ads/banner_ads';
@@ -15,6 +15,7 @@ import {
   type ContinueWatching,
   type HomeListItem,
 } from './home_list_items';
+import { ViewedRows } from './viewed_rows';
 
 /** The stream played last, first in the list: a tap plays it again. */
 const ContinueWatchingRow = memo(function ContinueWatchingRow({
@@ -78,7 +79,7 @@ const keyOf = (item: HomeListItem) => item.key;
 /** Room below the last row for the banner. */
 const LIST_END_SPACE = 50;
 
-export interface HomeListProps extends Omit<RowProps, 'channel'> {
+export interface HomeListProps extends Omit<RowProps, 'channel' | 'rowKey' | 'viewed'> {
   items: readonly HomeListItem[];
   onContinueWatching?: () => void;
   testID: string;
@@ -92,6 +93,7 @@ export interface HomeListProps extends Omit<RowProps, 'channel'> {
 export function HomeList({ items, onContinueWatching = noop, testID, ...row }: HomeListProps) {
   const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress, guide } = row;
   const layoutOf = useMemo(() => itemLayout(items), [items]);
+  const [viewed] = useState(() => new ViewedRows());
   const renderItem = useCallback(
     ({ item }: { item: HomeListItem }) => {
       switch (item.kind) {
@@ -112,11 +114,23 @@ export function HomeList({ items, onContinueWatching = noop, testID, ...row }: H
               onTap={onTap}
               onLongPress={onLongPress}
               guide={guide}
+              rowKey={item.key}
+              viewed={viewed}
             />
           );
       }
     },
-    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress, onContinueWatching, guide],
+    [
+      theme,
+      showLogo,
+      withPlaceholder,
+      animation,
+      onTap,
+      onLongPress,
+      onContinueWatching,
+      guide,
+      viewed,
+    ],
   );
   return (
     <FlatList
@@ -124,6 +138,8 @@ export function HomeList({ items, onContinueWatching = noop, testID, ...row }: H
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layoutOf}
+      onViewableItemsChanged={viewed.onViewableItemsChanged}
+      viewabilityConfig={ViewedRows.config}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}
