@@ -210,16 +210,16 @@ async function guidePageRun(
   }
 }
 
-/** The same grid as a page of its own: the same documents read, every cell drawn at once. */
-const STATIC_PAGE = (firestore: string, ids: string[], day: string) => `<!doctype html>
+/**
+ * The same grid as a page of its own: the same documents read from the same service at each
+ * load, every cell drawn at once. Its read goes through the bench (a page the bench serves has
+ * no loopback address in Chromium's eyes, which then refuses it the local service).
+ */
+const STATIC_PAGE = (dataAddress: string) => `<!doctype html>
 <html><body style="margin:0;font:14px sans-serif"><div id="grid" style="position:relative"></div>
 <script>
 (async () => {
-  const docs = ${JSON.stringify(ids)}.map((id) => '${DOCUMENTS}/guide/' + id + '_${day}');
-  const res = await fetch('${firestore}/v1/${DOCUMENTS}:batchGet', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ documents: docs }),
-  });
+  const res = await fetch(${JSON.stringify(dataAddress)}, { method: 'POST' });
   const answers = await res.json();
   const start = Date.now() - 30 * 60000;
   const grid = document.getElementById('grid');
@@ -231,7 +231,7 @@ const STATIC_PAGE = (firestore: string, ids: string[], day: string) => `<!doctyp
       const s = Date.parse(f.start.timestampValue), e = Date.parse(f.stop.timestampValue);
       if (e < start || s > start + 86400000) continue;
       const left = 168 + (s - start) / 60000 * 4, width = (e - s) / 60000 * 4 - 2;
-      html.push('<div class="cell" style="position:absolute;top:' + (row * 64 + 4) + 'px;left:' + left + 'px;width:' + width + 'px;height:56px;overflow:hidden;border:1px solid #ccc">' + f.title.stringValue + '</div>');
+      html.push('<div style="position:absolute;top:' + (row * 64 + 4) + 'px;left:' + left + 'px;width:' + width + 'px;height:56px;overflow:hidden;border:1px solid #ccc">' + f.title.stringValue + '</div>');
     }
   });
   grid.innerHTML = html.join('');
@@ -239,12 +239,21 @@ const STATIC_PAGE = (firestore: string, ids: string[], day: string) => `<!doctyp
 })();
 </script></body></html>`;
 
-async function staticRun(context: BrowserContext, html: string): Promise<number> {
+async function staticRun(context: BrowserContext, ids: string[], day: string): Promise<number> {
   const page = await context.newPage();
   const address = webUrl('/__bench-static-guide');
+  const data = webUrl('/__bench-static-guide-data');
   await page.route(address, (route) =>
-    route.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }),
+    route.fulfill({ body: STATIC_PAGE(data), contentType: 'text/html; charset=utf-8' }),
   );
+  await page.route(data, async (route) => {
+    const res = await fetch(`${localUrl('firestore')}/v1/${DOCUMENTS}:batchGet`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ documents: ids.map((id) => `${DOCUMENTS}/guide/${id}_${day}`) }),
+    });
+    await route.fulfill({ body: await res.text(), contentType: 'application/json' });
+  });
   try {
     await page.goto(address);
     return (await (
@@ -325,16 +334,12 @@ export async function benchGuideScreens(): Promise<void> {
     await commit(writes);
     const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const ids = Array.from({ length: GRID_CHANNELS }, (_, i) => channelId(i));
-    const html = STATIC_PAGE(
-      localUrl('firestore'),
-      ids,
-      new Date(today()).toISOString().slice(0, 10),
-    );
+    const day = new Date(today()).toISOString().slice(0, 10);
     const app: { draw: number; longTasks: number; longest: number }[] = [];
     const plain: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const run = await guidePageRun(desktop);
-      const s = await staticRun(desktop, html);
+      const s = await staticRun(desktop, ids, day);
       if (i > 0) {
         app.push(run);
         plain.push(s);

@@ -30,7 +30,7 @@ function renderRow(viewed?: ViewedRows) {
       theme={WeftTheme.of('light')}
       showLogo={false}
       withPlaceholder={false}
-      animation={{ trigger: AnimationTrigger.onPageLoad, effects: [] }}
+      animation={{ trigger: AnimationTrigger.onPageLoad, effects: [], applyInitialState: false }}
       onTap={() => undefined}
       onLongPress={() => undefined}
       guide={(ref) => {
