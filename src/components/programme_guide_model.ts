@@ -29,18 +29,24 @@ export type GuideSpanSource = (
  * for as long as the view is shown, so a row scrolled away stops following its channel.
  */
 
-function useFollow<T>(make: (() => Observable<T>) | undefined, initial: T, key: string): T {
-  const [value, setValue] = useState<{ key: string; value: T }>({ key, value: initial });
+function useFollow<T>(
+  make: (() => Observable<T>) | undefined,
+  initial: T,
+  key: string,
+  owner = key,
+): T {
+  const [value, setValue] = useState<{ owner: string; value: T }>({ owner, value: initial });
   const live = make !== undefined;
   useEffect(() => {
     if (!make) return undefined;
-    const subscription = make().subscribe((next) => setValue({ key, value: next }));
+    const subscription = make().subscribe((next) => setValue({ owner, value: next }));
     return () => subscription.unsubscribe();
     // `key` names what `make` reads: a new one follows anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, live]);
-  // What another channel showed is never drawn while this one's is on its way.
-  return value.key === key ? value.value : initial;
+  // What another channel showed is never drawn while this one's is on its way; the same
+  // channel's last value stays (a guide row scrolled to new hours keeps its cells meanwhile).
+  return value.owner === owner ? value.value : initial;
 }
 
 /** What `source` says of a channel (null: no guide, not read yet, or no source). */
@@ -63,6 +69,7 @@ export function useGuideBetween(
     () => source(channel, new Date(from), new Date(to)),
     EMPTY,
     `${channel.path}|${from}|${to}`,
+    channel.path,
   );
 }
 
