@@ -317,7 +317,7 @@ export async function benchGuideScreens(): Promise<void> {
       `  (a) home list's first row after the home screen's first frame: ${a.toFixed(1)} ms with guide lines; ${b.toFixed(1)} ms without; ratio ${(a / b).toFixed(2)} (goal <= 1.1); its programme line drawn at ${fig(withLines, (r) => r.firstLine ?? 0).toFixed(1)} ms`,
     );
     console.log(
-      `  (b) guide documents read per home start: ${fig(withLines, (r) => r.guideReads)} for ${CHANNELS} channels (one per row drawn, none for the rest)`,
+      `  (b) guide documents read per home start: ${fig(withLines, (r) => r.guideReads)} for ${CHANNELS} channels (one per row in view; none for the rows drawn ahead or not reached)`,
     );
 
     // The guide page over the first 100 channels: release 1 lists only those.

@@ -170,10 +170,11 @@ describe('the programme guide', () => {
     const top = await channelAt();
     expect(top).toBeTruthy();
     await rows.evaluate((el) => el.scrollBy({ top: 30 * 64 }));
-    await page.waitForFunction(
-      (old) => (document.elementFromPoint(60, 500) as HTMLElement | null)?.innerText !== old,
-      top,
-    );
+    await page.waitForFunction((old) => {
+      // Rows scrolled to are drawn a moment later: blank until then.
+      const text = (document.elementFromPoint(60, 500) as HTMLElement | null)?.innerText;
+      return !!text && text !== old;
+    }, top);
     expect(await channelAt()).toBeTruthy();
     await screenshot(page, 'guide-page-scrolled');
 

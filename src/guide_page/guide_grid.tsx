@@ -182,8 +182,8 @@ export function GuideGrid({
             index,
           })}
           initialNumToRender={14}
-          maxToRenderPerBatch={10}
-          windowSize={5}
+          maxToRenderPerBatch={8}
+          windowSize={3}
           style={styles.fill}
           testID="guide-rows"
         />
@@ -220,45 +220,31 @@ const GuideRowView = memo(function GuideRowView({
   scrollX,
   onProgramme,
 }: RowProps) {
-  const programmes = useGuideBetween(source, row.reference, from, to);
-  const t = useLocalizations();
   const line = `${theme.secondaryText}33`;
+  const blocks: number[] = [];
+  for (let b = from; b < to; b += BLOCK_MS) blocks.push(b);
   return (
     <View style={[styles.row, { borderColor: line }]} testID="guide-row">
       <View style={{ width: scale.channelColumn }} />
       <View style={styles.strip}>
-        {programmes.map((p) => {
-          const left = Math.max(0, xOf(p.start.getTime(), window.start, scale));
-          const right = xOf(p.stop.getTime(), window.start, scale);
-          const on = p.start.getTime() <= now && now < p.stop.getTime();
-          return (
-            <Pressable
-              key={p.start.getTime()}
-              accessibilityRole="button"
-              accessibilityLabel={`${row.name}, ${clockText(p.start, t.languageCode)} ${p.title}`}
-              onPress={() => onProgramme(row, p)}
-              style={[
-                styles.cell,
-                {
-                  left,
-                  width: Math.max(2, right - left - 2),
-                  borderColor: line,
-                  backgroundColor: on ? `${theme.primary}22` : theme.primaryBackground,
-                },
-              ]}
-              testID={on ? 'guide-programme-on' : 'guide-programme'}
-            >
-              <Animated.View style={stickyText(scrollX, left, right - left)}>
-                <Text style={theme.bodyMedium} numberOfLines={1}>
-                  {p.title}
-                </Text>
-                <Text style={[theme.labelMedium, { color: theme.secondaryText }]} numberOfLines={1}>
-                  {clockText(p.start, t.languageCode)}
-                </Text>
-              </Animated.View>
-            </Pressable>
-          );
-        })}
+        {blocks.map((b, i) => (
+          <GuideBlock
+            key={b}
+            source={source}
+            row={row}
+            start={b}
+            first={i === 0}
+            // The view's left edge lies in the first two blocks: only their titles follow it.
+            sticky={i <= 1}
+            // Only blocks that can hold what is on now are redrawn as now moves.
+            now={i === 0 || (now >= b && now < b + 2 * BLOCK_MS) ? now : 0}
+            window={window}
+            scale={scale}
+            theme={theme}
+            scrollX={scrollX}
+            onProgramme={onProgramme}
+          />
+        ))}
         <View
           pointerEvents="none"
           style={[styles.nowLine, { left: nowX - 1, backgroundColor: theme.primary }]}
@@ -284,6 +270,82 @@ const GuideRowView = memo(function GuideRowView({
         </Text>
       </Animated.View>
     </View>
+  );
+});
+
+interface BlockProps {
+  source: GuideSpanSource;
+  row: GuideRow;
+  start: number;
+  /** The first block shown also draws what began before it. */
+  first: boolean;
+  sticky: boolean;
+  now: number;
+  window: { start: number; end: number };
+  scale: GridScale;
+  theme: WeftTheme;
+  scrollX: Animated.Value;
+  onProgramme: (row: GuideRow, programme: GuideProgramme) => void;
+}
+
+/**
+ * Three hours of one channel: the programmes that start in them (and, first in the row, the
+ * one already on). Scrolling to new hours draws new blocks and leaves the others as they are.
+ */
+const GuideBlock = memo(function GuideBlock({
+  source,
+  row,
+  start,
+  first,
+  sticky,
+  now,
+  window,
+  scale,
+  theme,
+  scrollX,
+  onProgramme,
+}: BlockProps) {
+  const all = useGuideBetween(source, row.reference, start, start + BLOCK_MS);
+  const t = useLocalizations();
+  const line = `${theme.secondaryText}33`;
+  const programmes = all.filter(
+    (p) => (first || p.start.getTime() >= start) && p.start.getTime() < start + BLOCK_MS,
+  );
+  return (
+    <>
+      {programmes.map((p) => {
+        const left = Math.max(0, xOf(p.start.getTime(), window.start, scale));
+        const right = xOf(p.stop.getTime(), window.start, scale);
+        const on = p.start.getTime() <= now && now < p.stop.getTime();
+        return (
+          <Pressable
+            key={p.start.getTime()}
+            accessibilityRole="button"
+            accessibilityLabel={`${row.name}, ${clockText(p.start, t.languageCode)} ${p.title}`}
+            onPress={() => onProgramme(row, p)}
+            style={[
+              styles.cell,
+              {
+                left,
+                width: Math.max(2, right - left - 2),
+                borderColor: line,
+                backgroundColor: on ? `${theme.primary}22` : theme.primaryBackground,
+              },
+            ]}
+            testID={on ? 'guide-programme-on' : 'guide-programme'}
+          >
+            <Animated.View style={sticky ? stickyText(scrollX, left, right - left) : undefined}>
+              <Text style={theme.bodyMedium} numberOfLines={1}>
+                {p.title}
+              </Text>
+              <Text style={[theme.labelMedium, { color: theme.secondaryText }]} numberOfLines={1}>
+                {clockText(p.start, t.languageCode)}
+              </Text>
+            </Animated.View>
+          </Pressable>
+        );
+      })}
+    </>
   );
 });
 

@@ -123,9 +123,10 @@ function renderGuide() {
     pop: () => void trace.push('pop'),
     programmes: (ref, from, to) => {
       spans.push(`${ref.id} ${(to.getTime() - from.getTime()) / 3_600_000}h`);
-      return of(
-        ref.id === 'a' ? [programme('Evening news', -10, 40), programme('Film', 30, 120)] : [],
-      );
+      // As the store answers: what overlaps the span asked for.
+      const day =
+        ref.id === 'a' ? [programme('Evening news', -10, 40), programme('Film', 30, 120)] : [];
+      return of(day.filter((p) => p.stop > from && p.start < to));
     },
   };
   let model: GuidePageModel | undefined;
