@@ -4,12 +4,12 @@ import { Subject } from 'rxjs';
 import type { NowNext } from '@/backend/guide/now_next';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef } from '@/backend/schema/document_reference';
+import { ViewedRows } from '@/components/viewed_rows';
 import { renderApp } from '@/test_support/render';
 import { WeftTheme } from '@/weft/theme/theme';
 import { AnimationTrigger } from '@/weft/ui/animations';
 
 import { ChannelRow } from './channel_list';
-import { ViewedRows } from './viewed_rows';
 
 const HEXA = ChannelsRecord.fromSnapshot({
   reference: docRef('channels', 'hexa'),

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
 import { ProgrammeLine } from '@/components/programme_line';
+import type { ViewedRows } from '@/components/viewed_rows';
 import type { WeftTheme } from '@/weft/theme/theme';
 import { AnimateOnPageLoad } from '@/weft/ui/animated';
 import type { AnimationInfo } from '@/weft/ui/animations';
@@ -10,7 +11,6 @@ import { Image } from '@/weft/ui/image';
 
 import { CHANNEL_ROW_HEIGHT } from './home_list_items';
 import type { HomeChannel } from './home_page_model';
-import type { ViewedRows } from './viewed_rows';
 
 const LOGO_SIZE = 60;
 

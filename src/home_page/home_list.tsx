@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ViewedRows } from '@/components/viewed_rows';
 import { bannerAdsAvailable } from '@/weft/ads/banner_ads';
 import { MaterialIcon } from '@/weft/fonts/icons';
 import { useLocalizations } from '@/weft/i18n/localizations';
@@ -15,7 +16,6 @@ import {
   type ContinueWatching,
   type HomeListItem,
 } from './home_list_items';
-import { ViewedRows } from './viewed_rows';
 
 /** The stream played last, first in the list: a tap plays it again. */
 const ContinueWatchingRow = memo(function ContinueWatchingRow({

@@ -1,10 +1,11 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
 import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
 import { ProgrammeLine } from '@/components/programme_line';
+import { ViewedRows } from '@/components/viewed_rows';
 import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 import { PageFocus } from '@/weft/platform/page_focus';
 import type { WeftTheme } from '@/weft/theme/theme';
@@ -36,6 +37,7 @@ export function ThemeDetailPage({
   const animations = useAnimationMap(screenAnimations.themeDetailPage);
   const insets = useSafeAreaInsets();
   const openChannel = useCallback((row: ChannelRow) => void model.openChannel(row), [model]);
+  const [viewed] = useState(() => new ViewedRows());
   return (
     <PageFocus node={model.pageFocusNode}>
       <View
@@ -60,6 +62,8 @@ export function ThemeDetailPage({
                 index,
               })}
               contentContainerStyle={{ paddingBottom: insets.bottom }}
+              onViewableItemsChanged={viewed.onViewableItemsChanged}
+              viewabilityConfig={ViewedRows.config}
               renderItem={({ item }) => (
                 <ChannelRowView
                   row={item}
@@ -68,6 +72,7 @@ export function ThemeDetailPage({
                   animation={animations.containerOnPageLoadAnimation}
                   onTap={openChannel}
                   guideSource={model.nowNext}
+                  viewed={viewed}
                 />
               )}
             />
@@ -85,15 +90,22 @@ const ChannelRowView = memo(function ChannelRowView({
   animation,
   onTap,
   guideSource,
+  viewed,
 }: {
   guideSource: NowNextSource | undefined;
+  /** The rows the viewer has had in view: a row reads its guide once among them. */
+  viewed: ViewedRows;
   row: ChannelRow;
   showLogo: boolean;
   theme: WeftTheme;
   animation: AnimationInfo;
   onTap: (row: ChannelRow) => void;
 }) {
-  const guide = useNowNext(guideSource, row.reference);
+  const seen = useSyncExternalStore(
+    (listener) => viewed.subscribe(row.key, listener),
+    () => viewed.has(row.key),
+  );
+  const guide = useNowNext(seen ? guideSource : undefined, row.reference);
   const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>
