@@ -1,7 +1,8 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 
 import { setDataGateway } from '@/backend/data_access';
 import type { DataGateway } from '@/backend/data_gateway';
+import type { QueryDescription } from '@/backend/query';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import type { DocumentSnapshot } from '@/backend/schema/firestore_record';
 
@@ -23,25 +24,40 @@ function day(titles: string[], from: number, minutes: number) {
   };
 }
 
-/** A gateway holding guide documents by id, counting each read. */
+/**
+ * A gateway holding guide documents by id, answering the reads' query (a day, channels "in" a
+ * list) as the store does; `reads` lists each day document asked for, by id.
+ */
 function gateway(docs: Record<string, Record<string, unknown>>, fail = new Set<string>()) {
   const reads: string[] = [];
   const g = {
-    getDocument: async (ref: DocumentReference): Promise<DocumentSnapshot> => {
-      reads.push(ref.id);
-      if (fail.has(ref.id)) throw new Error('unavailable');
-      const data = docs[ref.id];
-      return { reference: ref, exists: data !== undefined, data };
+    readFirst: async (desc: QueryDescription, count: number): Promise<DocumentSnapshot[]> => {
+      const day = desc.filters.find((f) => f.field === 'day')?.value as string;
+      const channels = desc.filters.find((f) => f.op === 'in')?.value as DocumentReference[];
+      expect(channels.length).toBeLessThanOrEqual(Math.min(count, 30));
+      const ids = channels.map((c) => `${c.id}_${day}`);
+      requests++;
+      reads.push(...ids);
+      if (ids.some((id) => fail.has(id))) throw new Error('unavailable');
+      return ids
+        .filter((id) => docs[id] !== undefined)
+        .map((id) => ({
+          reference: docRef('guide', id),
+          exists: true,
+          data: { channelRef: docRef('channels', id.split('_')[0]), ...docs[id] },
+        }));
     },
   } as unknown as DataGateway;
   setDataGateway(g);
   return reads;
 }
 
+let requests = 0;
 let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
   forgetGuideDays();
+  requests = 0;
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -50,9 +66,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// The reads of one turn go out together on the next: a zero timer, then the answers.
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  // (A zero timer set while timers run is due a millisecond later.)
+  for (let i = 0; i < 3; i++) await jest.advanceTimersByTimeAsync(1);
 };
+
+/** The first value of a stream, the batch timer run meanwhile. */
+async function first<T>(stream: Observable<T>): Promise<T> {
+  const value = firstValueFrom(stream);
+  await flush();
+  return value;
+}
 
 describe('guide reads', () => {
   test('one read per channel-day, however many rows and screens follow it', async () => {
@@ -62,8 +87,23 @@ describe('guide reads', () => {
     await flush();
     expect(seen).toEqual(['A', 'A', 'A']);
     subs.forEach((s) => s.unsubscribe());
-    await firstValueFrom(guideDayProgrammes(HEXA, '2027-01-05'));
+    await first(guideDayProgrammes(HEXA, '2027-01-05'));
     expect(reads).toEqual(['hexa_2027-01-05']);
+  });
+
+  test('the rows drawn in one turn read their days together: one request per day and 30 channels', async () => {
+    const reads = gateway({ 'c0_2027-01-05': day(['A'], T0 - 10 * MIN, 60) });
+    const seen: (string | undefined)[] = [];
+    const subs = Array.from({ length: 45 }, (_, i) =>
+      watchNowNext(docRef('channels', `c${i}`)).subscribe((n) => seen.push(n?.now?.title)),
+    );
+    await flush();
+    expect(requests).toBe(2);
+    expect(reads).toHaveLength(45);
+    // Only the channel with a guide shows a line; the others none.
+    expect(seen.filter(Boolean)).toEqual(['A']);
+    expect(seen).toHaveLength(45);
+    subs.forEach((s) => s.unsubscribe());
   });
 
   test('at the boundary the line moves to the next without another read', async () => {
@@ -117,7 +157,7 @@ describe('guide reads', () => {
     await flush();
     expect(seen).toEqual([null]);
     sub.unsubscribe();
-    await firstValueFrom(guideDayProgrammes(HEXA, '2027-01-05'));
+    await first(guideDayProgrammes(HEXA, '2027-01-05'));
     expect(reads.length).toBe(fail.size > 0 ? 2 : 1);
   });
 
@@ -126,7 +166,7 @@ describe('guide reads', () => {
       'hexa_2027-01-05': day(['Evening', 'Crossing'], Date.parse('2027-01-05T22:00:00Z'), 90),
       'hexa_2027-01-06': day(['Crossing', 'Morning'], Date.parse('2027-01-05T23:30:00Z'), 90),
     });
-    const shown = await firstValueFrom(
+    const shown = await first(
       guideBetween(HEXA, new Date('2027-01-05T23:00:00Z'), new Date('2027-01-06T02:00:00Z')),
     );
     expect(shown.map((p) => p.title)).toEqual(['Evening', 'Crossing', 'Morning']);

@@ -11,7 +11,9 @@ import {
 } from 'rxjs';
 
 import { dataGateway } from '@/backend/data_access';
+import type { DataGateway } from '@/backend/data_gateway';
 import { endOfLocalDay, nowNext, type NowNext } from '@/backend/guide/now_next';
+import { QueryBuilder } from '@/backend/query';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import {
   GuideDayRecord,
@@ -42,10 +44,83 @@ interface Kept {
 
 const kept = new Map<string, Kept>();
 
-async function readDay(channel: DocumentReference, day: string): Promise<GuideProgramme[]> {
-  const ref = guideDayReference(channel, day);
-  const gateway = await dataGateway();
-  return GuideDayRecord.fromSnapshot(await gateway.getDocument(ref)).programmes;
+/** The most channels one read asks for: Firestore's bound on an "in" condition's values. */
+const BATCH = 30;
+
+interface Waiting {
+  channel: DocumentReference;
+  resolve: (programmes: GuideProgramme[]) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Days asked for since the last batch went out, by day, then by channel id. */
+const waiting = new Map<string, Map<string, Waiting[]>>();
+let flushing = false;
+
+/**
+ * The days asked for in one turn (the rows of a screenful drawn together) go out together: one
+ * query per day and 30 channels, billed one read per document found, rather than a request
+ * per row.
+ */
+async function flush(): Promise<void> {
+  flushing = false;
+  const batches = [...waiting];
+  waiting.clear();
+  let gateway: DataGateway;
+  try {
+    gateway = await dataGateway();
+  } catch (error) {
+    for (const [, byChannel] of batches) {
+      for (const list of byChannel.values()) for (const w of list) w.reject(error);
+    }
+    return;
+  }
+  for (const [day, byChannel] of batches) {
+    const entries = [...byChannel];
+    for (let i = 0; i < entries.length; i += BATCH) {
+      void readBatch(gateway, day, entries.slice(i, i + BATCH));
+    }
+  }
+}
+
+async function readBatch(
+  gateway: DataGateway,
+  day: string,
+  part: [string, Waiting[]][],
+): Promise<void> {
+  try {
+    const desc = QueryBuilder.of('guide')
+      .where('day', '==', day)
+      .where(
+        'channelRef',
+        'in',
+        part.map(([, list]) => list[0].channel),
+      ).description;
+    const found = new Map<string, GuideProgramme[]>();
+    for (const snapshot of await gateway.readFirst(desc, part.length)) {
+      const record = GuideDayRecord.fromSnapshot(snapshot);
+      const id = record.channelRef?.id ?? snapshot.reference.id.replace(/_[^_]*$/, '');
+      found.set(id, record.programmes);
+    }
+    for (const [id, list] of part) for (const w of list) w.resolve(found.get(id) ?? []);
+  } catch (error) {
+    for (const [, list] of part) for (const w of list) w.reject(error);
+  }
+}
+
+function readDay(channel: DocumentReference, day: string): Promise<GuideProgramme[]> {
+  return new Promise((resolve, reject) => {
+    let byChannel = waiting.get(day);
+    if (!byChannel) waiting.set(day, (byChannel = new Map()));
+    const list = byChannel.get(channel.id) ?? [];
+    list.push({ channel, resolve, reject });
+    byChannel.set(channel.id, list);
+    if (!flushing) {
+      flushing = true;
+      // After the rows drawn in this turn have all asked.
+      setTimeout(() => void flush(), 0);
+    }
+  });
 }
 
 /**
@@ -180,4 +255,6 @@ export function guideBetween(
 /** Forgets every day read (tests). */
 export function forgetGuideDays(): void {
   kept.clear();
+  waiting.clear();
+  flushing = false;
 }
