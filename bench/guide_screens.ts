@@ -11,7 +11,7 @@
  *      same documents from the same service and draws the whole grid at once;
  *  (d) scrolling the guide page across a day: long tasks over 50 ms.
  */
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Request } from 'playwright-core';
 
 import { LOCAL_PROJECT_ID, localUrl } from '../local-backend/ports';
 import { launchBrowser, webUrl } from '../e2e/browser';
@@ -117,16 +117,24 @@ interface HomeRun {
   guideReads: number;
 }
 
-/** Guide documents a request asks for (the lite client reads them by batchGet). */
-function guideDocsIn(body: string | null): number {
-  return (body?.match(/\/documents\/guide\//g) ?? []).length;
+/**
+ * Guide documents an answer of the service held: what Firestore bills a query for (a read by
+ * document path, `batchGet`, counts each document asked for).
+ */
+async function guideDocsIn(request: Request): Promise<number> {
+  const body = request.postData() ?? '';
+  if (request.url().includes(':batchGet'))
+    return (body.match(/\/documents\/guide\//g) ?? []).length;
+  if (!request.url().includes(':runQuery') || !body.includes('"guide"')) return 0;
+  const answer = await (await request.response())?.text().catch(() => '');
+  return (answer?.match(/"name":\s*"[^"]*\/documents\/guide\//g) ?? []).length;
 }
 
 async function homeRun(context: BrowserContext, withGuide: boolean): Promise<HomeRun> {
   const page = await context.newPage();
-  let reads = 0;
-  page.on('request', (r) => {
-    if (r.url().startsWith(localUrl('firestore'))) reads += guideDocsIn(r.postData());
+  const counted: Promise<number>[] = [];
+  page.on('requestfinished', (r) => {
+    if (r.url().startsWith(localUrl('firestore'))) counted.push(guideDocsIn(r));
   });
   try {
     await page.goto(webUrl('/'));
@@ -156,7 +164,7 @@ async function homeRun(context: BrowserContext, withGuide: boolean): Promise<Hom
     return {
       firstRow: row - home,
       firstLine: line === undefined ? undefined : line - home,
-      guideReads: reads,
+      guideReads: (await Promise.all(counted)).reduce((a, b) => a + b, 0),
     };
   } finally {
     await page.close();
