@@ -185,8 +185,12 @@ async function guidePageRun(
     await entry.waitFor();
     // The screen's code loaded ahead, as a viewer's second visit finds it.
     await page.waitForTimeout(1500);
-    const tapped = (await page.evaluate('performance.now()')) as number;
+    // The tap as the page hears it, not as the driver starts to make it.
+    await page.evaluate(`document.addEventListener('pointerdown', (e) => {
+      window.__tapped = e.timeStamp;
+    }, { capture: true, once: true })`);
     await entry.click();
+    const tapped = (await page.evaluate('window.__tapped')) as number;
     const drawn = (await (
       await page.waitForFunction(firstShown('[data-testid="guide-programme-on"]'), null, {
         timeout: 60_000,
