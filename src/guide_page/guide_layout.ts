@@ -18,9 +18,15 @@ export interface GridScale {
   channelColumn: number;
 }
 
-/** Phones get a narrower channel column and a tighter hour; wider screens use their width. */
+const PHONE: GridScale = { perMinute: 3.2, channelColumn: 92 };
+const WIDE: GridScale = { perMinute: 4, channelColumn: 168 };
+
+/**
+ * Phones get a narrower channel column and a tighter hour; wider screens use their width. The
+ * same object for the same kind of screen, so rows drawn with it are not redrawn for nothing.
+ */
 export function gridScale(width: number): GridScale {
-  return width < 600 ? { perMinute: 3.2, channelColumn: 92 } : { perMinute: 4, channelColumn: 168 };
+  return width < 600 ? PHONE : WIDE;
 }
 
 /** The viewer's midnight `days` days from the one that begins `at`'s day (negative: before). */

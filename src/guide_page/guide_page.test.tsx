@@ -166,6 +166,17 @@ describe('GuidePage', () => {
     expect(spans.every((s) => parseFloat(s.split(' ')[1]) <= 12)).toBe(true);
   });
 
+  test('a new version of the list keeps the rows it does not change', () => {
+    const { channels, model } = renderGuide();
+    act(() => channels.next([channel('a', 'Alpha'), channel('b', 'Beta')]));
+    const [a, b] = model().rows!;
+    act(() => channels.next([channel('a', 'Alpha'), channel('b', 'Beta 2'), channel('c')]));
+    const rows = model().rows!;
+    expect(rows[0]).toBe(a);
+    expect(rows[1]).not.toBe(b);
+    expect(rows.map((r) => r.name)).toEqual(['Alpha', 'Beta 2', 'c']);
+  });
+
   test('no channels: says so instead of an empty grid', () => {
     const { channels } = renderGuide();
     act(() => channels.next([]));

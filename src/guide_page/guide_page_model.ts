@@ -138,10 +138,28 @@ export class GuidePageModel extends WeftModel {
         this.sources.favourites(),
       ]),
       ([channels, favourites]) => {
-        this._rows = guideRows(channels, favourites);
+        this._rows = this.keepSame(guideRows(channels, favourites));
         this.notifyListeners();
       },
     );
+  }
+
+  /**
+   * The rows of a new list, each unchanged one as the object drawn before: the whole list
+   * arriving after its first screenful (or any live change) redraws only the rows it changes.
+   */
+  private keepSame(rows: GuideRow[]): GuideRow[] {
+    const before = new Map((this._rows ?? []).map((r) => [r.key, r]));
+    return rows.map((row) => {
+      const old = before.get(row.key);
+      return old &&
+        old.name === row.name &&
+        old.logo === row.logo &&
+        old.favourite === row.favourite &&
+        old.reference.isEqual(row.reference)
+        ? old
+        : row;
+    });
   }
 
   /** A tap on a programme: its details in a sheet. */
