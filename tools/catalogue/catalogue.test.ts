@@ -81,6 +81,8 @@ describe('validateCatalogue', () => {
     ['channels', '"logo" must be an http(s) address', { logo: '{{cdn}}/x.svg' }],
     ['channels', '"logoBlurHash" is not a valid BlurHash', { logoBlurHash: 'not-a-hash' }],
     ['channels', 'unknown field "isEnable"', { isEnable: true }],
+    ['channels', '"guideId" must be a guide channel id', { guideId: ' one.fr' }],
+    ['channels', '"guideId" must be text, got 5', { guideId: 5 }],
     ['channels', '"id" must be a document id', { id: 'a/b' }],
     ['channels', '"id" must be a document id', { id: '__x__' }],
     ['channels', '"id" must not start or end with spaces', { id: 'row-2 ' }],
@@ -376,6 +378,18 @@ describe('conversion and import', () => {
       'logoBlurHash',
     ]);
     expect(Object.keys(docs.channels[1].fields)).not.toContain('logoBlurHash');
+    // The guide import's key goes to the document, never to the search index.
+    const withGuide = toDocuments(
+      { ...catalogue, channels: [{ ...catalogue.channels[0], guideId: 'one.fr' }] },
+      bases,
+    );
+    expect(withGuide.channels[0].fields.guideId).toBe('one.fr');
+    expect(
+      toSearchObjects(
+        { ...catalogue, channels: [{ ...catalogue.channels[0], guideId: 'one.fr' }] },
+        bases,
+      )[0],
+    ).not.toHaveProperty('guideId');
     expect(docs.streams).toEqual([
       {
         id: 's1',

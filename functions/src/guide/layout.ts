@@ -59,12 +59,6 @@ export const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0,
 export const dayStart = (day: string): number => Date.parse(`${day}T00:00:00Z`);
 export const guideDocId = (channelId: string, day: string): string => `${channelId}_${day}`;
 
-/** The day of a document id, or undefined for an id that is not a guide day's. */
-export function dayOfDocId(id: string): { channelId: string; day: string } | undefined {
-  const m = /^(.+)_(\d{4}-\d{2}-\d{2})$/.exec(id);
-  return m && !Number.isNaN(dayStart(m[2])) ? { channelId: m[1], day: m[2] } : undefined;
-}
-
 /** The UTC days from `first` to `last`, both included. */
 export function daysBetween(first: string, last: string): string[] {
   const out: string[] = [];
