@@ -58,8 +58,9 @@ export function gridWidth(window: { start: number; end: number }, scale: GridSca
 }
 
 /**
- * The blocks of time to draw for a scroll position: those the view shows, and one either side
- * so a fling finds them drawn. Given as [from, to) instants, on block marks.
+ * The blocks of time to draw for a scroll position: those the view shows, and one after (the
+ * way the viewer mostly goes, from now on) so a fling finds it drawn. The first block also
+ * draws what began before it. Given as [from, to) instants, on block marks.
  */
 export function shownSpan(
   scrollX: number,
@@ -71,7 +72,7 @@ export function shownSpan(
   const last = atOf(Math.max(0, scrollX) + viewWidth, window.start, scale);
   const block = (t: number) => window.start + Math.floor((t - window.start) / BLOCK_MS) * BLOCK_MS;
   return {
-    from: Math.max(window.start, block(first) - BLOCK_MS),
+    from: Math.max(window.start, block(first)),
     to: Math.min(window.end, block(last) + 2 * BLOCK_MS),
   };
 }
