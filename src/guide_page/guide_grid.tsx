@@ -24,6 +24,7 @@ import type { WeftTheme } from '@/weft/theme/theme';
 import {
   BLOCK_MS,
   GUIDE_ROW_HEIGHT,
+  LONGEST_MS,
   TIME_HEADER_HEIGHT,
   gridWidth,
   halfHourMarks,
@@ -164,10 +165,7 @@ export function GuideGrid({
               numberOfLines={1}
               testID="guide-day"
             >
-              {dayText(
-                new Date(span.from === window.start ? window.start : span.from + BLOCK_MS),
-                lang,
-              )}
+              {dayText(new Date(span.from), lang)}
             </Text>
           </Animated.View>
         </View>
@@ -234,10 +232,10 @@ const GuideRowView = memo(function GuideRowView({
             row={row}
             start={b}
             first={i === 0}
-            // The view's left edge lies in the first two blocks: only their titles follow it.
+            // The view's left edge lies in the first block: titles follow it there and next.
             sticky={i <= 1}
             // Only blocks that can hold what is on now are redrawn as now moves.
-            now={i === 0 || (now >= b && now < b + 2 * BLOCK_MS) ? now : 0}
+            now={i === 0 || (now >= b && now < b + LONGEST_MS) ? now : 0}
             window={window}
             scale={scale}
             theme={theme}
@@ -289,7 +287,7 @@ interface BlockProps {
 }
 
 /**
- * Three hours of one channel: the programmes that start in them (and, first in the row, the
+ * An hour of one channel: the programmes that start in it (and, first in the row, the
  * one already on). Scrolling to new hours draws new blocks and leaves the others as they are.
  */
 const GuideBlock = memo(function GuideBlock({

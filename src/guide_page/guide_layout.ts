@@ -6,8 +6,13 @@
 
 export const HOUR_MS = 3_600_000;
 export const HALF_HOUR_MS = HOUR_MS / 2;
-/** The grid draws programmes a block of hours at a time: scrolling within one redraws nothing. */
-export const BLOCK_MS = 3 * HOUR_MS;
+/**
+ * The grid draws programmes an hour of a row at a time: scrolling within one redraws nothing,
+ * and reaching the next draws one or two programmes a row.
+ */
+export const BLOCK_MS = HOUR_MS;
+/** The longest programme the grid marks as on now from a block before now's. */
+export const LONGEST_MS = 6 * HOUR_MS;
 export const GUIDE_ROW_HEIGHT = 64;
 export const TIME_HEADER_HEIGHT = 36;
 
@@ -58,8 +63,8 @@ export function gridWidth(window: { start: number; end: number }, scale: GridSca
 }
 
 /**
- * The blocks of time to draw for a scroll position: those the view shows, and one after (the
- * way the viewer mostly goes, from now on) so a fling finds it drawn. The first block also
+ * The blocks of time to draw for a scroll position: those the view shows, and three after (the
+ * way the viewer mostly goes, from now on) so a fling finds them drawn. The first block also
  * draws what began before it. Given as [from, to) instants, on block marks.
  */
 export function shownSpan(
@@ -73,7 +78,7 @@ export function shownSpan(
   const block = (t: number) => window.start + Math.floor((t - window.start) / BLOCK_MS) * BLOCK_MS;
   return {
     from: Math.max(window.start, block(first)),
-    to: Math.min(window.end, block(last) + 2 * BLOCK_MS),
+    to: Math.min(window.end, block(last) + 4 * BLOCK_MS),
   };
 }
 
