@@ -4,7 +4,7 @@
  * bottom. Pure, so the grid, its time header and the now line agree to the pixel.
  */
 
-export const HOUR_MS = 3_600_000;
+const HOUR_MS = 3_600_000;
 export const HALF_HOUR_MS = HOUR_MS / 2;
 /**
  * The grid draws programmes an hour of a row at a time: scrolling within one redraws nothing,
