@@ -2,6 +2,7 @@
 import { benchCatalogueSize, benchFirestoreStorm } from './firestore_limits';
 import { benchFirestoreWrites } from './firestore_writes';
 import { benchGuide } from './guide';
+import { benchGuideScreens } from './guide_screens';
 import { benchHomeList } from './home_list';
 import { benchPlayback } from './playback';
 import { benchSearch } from './search';
@@ -15,7 +16,12 @@ const benches: Record<string, () => Promise<void>> = {
   size: benchCatalogueSize,
   home: benchHomeList,
   playback: benchPlayback,
-  guide: benchGuide,
+  // The guide's import and store figures, then its screens'.
+  guide: async () => {
+    await benchGuide();
+    await benchGuideScreens();
+  },
+  'guide-screens': benchGuideScreens,
 };
 
 async function main() {

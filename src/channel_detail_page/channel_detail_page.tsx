@@ -21,6 +21,7 @@ import {
   type ChannelRef,
   type StreamRow,
 } from './channel_detail_page_model';
+import { ChannelGuide } from './channel_guide';
 
 /** One channel, live, and the list of where it can be watched; a row opens that stream. */
 export function ChannelDetailPage({
@@ -90,6 +91,11 @@ export function ChannelDetailPage({
             theme={theme}
             favourite={model.isFavourite}
             onStar={() => model.onStar()}
+            guide={
+              model.channelRef ? (
+                <ChannelGuide source={model.today} channelRef={model.channelRef} theme={theme} />
+              ) : null
+            }
           />
         }
         ListEmptyComponent={
@@ -142,11 +148,14 @@ function ChannelHeading({
   theme,
   favourite,
   onStar,
+  guide,
 }: {
   channel: ChannelHeader;
   theme: WeftTheme;
   favourite: boolean | undefined;
   onStar: () => unknown;
+  /** What is on, above where to watch it. */
+  guide: ReactNode;
 }) {
   const t = useLocalizations();
   const headline = override(theme.headlineMedium, {
@@ -168,6 +177,7 @@ function ChannelHeading({
         </Text>
         <FavouriteStar favourite={favourite} theme={theme} onStar={onStar} />
       </View>
+      {guide}
       <Text accessibilityRole="header" style={[headline, styles.heading]}>
         {t.getText('l9ts6u7r')}
       </Text>

@@ -6,9 +6,11 @@ import { openStream } from '@/actions/open_stream';
 import { channelStreamsQuery, queryStreamsRecord } from '@/backend/backend';
 import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { watchToday } from '@/backend/guide_reads';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
+import type { NowNextSource } from '@/components/programme_guide_model';
 import { WeftModel } from '@/weft/model/weft_model';
 import { pop } from '@/weft/nav/navigation';
 import { FocusNode } from '@/weft/platform/focus_node';
@@ -30,6 +32,8 @@ export interface ChannelDetailPageSources {
   setFavourite(channel: DocumentReference, favourite: boolean): Promise<boolean>;
   /** Fetches what the player needs before it can play, so a stream's first tap does not wait. */
   preparePlayer(): void;
+  /** Now, next and the rest of the viewer's day on the channel; no guide without it. */
+  today?: NowNextSource;
 }
 
 export const channelDetailPageSources: ChannelDetailPageSources = {
@@ -41,6 +45,7 @@ export const channelDetailPageSources: ChannelDetailPageSources = {
   favourites: favouritesStream,
   setFavourite,
   preparePlayer: preloadVideoEngine,
+  today: watchToday,
 };
 
 /** The reference the route hands in (a document of "channels"), as the view passes it on. */
@@ -72,10 +77,15 @@ export class ChannelDetailPageModel extends WeftModel {
   private starring = false;
 
   constructor(
-    private readonly channelRef: ChannelRef | undefined,
+    readonly channelRef: ChannelRef | undefined,
     private readonly sources: ChannelDetailPageSources = channelDetailPageSources,
   ) {
     super();
+  }
+
+  /** What the guide above the streams reads. */
+  get today(): NowNextSource | undefined {
+    return this.sources.today;
   }
 
   /** False when the route was opened without a channel: there is nothing to read. */

@@ -1,6 +1,9 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
+import { ProgrammeLine } from '@/components/programme_line';
+import type { ViewedRows } from '@/components/viewed_rows';
 import type { WeftTheme } from '@/weft/theme/theme';
 import { AnimateOnPageLoad } from '@/weft/ui/animated';
 import type { AnimationInfo } from '@/weft/ui/animations';
@@ -21,9 +24,20 @@ export interface RowProps {
   onTap: (channel: HomeChannel) => void;
   /** Opens the row's menu. */
   onLongPress: (channel: HomeChannel) => void;
+  /** Where the programme line comes from; none without it. */
+  guide?: NowNextSource;
+  /** The row's key in its list, and the rows the viewer has had in view: read once seen. */
+  rowKey?: string;
+  viewed?: ViewedRows;
 }
 
-/** One channel: its logo when logos are on, and its name. Redrawn only when its props change. */
+/** Rows at least this wide also say what is next. */
+const WIDE_ROW = 600;
+
+/**
+ * One channel: its logo when logos are on, its name and, when the channel has a guide, what is
+ * on now. Redrawn only when its props or its programme change.
+ */
 export const ChannelRow = memo(function ChannelRow({
   channel,
   theme,
@@ -32,8 +46,17 @@ export const ChannelRow = memo(function ChannelRow({
   animation,
   onTap,
   onLongPress,
+  guide: guideSource,
+  rowKey = '',
+  viewed,
 }: RowProps) {
   const name = channel.name;
+  const seen = useSyncExternalStore(
+    (listener) => viewed?.subscribe(rowKey, listener) ?? noop,
+    () => viewed?.has(rowKey) ?? true,
+  );
+  const guide = useNowNext(seen ? guideSource : undefined, channel.reference);
+  const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>
       <Pressable
@@ -65,13 +88,18 @@ export const ChannelRow = memo(function ChannelRow({
             />
           </View>
         ) : null}
-        <Text style={[theme.bodyMedium, styles.name]} numberOfLines={2} testID="channel-name">
-          {name}
-        </Text>
+        <View style={styles.texts}>
+          <Text style={theme.bodyMedium} numberOfLines={guide ? 1 : 2} testID="channel-name">
+            {name}
+          </Text>
+          {guide ? <ProgrammeLine guide={guide} theme={theme} wide={width >= WIDE_ROW} /> : null}
+        </View>
       </Pressable>
     </AnimateOnPageLoad>
   );
 });
+
+const noop = () => undefined;
 
 const styles = StyleSheet.create({
   row: {
@@ -81,5 +109,5 @@ const styles = StyleSheet.create({
   },
   logoBox: { padding: 10 },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: 10, overflow: 'hidden' },
-  name: { paddingStart: 10, flexShrink: 1 },
+  texts: { paddingStart: 10, paddingEnd: 10, flex: 1, minWidth: 0 },
 });

@@ -1,6 +1,7 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ViewedRows } from '@/components/viewed_rows';
 import { bannerAdsAvailable } from '@/weft/ads/banner_ads';
 import { MaterialIcon } from '@/weft/fonts/icons';
 import { useLocalizations } from '@/weft/i18n/localizations';
@@ -78,7 +79,7 @@ const keyOf = (item: HomeListItem) => item.key;
 /** Room below the last row for the banner. */
 const LIST_END_SPACE = 50;
 
-export interface HomeListProps extends Omit<RowProps, 'channel'> {
+export interface HomeListProps extends Omit<RowProps, 'channel' | 'rowKey' | 'viewed'> {
   items: readonly HomeListItem[];
   onContinueWatching?: () => void;
   testID: string;
@@ -90,8 +91,9 @@ export interface HomeListProps extends Omit<RowProps, 'channel'> {
  * height, keyed by what it shows, so a catalogue of thousands draws and scrolls like a short one.
  */
 export function HomeList({ items, onContinueWatching = noop, testID, ...row }: HomeListProps) {
-  const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress } = row;
+  const { theme, showLogo, withPlaceholder, animation, onTap, onLongPress, guide } = row;
   const layoutOf = useMemo(() => itemLayout(items), [items]);
+  const [viewed] = useState(() => new ViewedRows());
   const renderItem = useCallback(
     ({ item }: { item: HomeListItem }) => {
       switch (item.kind) {
@@ -111,11 +113,24 @@ export function HomeList({ items, onContinueWatching = noop, testID, ...row }: H
               animation={animation}
               onTap={onTap}
               onLongPress={onLongPress}
+              guide={guide}
+              rowKey={item.key}
+              viewed={viewed}
             />
           );
       }
     },
-    [theme, showLogo, withPlaceholder, animation, onTap, onLongPress, onContinueWatching],
+    [
+      theme,
+      showLogo,
+      withPlaceholder,
+      animation,
+      onTap,
+      onLongPress,
+      onContinueWatching,
+      guide,
+      viewed,
+    ],
   );
   return (
     <FlatList
@@ -123,6 +138,8 @@ export function HomeList({ items, onContinueWatching = noop, testID, ...row }: H
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layoutOf}
+      onViewableItemsChanged={viewed.onViewableItemsChanged}
+      viewabilityConfig={ViewedRows.config}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}

@@ -81,6 +81,12 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
   const entries = useMemo<DrawerEntry[]>(
     () => [
       {
+        icon: 'tv',
+        title: 'guidePageTitle',
+        testID: 'drawer-guide',
+        onPress: () => model.onGuide(),
+      },
+      {
         icon: 'settings',
         title: 'uffo5p9l',
         testID: 'drawer-settings',
@@ -124,6 +130,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
           onTap={openFromList}
           onLongPress={openMenu}
           onContinueWatching={continueWatching}
+          guide={model.nowNext}
           testID="channel-list"
         />
       );
@@ -141,6 +148,7 @@ export function HomePage({ makeModel = () => new HomePageModel() }: ScreenProps<
         animation={animations.containerOnPageLoadAnimation2}
         onTap={openFromResults}
         onLongPress={openMenu}
+        guide={model.nowNext}
         testID="search-results"
       />
     );

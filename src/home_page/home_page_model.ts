@@ -6,10 +6,12 @@ import { WFAppState, type LastPlayed } from '@/app_state';
 import { watchRecord } from '@/backend/document_reads';
 import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { watchNowNext } from '@/backend/guide_reads';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
 import { buildSettings } from '@/build_settings';
+import type { NowNextSource } from '@/components/programme_guide_model';
 import { bannerSwitchesOn } from '@/weft/ads/banner_switches';
 import { WFLocalizations } from '@/weft/i18n/localizations';
 import { WeftModel } from '@/weft/model/weft_model';
@@ -52,6 +54,8 @@ export interface HomePageSources {
   /** A stream's document, live; undefined while it does not exist. */
   stream(ref: DocumentReference): Observable<StreamsRecord | undefined>;
   openStream(stream: StreamsRecord): Promise<void>;
+  /** What each row's channel shows now and next; no guide lines without it. */
+  nowNext?: NowNextSource;
 }
 
 // What start-up and the tests reach through the model.
@@ -67,6 +71,7 @@ export const homePageSources: HomePageSources = {
     watchRecord<StreamsRecord | undefined>(ref, StreamsRecord.fromSnapshot, () => undefined),
   // With the page's other on-tap code, out of the first download.
   openStream: (stream) => import('./home_on_tap').then((m) => m.openStream(stream)),
+  nowNext: watchNowNext,
 };
 
 /** The search field's timer in the process-wide debounce registry. */
@@ -164,6 +169,11 @@ export class HomePageModel extends WeftModel {
       this.resultRows = rows;
     }
     return rows.items;
+  }
+
+  /** What the rows read their programme line from. */
+  get nowNext(): NowNextSource | undefined {
+    return this.sources.nowNext;
   }
 
   get searchText(): string {
@@ -411,6 +421,12 @@ export class HomePageModel extends WeftModel {
   }
 
   // The drawer stays open under a page pushed from it: the viewer comes back to it.
+
+  onGuide(): void {
+    logFirebaseEvent('HOME_PAGE_PAGE_ListTile_guide_ON_TAP');
+    logFirebaseEvent('ListTile_navigate_to');
+    pushNamed('GuidePage');
+  }
 
   onSettings(): void {
     logFirebaseEvent('HOME_PAGE_PAGE_ListTile_vxaypvwj_ON_TAP');

@@ -1,8 +1,11 @@
-import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '@/app_state';
+import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
+import { ProgrammeLine } from '@/components/programme_line';
+import { ViewedRows } from '@/components/viewed_rows';
 import { useWeftModel, type ScreenProps } from '@/weft/model/weft_model';
 import { PageFocus } from '@/weft/platform/page_focus';
 import type { WeftTheme } from '@/weft/theme/theme';
@@ -34,6 +37,7 @@ export function ThemeDetailPage({
   const animations = useAnimationMap(screenAnimations.themeDetailPage);
   const insets = useSafeAreaInsets();
   const openChannel = useCallback((row: ChannelRow) => void model.openChannel(row), [model]);
+  const [viewed] = useState(() => new ViewedRows());
   return (
     <PageFocus node={model.pageFocusNode}>
       <View
@@ -58,6 +62,8 @@ export function ThemeDetailPage({
                 index,
               })}
               contentContainerStyle={{ paddingBottom: insets.bottom }}
+              onViewableItemsChanged={viewed.onViewableItemsChanged}
+              viewabilityConfig={ViewedRows.config}
               renderItem={({ item }) => (
                 <ChannelRowView
                   row={item}
@@ -65,6 +71,8 @@ export function ThemeDetailPage({
                   theme={theme}
                   animation={animations.containerOnPageLoadAnimation}
                   onTap={openChannel}
+                  guideSource={model.nowNext}
+                  viewed={viewed}
                 />
               )}
             />
@@ -81,13 +89,24 @@ const ChannelRowView = memo(function ChannelRowView({
   theme,
   animation,
   onTap,
+  guideSource,
+  viewed,
 }: {
+  guideSource: NowNextSource | undefined;
+  /** The rows the viewer has had in view: a row reads its guide once among them. */
+  viewed: ViewedRows;
   row: ChannelRow;
   showLogo: boolean;
   theme: WeftTheme;
   animation: AnimationInfo;
   onTap: (row: ChannelRow) => void;
 }) {
+  const seen = useSyncExternalStore(
+    (listener) => viewed.subscribe(row.key, listener),
+    () => viewed.has(row.key),
+  );
+  const guide = useNowNext(seen ? guideSource : undefined, row.reference);
+  const { width } = useWindowDimensions();
   return (
     <AnimateOnPageLoad info={animation}>
       <Pressable
@@ -106,9 +125,12 @@ const ChannelRowView = memo(function ChannelRowView({
             style={styles.logo}
           />
         ) : null}
-        <Text testID="channel-name" numberOfLines={2} style={[styles.name, theme.bodyMedium]}>
-          {row.name}
-        </Text>
+        <View style={styles.texts}>
+          <Text testID="channel-name" numberOfLines={guide ? 1 : 2} style={theme.bodyMedium}>
+            {row.name}
+          </Text>
+          {guide ? <ProgrammeLine guide={guide} theme={theme} wide={width >= 600} /> : null}
+        </View>
       </Pressable>
     </AnimateOnPageLoad>
   );
@@ -119,5 +141,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   row: { height: ROW_HEIGHT, width: '100%', flexDirection: 'row', alignItems: 'center' },
   logo: { width: 60, height: 60, borderRadius: 10, margin: 10 },
-  name: { marginStart: 10, marginEnd: 16, flexShrink: 1 },
+  texts: { marginStart: 10, marginEnd: 16, flex: 1, minWidth: 0 },
 });

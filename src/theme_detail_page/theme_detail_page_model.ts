@@ -1,6 +1,9 @@
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
+import { watchNowNext } from '@/backend/guide_reads';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
+import type { DocumentReference } from '@/backend/schema/document_reference';
+import type { NowNextSource } from '@/components/programme_guide_model';
 import { WeftModel } from '@/weft/model/weft_model';
 import { pop, pushNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
@@ -15,6 +18,8 @@ export interface ThemeDetailPageSources {
   showInterstitial(): Promise<void>;
   pop(): void;
   pushNamed: typeof pushNamed;
+  /** What each row's channel shows now and next; no guide lines without it. */
+  nowNext?: NowNextSource;
 }
 
 export const themeDetailPageSources: ThemeDetailPageSources = {
@@ -22,6 +27,7 @@ export const themeDetailPageSources: ThemeDetailPageSources = {
   showInterstitial: showInterstitialAndReload,
   pop,
   pushNamed,
+  nowNext: watchNowNext,
 };
 
 /** The route's parameters: both optional. */
@@ -33,6 +39,8 @@ export interface ThemeDetailPageParams {
 /** What one row shows. */
 export interface ChannelRow {
   readonly key: string;
+  /** The channel, whose programme on now the row shows. */
+  readonly reference: DocumentReference;
   readonly name: string;
   readonly logo: string;
   readonly logoBlurHash: string;
@@ -41,6 +49,7 @@ export interface ChannelRow {
 function rowOf(channel: ChannelsRecord): ChannelRow {
   return {
     key: channel.reference.path,
+    reference: channel.reference,
     name: channel.name,
     logo: channel.logo,
     logoBlurHash: channel.logoBlurHash,
@@ -72,6 +81,11 @@ export class ThemeDetailPageModel extends WeftModel {
   }
 
   /** The enabled channels among the results, in hit order. */
+  /** What the rows read their programme line from. */
+  get nowNext(): NowNextSource | undefined {
+    return this.sources.nowNext;
+  }
+
   get rows(): readonly ChannelRow[] {
     return this._rows;
   }

@@ -2,11 +2,13 @@ import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 
 import { WFAppState, type LastPlayed } from '@/app_state';
 import { channelStreamsQuery, queryStreamsRecord } from '@/backend/backend';
+import { watchNowNext } from '@/backend/guide_reads';
 import { reportStream, type ReportResult } from '@/backend/reports';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { REPORT_REASONS, type ReportReason } from '@/backend/schema/reports_record';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import type { NowNextSource } from '@/components/programme_guide_model';
 import { pop, replaceNamed } from '@/weft/nav/navigation';
 import { ParamType, serializeParam } from '@/weft/nav/serialization_util';
 import { withoutNulls } from '@/weft/nav/wf_parameters';
@@ -37,6 +39,8 @@ export interface VideoPlayerSources {
     channel: DocumentReference,
     reason: ReportChoice,
   ): Promise<ReportResult>;
+  /** What the channel shows now, under the picture; no line without it. */
+  nowNext?: NowNextSource;
 }
 
 export const videoPlayerSources: VideoPlayerSources = {
@@ -44,6 +48,7 @@ export const videoPlayerSources: VideoPlayerSources = {
   stream: (ref) => StreamsRecord.getDocument(ref),
   channel: (ref) => ChannelsRecord.getDocument(ref),
   channelStreams: (channel) => queryStreamsRecord(channelStreamsQuery(channel)),
+  nowNext: watchNowNext,
   lastPlayed: () => WFAppState.instance.lastPlayed,
   recordPlayed: (played) => {
     WFAppState.instance.lastPlayed = played;

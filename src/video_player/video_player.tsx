@@ -21,6 +21,7 @@ import { VideoType } from '@/weft/video/video_player_parts';
 import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
 import { PlayerArtwork } from './player_artwork';
+import { PlayerProgramme } from './player_programme';
 import { PlayerSheets } from './player_sheets';
 import { PlayerStatus } from './player_status';
 import { STALL_LIMIT_MS, VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
@@ -145,6 +146,7 @@ export function VideoPlayer({
             {/* Measured only once drawn: a measure costs the browser a layout of the page. */}
             {complete ? (
               <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
+                <PlayerProgramme source={model.nowNext} channel={model.playingChannel} />
                 <PlayerStatus model={model} />
               </View>
             ) : null}

@@ -1,6 +1,7 @@
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
+import type { NowNextSource } from '@/components/programme_guide_model';
 import { WeftModel } from '@/weft/model/weft_model';
 import { FocusNode } from '@/weft/platform/focus_node';
 import { WeftVideoHandle } from '@/weft/video/video_handle';
@@ -152,6 +153,16 @@ export class VideoPlayerModel extends WeftModel {
   /** The channel played before, once found. */
   get previous(): PreviousChannel | undefined {
     return this.previousChannel.previous;
+  }
+
+  /** What the programme line under the picture reads. */
+  get nowNext(): NowNextSource | undefined {
+    return this.sources.nowNext;
+  }
+
+  /** The channel of the stream playing, once its document has named it. */
+  get playingChannel(): DocumentReference | undefined {
+    return this.channel;
   }
 
   /** Whether a report can name the stream and its channel. */

@@ -51,6 +51,7 @@ export const EVENT_NAMES = [
   'ChannelRow_bottom_sheet',
   'HOME_PAGE_PAGE_FavouriteTile_ON_TAP',
   'FavouriteTile_backend_call',
+  'HOME_PAGE_PAGE_ListTile_guide_ON_TAP',
   // Themes screen
   'THEMES_ContainerGeneralist_ON_TAP',
   'ContainerGeneralist_action_block',
@@ -122,6 +123,14 @@ export const EVENT_NAMES = [
   'ShowLogosListTile_update_app_state',
   'SETTINGS_OpenExternalListTile_ON_TOGGLE_',
   'OpenExternalListTile_update_app_state',
+  // Guide page
+  'GUIDE_PAGE_Programme_ON_TAP',
+  'Programme_bottom_sheet',
+  'GUIDE_PAGE_WatchButton_ON_TAP',
+  'WatchButton_action_block',
+  'GUIDE_PAGE_now_ICN_ON_TAP',
+  'IconButton_scroll_to',
+  'GUIDE_PAGE_arrow_back_rounded_ICN_ON_TAP',
   // Debug PIN screen
   'DEBUG_PIN_PAGE_PAGE_CHECK_BTN_ON_TAP',
   'Button_navigate_to',
@@ -159,7 +168,8 @@ export type EventActionKind =
   | 'launch_u_r_l'
   | 'timer'
   | 'bottom_sheet'
-  | 'backend_call';
+  | 'backend_call'
+  | 'scroll_to';
 
 /** A name cut to the length the analytics service accepts. */
 export function cutEventName(name: string): string {

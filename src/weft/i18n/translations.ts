@@ -166,6 +166,87 @@ export const TRANSLATIONS = {
     it: 'Dove guardare',
     pt: 'Onde ver',
   },
+  // Programme guide: the programme on now (rows, the channel screen, the player)
+  guideOnNow: {
+    en: 'Now',
+    es: 'Ahora',
+    de: 'Jetzt',
+    fr: 'En ce moment',
+    it: 'Ora',
+    pt: 'Agora',
+  },
+  // Programme guide: the programme after it
+  guideUpNext: {
+    en: 'Next',
+    es: 'A continuación',
+    de: 'Danach',
+    fr: 'Ensuite',
+    it: 'A seguire',
+    pt: 'A seguir',
+  },
+  // Programme guide: the channel screen's list of what follows until midnight
+  guideLaterToday: {
+    en: 'Later today',
+    es: 'Más tarde hoy',
+    de: 'Später heute',
+    fr: "Plus tard aujourd'hui",
+    it: 'Più tardi oggi',
+    pt: 'Mais logo',
+  },
+  // Programme guide: the channel screen's button that lists every programme left today
+  guideShowRestOfToday: {
+    en: 'All {name} later today',
+    es: 'Los {name} de hoy',
+    de: 'Alle {name} heute',
+    fr: "Les {name} d'aujourd'hui",
+    it: 'Tutti i {name} di oggi',
+    pt: 'Os {name} de hoje',
+  },
+  // Programme guide: the time left of the programme on now, in whole minutes
+  guideMinutesLeft: {
+    en: '{name} min left',
+    es: 'Quedan {name} min',
+    de: 'Noch {name} Min.',
+    fr: 'Encore {name} min',
+    it: 'Ancora {name} min',
+    pt: 'Faltam {name} min',
+  },
+  // Programme guide: the guide page's title and its entry in the home drawer
+  guidePageTitle: {
+    en: 'TV guide',
+    es: 'Guía de TV',
+    de: 'TV-Programm',
+    fr: 'Guide TV',
+    it: 'Guida TV',
+    pt: 'Guia de TV',
+  },
+  // Programme guide: the guide page's button that plays a programme on now
+  guideWatch: {
+    en: 'Watch',
+    es: 'Ver',
+    de: 'Ansehen',
+    fr: 'Regarder',
+    it: 'Guarda',
+    pt: 'Ver',
+  },
+  // Programme guide: the guide page's button back to the current time
+  guideJumpToNow: {
+    en: 'Now',
+    es: 'Ahora',
+    de: 'Jetzt',
+    fr: 'Maintenant',
+    it: 'Adesso',
+    pt: 'Agora',
+  },
+  // Programme guide: the guide page when no channel is listed yet
+  guideNoChannels: {
+    en: 'No channels to show yet.',
+    es: 'Aún no hay canales.',
+    de: 'Noch keine Sender.',
+    fr: 'Aucune chaîne pour le moment.',
+    it: 'Ancora nessun canale.',
+    pt: 'Ainda não há canais.',
+  },
   // Home screen: the group of the viewer's favourite channels at the top of the list
   homeFavouritesHeading: {
     en: 'Favourites',

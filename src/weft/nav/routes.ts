@@ -65,6 +65,7 @@ export const ROUTES = {
   OpenStream: { params: { streamDoc: documentOf('streams') } },
   DevelopmentPage: { params: {} },
   DebugPinPage: { params: {} },
+  GuidePage: { params: {} },
 } as const satisfies Readonly<Record<string, RouteDeclaration>>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -37,6 +37,7 @@ const LOADERS = {
   DevelopmentPage: () =>
     import('@/development_page/development_page').then((m) => m.DevelopmentPage),
   DebugPinPage: () => import('@/debug_pin_page/debug_pin_page').then((m) => m.DebugPinPage),
+  GuidePage: () => import('@/guide_page/guide_page').then((m) => m.GuidePage),
 };
 
 /** The props of the screen a loader gives. */
@@ -90,6 +91,7 @@ const {
   PushChannel,
   PushStream,
   OpenStream,
+  GuidePage,
 } = SCREENS;
 // The screens the shell, the start and the route table draw by name.
 export const { ThemesPage, SettingsPage, LoadingPage, DevelopmentPage, DebugPinPage } = SCREENS;
@@ -109,6 +111,7 @@ const SCREENS_OF: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'p
   VideoPlayer: [VideoPlayer],
   WebViewer: [WebViewer],
   OpenStream: [OpenStream, VideoPlayer, WebViewer],
+  GuidePage: [GuidePage],
 };
 
 /**
@@ -122,6 +125,7 @@ export function preloadRoute(name: string): void {
 /** The screens a page's next tap most likely opens: its streams' viewers, for the channel. */
 const NEXT_OF: Partial<Record<RouteName, readonly Pick<LazyScreen<object>, 'preload'>[]>> = {
   ChannelDetailPage: [VideoPlayer, WebViewer],
+  GuidePage: [VideoPlayer, WebViewer],
 };
 
 /** Runs `work` once the page is idle (at once where the browser cannot tell). */
@@ -150,6 +154,7 @@ const ALL = [
   ThemesPage,
   SettingsPage,
   ThemeDetailPage,
+  GuidePage,
   LoadingPage,
   PushChannel,
   PushStream,
