@@ -1,4 +1,8 @@
-import { earlyFetches, withFirstBytes } from './first_bytes';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { earlyFetches, withFirstBytes, writeFirstBytes } from './first_bytes';
 
 const PAGE = `<!doctype html><html><head><title>Velmora</title></head><body><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>`;
 
@@ -38,6 +42,11 @@ test.each([
     ['http://192.168.1.5:7763/remote-config.json'],
   ],
   [
+    "an emulators build (its remote values are the local backend's)",
+    { EXPO_PUBLIC_VELMORA_BACKEND: 'emulators' },
+    ['http://127.0.0.1:7403/remote-config.json'],
+  ],
+  [
     'a cloud build (its remote values need the installation first)',
     { EXPO_PUBLIC_VELMORA_BACKEND: 'cloud' },
     [],
@@ -48,4 +57,21 @@ test.each([
 
 test('a page without a head is refused, not written wrongly', () => {
   expect(() => withFirstBytes('<html><body></body></html>', ['x.js'], [])).toThrow('no </head>');
+});
+
+// Each kind of build has its own start chunks; one kind's list on another's build fails the export.
+test.each([
+  ['local', ['local_backend']],
+  ['emulators', ['cloud_gateway', 'local_clients']],
+  ['cloud', ['cloud_first_rows', 'remote_config_client']],
+])('a %s build preloads its own start chunks', (backend, names) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-bytes-'));
+  const js = path.join(dir, '_expo/static/js/web');
+  fs.mkdirSync(js, { recursive: true });
+  for (const name of names) fs.writeFileSync(path.join(js, `${name}-0a1b.js`), '');
+  fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+  writeFirstBytes(dir, { EXPO_PUBLIC_VELMORA_BACKEND: backend });
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const name of names) expect(html).toContain(`/_expo/static/js/web/${name}-0a1b.js`);
+  fs.rmSync(dir, { recursive: true });
 });
