@@ -1,8 +1,12 @@
+import type { Subscription } from 'rxjs';
+
+import type { ZapChannel } from '@/actions/zap_list';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
 import { WeftModel } from '@/weft/model/weft_model';
 import { FocusNode } from '@/weft/platform/focus_node';
+import { logLine } from '@/weft/util/log';
 import { WeftVideoHandle } from '@/weft/video/video_handle';
 import type { VideoFailure } from '@/weft/video/video_session';
 
@@ -13,13 +17,16 @@ import { PlayerNotices, reportNotice, type PlayerNotice } from './player_notices
 import { videoPlayerSources, type ReportChoice, type VideoPlayerSources } from './player_sources';
 import { PreviousChannelLookup, type PreviousChannel } from './previous_channel';
 import { SleepTimer, type SleepMinutes } from './sleep_timer';
-import type { PlayerStream } from './stream_chain';
+import { playerStream, type PlayerStream } from './stream_chain';
+import type { ZapStep } from './zap_order';
+import { Zapper, firstPlayable, zapSources, type ZapBanner, type ZapSources } from './zapper';
 
 export { FAILURE_HOLD_MS } from './failover';
 export { NOTICE_MS, type PlayerNotice } from './player_notices';
 export { REPORT_CHOICES, type ReportChoice, type VideoPlayerSources } from './player_sources';
 export type { PreviousChannel } from './previous_channel';
 export { SLEEP_MINUTES, type SleepMinutes } from './sleep_timer';
+export { ZAP_BANNER_MS, type ZapBanner } from './zapper';
 
 /** What the route hands in; any may be missing (a notification can name the route alone). */
 export interface VideoPlayerParams {
@@ -39,6 +46,12 @@ export const SETTLE_MS = 500;
 
 /** The list open over the page, if any. */
 export type PlayerSheet = 'menu' | 'sleep' | 'report';
+
+/** What lies over the picture, if anything: the channels to zap to, or the keyboard's keys. */
+export type PlayerOverlay = 'channels' | 'shortcuts';
+
+/** How the viewer zapped. */
+export type ZapGesture = 'key' | 'swipe';
 
 /**
  * One video stream, played at once and looped, under its name. A stream that cannot be opened,
@@ -61,6 +74,8 @@ export class VideoPlayerModel extends WeftModel {
   /** Changes with every stream opened and every retry: a new player control for each. */
   generation = 0;
   sheet: PlayerSheet | undefined;
+  overlay: PlayerOverlay | undefined;
+  readonly zapper: Zapper;
   /** A report is on its way. */
   reporting = false;
   /**
@@ -83,15 +98,24 @@ export class VideoPlayerModel extends WeftModel {
   private gaveUp = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
+  /** The current channel's streams, followed while it plays. */
+  private streamsFollowed: Subscription | undefined;
+  private channelStreamList: readonly StreamsRecord[] = [];
+  /** The channel a zap is on its way to: the next key press steps on from there. */
+  private zapTarget: DocumentReference | undefined;
+  /** Bumped at every zap: the answer of one overtaken by another is dropped. */
+  private zapRound = 0;
 
   constructor(
     { title, url, streamRef }: VideoPlayerParams = {},
     private readonly sources: VideoPlayerSources = videoPlayerSources,
     /** How long the page waits for the picture before it settles anyway; 0: it waits for nothing. */
     private readonly settleMs = SETTLE_MS,
+    zap: ZapSources = zapSources,
   ) {
     super();
     const changed = () => this.notifyListeners();
+    this.zapper = new Zapper(zap, (channel) => sources.channelStreams(channel), changed);
     this.failover = new Failover(
       { name: title ?? '', url: url ?? '', ref: streamRef },
       {
@@ -164,6 +188,7 @@ export class VideoPlayerModel extends WeftModel {
         this.settle();
         this.recordPlaying();
         this.maybeReadPrevious();
+        this.prepareNeighbours();
         this.notifyListeners();
       }),
     );
@@ -199,13 +224,170 @@ export class VideoPlayerModel extends WeftModel {
       return;
     }
     this.channel = channel;
-    this.follow(this.sources.channelStreams(channel), (streams) =>
-      this.failover.setStreams(streams),
-    );
+    this.followStreams(channel);
     this.recordPlaying();
     this.maybeReadPrevious();
+    this.prepareNeighbours();
     // What it brings (the report) is drawn once the page is.
     if (this.settled) this.notifyListeners();
+  }
+
+  /** Follows `channel`'s streams (the next stream when one fails), in place of the last's. */
+  private followStreams(channel: DocumentReference): void {
+    this.streamsFollowed?.unsubscribe();
+    this.streamsFollowed = this.sources.channelStreams(channel).subscribe({
+      next: (streams) => {
+        if (this.isDisposed) return;
+        this.channelStreamList = streams;
+        this.zapper.remember(channel, streams);
+        this.failover.setStreams(streams);
+      },
+      error: (error: unknown) => logLine('query', `streams of ${channel.path}`, error),
+    });
+  }
+
+  /** Once a picture plays and its channel is known, the channels above and below get ready. */
+  private prepareNeighbours(): void {
+    if (!this.handle.attached || this.channel === undefined || this.isDisposed) return;
+    void this.zapper.prepareAround(this.channel);
+  }
+
+  /** The channel playing now, as the list to zap through names it. */
+  get channelRef(): DocumentReference | undefined {
+    return this.channel;
+  }
+
+  /** The banner over the picture after a zap. */
+  get zapBanner(): ZapBanner | undefined {
+    return this.zapper.banner;
+  }
+
+  /** Whether there is another channel to zap to. */
+  get canZap(): boolean {
+    return this.zapper.neighbour(this.channel, 1) !== undefined;
+  }
+
+  /** Channel up (+1, down the list) or down (-1), by key or swipe. */
+  zap(step: ZapStep, gesture: ZapGesture): void {
+    if (this.isDisposed) return;
+    const way = step === 1 ? 'Up' : 'Down';
+    logFirebaseEvent(
+      gesture === 'key'
+        ? `VIDEO_PLAYER_Channel${way}_ON_KEY`
+        : `VIDEO_PLAYER_Channel${way}_ON_SWIPE`,
+    );
+    logFirebaseEvent('ChannelZap_custom_action');
+    void this.zapFrom(this.zapTarget ?? this.channel, step);
+  }
+
+  /** A channel picked from the panel over the picture. */
+  pickChannel(channel: ZapChannel): void {
+    logFirebaseEvent('VIDEO_PLAYER_ChannelTile_ON_TAP');
+    logFirebaseEvent('ChannelTile_custom_action');
+    this.overlay = undefined;
+    this.notifyListeners();
+    if (channel.ref.isEqual(this.channel)) return;
+    void this.zapTo(channel, undefined);
+  }
+
+  /**
+   * Steps from `from` until a channel with a stream to play; a channel with none is passed over,
+   * as a TV passes over a channel without a signal.
+   */
+  private async zapFrom(from: DocumentReference | undefined, step: ZapStep): Promise<void> {
+    const target = this.zapper.neighbour(from, step);
+    if (target) await this.zapTo(target, step);
+  }
+
+  private async zapTo(target: ZapChannel, step: ZapStep | undefined): Promise<void> {
+    const round = ++this.zapRound;
+    let channel: ZapChannel | undefined = target;
+    for (let tries = 0; channel && tries < this.zapper.channels.length; tries++) {
+      this.zapTarget = channel.ref;
+      const streams = await this.zapper.streamsOf(channel.ref);
+      if (round !== this.zapRound || this.isDisposed) return;
+      const stream = firstPlayable(streams);
+      if (stream) {
+        this.switchChannel(channel, stream, streams);
+        return;
+      }
+      logLine('noStreamToZap', channel.ref.path);
+      if (step === undefined || channel.ref.isEqual(this.channel)) break;
+      channel = this.zapper.neighbour(channel.ref, step);
+    }
+    this.zapTarget = undefined;
+  }
+
+  /** Plays `stream` of `target` in place: a new viewing, counted as played once it opens. */
+  private switchChannel(
+    target: ZapChannel,
+    stream: StreamsRecord,
+    streams: readonly StreamsRecord[],
+  ): void {
+    const left = this.channel;
+    const leftRef = this.current.ref;
+    const leftStream = leftRef && this.channelStreamList.find((s) => s.reference.isEqual(leftRef));
+    if (left && leftStream && !left.isEqual(target.ref)) {
+      this.previousChannel.replace({
+        name: this.zapper.entry(left)?.name || leftStream.name,
+        stream: leftStream,
+      });
+    }
+    this.zapTarget = undefined;
+    this.channel = target.ref;
+    this.gaveUp = false;
+    this.failover.start(playerStream(stream));
+    this.channelStreamList = streams;
+    this.failover.setStreams(streams);
+    this.followStreams(target.ref);
+    this.notices.clear();
+    this.generation++;
+    this.zapper.showBanner(target.ref, target.name);
+  }
+
+  openChannels(): void {
+    logFirebaseEvent('VIDEO_PLAYER_ChannelsPanel_ON_TAP');
+    logFirebaseEvent('ChannelsPanel_bottom_sheet');
+    this.sheet = undefined;
+    this.setOverlay('channels');
+  }
+
+  openShortcuts(): void {
+    logFirebaseEvent('VIDEO_PLAYER_Shortcuts_ON_KEY');
+    logFirebaseEvent('Shortcuts_bottom_sheet');
+    this.setOverlay(this.overlay === 'shortcuts' ? undefined : 'shortcuts');
+  }
+
+  /** Escape: the panel, the keys' list or a sheet closes; false when nothing was open. */
+  closeOverlay(): boolean {
+    if (this.overlay === undefined && this.sheet === undefined) return false;
+    this.overlay = undefined;
+    this.sheet = undefined;
+    this.notifyListeners();
+    return true;
+  }
+
+  togglePlay(): void {
+    logFirebaseEvent('VIDEO_PLAYER_PlayPause_ON_KEY');
+    logFirebaseEvent('Shortcut_custom_action');
+    this.handle.togglePlay();
+  }
+
+  toggleMute(): void {
+    logFirebaseEvent('VIDEO_PLAYER_Mute_ON_KEY');
+    logFirebaseEvent('Shortcut_custom_action');
+    this.handle.toggleMute();
+  }
+
+  toggleFullscreen(): void {
+    logFirebaseEvent('VIDEO_PLAYER_Fullscreen_ON_KEY');
+    logFirebaseEvent('Shortcut_custom_action');
+    this.handle.toggleFullscreen();
+  }
+
+  private setOverlay(overlay: PlayerOverlay | undefined): void {
+    this.overlay = overlay;
+    this.notifyListeners();
   }
 
   /**
@@ -379,6 +561,9 @@ export class VideoPlayerModel extends WeftModel {
   }
 
   override dispose(): void {
+    this.zapRound++;
+    this.zapper.dispose();
+    this.streamsFollowed?.unsubscribe();
     this.notices.dispose();
     clearTimeout(this.settleTimer);
     this.failover.dispose();

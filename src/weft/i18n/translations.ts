@@ -705,6 +705,96 @@ export const TRANSLATIONS = {
     it: 'Questa pagina non può essere visualizzata qui.',
     pt: 'Esta página não pode ser apresentada aqui.',
   },
+  // Video player screen: the title bar's button and the heading of the channels over the picture
+  playerChannelsTitle: {
+    en: 'Channels',
+    es: 'Canales',
+    de: 'Sender',
+    fr: 'Chaînes',
+    it: 'Canali',
+    pt: 'Canais',
+  },
+  // Video player screen: the mark of the channel playing in the channels over the picture
+  playerChannelPlaying: {
+    en: 'Playing',
+    es: 'En emisión',
+    de: 'Läuft',
+    fr: 'En cours',
+    it: 'In onda',
+    pt: 'A reproduzir',
+  },
+  // Video player screen: the heading of the keyboard's keys
+  playerShortcutsTitle: {
+    en: 'Keyboard shortcuts',
+    es: 'Atajos de teclado',
+    de: 'Tastenkürzel',
+    fr: 'Raccourcis clavier',
+    it: 'Scorciatoie da tastiera',
+    pt: 'Atalhos de teclado',
+  },
+  // Video player screen, keyboard: what the play/pause keys do
+  playerShortcutPlayPause: {
+    en: 'Play or pause',
+    es: 'Reproducir o pausar',
+    de: 'Abspielen oder anhalten',
+    fr: 'Lecture ou pause',
+    it: 'Riproduci o metti in pausa',
+    pt: 'Reproduzir ou pausar',
+  },
+  // Video player screen, keyboard: what the full-screen key does
+  playerShortcutFullscreen: {
+    en: 'Full screen',
+    es: 'Pantalla completa',
+    de: 'Vollbild',
+    fr: 'Plein écran',
+    it: 'Schermo intero',
+    pt: 'Ecrã inteiro',
+  },
+  // Video player screen, keyboard: what the mute key does
+  playerShortcutMute: {
+    en: 'Mute or unmute',
+    es: 'Silenciar o activar el sonido',
+    de: 'Ton aus oder ein',
+    fr: 'Couper ou rétablir le son',
+    it: 'Disattiva o riattiva l’audio',
+    pt: 'Silenciar ou ativar o som',
+  },
+  // Video player screen, keyboard: what the channel-up keys do
+  playerShortcutChannelUp: {
+    en: 'Next channel',
+    es: 'Canal siguiente',
+    de: 'Nächster Sender',
+    fr: 'Chaîne suivante',
+    it: 'Canale successivo',
+    pt: 'Canal seguinte',
+  },
+  // Video player screen, keyboard: what the channel-down keys do
+  playerShortcutChannelDown: {
+    en: 'Previous channel',
+    es: 'Canal anterior',
+    de: 'Vorheriger Sender',
+    fr: 'Chaîne précédente',
+    it: 'Canale precedente',
+    pt: 'Canal anterior',
+  },
+  // Video player screen, keyboard: what Escape does
+  playerShortcutClose: {
+    en: 'Close the panel or leave full screen',
+    es: 'Cerrar el panel o salir de pantalla completa',
+    de: 'Liste schließen oder Vollbild beenden',
+    fr: 'Fermer le panneau ou quitter le plein écran',
+    it: 'Chiudi il pannello o esci dallo schermo intero',
+    pt: 'Fechar o painel ou sair do ecrã inteiro',
+  },
+  // Video player screen, keyboard: what the question mark does
+  playerShortcutHelp: {
+    en: 'Show these shortcuts',
+    es: 'Mostrar estos atajos',
+    de: 'Diese Tastenkürzel zeigen',
+    fr: 'Afficher ces raccourcis',
+    it: 'Mostra queste scorciatoie',
+    pt: 'Mostrar estes atalhos',
+  },
 } as const satisfies Readonly<Record<string, Texts>>;
 
 /** A key of the table; a misspelt key fails the type-check. */

@@ -1,3 +1,5 @@
+import { logLine } from '@/weft/util/log';
+
 import type { PlatformVideo, PlatformVideoEvents } from './video_session';
 
 /**
@@ -212,6 +214,23 @@ export class HtmlVideo implements PlatformVideo {
 
   setVolume(volume: number): void {
     if (!this.released) this.video.volume = volume;
+  }
+
+  togglePlay(): void {
+    if (this.released) return;
+    if (this.video.paused) this.play();
+    else this.pause();
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.video.muted = muted;
+  }
+
+  toggleFullscreen(): void {
+    if (this.released || typeof document === 'undefined') return;
+    const done = (error: unknown) => logLine('fullscreenRefused', error);
+    if (document.fullscreenElement) document.exitFullscreen().catch(done);
+    else this.video.requestFullscreen?.()?.catch(done);
   }
 
   release(): void {

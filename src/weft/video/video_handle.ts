@@ -5,6 +5,10 @@ export interface VideoTarget {
   pause(): void;
   /** Present only where the platform (or the browser) can float this video in a window. */
   enterPictureInPicture?: () => Promise<void>;
+  /** The keyboard's controls, where the player has them (the browser's). */
+  togglePlay?: () => void;
+  setMuted?: (muted: boolean) => void;
+  toggleFullscreen?: () => void;
 }
 
 /**
@@ -15,6 +19,7 @@ export interface VideoTarget {
 export class WeftVideoHandle {
   private target: VideoTarget | undefined;
   private _volume = 1;
+  private _muted = false;
   private readonly listeners = new Set<() => void>();
 
   /** The volume asked for, 0 to 1. */
@@ -39,6 +44,24 @@ export class WeftVideoHandle {
 
   pause(): void {
     this.target?.pause();
+  }
+
+  /** Whether the viewer muted the sound; it stays muted on the next video. */
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  togglePlay(): void {
+    this.target?.togglePlay?.();
+  }
+
+  toggleMute(): void {
+    this._muted = !this._muted;
+    this.target?.setMuted?.(this._muted);
+  }
+
+  toggleFullscreen(): void {
+    this.target?.toggleFullscreen?.();
   }
 
   /** Floats the video; false when there is none, the platform cannot, or it refused. */
@@ -66,6 +89,8 @@ export class WeftVideoHandle {
   attach(target: VideoTarget): () => void {
     this.target = target;
     target.setVolume(this._volume);
+    // Only a mute carries over: unmuting a video the browser started silent would stop it.
+    if (this._muted) target.setMuted?.(true);
     this.notify();
     return () => {
       if (this.target !== target) return;

@@ -9,6 +9,9 @@ import { Platform, View } from 'react-native';
 
 import { useLocalizations } from '@/weft/i18n/localizations';
 
+import { connectionAllowsPreparing } from './connection';
+import { PreparedPool } from './prepared_pool';
+import { offerPreparedVideos } from './prepared_videos';
 import {
   VideoBuffering,
   VideoNotShown,
@@ -22,6 +25,24 @@ import { useVideoSession, type PlatformVideo, type PlatformVideoEvents } from '.
 interface PictureInPictureView {
   startPictureInPicture(): Promise<void>;
 }
+
+// The channels above and below, made paused and silent, handed to the control that opens them.
+const prepared = new PreparedPool<VideoPlayer>(
+  (source) => {
+    const player = createVideoPlayer({ uri: source });
+    player.muted = true;
+    return player;
+  },
+  (player) => player.release(),
+);
+offerPreparedVideos({
+  keep: (sources) => prepared.keep(sources),
+  releaseAll: () => prepared.releaseAll(),
+  get size() {
+    return prepared.size;
+  },
+  allowed: connectionAllowsPreparing,
+});
 
 /**
  * The platform's own player (ExoPlayer on Android, AVPlayer on iOS, both play HLS natively)
@@ -47,7 +68,9 @@ class NativeVideo implements PlatformVideo {
     }: { looping: boolean; autoPlay: boolean; pictureInPicture: boolean; background: boolean },
     events: PlatformVideoEvents,
   ) {
-    const player = createVideoPlayer({ uri: source });
+    // A neighbouring channel prepared ahead is taken as it is, paused and silent until now.
+    const player = prepared.take(source) ?? createVideoPlayer({ uri: source });
+    player.muted = false;
     this.player = player;
     player.loop = looping;
     // Sound on with the screen off or another app in front; the system's media controls then
