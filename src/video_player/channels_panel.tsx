@@ -39,7 +39,8 @@ export function ChannelsPanel({ model }: { model: VideoPlayerModel }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={item.name}
-        accessibilityState={{ selected: playing }}
+        // aria-* rather than accessibilityState: the web build maps only these to the DOM.
+        aria-selected={playing}
         onPress={() => model.pickChannel(item)}
         style={[styles.row, playing && { backgroundColor: `${theme.primary}1f` }]}
         testID={`zap-channel-${item.ref.id}`}
