@@ -12,13 +12,21 @@
  *     the player's page, its back button pops it): the JS heap after garbage collection before
  *     and after (goal: at most 10 % growth), the most players ever alive at once (goal: 1),
  *     console errors (goal: none).
+ * Both on the ladder stream twice: the fixed-length playlist, and live (a sliding window whose
+ * playlist is reloaded every few seconds, as every stream of a free-TV catalogue is).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, webUrl } from '../e2e/browser';
-import { STREAMS, WITHOUT_NATIVE_HLS, mediaUrl, openPlaybackPage } from '../e2e/playback_page';
+import {
+  LIVE,
+  STREAMS,
+  WITHOUT_NATIVE_HLS,
+  mediaUrl,
+  openPlaybackPage,
+} from '../e2e/playback_page';
 import { HLS_CONFIG } from '../src/weft/video/html_video';
 import { ROOT } from '../tools/local/emulators';
 import { startStack } from '../tools/local/stack';
@@ -138,21 +146,29 @@ interface AppSide {
   close: string;
 }
 
-/** The demo channel whose stream row is tapped, and that row: the ladder stream. */
-const ZAP_CHANNEL = 'tele-lumiere';
-const ZAP_ROW = 'Direct multi-qualité';
-const ROW = `document.querySelector('[data-testid="page-ChannelDetailPage"] [aria-label="${ZAP_ROW}"]')`;
+/**
+ * The demo channels whose stream row is tapped, and that row: the ladder stream, as a
+ * fixed-length playlist and live (a window reloaded every few seconds, started near its edge).
+ */
+const LADDERS = {
+  vod: { channel: 'tele-lumiere', row: 'Direct multi-qualité', rel: STREAMS.ladder },
+  live: { channel: 'hexa-1', row: 'Direct HD', rel: LIVE.ladder },
+} as const;
+type Ladder = (typeof LADDERS)[keyof typeof LADDERS];
+const rowOf = (ladder: Ladder) =>
+  `document.querySelector('[data-testid="page-ChannelDetailPage"] [aria-label="${ladder.row}"]')`;
 const BACK = `document.querySelector('[data-testid="page-VideoPlayer"] [data-testid="back-button"]')`;
+const BACK_CLICK = `${BACK}?.click()`;
 
 /** A viewer on the channel screen: a tap on the row, the player's back button to return. */
-const SCREENS: AppSide = {
+const screensOf = (ladder: Ladder): AppSide => ({
   prepare: async (page) => {
-    await page.goto(webUrl(`/channelDetailPage?channelRef=${ZAP_CHANNEL}`));
-    await page.waitForFunction(`${ROW} !== null`, null, { timeout: 30_000 });
+    await page.goto(webUrl(`/channelDetailPage?channelRef=${ladder.channel}`));
+    await page.waitForFunction(`${rowOf(ladder)} !== null`, null, { timeout: 30_000 });
   },
-  open: `${ROW}.click()`,
-  close: `${BACK}?.click()`,
-};
+  open: `${rowOf(ladder)}.click()`,
+  close: BACK_CLICK,
+});
 
 /** The kit page's player on its own: its button opens a player on the address typed in. */
 const KIT: AppSide = {
@@ -180,7 +196,7 @@ async function zap(
     // The first open also fetches the hls.js chunk: reported on its own, not in the median.
     const [cold] = await zapTimes(app, side.open, 1, side.close);
     const played = new URL(app.url()).searchParams.get('url');
-    if (side === SCREENS && played !== mediaUrl(rel)) {
+    if (side.close === BACK_CLICK && played !== mediaUrl(rel)) {
       throw new Error(`the row plays ${played}, the bare page ${mediaUrl(rel)}`);
     }
     const bare = await context.newPage();
@@ -216,7 +232,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 // `n` open/close cycles through the screens, in the page: a tap on the stream row, wait for the
 // player's picture, a tap on its back button, wait until the page, its element and its registry
 // entry are gone. Counts the most players and <video> elements ever alive at once.
-const CYCLE = `
+const cycleScript = (ladder: Ladder) => `
   window.__cycles = async (n) => {
     const app = window.__velmora;
     const until = (test) => new Promise((resolve, reject) => {
@@ -233,7 +249,7 @@ const CYCLE = `
       look();
     });
     for (let i = 0; i < n; i++) {
-      ${ROW}.click();
+      ${rowOf(ladder)}.click();
       await until((live, videos, shown) => shown);
       ${BACK}.click();
       await until((live, videos, shown, page) => live === 0 && videos === 0 && !page);
@@ -253,7 +269,7 @@ interface CycleFigure {
   ms: number;
 }
 
-async function openClose(browser: Browser): Promise<CycleFigure> {
+async function openClose(browser: Browser, ladder: Ladder): Promise<CycleFigure> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -263,8 +279,8 @@ async function openClose(browser: Browser): Promise<CycleFigure> {
     });
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript(WITHOUT_NATIVE_HLS);
-    await page.addInitScript(CYCLE);
-    await SCREENS.prepare(page, STREAMS.ladder);
+    await page.addInitScript(cycleScript(ladder));
+    await screensOf(ladder).prepare(page, ladder.rel);
     const cdp = await context.newCDPSession(page);
     await page.evaluate(`window.__cycles(${WARMUP_CYCLES})`);
     await page.waitForTimeout(1000);
@@ -290,6 +306,70 @@ async function openClose(browser: Browser): Promise<CycleFigure> {
   }
 }
 
+/** The zap figures of one ladder stream, printed: through the screens and on the kit page. */
+async function zapFigures(browser: Browser, kind: string, ladder: Ladder): Promise<void> {
+  const screens = screensOf(ladder);
+  const runs = {
+    screensHlsJs: await zap(browser, true, ladder.rel, screens),
+    screensNative: await zap(browser, false, ladder.rel, screens),
+    kitHlsJs: SCREENS_ONLY ? undefined : await zap(browser, true, ladder.rel, KIT),
+    kitNative: SCREENS_ONLY ? undefined : await zap(browser, false, ladder.rel, KIT),
+  };
+  console.log(
+    `playback zap, the ${kind} ladder stream (median of ${ZAP_RUNS}, a tap to the first picture)`,
+  );
+  const ms = (xs: number[]) =>
+    `${median(xs).toFixed(0)} ms (fastest ${Math.min(...xs).toFixed(0)})`;
+  const line = (label: string, f: ZapFigure, base: string) =>
+    console.log(
+      `  ${label}: ${ms(f.app)}; ${base} ${ms(f.bare)}; ratio ` +
+        `${(median(f.app) / median(f.bare)).toFixed(2)} (goal <= 1.2); ` +
+        `first open ${f.cold.toFixed(0)} ms`,
+    );
+  const phases = (xs: Phases[]) =>
+    (['element', 'loading', 'decoded'] as const)
+      .map((k) => {
+        // A phase the watcher missed (its event came before it looked) is left out.
+        const seen = xs.map((x) => x[k]).filter((v) => v !== undefined);
+        return `${k} ${seen.length ? median(seen).toFixed(0) : '-'}`;
+      })
+      .join(', ');
+  for (const [label, f, base] of [
+    ['(P2) stream row to picture, hls.js', runs.screensHlsJs, 'bare hls.js page'],
+    ["     stream row to picture, the browser's own HLS", runs.screensNative, 'bare <video> page'],
+    ['     the player alone (kit page), hls.js', runs.kitHlsJs, 'bare hls.js page'],
+    [
+      "     the player alone (kit page), the browser's own HLS",
+      runs.kitNative,
+      'bare <video> page',
+    ],
+  ] as const) {
+    if (!f) continue;
+    line(label, f, base);
+    console.log(`       medians in ms, app: ${phases(f.appPhases)}; bare: ${phases(f.barePhases)}`);
+  }
+}
+
+function printCycles(kind: string, cycles: CycleFigure): void {
+  const growth = (cycles.after - cycles.before) / cycles.before;
+  console.log(
+    `playback open/close through the screens, the ${kind} ladder stream through hls.js (${CYCLES} cycles)`,
+  );
+  console.log(
+    `  (P6) JS heap after GC: ${(cycles.before / 1e6).toFixed(1)} MB after ${WARMUP_CYCLES} ` +
+      `warm-up cycles, ${(cycles.after / 1e6).toFixed(1)} MB after ${CYCLES} more; ` +
+      `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %); by quarters ` +
+      cycles.quarters.map((q) => `${(q / 1e6).toFixed(2)}`).join(', ') +
+      ' MB',
+  );
+  console.log(
+    `       most players alive at once ${cycles.most} (goal 1); workers left ` +
+      `${cycles.workers}; console errors ${cycles.errors.length} (goal 0); ` +
+      `${(cycles.ms / CYCLES).toFixed(0)} ms a cycle`,
+  );
+  for (const e of cycles.errors.slice(0, 5)) console.log(`       error: ${e}`);
+}
+
 export async function benchPlayback(): Promise<void> {
   process.env.VELMORA_PORTS = 'test';
   // The baseline sits beside the build before the server starts (it lists its files once).
@@ -310,71 +390,19 @@ export async function benchPlayback(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const runs = {
-      screensHlsJs: await zap(browser, true, STREAMS.ladder, SCREENS),
-      screensNative: await zap(browser, false, STREAMS.ladder, SCREENS),
-      kitHlsJs: SCREENS_ONLY ? undefined : await zap(browser, true, STREAMS.ladder, KIT),
-      kitNative: SCREENS_ONLY ? undefined : await zap(browser, false, STREAMS.ladder, KIT),
-    };
-    console.log(
-      `playback zap, the ladder stream (median of ${ZAP_RUNS}, a tap to the first picture)`,
-    );
-    const ms = (xs: number[]) =>
-      `${median(xs).toFixed(0)} ms (fastest ${Math.min(...xs).toFixed(0)})`;
-    const line = (label: string, f: ZapFigure, base: string) =>
-      console.log(
-        `  ${label}: ${ms(f.app)}; ${base} ${ms(f.bare)}; ratio ` +
-          `${(median(f.app) / median(f.bare)).toFixed(2)} (goal <= 1.2); ` +
-          `first open ${f.cold.toFixed(0)} ms`,
-      );
-    const phases = (xs: Phases[]) =>
-      (['element', 'loading', 'decoded'] as const)
-        .map((k) => {
-          // A phase the watcher missed (its event came before it looked) is left out.
-          const seen = xs.map((x) => x[k]).filter((v) => v !== undefined);
-          return `${k} ${seen.length ? median(seen).toFixed(0) : '-'}`;
-        })
-        .join(', ');
-    for (const [label, f, base] of [
-      ['(P2) stream row to picture, hls.js', runs.screensHlsJs, 'bare hls.js page'],
-      [
-        "     stream row to picture, the browser's own HLS",
-        runs.screensNative,
-        'bare <video> page',
-      ],
-      ['     the player alone (kit page), hls.js', runs.kitHlsJs, 'bare hls.js page'],
-      [
-        "     the player alone (kit page), the browser's own HLS",
-        runs.kitNative,
-        'bare <video> page',
-      ],
+    for (const [kind, ladder] of [
+      ['fixed-length', LADDERS.vod],
+      ['live', LADDERS.live],
     ] as const) {
-      if (!f) continue;
-      line(label, f, base);
-      console.log(
-        `       medians in ms, app: ${phases(f.appPhases)}; bare: ${phases(f.barePhases)}`,
-      );
+      await zapFigures(browser, kind, ladder);
     }
-
     if (CYCLES <= 0) return;
-    const cycles = await openClose(browser);
-    const growth = (cycles.after - cycles.before) / cycles.before;
-    console.log(
-      `playback open/close through the screens, the ladder stream through hls.js (${CYCLES} cycles)`,
-    );
-    console.log(
-      `  (P6) JS heap after GC: ${(cycles.before / 1e6).toFixed(1)} MB after ${WARMUP_CYCLES} ` +
-        `warm-up cycles, ${(cycles.after / 1e6).toFixed(1)} MB after ${CYCLES} more; ` +
-        `growth ${(growth * 100).toFixed(1)} % (goal <= 10 %); by quarters ` +
-        cycles.quarters.map((q) => `${(q / 1e6).toFixed(2)}`).join(', ') +
-        ' MB',
-    );
-    console.log(
-      `       most players alive at once ${cycles.most} (goal 1); workers left ` +
-        `${cycles.workers}; console errors ${cycles.errors.length} (goal 0); ` +
-        `${(cycles.ms / CYCLES).toFixed(0)} ms a cycle`,
-    );
-    for (const e of cycles.errors.slice(0, 5)) console.log(`       error: ${e}`);
+    for (const [kind, ladder] of [
+      ['fixed-length', LADDERS.vod],
+      ['live', LADDERS.live],
+    ] as const) {
+      printCycles(kind, await openClose(browser, ladder));
+    }
   } finally {
     await browser?.close();
     await stack.stop();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { livePlaylist } from '../local-backend/files/live_origin';
 import { localUrl } from '../local-backend/ports';
 import { webUrl } from './browser';
 
@@ -26,6 +27,19 @@ export const STREAMS = {
   short: 'hls/short/index.m3u8',
   broken: 'hls/broken/index.m3u8',
   mp4: 'mp4/sample.mp4',
+} as const;
+
+/** The live streams of the files piece, and its live faults. */
+export const LIVE = {
+  bars: livePlaylist('bars'),
+  clock: livePlaylist('clock'),
+  ladder: livePlaylist('ladder'),
+  radio: livePlaylist('radio'),
+  frozen: livePlaylist('frozen'),
+  discontinuity: livePlaylist('discontinuity'),
+  redirect: livePlaylist('redirect'),
+  slow: livePlaylist('slow'),
+  nocors: livePlaylist('nocors'),
 } as const;
 
 /** A browser without HLS of its own, as Chromium was before it gained one, and Firefox is. */

@@ -168,7 +168,7 @@ describe('the player page', () => {
 
   test("a report from the player's error, when every stream of the channel fails", async () => {
     const { page, errors } = await openPage(browser());
-    await page.route('**/media/hls/**/*.ts', (route) => route.fulfill({ status: 404 }));
+    await page.route('**/media/**/*.ts', (route) => route.fulfill({ status: 404 }));
     await page.goto(webUrl('/channelDetailPage?channelRef=tele-lumiere'));
     await visible(page, 'page-ChannelDetailPage')
       .getByRole('button', { name: 'Direct multi-qualité', exact: true })

@@ -359,7 +359,7 @@ describe('VideoPlayer, a stream that fails', () => {
     // still counted, and a slow machine only makes the whole take longer.
     await page.addInitScript(NOTICES);
     // No segment of any stream arrives.
-    await page.route('**/media/hls/**/*.ts', (route) => route.fulfill({ status: 404 }));
+    await page.route('**/media/**/*.ts', (route) => route.fulfill({ status: 404 }));
     const asked = mediaRequests(page);
     const screen = await fromTeleLumiere(page, 'Direct HD');
     // Each stream is given up by the player's own limits (a stall or an open that never
@@ -371,12 +371,12 @@ describe('VideoPlayer, a stream that fails', () => {
     expect(await visible(page, 'player-notice').count()).toBe(0);
     expect(await livePlayers(page)).toBe(0);
     // The streams asked for, by their folder, in the order first asked.
-    const streams = [...new Set(asked.map((u) => u.split('/hls/')[1]?.split('/')[0]))];
+    const streams = [...new Set(asked.map((u) => /\/media\/(?:hls|live)\/([^/]+)\//.exec(u)?.[1]))];
     expect(streams).toEqual(['clock', 'ladder', 'broken']);
     await screenshot(page, 'viewer-video-all-failed');
 
     // The streams are back: a retry plays the one the viewer chose.
-    await page.unroute('**/media/hls/**/*.ts');
+    await page.unroute('**/media/**/*.ts');
     await screen.getByRole('button', { name: 'Try playing the video again' }).click();
     await playedPast(page, 0.5);
     expect(await screen.getByRole('heading').textContent()).toBe('Direct HD');

@@ -128,7 +128,7 @@ function playlistEntries(text: string): string[] {
 }
 
 (hasFfmpeg ? it : it.skip)(
-  'encodes playable HLS streams of two-second segments, a three-rendition ladder, a broken playlist and a fast-start MP4',
+  'encodes playable HLS streams of two-second segments, a three-rendition ladder, a radio, a broken playlist and a fast-start MP4',
   async () => {
     const dir = path.join(tmp, 'media');
     await ensureMedia(dir, quiet);
@@ -199,6 +199,17 @@ function playlistEntries(text: string): string[] {
     if (clock.status === 0) {
       const streams = new Set(clock.stdout.toString().split('\n').filter(Boolean));
       expect([...streams].sort()).toEqual(['aac', 'h264,640,360']);
+    }
+
+    // The radio: sound alone, five segments a loop, as the live radio stream expects.
+    const radioFile = path.join(dir, MEDIA_FILES.hls.radio);
+    expect(playlistEntries(fs.readFileSync(radioFile, 'utf8'))).toHaveLength(5);
+    const radio = spawnSync('ffprobe', [
+      ...['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0'],
+      path.join(path.dirname(radioFile), 'seg_000.ts'),
+    ]);
+    if (radio.status === 0) {
+      expect([...new Set(radio.stdout.toString().split('\n').filter(Boolean))]).toEqual(['aac']);
     }
   },
   60_000,

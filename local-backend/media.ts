@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 
 /** Raise when the files below change, so directories made by an older version are remade. */
-export const MEDIA_VERSION = 'velmora-media 2';
+export const MEDIA_VERSION = 'velmora-media 3';
 const STAMP = '.media-version';
 
 const VIDEO = 'size=640x360:rate=25';
@@ -56,6 +56,18 @@ const AUDIO_KBPS = 96;
 // Main profile, level 3.1: what the master playlist's CODECS attribute declares for every rendition.
 const LADDER_CODECS = 'avc1.4d401f,mp4a.40.2';
 
+/**
+ * The radio channel: sound alone, in two-second segments like the rest. Its source is a chord
+ * that changes every second, so a listener hears it is playing, not stuck on one tone.
+ */
+const RADIO = {
+  file: 'hls/radio/index.m3u8',
+  audio:
+    'aevalsrc=0.2*sin(2*PI*(330+110*mod(floor(t)\\,3))*t)+0.1*sin(2*PI*495*t):s=48000:c=stereo',
+  // Whole AAC frames short of ten seconds: five segments, no sliver of a sixth.
+  seconds: 9.98,
+} as const;
+
 /** A playlist whose segments are never there: the playlist loads, every segment answers 404. */
 const BROKEN = { file: 'hls/broken/index.m3u8', segments: 5 } as const;
 const MP4: Piece = {
@@ -74,6 +86,7 @@ export const MEDIA_FILES = {
     short: HLS.short.file,
     ladder: `${LADDER_DIR}/index.m3u8`,
     broken: BROKEN.file,
+    radio: RADIO.file,
   },
   mp4: MP4.file,
 } as const;
@@ -126,6 +139,15 @@ function hlsArgs(piece: Piece, out: string, encode: string[] = ENCODE): string[]
     ...encode,
     ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
     ...['-hls_segment_filename', path.join(dir, 'seg_%03d.ts'), out],
+  ];
+}
+
+function radioArgs(out: string): string[] {
+  return [
+    ...['-f', 'lavfi', '-i', RADIO.audio, '-t', String(RADIO.seconds)],
+    ...['-vn', '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2'],
+    ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+    ...['-hls_segment_filename', path.join(path.dirname(out), 'seg_%03d.ts'), out],
   ];
 }
 
@@ -244,6 +266,7 @@ async function make(dir: string, binary: string): Promise<void> {
     ...Object.values(HLS).map((piece) => encode(piece.file, (out) => hlsArgs(piece, out))),
     ...LADDER.map((r) => encode(ladderPlaylist(r.name), (out) => ladderArgs(r, out))),
     encode(MP4.file, (out) => mp4Args(MP4, out)),
+    encode(RADIO.file, radioArgs),
   ]);
   await write(MEDIA_FILES.hls.ladder, ladderMaster());
   await write(BROKEN.file, brokenPlaylist());

@@ -13,6 +13,7 @@ import {
   serverControls,
 } from '../http_kit';
 import { EventLog, validateEvents } from './event_log';
+import { liveOrigin, refusesCors } from './live_origin';
 import { createPushRelay } from './push_relay';
 import { readRemoteValues } from './remote_values';
 import { staticFiles } from './static_files';
@@ -31,6 +32,10 @@ export interface FilesServiceOptions {
   maxEvents?: number;
   /** The web app's origins: the only pages that take relayed notifications. */
   appOrigins?: readonly string[];
+  /** The live streams' clock, milliseconds since the epoch. */
+  clock?: () => number;
+  /** When the frozen live origin started advancing; default: the clock when made. */
+  startedAt?: number;
 }
 
 export interface FilesService extends LocalServer {
@@ -53,6 +58,7 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
   const events = new EventLog(options.maxEvents);
   const relay = createPushRelay(options.appOrigins);
   const mounts: [string, ReturnType<typeof staticFiles>][] = [
+    ['/media/live/', liveOrigin(options)],
     ['/media/', staticFiles(options.mediaDir)],
     ['/static/', staticFiles(options.staticDir)],
   ];
@@ -85,16 +91,20 @@ export function createFilesService(options: FilesServiceOptions): FilesService {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    applyCors(req, res, {
-      methods: 'GET, HEAD, POST, DELETE, OPTIONS',
-      headers: 'Content-Type, Range',
-      expose: 'Content-Length, Content-Range, Accept-Ranges',
-    });
+    const { pathname, search } = pathOf(req);
+    // Many real origins send no CORS headers: a page's script may not read them, a player may.
+    const withoutCors = pathname.startsWith('/media/live/') && refusesCors(pathname.slice(12));
+    if (!withoutCors) {
+      applyCors(req, res, {
+        methods: 'GET, HEAD, POST, DELETE, OPTIONS',
+        headers: 'Content-Type, Range',
+        expose: 'Content-Length, Content-Range, Accept-Ranges',
+      });
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
-    const { pathname, search } = pathOf(req);
     if (pathname === '/events') return handleEvents(req, res, search);
     if (pathname.startsWith('/push-relay/')) return relay.handle(req, res, pathname, search);
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LIVE_STREAMS, livePlaylist, type LiveName } from '../../local-backend/files/live_origin';
 import { ALL_MEDIA_FILES, MEDIA_FILES } from '../../local-backend/media';
 import { SearchIndex } from '../../local-backend/search';
 import { toSearchObjects } from './documents';
@@ -20,6 +21,8 @@ beforeAll(async () => {
   expect(rejected).toEqual([]);
   catalogue = valid;
 });
+
+const LIVE_PLAYLISTS = (Object.keys(LIVE_STREAMS) as LiveName[]).map(livePlaylist);
 
 describe('the demo catalogue', () => {
   it('has a realistic mix of channels', () => {
@@ -61,9 +64,10 @@ describe('the demo catalogue', () => {
 
   it('has the multi-rendition stream, and the broken one before a playable stream of its channel', () => {
     const media = (rel: string) => `{{media}}/${rel}`;
-    expect(catalogue.streams.filter((s) => s.url === media(MEDIA_FILES.hls.ladder))).toHaveLength(
-      1,
-    );
+    // The ladder twice: live, and as a fixed-length stream for what needs a known length.
+    for (const ladder of [livePlaylist('ladder'), MEDIA_FILES.hls.ladder]) {
+      expect(catalogue.streams.filter((s) => s.url === media(ladder))).toHaveLength(1);
+    }
     const [broken, ...more] = catalogue.streams.filter(
       (s) => s.url === media(MEDIA_FILES.hls.broken),
     );
@@ -75,6 +79,21 @@ describe('the demo catalogue', () => {
       .sort((a, b) => (a.id < b.id ? -1 : 1));
     const after = ofChannel.slice(ofChannel.indexOf(broken) + 1);
     expect(after.some((s) => s.type !== 'web')).toBe(true);
+  });
+
+  it('plays live streams on most channels, a few fixed-length ones, and a radio', () => {
+    const live = catalogue.streams.filter((s) => s.url.startsWith('{{media}}/live/'));
+    const vod = catalogue.streams.filter((s) => /^\{\{media\}\}\/(hls|mp4)\//.test(s.url));
+    expect(live.length).toBeGreaterThan(vod.length);
+    expect(vod.length).toBeGreaterThan(0);
+    // Fault streams belong to the journeys, not to what a viewer of the demo meets.
+    const faults = ['frozen', 'discontinuity', 'redirect', 'slow', 'nocors'];
+    expect(live.filter((s) => faults.some((f) => s.url.includes(`/live/${f}/`)))).toEqual([]);
+    const radio = catalogue.streams.filter((s) => s.url === '{{media}}/' + livePlaylist('radio'));
+    expect(radio).toHaveLength(1);
+    expect(
+      catalogue.channels.find((c) => `channels/${c.id}` === radio[0].channelRef)?.isEnabled,
+    ).toBe(true);
   });
 
   it('points only at files the local backend serves', () => {
@@ -89,7 +108,7 @@ describe('the demo catalogue', () => {
         expect(fs.existsSync(path.join(STATIC_DIR, rel))).toBe(true);
       } else {
         expect(mount).toBe('media');
-        expect(ALL_MEDIA_FILES).toContain(rel);
+        expect([...ALL_MEDIA_FILES, ...LIVE_PLAYLISTS]).toContain(rel);
       }
     }
   });
