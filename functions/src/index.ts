@@ -2,8 +2,12 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { FieldValue, initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { checkFcmTokenRequest, FCM_TOKENS_FIELD } from './fcm_token_request';
+import { checkGuideAddress, fetchGuide } from './guide/fetch_guide';
+import { firestoreGuideStore } from './guide/firestore_store';
+import { formatGuideReport, importGuide } from './guide/import_guide';
 
 let db: Firestore | undefined;
 
@@ -52,3 +56,46 @@ export const addFcmToken = onCall({ region: 'europe-west3' }, async (request) =>
   logger.info('addFcmToken: token registered', { userDocPath, deviceType });
   return {};
 });
+
+/**
+ * The guide's address comes from the environment of the deployment (`GUIDE_URL` in
+ * functions/.env.<project id>), never from the code; it may carry the provider's key, so it is
+ * never logged whole.
+ */
+const GUIDE_URL = 'GUIDE_URL';
+
+/**
+ * Once a day, the programme guide is fetched from its provider and imported as the editors'
+ * import-guide command does: the same reader, the same layout, the same writer.
+ */
+export const importGuideDaily = onSchedule(
+  {
+    schedule: 'every day 03:30',
+    timeZone: 'Etc/UTC',
+    region: 'europe-west3',
+    memory: '512MiB',
+    timeoutSeconds: 540,
+    retryCount: 2,
+  },
+  async () => {
+    const address = (process.env[GUIDE_URL] ?? '').trim();
+    if (!address) {
+      logger.warn('importGuideDaily: GUIDE_URL is not set; no guide was imported');
+      return;
+    }
+    const { origin, pathname } = checkGuideAddress(address);
+    const report = await importGuide(await fetchGuide(address), firestoreGuideStore(firestore()));
+    logger.info('importGuideDaily: guide imported', {
+      from: `${origin}${pathname}`,
+      window: report.window,
+      programmesRead: report.programmesRead,
+      programmesStored: report.programmesStored,
+      written: report.written,
+      deleted: report.deleted,
+      problems: report.problems.length,
+      unmatchedGuideChannels: report.unmatchedGuideChannels.length,
+      channelsWithoutGuide: report.channelsWithoutGuide.length,
+    });
+    for (const line of formatGuideReport(report).slice(0, 200)) logger.info(line);
+  },
+);

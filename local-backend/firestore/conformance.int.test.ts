@@ -137,6 +137,30 @@ const ODD: Record<string, PlainDocument[]> = {
   ],
 };
 
+/** Guide days as the guide import writes them, and one an editor left without its day. */
+const GUIDE: PlainDocument[] = [
+  ...['2027-01-04', '2027-01-05', '2027-01-06'].map((day) => ({
+    id: `hexa-1_${day}`,
+    fields: {
+      channelRef: { __ref: 'channels/hexa-1' },
+      day,
+      programmes: [
+        {
+          start: { __timestamp: `${day}T20:00:00Z` },
+          stop: { __timestamp: `${day}T21:00:00Z` },
+          title: 'Le Journal',
+          categories: ['News'],
+        },
+      ],
+    },
+  })),
+  {
+    id: 'hexa-2_2027-01-05',
+    fields: { channelRef: { __ref: 'channels/hexa-2' }, day: '2027-01-05', programmes: [] },
+  },
+  { id: 'odd-guide-no-day', fields: { programmes: [] } },
+];
+
 async function catalogueCollections(): Promise<Record<string, PlainDocument[]>> {
   const { catalogue } = validateCatalogue(await readCatalogue(DEMO));
   const out: Record<string, PlainDocument[]> = {};
@@ -150,6 +174,7 @@ async function catalogueCollections(): Promise<Record<string, PlainDocument[]>> 
     },
     { media: 'http://127.0.0.1:7403/media', static: 'http://127.0.0.1:7403/static' },
   );
+  out.guide = GUIDE;
   return out;
 }
 
@@ -1303,6 +1328,27 @@ describeWithEmulator('the local Firestore service answers as the Firestore emula
         homeChannels(n),
       ]),
       ['themes', themes],
+      [
+        "a client's read of the guide days it shows",
+        {
+          path: ':batchGet',
+          body: {
+            documents: [
+              doc('guide/hexa-1_2027-01-05'),
+              doc('guide/hexa-2_2027-01-05'),
+              doc('guide/nope_2027-01-05'),
+            ],
+          },
+        },
+      ],
+      ...(['LESS_THAN', 'GREATER_THAN'] as const).map((op): [string, Request] => [
+        `the guide import's stale days (${op})`,
+        adminQuery({
+          from: [{ collectionId: 'guide' }],
+          where: { fieldFilter: { field: field('day'), op, value: text('2027-01-05') } },
+          select: { fields: [] },
+        }),
+      ]),
       ...[
         'channels/hexa-1',
         'channels/hexa-2',

@@ -19,6 +19,16 @@ export const USER_FIELDS: readonly string[] = [
   'favourites',
 ];
 
+/**
+ * The programme guide: read by every client, like the catalogue, and written only by the guide
+ * import and its scheduled function. Kept apart from the catalogue collections, whose writes
+ * mark the catalogue as imported.
+ */
+export const GUIDE = 'guide';
+
+/** Collections every client may read and list. */
+const PUBLIC_COLLECTIONS: readonly string[] = [...CATALOGUE_COLLECTIONS, GUIDE];
+
 export const USERS = 'users';
 
 /** Reports of broken streams: clients create them and never read them back. */
@@ -28,14 +38,13 @@ const MAX_FAVOURITES = 200;
 const REPORT_KEYS = ['streamRef', 'channelRef', 'reason', 'appRelease', 'time', 'reporterUid'];
 const REPORT_REASONS = ['no_picture', 'no_sound', 'wrong_channel', 'other'];
 
-const isCatalogueDoc = (path: DocPath) =>
-  path.length === 2 && CATALOGUE_COLLECTIONS.includes(path[0]);
+const isPublicDoc = (path: DocPath) => path.length === 2 && PUBLIC_COLLECTIONS.includes(path[0]);
 const isOwnUserDoc = (caller: Caller, path: DocPath) =>
   caller.kind === 'user' && path.length === 2 && path[0] === USERS && path[1] === caller.uid;
 const isReport = (path: DocPath) => path.length === 2 && path[0] === REPORTS;
 
 export function canRead(caller: Caller, path: DocPath): boolean {
-  return caller.kind === 'admin' || isCatalogueDoc(path) || isOwnUserDoc(caller, path);
+  return caller.kind === 'admin' || isPublicDoc(path) || isOwnUserDoc(caller, path);
 }
 
 /**
@@ -49,7 +58,7 @@ export function canQuery(
   allDescendants: boolean,
 ): boolean {
   if (caller.kind === 'admin') return true;
-  return parent.length === 0 && !allDescendants && CATALOGUE_COLLECTIONS.includes(collectionId);
+  return parent.length === 0 && !allDescendants && PUBLIC_COLLECTIONS.includes(collectionId);
 }
 
 function same(a: Value | undefined, b: Value | undefined): boolean {
@@ -220,7 +229,7 @@ export function canWrite(
  */
 export function canSeeChange(caller: Caller, collection: string, id: string): boolean {
   if (caller.kind === 'admin') return true;
-  if (CATALOGUE_COLLECTIONS.includes(collection)) return true;
+  if (PUBLIC_COLLECTIONS.includes(collection)) return true;
   return caller.kind === 'user' && collection === USERS && id === caller.uid;
 }
 

@@ -76,9 +76,10 @@ function channelFields(c: Channel, bases: AssetBases) {
 /** The documents of each collection, fields in the order of the records' tables. */
 export function toDocuments(catalogue: Catalogue, bases: AssetBases = {}): CatalogueDocuments {
   return {
+    // The guide id is for the guide import, not for search: the documents alone hold it.
     channels: catalogue.channels.map((c) => ({
       id: c.id,
-      fields: present(channelFields(c, bases)),
+      fields: present({ ...channelFields(c, bases), guideId: c.guideId }),
     })),
     themes: catalogue.themes.map((t) => ({
       id: t.id,

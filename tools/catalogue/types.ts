@@ -13,6 +13,8 @@ export interface Channel {
   themes?: string;
   order: number;
   logoBlurHash?: string;
+  /** The channel's id in the programme guide; a channel without one has no guide. */
+  guideId?: string;
 }
 
 export interface Stream {

@@ -48,6 +48,10 @@ const channelSchema = z.strictObject({
   themes: text.optional(),
   order: integer,
   logoBlurHash: blurHash.optional(),
+  // The channel's id in the programme guide (XMLTV's <channel id>): the guide import matches by it.
+  guideId: text
+    .refine((v) => v.trim() === v && v !== '', 'must be a guide channel id, without spaces around it')
+    .optional(),
 });
 
 const streamSchema = z.strictObject({

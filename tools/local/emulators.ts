@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LOCAL_HOST, LOCAL_PROJECT_ID, localPorts } from '../../local-backend/ports';
+import { demoGuideAddress } from '../guide/demo_guide_address';
 import {
   type EmulatorDataDirs,
   exportProblem,
@@ -107,6 +108,8 @@ export function functionsEnv(firestoreHost?: string): Record<string, string> {
     FIRESTORE_EMULATOR_HOST: firestoreHost ?? `${LOCAL_HOST}:${ports.firestore}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${LOCAL_HOST}:${ports.auth}`,
     GCLOUD_PROJECT: LOCAL_PROJECT_ID,
+    // importGuideDaily fetches the demo guide the run made, as the deployed one its provider's.
+    GUIDE_URL: demoGuideAddress(),
   };
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_CATALOGUE, PIECES, type PieceName } from '../../local-backend/main';
+import { loadDemoGuide } from '../guide/demo_guide';
 import { runImport } from '../import/run';
 import {
   LOCAL_HOST,
@@ -203,6 +204,19 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     ? path.join(stateDir, 'firestore-emulator-demo.sha256')
     : undefined;
   let starting: Promise<void>[] = [];
+  // Made for the current time at every start, so the demo channels always have a programme on.
+  // A guide that cannot be made leaves the channels without one, said in a line.
+  const demoGuide = async (host: string) => {
+    try {
+      await loadDemoGuide({
+        catalogueFile: DEMO_CATALOGUE,
+        mediaDir: MEDIA_DIR,
+        target: { kind: 'local', host, projectId: LOCAL_PROJECT_ID },
+      });
+    } catch (e) {
+      log(`The demo programme guide could not be loaded: ${(e as Error).message}`);
+    }
+  };
   const firestoreEmulator: Promise<FirestoreEmulator | undefined> = onEmulator
     ? startFirestoreEmulator({
         port: localPorts().firestoreEmulator,
@@ -254,9 +268,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     // The import also brings the search index in step: it waits for the search service.
     const backend = Promise.all([
       ...starting,
-      Promise.all([firestoreEmulator, ...starting]).then(
-        ([emulator]) => emulator && bringCatalogue(emulator, catalogueMark, log),
-      ),
+      Promise.all([firestoreEmulator, ...starting]).then(async ([emulator]) => {
+        if (emulator) await bringCatalogue(emulator, catalogueMark, log);
+        await demoGuide(emulator?.hostAndPort ?? `${LOCAL_HOST}:${localPorts().firestore}`);
+      }),
     ]);
     backend.catch(() => undefined);
     let web: WebServer | undefined;

@@ -1,9 +1,9 @@
 /**
- * A reference to a document of the catalogue, the users or the reports, as plain data: it can be
+ * A reference to a document of the catalogue, the guide, the users or the reports, as plain data: it can be
  * compared, encoded into a page parameter and handed to either data adapter, which turns it into
  * its own SDK's reference. All collections are top-level, so a path is "collection/id".
  */
-export const COLLECTIONS = ['channels', 'streams', 'themes', 'users', 'reports'] as const;
+export const COLLECTIONS = ['channels', 'streams', 'themes', 'guide', 'users', 'reports'] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 export class DocumentReference {
