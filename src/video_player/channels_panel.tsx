@@ -29,6 +29,7 @@ export function ChannelsPanel({ model }: { model: VideoPlayerModel }) {
   const current = model.channelRef;
   const side = width >= SIDE_PANEL_MIN_WIDTH;
   const at = channels.findIndex((c) => c.ref.isEqual(current));
+  const onNow = model.zapper.onNow;
   const box = side
     ? [styles.side, { paddingTop: insets.top, paddingBottom: insets.bottom }]
     : [styles.sheet, { maxHeight: height * 0.6, paddingBottom: 8 + insets.bottom }];
@@ -45,12 +46,16 @@ export function ChannelsPanel({ model }: { model: VideoPlayerModel }) {
         style={[styles.row, playing && { backgroundColor: `${theme.primary}1f` }]}
         testID={`zap-channel-${item.ref.id}`}
       >
-        <Text
-          numberOfLines={1}
-          style={[theme.bodyLarge, styles.name, playing && { color: theme.primary }]}
-        >
-          {item.name}
-        </Text>
+        <View style={styles.name}>
+          <Text numberOfLines={1} style={[theme.bodyLarge, playing && { color: theme.primary }]}>
+            {item.name}
+          </Text>
+          {onNow.get(item.ref.path) ? (
+            <Text numberOfLines={1} style={[theme.labelMedium, { color: theme.secondaryText }]}>
+              {onNow.get(item.ref.path)}
+            </Text>
+          ) : null}
+        </View>
         {playing ? (
           <View style={styles.playing}>
             <MaterialIcon name="play-arrow" size={20} color={theme.primary} />
@@ -80,6 +85,8 @@ export function ChannelsPanel({ model }: { model: VideoPlayerModel }) {
           data={channels}
           keyExtractor={(c) => c.ref.path}
           renderItem={row}
+          // Rows redraw when what is on changes.
+          extraData={model.changeCount}
           getItemLayout={(_, index) => ({
             length: ROW_HEIGHT,
             offset: ROW_HEIGHT * index,

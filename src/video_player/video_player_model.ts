@@ -284,6 +284,7 @@ export class VideoPlayerModel extends WeftModel {
   pickChannel(channel: ZapChannel): void {
     logFirebaseEvent('VIDEO_PLAYER_ChannelTile_ON_TAP');
     logFirebaseEvent('ChannelTile_custom_action');
+    this.zapper.unwatchNow();
     this.overlay = undefined;
     this.notifyListeners();
     if (channel.ref.isEqual(this.channel)) return;
@@ -349,6 +350,7 @@ export class VideoPlayerModel extends WeftModel {
     logFirebaseEvent('VIDEO_PLAYER_ChannelsPanel_ON_TAP');
     logFirebaseEvent('ChannelsPanel_bottom_sheet');
     this.sheet = undefined;
+    this.zapper.watchNow(this.channel);
     this.setOverlay('channels');
   }
 
@@ -361,6 +363,7 @@ export class VideoPlayerModel extends WeftModel {
   /** Escape: the panel, the keys' list or a sheet closes; false when nothing was open. */
   closeOverlay(): boolean {
     if (this.overlay === undefined && this.sheet === undefined) return false;
+    this.zapper.unwatchNow();
     this.overlay = undefined;
     this.sheet = undefined;
     this.notifyListeners();
@@ -386,6 +389,7 @@ export class VideoPlayerModel extends WeftModel {
   }
 
   private setOverlay(overlay: PlayerOverlay | undefined): void {
+    if (overlay !== 'channels') this.zapper.unwatchNow();
     this.overlay = overlay;
     this.notifyListeners();
   }

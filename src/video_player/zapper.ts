@@ -1,7 +1,9 @@
-import { firstValueFrom, of, timeout, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, map, timeout, type Observable, type Subscription } from 'rxjs';
 
 import { zapList, type ZapChannel, type ZapList } from '@/actions/zap_list';
+import { nowNext } from '@/backend/guide/now_next';
 import type { DocumentReference } from '@/backend/schema/document_reference';
+import { GuideDayRecord, guideDay, guideDayReference } from '@/backend/schema/guide_record';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
 import { logLine } from '@/weft/util/log';
 import { prepareVideos, releasePreparedVideos } from '@/weft/video/prepared_videos';
@@ -14,14 +16,16 @@ import { zapNeighbour, zapNeighbours, type ZapStep } from './zap_order';
 export const ZAP_BANNER_MS = 4000;
 /** How long a zap waits for the channel's streams before it gives that channel up. */
 const STREAMS_WAIT_MS = 10_000;
+/** The most channels whose programme the panel follows at once. */
+const WATCHED_MAX = 60;
 
 /** What zapping reads beyond the player's own sources. */
 export interface ZapSources {
   /** The order to zap through: the list the player was opened from. */
   list(): ZapList | undefined;
   /**
-   * The title of the programme on now on `channel`, live; nothing while none is known. The
-   * programme guide's reader plugs in here; until then only the channel's name shows.
+   * The title of the programme on now on `channel`, live; nothing while none is known (a
+   * channel without a guide shows its name alone).
    */
   nowOn(channel: DocumentReference): Observable<string | undefined>;
   /** Prepares the players of these addresses (and no others). */
@@ -30,9 +34,17 @@ export interface ZapSources {
   releasePrepared(): void;
 }
 
+/** The title on now, from the guide document of today's UTC day (it holds any instant's now). */
+function nowOnChannel(channel: DocumentReference): Observable<string | undefined> {
+  const at = new Date();
+  return GuideDayRecord.getDocument(guideDayReference(channel, guideDay(at))).pipe(
+    map((day) => nowNext(day.programmes, new Date()).now?.title),
+  );
+}
+
 export const zapSources: ZapSources = {
   list: zapList,
-  nowOn: () => of(undefined),
+  nowOn: nowOnChannel,
   prepare: prepareVideos,
   releasePrepared: releasePreparedVideos,
 };
@@ -61,6 +73,8 @@ export class Zapper {
   /** Bumped at every preparing: an answer for an older one is not used. */
   private preparing = 0;
   private disposed = false;
+  private readonly watched: Subscription[] = [];
+  private readonly titles = new Map<string, string>();
 
   constructor(
     private readonly sources: ZapSources,
@@ -147,7 +161,41 @@ export class Zapper {
     this.changed();
   }
 
+  /** What is on now on each listed channel, while the panel watches; by channel path. */
+  get onNow(): ReadonlyMap<string, string> {
+    return this.titles;
+  }
+
+  /**
+   * Follows what is on now on the channels nearest `current` (at most `WATCHED_MAX`: a list of
+   * thousands would hold as many listens), until `unwatchNow`.
+   */
+  watchNow(current: DocumentReference | undefined): void {
+    this.unwatchNow();
+    const channels = this.channels;
+    const at = Math.max(0, current ? channels.findIndex((c) => c.ref.isEqual(current)) : 0);
+    const from = Math.max(0, Math.min(at - WATCHED_MAX / 2, channels.length - WATCHED_MAX));
+    for (const channel of channels.slice(from, from + WATCHED_MAX)) {
+      const path = channel.ref.path;
+      this.watched.push(
+        this.sources.nowOn(channel.ref).subscribe({
+          next: (title) => {
+            if (title) this.titles.set(path, title);
+            else this.titles.delete(path);
+            this.changed();
+          },
+          error: () => undefined,
+        }),
+      );
+    }
+  }
+
+  unwatchNow(): void {
+    for (const watch of this.watched.splice(0)) watch.unsubscribe();
+  }
+
   dispose(): void {
+    this.unwatchNow();
     this.disposed = true;
     this.preparing++;
     clearTimeout(this.bannerTimer);
