@@ -25,6 +25,7 @@ import { PlayerSheets } from './player_sheets';
 import { PlayerStatus } from './player_status';
 import { usePlayerZapping } from './player_zapping';
 import { ShortcutsList } from './shortcuts_list';
+import { TracksSheet } from './tracks_sheet';
 import { STALL_LIMIT_MS, VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
 import { ZapBanner } from './zap_banner';
 import { ZapSwipe } from './zap_swipe';
@@ -178,6 +179,7 @@ export function VideoPlayer({
         {complete ? <PlayerSheets model={model} /> : null}
         <ChannelsPanel model={model} />
         <ShortcutsList model={model} />
+        <TracksSheet model={model} />
       </View>
     </PageFocus>
   );

@@ -9,6 +9,7 @@ import { FocusNode } from '@/weft/platform/focus_node';
 import { logLine } from '@/weft/util/log';
 import { WeftVideoHandle } from '@/weft/video/video_handle';
 import type { VideoFailure } from '@/weft/video/video_session';
+import { hasTrackChoice, type VideoTracks } from '@/weft/video/video_tracks';
 
 import { AfterFrame } from './after_frame';
 import { Failover } from './failover';
@@ -18,6 +19,7 @@ import { videoPlayerSources, type ReportChoice, type VideoPlayerSources } from '
 import { PreviousChannelLookup, type PreviousChannel } from './previous_channel';
 import { SleepTimer, type SleepMinutes } from './sleep_timer';
 import { playerStream, type PlayerStream } from './stream_chain';
+import { tracksFor } from './track_choice';
 import type { ZapStep } from './zap_order';
 import { Zapper, firstPlayable, zapSources, type ZapBanner, type ZapSources } from './zapper';
 
@@ -48,7 +50,7 @@ export const SETTLE_MS = 500;
 export type PlayerSheet = 'menu' | 'sleep' | 'report';
 
 /** What lies over the picture, if anything: the channels to zap to, or the keyboard's keys. */
-export type PlayerOverlay = 'channels' | 'shortcuts';
+export type PlayerOverlay = 'channels' | 'shortcuts' | 'tracks';
 
 /** How the viewer zapped. */
 export type ZapGesture = 'key' | 'swipe';
@@ -111,11 +113,11 @@ export class VideoPlayerModel extends WeftModel {
     private readonly sources: VideoPlayerSources = videoPlayerSources,
     /** How long the page waits for the picture before it settles anyway; 0: it waits for nothing. */
     private readonly settleMs = SETTLE_MS,
-    zap: ZapSources = zapSources,
+    private readonly zapWith: ZapSources = zapSources,
   ) {
     super();
     const changed = () => this.notifyListeners();
-    this.zapper = new Zapper(zap, (channel) => sources.channelStreams(channel), changed);
+    this.zapper = new Zapper(zapWith, (channel) => sources.channelStreams(channel), changed);
     this.failover = new Failover(
       { name: title ?? '', url: url ?? '', ref: streamRef },
       {
@@ -189,9 +191,73 @@ export class VideoPlayerModel extends WeftModel {
         this.recordPlaying();
         this.maybeReadPrevious();
         this.prepareNeighbours();
+        void this.applyTrackChoice();
         this.notifyListeners();
       }),
     );
+  }
+
+  /** The open video's sounds, subtitles and qualities. */
+  get tracks(): VideoTracks {
+    return this.handle.tracks;
+  }
+
+  /** Whether the menu offers a choice of sound, subtitles or quality. */
+  get canChooseTracks(): boolean {
+    return hasTrackChoice(this.tracks);
+  }
+
+  /** What the viewer chose last on this channel, for the video just opened. */
+  private async applyTrackChoice(): Promise<void> {
+    const channel = this.channel;
+    if (!channel || !this.handle.attached) return;
+    const choice = await this.zapWith.choices.get(channel.path);
+    if (this.isDisposed || !channel.isEqual(this.channel)) return;
+    const ids = tracksFor(this.handle.tracks, choice);
+    if (ids.audio !== undefined) this.handle.selectAudio(ids.audio);
+    if (ids.subtitle !== undefined) this.handle.selectSubtitle(ids.subtitle);
+    if (ids.rendition !== undefined) this.handle.selectRendition(ids.rendition);
+  }
+
+  openTracks(): void {
+    logFirebaseEvent('VIDEO_PLAYER_TracksTile_ON_TAP');
+    logFirebaseEvent('TracksTile_bottom_sheet');
+    this.sheet = undefined;
+    this.setOverlay('tracks');
+  }
+
+  /** A sound, a subtitle track (-1: off) or a quality (-1: Auto), kept for this channel. */
+  chooseTrack(kind: 'audio' | 'subtitle' | 'rendition', id: number): void {
+    logFirebaseEvent(
+      kind === 'audio'
+        ? 'VIDEO_PLAYER_AudioTrackTile_ON_TAP'
+        : kind === 'subtitle'
+          ? 'VIDEO_PLAYER_SubtitleTile_ON_TAP'
+          : 'VIDEO_PLAYER_QualityTile_ON_TAP',
+    );
+    logFirebaseEvent('TrackTile_custom_action');
+    const tracks = this.handle.tracks;
+    this.overlay = undefined;
+    if (kind === 'audio') this.handle.selectAudio(id);
+    else if (kind === 'subtitle') this.handle.selectSubtitle(id);
+    else this.handle.selectRendition(id);
+    this.notifyListeners();
+    const channel = this.channel;
+    if (!channel) return;
+    const named = (list: VideoTracks['audio']) => {
+      const track = list.find((t) => t.id === id);
+      return track?.language ?? track?.name;
+    };
+    if (kind === 'audio') {
+      const audio = named(tracks.audio);
+      if (audio !== undefined) void this.zapWith.choices.set(channel.path, { audio });
+    } else if (kind === 'subtitle') {
+      const subtitle = id < 0 ? null : named(tracks.subtitles);
+      if (subtitle !== undefined) void this.zapWith.choices.set(channel.path, { subtitle });
+    } else {
+      const height = id < 0 ? null : tracks.renditions.find((r) => r.id === id)?.height;
+      if (height !== undefined) void this.zapWith.choices.set(channel.path, { height });
+    }
   }
 
   /**

@@ -10,6 +10,7 @@ import { prepareVideos, releasePreparedVideos } from '@/weft/video/prepared_vide
 
 import type { VideoPlayerSources } from './player_sources';
 import { isPlayable } from './stream_chain';
+import { trackChoices, type TrackChoices } from './track_choice';
 import { zapNeighbour, zapNeighbours, type ZapStep } from './zap_order';
 
 /** How long the channel's name (and what is on) stays over the picture after a zap. */
@@ -19,8 +20,10 @@ const STREAMS_WAIT_MS = 10_000;
 /** The most channels whose programme the panel follows at once. */
 const WATCHED_MAX = 60;
 
-/** What zapping reads beyond the player's own sources. */
+/** What zapping and the track choice read beyond the player's own sources. */
 export interface ZapSources {
+  /** The sounds, subtitles and quality chosen per channel, kept on the device. */
+  choices: Pick<TrackChoices, 'get' | 'set'>;
   /** The order to zap through: the list the player was opened from. */
   list(): ZapList | undefined;
   /**
@@ -43,6 +46,7 @@ function nowOnChannel(channel: DocumentReference): Observable<string | undefined
 }
 
 export const zapSources: ZapSources = {
+  choices: trackChoices,
   list: zapList,
   nowOn: nowOnChannel,
   prepare: prepareVideos,

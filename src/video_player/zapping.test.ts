@@ -1,7 +1,7 @@
 import { BehaviorSubject, Subject, of } from 'rxjs';
 
-import type { LastPlayed } from '@/app_state';
 import type { ZapList } from '@/actions/zap_list';
+import type { LastPlayed } from '@/app_state';
 import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
@@ -67,6 +67,7 @@ function setUp({ lastPlayed, slow = [] }: { lastPlayed?: LastPlayed; slow?: stri
     report: async () => 'sent',
   };
   const zap: ZapSources = {
+    choices: { get: async () => undefined, set: async () => undefined },
     list: () => LIST,
     nowOn: (ref) => of(ref.id === 'two' ? 'The news' : undefined),
     prepare: (urls) => void prepared.push([...urls]),

@@ -795,6 +795,60 @@ export const TRANSLATIONS = {
     it: 'Mostra queste scorciatoie',
     pt: 'Mostrar estes atalhos',
   },
+  // Video player screen: the menu's entry and the heading of the sounds, subtitles and qualities
+  playerTracksTitle: {
+    en: 'Audio, subtitles and quality',
+    es: 'Audio, subtítulos y calidad',
+    de: 'Ton, Untertitel und Qualität',
+    fr: 'Audio, sous-titres et qualité',
+    it: 'Audio, sottotitoli e qualità',
+    pt: 'Áudio, legendas e qualidade',
+  },
+  // Video player screen: one sound of the stream, by its name
+  playerTrackAudio: {
+    en: 'Audio: {name}',
+    es: 'Audio: {name}',
+    de: 'Ton: {name}',
+    fr: 'Audio : {name}',
+    it: 'Audio: {name}',
+    pt: 'Áudio: {name}',
+  },
+  // Video player screen: one subtitle track of the stream, by its name
+  playerTrackSubtitles: {
+    en: 'Subtitles: {name}',
+    es: 'Subtítulos: {name}',
+    de: 'Untertitel: {name}',
+    fr: 'Sous-titres : {name}',
+    it: 'Sottotitoli: {name}',
+    pt: 'Legendas: {name}',
+  },
+  // Video player screen: no subtitles
+  playerTrackSubtitlesOff: {
+    en: 'Subtitles: off',
+    es: 'Subtítulos: desactivados',
+    de: 'Untertitel: aus',
+    fr: 'Sous-titres : désactivés',
+    it: 'Sottotitoli: disattivati',
+    pt: 'Legendas: desativadas',
+  },
+  // Video player screen: one picture quality, by its height ("720p")
+  playerTrackQuality: {
+    en: 'Quality: {name}',
+    es: 'Calidad: {name}',
+    de: 'Qualität: {name}',
+    fr: 'Qualité : {name}',
+    it: 'Qualità: {name}',
+    pt: 'Qualidade: {name}',
+  },
+  // Video player screen: the player chooses the quality
+  playerTrackQualityAuto: {
+    en: 'Quality: Auto',
+    es: 'Calidad: automática',
+    de: 'Qualität: automatisch',
+    fr: 'Qualité : automatique',
+    it: 'Qualità: automatica',
+    pt: 'Qualidade: automática',
+  },
 } as const satisfies Readonly<Record<string, Texts>>;
 
 /** A key of the table; a misspelt key fails the type-check. */

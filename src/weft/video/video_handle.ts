@@ -1,3 +1,5 @@
+import { NO_TRACKS, type VideoTracks } from './video_tracks';
+
 /** What a page can do with the video a `WeftVideoPlayer` shows now. */
 export interface VideoTarget {
   /** 0 (silent) to 1 (the video's own level). */
@@ -9,6 +11,13 @@ export interface VideoTarget {
   togglePlay?: () => void;
   setMuted?: (muted: boolean) => void;
   toggleFullscreen?: () => void;
+  /** Its audio and subtitle tracks and renditions, where the player tells them. */
+  tracks?: () => VideoTracks;
+  selectAudio?: (id: number) => void;
+  /** -1: off. */
+  selectSubtitle?: (id: number) => void;
+  /** -1: the player chooses. */
+  selectRendition?: (id: number) => void;
 }
 
 /**
@@ -62,6 +71,27 @@ export class WeftVideoHandle {
 
   toggleFullscreen(): void {
     this.target?.toggleFullscreen?.();
+  }
+
+  /** The open video's tracks; none while there is no video or the player does not tell. */
+  get tracks(): VideoTracks {
+    try {
+      return this.target?.tracks?.() ?? NO_TRACKS;
+    } catch {
+      return NO_TRACKS;
+    }
+  }
+
+  selectAudio(id: number): void {
+    this.target?.selectAudio?.(id);
+  }
+
+  selectSubtitle(id: number): void {
+    this.target?.selectSubtitle?.(id);
+  }
+
+  selectRendition(id: number): void {
+    this.target?.selectRendition?.(id);
   }
 
   /** Floats the video; false when there is none, the platform cannot, or it refused. */

@@ -20,6 +20,7 @@ import {
   type WeftVideoPlayerProps,
 } from './video_player_parts';
 import { useVideoSession, type PlatformVideo, type PlatformVideoEvents } from './video_session';
+import { NO_TRACKS, type VideoTracks } from './video_tracks';
 
 /** The part of expo-video's view that floats it. */
 interface PictureInPictureView {
@@ -146,6 +147,41 @@ class NativeVideo implements PlatformVideo {
 
   setVolume(volume: number): void {
     if (!this.released) this.player.volume = volume;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.player.muted = muted;
+  }
+
+  /** expo-video's sounds and subtitles; the renditions are the platform's to choose. */
+  tracks(): VideoTracks {
+    if (this.released) return NO_TRACKS;
+    const track = (t: { label: string; language: string; name?: string }, id: number) => ({
+      id,
+      name: t.name || t.label || t.language,
+      language: t.language || undefined,
+    });
+    const audio = this.player.availableAudioTracks;
+    const subtitles = this.player.availableSubtitleTracks;
+    const on = this.player.subtitleTrack;
+    return {
+      audio: audio.map(track),
+      audioId: audio.findIndex((t) => t.id === this.player.audioTrack?.id),
+      subtitles: subtitles.map(track),
+      subtitleId: on ? subtitles.findIndex((t) => t.id === on.id) : -1,
+      renditions: [],
+      renditionId: -1,
+    };
+  }
+
+  selectAudio(id: number): void {
+    const track = this.released ? undefined : this.player.availableAudioTracks[id];
+    if (track) this.player.audioTrack = track;
+  }
+
+  selectSubtitle(id: number): void {
+    if (this.released) return;
+    this.player.subtitleTrack = this.player.availableSubtitleTracks[id] ?? null;
   }
 
   release(): void {
