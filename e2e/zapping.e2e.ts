@@ -18,7 +18,7 @@ import {
   webUrl,
 } from './browser';
 import { homeList } from './demo';
-import { playedPast, unexpected } from './playback_page';
+import { WITHOUT_NATIVE_HLS, playedPast, unexpected, videoInfo } from './playback_page';
 
 const browser = sharedBrowser();
 
@@ -245,6 +245,70 @@ describe('zapping in the player', () => {
     expect((await state()).muted).toBe(muted);
     expect((await state()).paused).toBe(false);
     expect(await page.inputValue('#typing')).toBe('mk ');
+    expect(unexpected(errors)).toEqual([]);
+  });
+
+  test('the menu’s sounds, subtitles and quality, kept for the channel', async () => {
+    const { page, errors } = await openSignedIn(browser());
+    // hls.js plays the streams, as in the browsers without HLS of their own.
+    await page.addInitScript(WITHOUT_NATIVE_HLS);
+    await page.reload();
+    await shell(page).waitFor({ timeout: 30_000 });
+    const open = async (channel: string, stream: string) => {
+      await page.goto(webUrl(`/channelDetailPage?channelRef=${channel}`));
+      await visible(page, 'page-ChannelDetailPage')
+        .getByRole('button', { name: stream, exact: true })
+        .click({ timeout: 30_000 });
+      await playedPast(page, 0.3, 0, 30_000);
+    };
+    const menu = async () => {
+      await visible(page, 'player-menu-button').click();
+      await page.getByRole('menuitem', { name: 'Audio, subtitles and quality' }).click();
+      await visible(page, 'player-tracks').waitFor();
+    };
+    const choose = (name: string) => page.getByRole('menuitem', { name, exact: true }).click();
+    const selected = (name: string) =>
+      page.getByRole('menuitem', { name, exact: true }).getAttribute('aria-selected');
+
+    await open('jazz-lounge', 'Direct multilingue');
+    await menu();
+    expect(await selected('Audio: Français')).toBe('true');
+    expect(await selected('Subtitles: off')).toBe('true');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'zap-tracks');
+    const english = page.waitForRequest(/\/hls\/tracks\/audio_en\//, { timeout: 30_000 });
+    await choose('Audio: English');
+    await english;
+    await menu();
+    const subtitles = page.waitForRequest(/\/hls\/tracks\/subs_fr\//, { timeout: 30_000 });
+    await choose('Subtitles: Français');
+    await subtitles;
+    await page.waitForFunction(
+      `[...document.querySelector('video').textTracks].some((t) => t.mode === 'showing')`,
+      null,
+      { timeout: 30_000 },
+    );
+
+    // Another channel, then back: the channel's sound and subtitles come with it.
+    await open('hexa-2', 'Direct');
+    const again = page.waitForRequest(/\/hls\/tracks\/audio_en\//, { timeout: 30_000 });
+    await open('jazz-lounge', 'Direct multilingue');
+    await again;
+    await menu();
+    expect(await selected('Audio: English')).toBe('true');
+    expect(await selected('Subtitles: Français')).toBe('true');
+    await page.keyboard.press('Escape');
+
+    // The ladder: Auto, then the lowest rendition held.
+    await open('tele-lumiere', 'Direct multi-qualité');
+    await menu();
+    expect(await selected('Quality: Auto')).toBe('true');
+    await choose('Quality: 240p');
+    await waitUntil('the 240p rendition', async () =>
+      (await videoInfo(page))?.level === '0' ? true : undefined,
+    );
+    await menu();
+    expect(await selected('Quality: 240p')).toBe('true');
     expect(unexpected(errors)).toEqual([]);
   });
 });
