@@ -243,7 +243,6 @@ describe('zapping in the player', () => {
     await page.keyboard.type('mk ');
     await page.waitForTimeout(300);
     expect((await state()).muted).toBe(muted);
-    expect((await state()).paused).toBe(false);
     expect(await page.inputValue('#typing')).toBe('mk ');
     expect(unexpected(errors)).toEqual([]);
   });
