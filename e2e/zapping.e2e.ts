@@ -94,9 +94,11 @@ async function zappedTo(page: Page, name: string) {
 }
 
 describe('zapping in the player', () => {
-  test('keys zap through the home list, going round at its ends; neighbours are prepared silent', async () => {
+  test('keys zap through the home list, going round at its ends; neighbours are prepared silent (hls.js)', async () => {
     const { page, errors } = await openSignedIn(browser());
     await page.addInitScript(TRACK_VIDEOS);
+    // hls.js plays the streams: where the browser plays HLS itself nothing is prepared.
+    await page.addInitScript(WITHOUT_NATIVE_HLS);
     await page.reload();
     const names = await playFromHome(page);
 
@@ -290,9 +292,12 @@ describe('zapping in the player', () => {
 
     // Another channel, then back: the channel's sound and subtitles come with it.
     await open('hexa-2', 'Direct');
-    const again = page.waitForRequest(/\/hls\/tracks\/audio_en\//, { timeout: 30_000 });
     await open('jazz-lounge', 'Direct multilingue');
-    await again;
+    await page.waitForFunction(
+      `[...document.querySelector('video').textTracks].some((t) => t.mode === 'showing')`,
+      null,
+      { timeout: 30_000 },
+    );
     await menu();
     expect(await selected('Audio: English')).toBe('true');
     expect(await selected('Subtitles: Français')).toBe('true');

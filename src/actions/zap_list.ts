@@ -39,8 +39,3 @@ export function setZapList(source: ZapSource, channels: readonly ChannelsRecord[
 export function zapList(): ZapList | undefined {
   return current;
 }
-
-/** Forgets the order (tests; a player opened from a notification has none of its own). */
-export function clearZapList(): void {
-  current = undefined;
-}

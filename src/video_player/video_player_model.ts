@@ -294,6 +294,7 @@ export class VideoPlayerModel extends WeftModel {
     this.recordPlaying();
     this.maybeReadPrevious();
     this.prepareNeighbours();
+    void this.applyTrackChoice();
     // What it brings (the report) is drawn once the page is.
     if (this.settled) this.notifyListeners();
   }

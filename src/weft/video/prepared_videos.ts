@@ -30,11 +30,6 @@ export function releasePreparedVideos(): void {
   preparer?.releaseAll();
 }
 
-/** How many videos are prepared now. */
-export function preparedVideoCount(): number {
-  return preparer?.size ?? 0;
-}
-
 /** The player's side. */
 export function offerPreparedVideos(offered: VideoPreparer): void {
   preparer = offered;

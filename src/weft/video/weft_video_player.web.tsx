@@ -7,7 +7,7 @@ import { isWebAddress } from '@/weft/util/safe_url';
 
 import { connectionAllowsPreparing } from './connection';
 import { offerEarlyVideo } from './early_video';
-import { HtmlVideo, type HlsClass } from './html_video';
+import { HtmlVideo, isHlsAddress, type HlsClass } from './html_video';
 import { PreparedPool } from './prepared_pool';
 import { offerPreparedVideos } from './prepared_videos';
 import {
@@ -157,8 +157,18 @@ const prepared = new PreparedPool<Omit<EarlyVideo, 'expiry'>>(
   },
   (held) => held.video.release(),
 );
+/**
+ * Whether a source is worth preparing: not an HLS stream the browser plays itself, whose player
+ * fails to resume a live window it was paused on (Chromium's gives up on it with a demuxer
+ * error); hls.js resumes one, and a file is a file.
+ */
+function preparable(source: string): boolean {
+  if (!isHlsAddress(source)) return true;
+  return document.createElement('video').canPlayType(HLS_TYPE) === '';
+}
+
 offerPreparedVideos({
-  keep: (sources) => prepared.keep(sources),
+  keep: (sources) => prepared.keep(sources.filter(preparable)),
   releaseAll: () => prepared.releaseAll(),
   get size() {
     return prepared.size;
