@@ -55,13 +55,19 @@ const WATCH = `
   };
   window.__alive = () => window.__videos.filter((v) => v.getAttribute('src') !== null).length;
   window.__forget = () => { window.__videos = window.__videos.filter((v) => v.getAttribute('src') !== null); };
+  // From the viewer's key press or tap when there is one: the driver's own time to send it is
+  // no part of the app's.
+  for (const type of ['keydown', 'pointerup']) {
+    document.addEventListener(type, () => { window.__inputAt = performance.now(); }, true);
+  }
   window.__firstFrame = (start) => new Promise((resolve, reject) => {
-    const t0 = performance.now();
+    const called = performance.now();
+    window.__inputAt = undefined;
     const watch = (v) => {
       let framed = false;
       v.requestVideoFrameCallback(() => { framed = true; });
       const tick = (now) => {
-        if (framed && getComputedStyle(v).visibility === 'visible') resolve(now - t0);
+        if (framed && getComputedStyle(v).visibility === 'visible') resolve(now - (window.__inputAt ?? called));
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -160,6 +166,8 @@ async function playFirst(page: Page, pair: Pair): Promise<void> {
   await page.waitForFunction(`document.querySelector('video')?.currentTime > 0.3`, null, {
     timeout: 30_000,
   });
+  // The list to zap through is known once the button to its panel shows.
+  await page.locator('[data-testid="channels-button"]:visible').waitFor({ timeout: 30_000 });
 }
 
 /** Key zaps to the first picture, alternating up and down, each after watching a while. */
@@ -171,7 +179,16 @@ async function keyZaps(page: Page, pair: Pair, runs: number): Promise<number[]> 
     const key = up ? 'ArrowUp' : 'ArrowDown';
     const shown = page.evaluate(`window.__firstFrame(() => {})`);
     await page.keyboard.press(key);
-    times.push(Number(await shown));
+    times.push(
+      Number(
+        await shown.catch(async (error: unknown) => {
+          const state = await page.evaluate(
+            `JSON.stringify({ url: location.href, banner: document.querySelector('[data-testid="zap-banner"]')?.innerText, active: document.activeElement?.tagName, zap: !!document.querySelector('[data-testid="channels-button"]'), videos: [...document.querySelectorAll('video')].map((v) => [v.paused, v.currentTime, v.readyState, getComputedStyle(v).visibility]) })`,
+          );
+          throw new Error(`${(error as Error).message} after ${key}: ${String(state)}`);
+        }),
+      ),
+    );
     await page.waitForFunction(bannerIs(pair.names[up ? 1 : 0]), null, { timeout: 30_000 });
   }
   return times;
@@ -230,15 +247,16 @@ async function figures(browser: Browser, mobile: boolean): Promise<void> {
     const zapTimes: number[] = [];
     const tapTimes: number[] = [];
     const rawTimes: number[] = [];
-    const rounds = Math.max(1, Math.ceil(runs / 3));
+    // Each round up to the second channel and down to the first again.
+    const rounds = Math.max(1, Math.ceil(runs / 2));
     for (let r = 0; r < rounds; r++) {
       await app.page.bringToFront();
-      zapTimes.push(...(await keyZaps(app.page, pair, 3)));
+      zapTimes.push(...(await keyZaps(app.page, pair, 2)));
       await raw.page.bringToFront();
-      rawTimes.push(...(await rawOpens(raw.page, pair.urls, 3)));
+      rawTimes.push(...(await rawOpens(raw.page, pair.urls, 2)));
     }
     await app.page.bringToFront();
-    tapTimes.push(...(await taps(app.page, pair.ids, rounds * 3)));
+    tapTimes.push(...(await taps(app.page, pair.ids, rounds * 2)));
     const ms = (xs: number[]) =>
       `${median(xs).toFixed(0)} ms (fastest ${Math.min(...xs).toFixed(0)})`;
     const zapMs = median(zapTimes);
