@@ -82,6 +82,8 @@ const WATCH = `
     setTimeout(() => reject(new Error('no picture within 30 s')), 30000);
     start();
   });
+  // Watches before the input is sent: the driver's key press may overtake a call made with it.
+  window.__arm = () => { window.__frame = window.__firstFrame(() => {}); window.__frame.catch(() => {}); return true; };
 `;
 
 const RAW_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>raw</title>
@@ -177,7 +179,8 @@ async function keyZaps(page: Page, pair: Pair, runs: number): Promise<number[]> 
     await page.waitForTimeout(WATCH_MS);
     const up = i % 2 === 0;
     const key = up ? 'ArrowUp' : 'ArrowDown';
-    const shown = page.evaluate(`window.__firstFrame(() => {})`);
+    await page.evaluate('window.__arm()');
+    const shown = page.evaluate('window.__frame');
     await page.keyboard.press(key);
     times.push(
       Number(
@@ -202,8 +205,9 @@ async function taps(page: Page, channels: string[], runs: number): Promise<numbe
     const row = page.locator('[data-testid="stream-row"]:visible').first();
     await row.waitFor({ timeout: 30_000 });
     await page.waitForTimeout(300);
-    const shown = page.evaluate(`window.__firstFrame(() => {})`);
+    await page.evaluate('window.__arm()');
     await row.click();
+    const shown = page.evaluate('window.__frame');
     times.push(Number(await shown));
     await page.waitForTimeout(WATCH_MS / 2);
   }
@@ -289,11 +293,12 @@ async function manyZaps(browser: Browser): Promise<void> {
     const cdp = await context.newCDPSession(page);
     let most = 0;
     const zapOnce = async () => {
-      await page.evaluate(`window.__firstFrame(() => {})`).catch(() => undefined);
+      await page.evaluate('window.__frame').catch(() => undefined);
       most = Math.max(most, Number(await page.evaluate('window.__alive()')));
     };
     // The first round: the ups and downs of the run below, once.
     for (let i = 0; i < 4; i++) {
+      await page.evaluate('window.__arm()');
       const frame = zapOnce();
       await page.keyboard.press(i < 2 ? 'ArrowUp' : 'ArrowDown');
       await frame;
@@ -304,6 +309,7 @@ async function manyZaps(browser: Browser): Promise<void> {
     const t0 = Date.now();
     for (let i = 0; i < ZAPS; i++) {
       const key = i % 4 < 2 ? 'ArrowUp' : 'ArrowDown';
+      await page.evaluate('window.__arm()');
       const frame = zapOnce();
       await page.keyboard.press(key);
       await frame;
