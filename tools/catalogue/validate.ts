@@ -50,7 +50,10 @@ const channelSchema = z.strictObject({
   logoBlurHash: blurHash.optional(),
   // The channel's id in the programme guide (XMLTV's <channel id>): the guide import matches by it.
   guideId: text
-    .refine((v) => v.trim() === v && v !== '', 'must be a guide channel id, without spaces around it')
+    .refine(
+      (v) => v.trim() === v && v !== '',
+      'must be a guide channel id, without spaces around it',
+    )
     .optional(),
 });
 
