@@ -67,7 +67,10 @@ const WATCH = `
       let framed = false;
       v.requestVideoFrameCallback(() => { framed = true; });
       const tick = (now) => {
-        if (framed && getComputedStyle(v).visibility === 'visible') resolve(now - (window.__inputAt ?? called));
+        if (framed && getComputedStyle(v).visibility === 'visible') {
+          clearTimeout(timer);
+          resolve(now - (window.__inputAt ?? called));
+        }
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -79,7 +82,8 @@ const WATCH = `
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    setTimeout(() => reject(new Error('no picture within 30 s')), 30000);
+    // Cleared once answered: a timer left waiting would hold every element this call saw.
+    const timer = setTimeout(() => reject(new Error('no picture within 30 s')), 30000);
     start();
   });
   // Watches before the input is sent: the driver's key press may overtake a call made with it.
@@ -307,6 +311,9 @@ async function manyZaps(browser: Browser): Promise<void> {
     await page.waitForTimeout(1000);
     const before = await usedHeap(cdp);
     const t0 = Date.now();
+    // The heap every quarter of the way: growth that keeps on is a leak, growth that settles the
+    // engine's compiled code.
+    const quarters: number[] = [];
     for (let i = 0; i < ZAPS; i++) {
       const key = i % 4 < 2 ? 'ArrowUp' : 'ArrowDown';
       await page.evaluate('window.__arm()');
@@ -315,6 +322,10 @@ async function manyZaps(browser: Browser): Promise<void> {
       await frame;
       if (i % 50 === 0) await page.evaluate('window.__forget()');
       if (i % 100 === 0) process.stdout.write(`\r  key zaps: ${i} of ${ZAPS}`);
+      if ((i + 1) % Math.ceil(ZAPS / 4) === 0) {
+        await page.evaluate('window.__forget()');
+        quarters.push(await usedHeap(cdp));
+      }
     }
     process.stdout.write('\n');
     await page.waitForTimeout(WATCH_MS);
@@ -326,7 +337,8 @@ async function manyZaps(browser: Browser): Promise<void> {
     console.log(
       `  (Z3) JS heap after GC: ${(before / 1e6).toFixed(1)} MB after the first round, ` +
         `${(after / 1e6).toFixed(1)} MB after ${ZAPS} zaps; growth ${(growth * 100).toFixed(1)} % ` +
-        `(goal <= 10 %)`,
+        `(goal <= 10 %); by quarters ${quarters.map((q) => (q / 1e6).toFixed(2)).join(', ')} MB; ` +
+        `from the first quarter ${(((after - quarters[0]) / quarters[0]) * 100).toFixed(1)} %`,
     );
     console.log(
       `       most players alive at once (on screen and prepared) ${most} (goal <= 3); ` +
