@@ -6,11 +6,14 @@
  */
 import type { Page } from 'playwright-core';
 
+import { SEGMENT_MS, WINDOW_SEGMENTS } from '../local-backend/files/live_origin';
 import { localUrl } from '../local-backend/ports';
 import { openPage, screenshot, sharedBrowser, visible, webUrl } from './browser';
 import { commit, DOCUMENTS } from './database';
+import { LIVE_EDGE_DISTANCE_S } from '../src/weft/video/html_video';
 import {
   LIVE,
+  STREAMS,
   WITHOUT_NATIVE_HLS,
   mediaUrl,
   pictureStats,
@@ -50,9 +53,29 @@ function liveTraffic(page: Page) {
   return seen;
 }
 
+/** The live window's length: five two-second segments. */
+const WINDOW_SECONDS = WINDOW_SEGMENTS * (SEGMENT_MS / 1000);
+
 const seqOf = (url: string) => Number(/seg_(\d+)\.ts/.exec(url)?.[1] ?? NaN);
-const lastOf = (playlist: string) =>
-  Math.max(...[...playlist.matchAll(/seg_(\d+)\.ts/g)].map((m) => Number(m[1])));
+
+/**
+ * Seconds between the playhead and the live edge. hls.js gives the window as what can be sought
+ * in; the browser's own player gives nothing seekable and a timeline that starts at the first
+ * segment it fetched, so the edge is worked out from the clock (segment n ends at n + 1 two-second
+ * steps, as the origin numbers them) and that first segment.
+ */
+async function behindEdge(page: Page, traffic: { url: string }[]): Promise<number> {
+  const [seekableEnd, time] =
+    (await page.evaluate(`(() => { const v = document.querySelector('video');
+    return [v.seekable.length ? v.seekable.end(v.seekable.length - 1) : null, v.currentTime]; })()`)) as [
+      number | null,
+      number,
+    ];
+  if (seekableEnd !== null) return seekableEnd - time;
+  const first = Math.min(...traffic.filter((r) => r.url.endsWith('.ts')).map((r) => seqOf(r.url)));
+  const edge = Math.floor(Date.now() / 2000) - 1;
+  return (edge - first + 1) * 2 - time;
+}
 
 async function currentTime(page: Page): Promise<number> {
   return (await videoInfo(page))!.currentTime;
@@ -125,6 +148,14 @@ describe('live streams', () => {
       await page.goto(videoPlayerAt('Direct', LIVE.clock));
       await playedPast(page, 0.5, 0, 30_000);
       expect((await videoInfo(page))!.engine).toBe(init ? 'hls.js' : 'native');
+      // Near the edge, as live TV is watched, on hls.js; the browser's own player starts at the
+      // window's first segment and catches up as it goes: within the window, at least.
+      expect(await behindEdge(page, traffic)).toBeLessThanOrEqual(
+        init ? LIVE_EDGE_DISTANCE_S + 3 : WINDOW_SECONDS + 2,
+      );
+      // Marked live, with no length: the controls show no seek bar to mislead.
+      await visible(page, 'video-live').getByText('Live').waitFor();
+      expect(await page.evaluate(`document.querySelector('video').duration`)).toBe(Infinity);
       const picture = await pictureStats(page, visible(page, 'video-player'));
       expect(picture.colours).toBeGreaterThan(20);
       await screenshot(page, `live-clock-${tag(init)}`);
@@ -132,10 +163,6 @@ describe('live streams', () => {
       await playsOn(page, 12);
       const playlists = traffic.filter((r) => r.url.endsWith('.m3u8'));
       expect(playlists.length).toBeGreaterThanOrEqual(3);
-      // It began within a few segments of the edge of the first window it read.
-      const firstWindow = playlists.find((r) => r.playlist)!.playlist!;
-      const firstSegment = seqOf(traffic.find((r) => r.url.endsWith('.ts'))!.url);
-      expect(lastOf(firstWindow) - firstSegment).toBeLessThanOrEqual(3);
       expect(await visible(page, 'video-error').count()).toBe(0);
       expect(unexpected(errors)).toEqual([]);
     },
@@ -252,4 +279,121 @@ describe('live streams', () => {
     expect((await videoInfo(page))!.engine).toBe('native');
     expect(unexpected(errors)).toEqual([]);
   }, 90_000);
+
+  test.each(ENGINES)(
+    '%s: after a pause longer than the window, it plays on from the live edge',
+    async (_, init) => {
+      const { page, errors } = await openPage(browser());
+      if (init) await page.addInitScript(init);
+      const traffic = liveTraffic(page);
+      await page.goto(videoPlayerAt('Direct', LIVE.clock));
+      await playedPast(page, 0.5, 0, 30_000);
+      await page.evaluate(`document.querySelector('video').pause()`);
+      // The window is ten seconds: what was paused on has left it.
+      await page.waitForTimeout(16_000);
+      await page.evaluate(`document.querySelector('video').play()`);
+      await playsOn(page, 3);
+      expect(await behindEdge(page, traffic)).toBeLessThanOrEqual(
+        init ? LIVE_EDGE_DISTANCE_S + 3 : WINDOW_SECONDS + 2,
+      );
+      expect(await visible(page, 'video-error').count()).toBe(0);
+      expect(unexpected(errors)).toEqual([]);
+    },
+    90_000,
+  );
+
+  test('a fixed-length stream has no live mark', async () => {
+    const { page } = await openPage(browser());
+    await page.goto(videoPlayerAt('Direct', STREAMS.clock));
+    await playedPast(page, 0.5, 0, 30_000);
+    expect(await visible(page, 'video-live').count()).toBe(0);
+  });
+
+  test.each(ENGINES)(
+    "%s: the radio shows its channel's logo in the picture's place",
+    async (_, init) => {
+      const { page, errors } = await openPage(browser());
+      if (init) await page.addInitScript(init);
+      await playFromChannel(page, 'ondes-radio', 'Direct radio');
+      await playedPast(page, 0.5, 0, 30_000);
+      // The logo, once the channel is read: no name in its place.
+      const artwork = visible(page, 'video-audio-artwork');
+      await artwork.waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        `!document.querySelector('[data-testid="player-artwork-name"]')`,
+        null,
+        { timeout: 30_000 },
+      );
+      await visible(page, 'video-live').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, `live-radio-artwork-${tag(init)}`);
+      expect(unexpected(errors)).toEqual([]);
+    },
+    90_000,
+  );
+});
+
+describe('a stream whose server sends no CORS headers, on hls.js', () => {
+  // What the browser says of each request it refused; the page's player cannot read the answer.
+  const refused = (errors: string[]) =>
+    unexpected(errors).filter((e) => !/CORS policy|net::ERR_FAILED/.test(e));
+
+  test('alone: it says in one line that it plays in the app, and opens it in a new tab', async () => {
+    const { page, errors } = await openPage(browser());
+    await page.addInitScript(WITHOUT_NATIVE_HLS);
+    await page.goto(videoPlayerAt('Direct', LIVE.nocors));
+    const screen = visible(page, 'page-VideoPlayer');
+    await screen
+      .getByText('This stream can only be played in the app')
+      .waitFor({ timeout: 45_000 });
+    expect(await screen.getByText('Error playing video').count()).toBe(0);
+    await screenshot(page, 'live-nocors-hlsjs');
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      screen.getByRole('button', { name: 'Open in a new tab' }).click(),
+    ]);
+    await tab.waitForURL(mediaUrl(LIVE.nocors), { waitUntil: 'commit', timeout: 10_000 });
+    await tab.close();
+    expect(refused(errors)).toEqual([]);
+  }, 90_000);
+
+  test("the channel's next stream is tried first, and plays", async () => {
+    await withChannel(
+      'Canal Fermé',
+      [
+        { name: 'Direct fermé', rel: LIVE.nocors },
+        { name: 'Direct ouvert', rel: LIVE.bars },
+      ],
+      async (id) => {
+        const { page, errors } = await openPage(browser());
+        await page.addInitScript(WITHOUT_NATIVE_HLS);
+        await playFromChannel(page, id, 'Direct fermé');
+        await visible(page, 'player-notice')
+          .getByText('Switched to Direct ouvert')
+          .waitFor({ timeout: 45_000 });
+        await playedPast(page, 0.5, 0, 30_000);
+        expect(await page.getByText('This stream can only be played in the app').count()).toBe(0);
+        expect(refused(errors)).toEqual([]);
+      },
+    );
+  }, 120_000);
+
+  test('when the last stream to fail failed otherwise, the error is the usual one', async () => {
+    await withChannel(
+      'Canal Cassé',
+      [
+        { name: 'Direct fermé', rel: LIVE.nocors },
+        { name: 'Direct cassé', rel: STREAMS.broken },
+      ],
+      async (id) => {
+        const { page, errors } = await openPage(browser());
+        await page.addInitScript(WITHOUT_NATIVE_HLS);
+        const screen = await playFromChannel(page, id, 'Direct fermé');
+        await screen.getByText('Error playing video').waitFor({ timeout: 60_000 });
+        expect(await screen.getByRole('heading').textContent()).toBe('Direct cassé');
+        expect(await screen.getByText('This stream can only be played in the app').count()).toBe(0);
+        expect(refused(errors)).toEqual([]);
+      },
+    );
+  }, 120_000);
 });

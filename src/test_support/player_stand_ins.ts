@@ -25,6 +25,8 @@ export class MockPlayer {
 
   status = 'loading';
   playing = false;
+  /** What the platform player makes of its playlist: a live window or a fixed length. */
+  isLive = false;
   loop = false;
   volume = 1;
   staysActiveInBackground = false;

@@ -749,3 +749,32 @@ describe('VideoPlayer', () => {
     );
   });
 });
+
+describe('a radio: sound alone', () => {
+  const radio = stream('ondes-radio-1', 'Direct radio');
+  const channel = (data: Record<string, unknown>) =>
+    ChannelsRecord.fromSnapshot({ reference: CHANNEL, exists: true, data });
+
+  it.each([
+    [
+      "the channel's logo",
+      { name: 'Ondes Radio', logo: 'http://127.0.0.1/logos/ondes-radio.svg' },
+      null,
+    ],
+    ["the channel's name, where it has no logo", { name: 'Ondes Radio' }, 'Ondes Radio'],
+  ])("in the picture's place: %s", async (_, data, name) => {
+    const page = renderPlayer({ title: radio.name, url: radio.url, streamRef: radio.reference });
+    const native = MockPlayer.last()!;
+    await act(async () => {
+      native.emit('sourceLoad', { availableVideoTracks: [], availableAudioTracks: [{}] });
+      native.setStatus('readyToPlay');
+    });
+    // Before its channel is read, the stream's name.
+    const artwork = () => within(screen.getByTestId('video-audio-artwork'));
+    expect(artwork().getByText('Direct radio')).toBeTruthy();
+    page.streamDoc(radio);
+    page.channelDoc(channel(data));
+    if (name) expect(artwork().getByText(name)).toBeTruthy();
+    else expect(artwork().queryByTestId('player-artwork-name')).toBeNull();
+  });
+});

@@ -21,6 +21,7 @@ import { VideoType } from '@/weft/video/video_player_parts';
 import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
 import { ChannelsPanel } from './channels_panel';
+import { PlayerArtwork } from './player_artwork';
 import { PlayerSheets } from './player_sheets';
 import { PlayerStatus } from './player_status';
 import { usePlayerZapping } from './player_zapping';
@@ -138,6 +139,7 @@ export function VideoPlayer({
                 stallTimeoutMs={STALL_LIMIT_MS}
                 onFailed={(why) => model.onVideoFailed(why)}
                 failureHeld={model.failureHeld}
+                audioArtwork={<PlayerArtwork artwork={model.artwork} fallback={model.title} />}
                 onRetry={model.canRetry ? () => model.retry() : undefined}
                 failureActions={
                   model.canReport ? (

@@ -54,6 +54,12 @@ export type PlayerOverlay = 'channels' | 'shortcuts' | 'tracks';
 
 /** How the viewer zapped. */
 export type ZapGesture = 'key' | 'swipe';
+/** What stands in the picture's place for sound alone: the channel's logo, else its name. */
+export interface ChannelArtwork {
+  name: string;
+  logo: string;
+  logoBlurHash: string;
+}
 
 /**
  * One video stream, played at once and looped, under its name. A stream that cannot be opened,
@@ -92,6 +98,8 @@ export class VideoPlayerModel extends WeftModel {
   private readonly previousChannel: PreviousChannelLookup;
   private readonly afterFrame = new AfterFrame();
   private channel: DocumentReference | undefined;
+  /** The channel of the stream, once read: a radio shows it in the picture's place. */
+  artwork: ChannelArtwork | undefined;
   /** The stream whose playing has been recorded. */
   private recorded: DocumentReference | undefined;
   private stopListening: (() => void) | undefined;
@@ -102,6 +110,7 @@ export class VideoPlayerModel extends WeftModel {
   private reading = false;
   /** The current channel's streams, followed while it plays. */
   private streamsFollowed: Subscription | undefined;
+  private channelFollowed: Subscription | undefined;
   private channelStreamList: readonly StreamsRecord[] = [];
   /** The channel a zap is on its way to: the next key press steps on from there. */
   private zapTarget: DocumentReference | undefined;
@@ -302,6 +311,16 @@ export class VideoPlayerModel extends WeftModel {
   /** Follows `channel`'s streams (the next stream when one fails), in place of the last's. */
   private followStreams(channel: DocumentReference): void {
     this.streamsFollowed?.unsubscribe();
+    this.channelFollowed?.unsubscribe();
+    // Its logo and name stand in the picture's place for sound alone.
+    this.channelFollowed = this.sources.channel(channel).subscribe({
+      next: (record) => {
+        if (this.isDisposed) return;
+        this.artwork = { name: record.name, logo: record.logo, logoBlurHash: record.logoBlurHash };
+        this.notifyListeners();
+      },
+      error: (error: unknown) => logLine('query', channel.path, error),
+    });
     this.streamsFollowed = this.sources.channelStreams(channel).subscribe({
       next: (streams) => {
         if (this.isDisposed) return;
@@ -403,6 +422,7 @@ export class VideoPlayerModel extends WeftModel {
     }
     this.zapTarget = undefined;
     this.channel = target.ref;
+    this.artwork = undefined;
     this.gaveUp = false;
     this.failover.start(playerStream(stream));
     this.channelStreamList = streams;
@@ -635,6 +655,7 @@ export class VideoPlayerModel extends WeftModel {
     this.zapRound++;
     this.zapper.dispose();
     this.streamsFollowed?.unsubscribe();
+    this.channelFollowed?.unsubscribe();
     this.notices.dispose();
     clearTimeout(this.settleTimer);
     this.failover.dispose();

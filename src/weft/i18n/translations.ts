@@ -516,6 +516,24 @@ export const TRANSLATIONS = {
     it: 'Riprova a riprodurre il video',
     pt: 'Tentar reproduzir o vídeo novamente',
   },
+  // Video player control: the mark over the picture of a live stream
+  videoLiveMark: {
+    en: 'Live',
+    es: 'En directo',
+    de: 'Live',
+    fr: 'En direct',
+    it: 'In diretta',
+    pt: 'Em direto',
+  },
+  // Video player control, in a browser: the stream's server refuses pages' players (no CORS)
+  videoAppOnlyStream: {
+    en: 'This stream can only be played in the app',
+    es: 'Esta emisión solo se puede ver en la aplicación',
+    de: 'Dieser Stream kann nur in der App abgespielt werden',
+    fr: "Ce flux ne peut être lu que dans l'application",
+    it: "Questo flusso può essere riprodotto solo nell'app",
+    pt: 'Esta emissão só pode ser reproduzida na aplicação',
+  },
   // Video player screen: the line shown when a stream failed and the next of its channel plays
   playerSwitchedStream: {
     en: 'Switched to {name}',

@@ -1,4 +1,11 @@
-import { HtmlVideo, isHlsAddress, type HlsClass } from './html_video';
+import { CROSS_ORIGIN_REFUSED } from './cross_origin';
+import {
+  HtmlVideo,
+  LIVE_EDGE_DISTANCE_S,
+  isHlsAddress,
+  refusedForCors,
+  type HlsClass,
+} from './html_video';
 import type { PlatformVideoEvents } from './video_session';
 
 const HLS = 'http://127.0.0.1:7403/media/hls/ladder/index.m3u8';
@@ -13,6 +20,19 @@ class FakeVideoElement extends EventTarget {
   playsInline = false;
   preload = '';
   currentTime = 0;
+  duration = NaN;
+  /** What the element can seek in: a live window slides. */
+  window: [number, number] | undefined;
+  get seekable() {
+    const w = this.window;
+    return { length: w ? 1 : 0, start: () => w![0], end: () => w![1] };
+  }
+  /** What the element holds. */
+  held: [number, number] | undefined;
+  get buffered() {
+    const h = this.held;
+    return { length: h ? 1 : 0, start: () => h![0], end: () => h![1] };
+  }
   videoWidth = 0;
   videoHeight = 0;
   error: { code: number; message: string } | null = null;
@@ -37,6 +57,7 @@ class FakeVideoElement extends EventTarget {
     return this.nativeHls && type === 'application/vnd.apple.mpegurl' ? 'maybe' : '';
   }
   play() {
+    this.fire('play');
     const answer = this.playAnswer(this);
     return answer.then(() => {
       this.paused = false;
@@ -80,6 +101,7 @@ function fakeHls(supported = true) {
       ERROR: 'hlsError',
       MANIFEST_PARSED: 'hlsManifestParsed',
       LEVEL_SWITCHED: 'hlsLevelSwitched',
+      LEVEL_LOADED: 'hlsLevelLoaded',
     };
     static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' };
     calls: string[] = [];
@@ -121,6 +143,8 @@ function events(): PlatformVideoEvents & { log: string[] } {
     onBuffering: (b) => log.push(`buffering ${b}`),
     onAspectRatio: (r) => log.push(`aspect ${r.toFixed(3)}`),
     onError: (d) => log.push(`error ${d}`),
+    onLive: (l) => log.push(`live ${l}`),
+    onAudioOnly: (a) => log.push(`audio only ${a}`),
   };
 }
 
@@ -429,5 +453,145 @@ describe('HtmlVideo', () => {
     video.release();
     video.setVolume(0.9);
     expect(element.volume).toBe(0.3);
+  });
+});
+
+describe('HtmlVideo on a live stream', () => {
+  /** The browser's own player on a live window it starts at the first segment of. */
+  async function liveNative() {
+    const made = make(HLS, { nativeHls: true });
+    await flush();
+    made.element.window = [100, 110];
+    made.element.currentTime = 100;
+    made.element.duration = Infinity;
+    made.element.opened();
+    await flush();
+    return made;
+  }
+
+  it('says it is live and starts near the edge, not at the start of the window', async () => {
+    const { element, ev } = await liveNative();
+    expect(ev.log).toContain('live true');
+    expect(element.dataset.live).toBe('true');
+    expect(element.currentTime).toBe(110 - LIVE_EDGE_DISTANCE_S);
+  });
+
+  it("with no window to read (Chromium's own player), moves up once it holds enough", async () => {
+    const { element } = make(HLS, { nativeHls: true });
+    await flush();
+    element.duration = Infinity;
+    element.opened();
+    for (const [held, at] of [
+      [4, 0], // not far enough ahead yet
+      [10, 10 - LIVE_EDGE_DISTANCE_S],
+      [30, 10 - LIVE_EDGE_DISTANCE_S], // once only: then it plays on as the browser goes
+    ] as const) {
+      element.held = [0, held];
+      element.fire('progress');
+      expect(element.currentTime).toBe(at);
+    }
+  });
+
+  it('a fixed-length stream is neither live nor moved', async () => {
+    const { element, ev } = make(HLS, { nativeHls: true });
+    await flush();
+    element.window = [0, 10];
+    element.duration = 10;
+    element.opened();
+    expect(ev.log.some((l) => l.startsWith('live'))).toBe(false);
+    expect(element.currentTime).toBe(0);
+  });
+
+  it('hls.js: live from its playlist, and without a length the controls can seek in', async () => {
+    const { hls, ev } = make(HLS);
+    await flush();
+    expect(hls.instances[0].config).toMatchObject({ liveDurationInfinity: true });
+    hls.instances[0].emit('hlsLevelLoaded', { details: { live: true } });
+    expect(ev.log).toContain('live true');
+  });
+
+  it.each([
+    ['longer than the window: back to the edge', 16_000, 126 - LIVE_EDGE_DISTANCE_S],
+    ['within the window: where it was paused', 5_000, 104],
+  ])('after a pause %s', async (_, pausedMs, resumedAt) => {
+    jest.useFakeTimers({ now: 1_000_000, doNotFake: ['setImmediate'] });
+    try {
+      const { element, video } = await liveNative();
+      await element.play();
+      video.pause();
+      jest.setSystemTime(1_000_000 + pausedMs);
+      element.window = [116, 126];
+      await element.play();
+      expect(element.currentTime).toBe(resumedAt);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sound alone is said once the stream is open', async () => {
+    const { element, ev } = make(HLS, { nativeHls: true });
+    await flush();
+    element.opened(0, 0);
+    expect(ev.log).toContain('audio only true');
+  });
+});
+
+describe('a stream the browser refuses for its missing CORS headers', () => {
+  const refusal = new TypeError('Failed to fetch');
+  it.each([
+    ['readable by the page: not refused', [true], false],
+    ['answered only without the right to read it: refused', [false, true], true],
+    ['not answered at all: not refused, unreachable', [false, false], false],
+  ])('%s', async (_, answers, refused) => {
+    const modes: string[] = [];
+    const fetcher = jest.fn(async (_url: unknown, init?: RequestInit) => {
+      modes.push(String(init?.mode));
+      if (!answers[modes.length - 1]) throw refusal;
+      return {} as Response;
+    });
+    await expect(refusedForCors(HLS, fetcher as unknown as typeof fetch)).resolves.toBe(refused);
+    expect(modes).toEqual(['cors', 'no-cors'].slice(0, answers.length));
+  });
+
+  it('hls.js: an answerless failure before the open is probed, and the refusal named', async () => {
+    const saved = global.fetch;
+    global.fetch = jest.fn(async (_url: unknown, init?: RequestInit) => {
+      if (init?.mode === 'cors') throw refusal;
+      return {} as Response;
+    }) as unknown as typeof fetch;
+    try {
+      const { hls, video } = make(HLS);
+      await flush();
+      hls.instances[0].emit('hlsError', {
+        type: 'networkError',
+        details: 'manifestLoadError',
+        fatal: true,
+        url: HLS,
+        response: { code: 0 },
+      });
+      await expect(video.open()).rejects.toMatchObject({ name: CROSS_ORIGIN_REFUSED });
+      expect(global.fetch).toHaveBeenCalledWith(HLS, expect.objectContaining({ mode: 'no-cors' }));
+    } finally {
+      global.fetch = saved;
+    }
+  });
+
+  it('an answer with a status is no refusal: nothing is probed', async () => {
+    const saved = global.fetch;
+    global.fetch = jest.fn() as unknown as typeof fetch;
+    try {
+      const { hls, video } = make(HLS);
+      await flush();
+      hls.instances[0].emit('hlsError', {
+        type: 'networkError',
+        details: 'manifestLoadError',
+        fatal: true,
+        response: { code: 404 },
+      });
+      await expect(video.open()).rejects.toMatchObject({ name: 'Error' });
+      expect(global.fetch).not.toHaveBeenCalled();
+    } finally {
+      global.fetch = saved;
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { logLine } from '@/weft/util/log';
 
+import { CROSS_ORIGIN_REFUSED } from './cross_origin';
 import type { PlatformVideo, PlatformVideoEvents } from './video_session';
 import { NO_TRACKS, type MediaTrack, type VideoTracks } from './video_tracks';
 
@@ -45,7 +46,12 @@ const trackOf = (
 export interface HlsClass {
   new (config?: Record<string, unknown>): HlsInstance;
   isSupported(): boolean;
-  readonly Events: { ERROR: string; MANIFEST_PARSED: string; LEVEL_SWITCHED: string };
+  readonly Events: {
+    ERROR: string;
+    MANIFEST_PARSED: string;
+    LEVEL_SWITCHED: string;
+    LEVEL_LOADED: string;
+  };
   readonly ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string };
 }
 
@@ -53,8 +59,38 @@ interface HlsErrorData {
   type: string;
   details: string;
   fatal: boolean;
+  url?: string;
   response?: { code?: number };
+  context?: { url?: string };
+  frag?: { url?: string };
 }
+
+/**
+ * Whether the browser refused `address` for CORS: a request that a page's script may read fails,
+ * while the same request with no right to read its answer (no-cors) gets one — so the server
+ * answered, and only its missing headers stand in the way. An address that answers nothing at
+ * all fails both.
+ */
+export async function refusedForCors(
+  address: string,
+  fetcher: typeof fetch = fetch,
+): Promise<boolean> {
+  try {
+    await fetcher(address, { mode: 'cors', cache: 'no-store', credentials: 'omit' });
+    return false;
+  } catch {
+    // Refused or unreachable: the no-cors request tells which.
+  }
+  try {
+    await fetcher(address, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** How far behind a live stream's edge playback starts, and goes back to: three segments. */
+export const LIVE_EDGE_DISTANCE_S = 6;
 
 export interface HtmlVideoOptions {
   looping: boolean;
@@ -121,6 +157,8 @@ const RECOVERY_DELAYS_MS = [1000, 2000, 4000, 8000];
 // retry; mid-stream the player's own recovery keeps asking for as long as it takes.
 export const HLS_CONFIG = {
   capLevelToPlayerSize: true,
+  // A live stream has no length: the controls then show no seek bar that would only mislead.
+  liveDurationInfinity: true,
   startFragPrefetch: true,
   backBufferLength: 30,
   maxBufferLength: 30,
@@ -144,6 +182,17 @@ export class HtmlVideo implements PlatformVideo {
   private recoveries = 0;
   private recoveryTimer?: ReturnType<typeof setTimeout>;
   private resumeAt?: number;
+  /** A live stream: a sliding window with no end. */
+  private live = false;
+  private hlsLive = false;
+  /** When the viewer paused a live stream, and how long its window was then. */
+  private pausedLive?: { at: number; window: number };
+  /**
+   * A browser's own player that shows no live window (Chromium's: nothing seekable) starts at
+   * the window's first segment and fetches up to its edge: once what it holds reaches that far
+   * ahead, playback moves up to near the edge, once.
+   */
+  private edgeJumpPending = false;
   private readonly listeners: [EventTarget, string, EventListener][] = [];
   private settle?: { resolve: () => void; reject: (error: Error) => void };
   private readonly opening: Promise<void>;
@@ -175,7 +224,13 @@ export class HtmlVideo implements PlatformVideo {
       this.events.onPlayingChange(true);
     });
     this.listen(video, 'canplay', () => this.events.onBuffering(false));
-    this.listen(video, 'pause', () => this.events.onPlayingChange(false));
+    this.listen(video, 'pause', () => {
+      this.events.onPlayingChange(false);
+      this.notePause();
+    });
+    this.listen(video, 'play', () => this.resumeLive());
+    this.listen(video, 'durationchange', () => this.checkLive());
+    this.listen(video, 'progress', () => this.jumpToBufferedEdge());
     this.listen(video, 'waiting', () => this.events.onBuffering(true));
     this.listen(video, 'error', () => this.onMediaError());
     if (typeof document !== 'undefined') {
@@ -381,6 +436,10 @@ export class HtmlVideo implements PlatformVideo {
     hls.on(Hls.Events.LEVEL_SWITCHED, (_, data: { level: number }) => {
       video.dataset.level = String(data.level);
     });
+    hls.on(Hls.Events.LEVEL_LOADED, (_, data: { details?: { live?: boolean } }) => {
+      this.hlsLive = data.details?.live === true;
+      this.checkLive();
+    });
     hls.on(Hls.Events.ERROR, (_, data: HlsErrorData) => this.onHlsError(Hls, data));
     hls.attachMedia(video);
     hls.loadSource(this.source);
@@ -393,11 +452,79 @@ export class HtmlVideo implements PlatformVideo {
     this.opened = true;
     this.options.onFirstPicture?.();
     this.reportAspectRatio();
+    // Sound alone (a radio): no picture to size the player by.
+    const { videoWidth, videoHeight } = this.video;
+    if (videoWidth === 0 && videoHeight === 0) this.events.onAudioOnly?.(true);
     this.settle?.resolve();
+  }
+
+  private checkLive(): void {
+    const live = this.video.duration === Infinity || this.hlsLive;
+    if (live === this.live) return;
+    this.live = live;
+    this.video.dataset.live = String(live);
+    this.events.onLive?.(live);
+    if (live) this.toLiveEdge(false);
+  }
+
+  private jumpToBufferedEdge(): void {
+    if (!this.edgeJumpPending || !this.live || this.liveEdge()) return;
+    const held = this.video.buffered;
+    if (!held || held.length === 0) return;
+    const end = held.end(held.length - 1);
+    if (end - this.video.currentTime < LIVE_EDGE_DISTANCE_S + 2) return;
+    this.edgeJumpPending = false;
+    this.video.currentTime = end - LIVE_EDGE_DISTANCE_S;
+  }
+
+  /** The live window's last moment the element can play, if it knows it yet. */
+  private liveEdge(): { start: number; end: number } | undefined {
+    const range = this.video.seekable;
+    if (!range || range.length === 0) return undefined;
+    const end = range.end(range.length - 1);
+    return Number.isFinite(end) ? { start: range.start(0), end } : undefined;
+  }
+
+  /**
+   * Near the edge, as a live channel is watched: a browser's own player starts at the window's
+   * first segment, ten seconds or more behind. `always` after a pause the window has moved past.
+   */
+  private toLiveEdge(always: boolean): void {
+    const edge = this.liveEdge();
+    if (!edge) {
+      this.edgeJumpPending = true;
+      this.jumpToBufferedEdge();
+      return;
+    }
+    const target = Math.max(edge.start, edge.end - LIVE_EDGE_DISTANCE_S);
+    const behind = edge.end - this.video.currentTime;
+    if (always || behind > LIVE_EDGE_DISTANCE_S + 2 || this.video.currentTime < edge.start) {
+      this.video.currentTime = target;
+    }
+  }
+
+  private notePause(): void {
+    if (!this.live || this.released) return;
+    const edge = this.liveEdge();
+    // Without a window to read, the shortest origins keep: a few segments.
+    const window = edge ? edge.end - edge.start : 0;
+    this.pausedLive = { at: Date.now(), window: Math.max(LIVE_EDGE_DISTANCE_S, window) };
+  }
+
+  /** Back from a pause longer than the window: what was paused on is gone, the edge is there. */
+  private resumeLive(): void {
+    const paused = this.pausedLive;
+    this.pausedLive = undefined;
+    if (!this.live || !paused) return;
+    if (Date.now() - paused.at <= paused.window * 1000) return;
+    // A browser's own player that shows no window takes the stream up again itself, where its
+    // window starts now; hls.js is told where the edge is.
+    this.toLiveEdge(true);
   }
 
   private onMetadata(): void {
     this.reportAspectRatio();
+    this.checkLive();
     if (this.resumeAt !== undefined) {
       // Back from a reload after a failure: carry on where the picture stopped.
       this.video.currentTime = this.resumeAt;
@@ -411,10 +538,12 @@ export class HtmlVideo implements PlatformVideo {
     if (videoWidth > 0 && videoHeight > 0) this.events.onAspectRatio(videoWidth / videoHeight);
   }
 
-  private fail(description: string): void {
+  private fail(description: string, crossOrigin = false): void {
     if (this.released) return;
     if (!this.opened) {
-      this.settle?.reject(new Error(description));
+      const error = new Error(description);
+      if (crossOrigin) error.name = CROSS_ORIGIN_REFUSED;
+      this.settle?.reject(error);
       return;
     }
     this.events.onError(description);
@@ -436,6 +565,13 @@ export class HtmlVideo implements PlatformVideo {
 
   private onHlsError(Hls: HlsClass, data: HlsErrorData): void {
     if (!data.fatal) return;
+    // No answer at all before the open: perhaps the browser's refusal of a server without CORS.
+    if (!this.opened && data.type === Hls.ErrorTypes.NETWORK_ERROR && !data.response?.code) {
+      const address = data.url ?? data.context?.url ?? data.frag?.url ?? this.source;
+      const description = describeHlsError(data);
+      void refusedForCors(address).then((refused) => this.fail(description, refused));
+      return;
+    }
     this.fail(describeHlsError(data));
     if (!this.opened) return;
     if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {

@@ -55,6 +55,11 @@ export interface WeftVideoPlayerProps {
   /** Drawn below the failure's text and retry (another way on, such as a report). */
   failureActions?: ReactNode;
   /**
+   * Drawn in the picture's place when the stream has sound alone (a radio): the channel's logo
+   * or name, so the player is not an empty box.
+   */
+  audioArtwork?: ReactNode;
+  /**
    * While true, a source that could not be opened goes on showing "Loading" rather than its
    * error: the page is finding another source to open in its place.
    */
@@ -94,15 +99,46 @@ export function VideoLoading() {
   );
 }
 
-/** The source could not be opened; a retry beside the text when opening again can help. */
-export function VideoFailed({ onRetry, children }: { onRetry?: () => void; children?: ReactNode }) {
+const buttonOptions = (theme: ReturnType<typeof useWeftTheme>) => ({
+  textStyle: override(theme.titleSmall, { fontFamily: 'Montserrat', color: FIXED_COLORS.white }),
+  height: 40,
+  color: theme.primary,
+  borderRadius: 8,
+});
+
+/**
+ * The source could not be opened; a retry beside the text when opening again can help. A stream
+ * the browser refused for its server's missing CORS headers says so, and offers the browser's
+ * own tab, where it may play (`onOpenElsewhere`, in a browser only).
+ */
+export function VideoFailed({
+  onRetry,
+  refusal,
+  onOpenElsewhere,
+  children,
+}: {
+  onRetry?: () => void;
+  refusal?: VideoSessionState['refusal'];
+  onOpenElsewhere?: () => void;
+  children?: ReactNode;
+}) {
   const theme = useWeftTheme();
   const loc = useLocalizations();
+  const appOnly = refusal === 'crossOrigin' && onOpenElsewhere !== undefined;
   return (
     <View style={styles.centred} testID="video-error">
-      <Text accessibilityRole="alert" style={theme.bodyMedium}>
-        Error playing video
+      <Text accessibilityRole="alert" style={[theme.bodyMedium, styles.message]}>
+        {appOnly ? loc.getText('videoAppOnlyStream') : 'Error playing video'}
       </Text>
+      {appOnly ? (
+        <WFButtonWidget
+          text={loc.getText('webViewOpenInNewTab')}
+          onPressed={onOpenElsewhere}
+          showLoadingIndicator={false}
+          style={styles.retry}
+          options={buttonOptions(theme)}
+        />
+      ) : null}
       {onRetry ? (
         <WFButtonWidget
           text={loc.getText('retryButton')}
@@ -110,15 +146,7 @@ export function VideoFailed({ onRetry, children }: { onRetry?: () => void; child
           onPressed={onRetry}
           showLoadingIndicator={false}
           style={styles.retry}
-          options={{
-            textStyle: override(theme.titleSmall, {
-              fontFamily: 'Montserrat',
-              color: FIXED_COLORS.white,
-            }),
-            height: 40,
-            color: theme.primary,
-            borderRadius: 8,
-          }}
+          options={buttonOptions(theme)}
         />
       ) : null}
       {children}
@@ -134,15 +162,23 @@ export function VideoNotShown({
   session: { state, retry },
   failureHeld = false,
   onRetry,
+  onOpenElsewhere,
   children,
 }: {
   session: VideoSessionHook;
   failureHeld?: boolean;
   onRetry?: () => void;
+  onOpenElsewhere?: () => void;
   children?: ReactNode;
 }) {
   return state.phase === 'failed' && !failureHeld ? (
-    <VideoFailed onRetry={onRetry ?? (state.canRetry ? retry : undefined)}>{children}</VideoFailed>
+    <VideoFailed
+      onRetry={onRetry ?? (state.canRetry ? retry : undefined)}
+      refusal={state.refusal}
+      onOpenElsewhere={onOpenElsewhere}
+    >
+      {children}
+    </VideoFailed>
   ) : (
     <VideoLoading />
   );
@@ -165,6 +201,40 @@ export function VideoBuffering() {
   );
 }
 
+/** Over a live stream's picture, in its top corner: it has no length, it is on now. */
+export function VideoLiveMark() {
+  const theme = useWeftTheme();
+  const loc = useLocalizations();
+  return (
+    <View pointerEvents="none" style={styles.liveMark} testID="video-live">
+      <View style={styles.liveDot} />
+      <Text
+        style={override(theme.labelMedium, {
+          fontFamily: 'Montserrat',
+          color: FIXED_COLORS.white,
+          fontSize: 12,
+        })}
+      >
+        {loc.getText('videoLiveMark')}
+      </Text>
+    </View>
+  );
+}
+
+/** In the picture's place for sound alone, above the controls' bar, which stays usable. */
+export function VideoAudioArtwork({ children }: { children: ReactNode }) {
+  const theme = useWeftTheme();
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.artwork, { backgroundColor: theme.secondaryBackground }]}
+      testID="video-audio-artwork"
+    >
+      {children}
+    </View>
+  );
+}
+
 export const videoStyles = StyleSheet.create({
   box: { alignSelf: 'center', maxWidth: '100%', overflow: 'hidden' },
   picture: { backgroundColor: FIXED_COLORS.black },
@@ -175,4 +245,30 @@ const styles = StyleSheet.create({
   gap: { height: 20 },
   retry: { marginTop: 16 },
   disc: { padding: 12, borderRadius: 32, backgroundColor: `${FIXED_COLORS.black}80` },
+  message: { textAlign: 'center' },
+  liveMark: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    zIndex: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 4,
+    backgroundColor: FIXED_COLORS.brandRed,
+  },
+  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: FIXED_COLORS.white },
+  // The browser's controls take the bottom of the picture: the artwork leaves them their place.
+  artwork: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 48,
+    zIndex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

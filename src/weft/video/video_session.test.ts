@@ -1,3 +1,4 @@
+import { CROSS_ORIGIN_REFUSED } from './cross_origin';
 import { WeftVideoHandle } from './video_handle';
 import { _videoPlayers } from './video_players';
 import {
@@ -264,5 +265,30 @@ describe('VideoSession', () => {
     second.s.dispose();
     expect(handle.attached).toBe(false);
     expect(heard).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('what the player learns of its stream', () => {
+  it.each([
+    ['refused by the browser for CORS: the refusal is kept', CROSS_ORIGIN_REFUSED, 'crossOrigin'],
+    ['failing otherwise: no refusal', 'Error', undefined],
+  ])('an open %s, and the failure told as ever', async (_, name, refusal) => {
+    const { video, started, s, failures } = session();
+    const error = new Error('networkError: manifestLoadError');
+    error.name = name;
+    video().settle.reject(error);
+    await started;
+    expect(s.current).toMatchObject({ phase: 'failed' });
+    expect(s.current.refusal).toBe(refusal);
+    expect(failures).toEqual(['open']);
+  });
+
+  it('live and sound alone, once open', async () => {
+    const { video, started, s } = session();
+    video().settle.resolve();
+    await started;
+    video().events.onLive?.(true);
+    video().events.onAudioOnly?.(true);
+    expect(s.current).toMatchObject({ phase: 'open', live: true, audioOnly: true });
   });
 });

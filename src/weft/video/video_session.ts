@@ -5,6 +5,7 @@ import { logLine } from '@/weft/util/log';
 import { checkWebAddress } from '@/weft/util/safe_url';
 import { routeObserver } from '@/weft/util/weft_util';
 
+import { CROSS_ORIGIN_REFUSED } from './cross_origin';
 import type { VideoTarget, WeftVideoHandle } from './video_handle';
 import { _videoPlayers, pauseOtherPlayers, type WeftVideoController } from './video_players';
 
@@ -25,6 +26,15 @@ export interface VideoSessionState {
   aspectRatio?: number;
   /** Whether opening again can help: not for an address that was refused. */
   canRetry: boolean;
+  /** A live stream: a sliding window with no end, no length to seek in. */
+  live?: boolean;
+  /** Sound alone: nothing to show in the picture's place but what the page gives. */
+  audioOnly?: boolean;
+  /**
+   * Why it could not be opened, where that is known: the browser refused its server for missing
+   * CORS headers (a page's player may not read it; an app's may).
+   */
+  refusal?: 'crossOrigin';
 }
 
 export const OPENING: VideoSessionState = { phase: 'opening', buffering: false, canRetry: true };
@@ -36,6 +46,10 @@ export interface PlatformVideoEvents {
   onAspectRatio(ratio: number): void;
   /** An error after the source was open; the player may still recover from it. */
   onError(description: string): void;
+  /** The source is (or is no longer) live. */
+  onLive?(live: boolean): void;
+  /** The source has sound and no picture. */
+  onAudioOnly?(audioOnly: boolean): void;
 }
 
 /** One platform player, made for one source; it starts loading when made. */
@@ -110,10 +124,16 @@ export class VideoSession {
       // In the registry from the start: a player may start playing while it still opens.
       _videoPlayers.add(video);
       await this.withTimeout(video.open());
-    } catch {
+    } catch (error) {
       if (this.disposed) return;
       this.releaseVideo();
-      this.set({ ...this.state, phase: 'failed', buffering: false });
+      const crossOrigin = (error as Error | undefined)?.name === CROSS_ORIGIN_REFUSED;
+      this.set({
+        ...this.state,
+        phase: 'failed',
+        buffering: false,
+        ...(crossOrigin ? { refusal: 'crossOrigin' as const } : {}),
+      });
       this.reportFailure('open');
       return;
     }
@@ -160,6 +180,12 @@ export class VideoSession {
         // it comes just before the first picture, when a redraw would hold that picture back.
         if (this.state.phase === 'opening') this.state = { ...this.state, aspectRatio: ratio };
         else this.set({ ...this.state, aspectRatio: ratio });
+      },
+      onLive: (isLive) => {
+        if (live() && this.state.live !== isLive) this.set({ ...this.state, live: isLive });
+      },
+      onAudioOnly: (audioOnly) => {
+        if (live() && this.state.audioOnly !== audioOnly) this.set({ ...this.state, audioOnly });
       },
       onError: (description) => {
         if (!live() || this.state.phase !== 'open' || this.loggedError) return;

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { MockPlayer, pictureInPicture } from '@/test_support/player_stand_ins';
 
 import { WeftVideoHandle } from './video_handle';
+import { VideoFailed } from './video_player_parts';
 import { _videoPlayers } from './video_players';
 import { OPEN_TIMEOUT_MS } from './video_session';
 import { WeftVideoPlayer } from './weft_video_player';
@@ -239,5 +240,53 @@ describe("the page's hold on the video", () => {
     expect(screen.queryByText('Error playing video')).toBeNull();
     view.rerender(<WeftVideoPlayer source={BARS} failureHeld={false} />);
     expect(screen.getByText('Error playing video')).toBeTruthy();
+  });
+});
+
+describe('what stands over and in the picture', () => {
+  it.each([
+    ['a live radio: the mark, and the artwork in the place of a picture', true, [], true],
+    [
+      'a fixed-length video with a picture: neither',
+      false,
+      [{ size: { width: 640, height: 360 } }],
+      false,
+    ],
+  ])('%s', async (_, isLive, videoTracks, audioOnly) => {
+    render(
+      <WeftVideoPlayer
+        testID="player"
+        source={BARS}
+        autoPlay
+        audioArtwork={<Text>Ondes Radio</Text>}
+      />,
+    );
+    const native = last();
+    native.isLive = isLive;
+    await act(async () => {
+      native.emit('sourceLoad', {
+        availableVideoTracks: videoTracks,
+        availableAudioTracks: [{ label: 'stereo' }],
+      });
+      native.setStatus('readyToPlay');
+    });
+    expect(screen.queryByText('Live') !== null).toBe(isLive);
+    expect(screen.queryByText('Ondes Radio') !== null).toBe(audioOnly);
+  });
+
+  it.each([
+    ['in a browser, for CORS: says it plays in the app, and opens it in a tab', true],
+    ['on a phone, where nothing is opened elsewhere: the usual error', false],
+  ])('a stream refused %s', (_, browser) => {
+    const openElsewhere = jest.fn();
+    render(
+      <VideoFailed refusal="crossOrigin" onOpenElsewhere={browser ? openElsewhere : undefined} />,
+    );
+    expect(screen.queryByText('This stream can only be played in the app') !== null).toBe(browser);
+    expect(screen.queryByText('Error playing video') !== null).toBe(!browser);
+    if (browser) {
+      fireEvent.press(screen.getByRole('button', { name: 'Open in a new tab' }));
+      expect(openElsewhere).toHaveBeenCalledTimes(1);
+    }
   });
 });

@@ -13,7 +13,9 @@ import { connectionAllowsPreparing } from './connection';
 import { PreparedPool } from './prepared_pool';
 import { offerPreparedVideos } from './prepared_videos';
 import {
+  VideoAudioArtwork,
   VideoBuffering,
+  VideoLiveMark,
   VideoNotShown,
   useVideoBox,
   videoStyles,
@@ -96,6 +98,8 @@ class NativeVideo implements PlatformVideo {
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') {
           if (this.opened) events.onBuffering(false);
+          // The platform player knows a live window from its playlist; it starts near its edge.
+          events.onLive?.(player.isLive);
           this.opened = true;
           settle?.resolve();
         } else if (status === 'loading') {
@@ -110,9 +114,12 @@ class NativeVideo implements PlatformVideo {
         }
       }),
       player.addListener('playingChange', ({ isPlaying }) => events.onPlayingChange(isPlaying)),
-      player.addListener('sourceLoad', ({ availableVideoTracks }) =>
-        reportSize(availableVideoTracks[0]?.size),
-      ),
+      player.addListener('sourceLoad', ({ availableVideoTracks, availableAudioTracks }) => {
+        reportSize(availableVideoTracks[0]?.size);
+        if (availableVideoTracks.length === 0 && availableAudioTracks.length > 0) {
+          events.onAudioOnly?.(true);
+        }
+      }),
       player.addListener('videoTrackChange', ({ videoTrack }) => reportSize(videoTrack?.size)),
     ];
     // Already open before anyone listened (a source the player had at hand).
@@ -218,6 +225,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     onRetry,
     failureActions,
     failureHeld,
+    audioArtwork,
     testID,
   } = props;
   const loc = useLocalizations();
@@ -267,6 +275,10 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
             // The speed choice sits in Android's settings menu; iOS has no switch for it.
             buttonOptions={Platform.OS === 'android' ? { showSettings: allowSpeedMenu } : undefined}
           />
+          {state.audioOnly && audioArtwork ? (
+            <VideoAudioArtwork>{audioArtwork}</VideoAudioArtwork>
+          ) : null}
+          {state.live ? <VideoLiveMark /> : null}
           {state.buffering ? <VideoBuffering /> : null}
         </>
       ) : (

@@ -12,7 +12,9 @@ import { PreparedPool } from './prepared_pool';
 import { offerPreparedVideos } from './prepared_videos';
 import {
   DEFAULT_ASPECT_RATIO,
+  VideoAudioArtwork,
   VideoBuffering,
+  VideoLiveMark,
   VideoNotShown,
   useVideoBox,
   videoStyles,
@@ -59,6 +61,11 @@ const PICTURE: CSSProperties = {
   backgroundColor: FIXED_COLORS.transparent,
 };
 
+/** The browser's own tab plays what a page's player may not read (a server without CORS). */
+function openInNewTab(address: string): void {
+  if (isWebAddress(address)) window.open(address, '_blank', 'noopener,noreferrer');
+}
+
 function newVideoElement(): HTMLVideoElement {
   const element = document.createElement('video');
   Object.assign(element.style, PICTURE);
@@ -72,15 +79,29 @@ const showPicture = (element: HTMLVideoElement) => () => {
 
 /**
  * What a video started before its control reports until the control takes it: only the
- * picture's shape is kept (it is not playing, and errors before the open are its open's).
+ * picture's shape and what the stream is are kept (it is not playing, and errors before the
+ * open are its open's).
  */
 class HeldEvents implements PlatformVideoEvents {
   private target?: PlatformVideoEvents;
   private aspectRatio?: number;
+  private live?: boolean;
+  private audioOnly?: boolean;
 
   handTo(target: PlatformVideoEvents): void {
     this.target = target;
     if (this.aspectRatio !== undefined) target.onAspectRatio(this.aspectRatio);
+    if (this.live !== undefined) target.onLive?.(this.live);
+    if (this.audioOnly !== undefined) target.onAudioOnly?.(this.audioOnly);
+  }
+  // What the stream is (live, sound alone) is kept for the control, as its shape is.
+  onLive(live: boolean): void {
+    if (this.target) this.target.onLive?.(live);
+    else this.live = live;
+  }
+  onAudioOnly(audioOnly: boolean): void {
+    if (this.target) this.target.onAudioOnly?.(audioOnly);
+    else this.audioOnly = audioOnly;
   }
   onPlayingChange(playing: boolean): void {
     this.target?.onPlayingChange(playing);
@@ -208,6 +229,7 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     onRetry,
     failureActions,
     failureHeld,
+    audioArtwork,
     testID,
   } = props;
   const loc = useLocalizations();
@@ -286,12 +308,21 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     <View testID={testID} style={[videoStyles.box, box]}>
       {/* A new element for every source and retry: nothing of the last one carries over. */}
       <div key={session.key} ref={place} style={opening ? OVER_LOADING : FILL} />
+      {pictureShown && state.audioOnly && audioArtwork ? (
+        <VideoAudioArtwork>{audioArtwork}</VideoAudioArtwork>
+      ) : null}
+      {pictureShown && state.live ? <VideoLiveMark /> : null}
       {pictureShown ? (
         state.buffering ? (
           <VideoBuffering />
         ) : null
       ) : (
-        <VideoNotShown session={session} failureHeld={failureHeld} onRetry={onRetry}>
+        <VideoNotShown
+          session={session}
+          failureHeld={failureHeld}
+          onRetry={onRetry}
+          onOpenElsewhere={() => openInNewTab(source)}
+        >
           {failureActions}
         </VideoNotShown>
       )}
