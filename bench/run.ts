@@ -7,6 +7,7 @@ import { benchHomeList } from './home_list';
 import { benchPlayback } from './playback';
 import { benchSearch } from './search';
 import { benchStartup } from './startup';
+import { benchZapping } from './zapping';
 
 const benches: Record<string, () => Promise<void>> = {
   startup: benchStartup,
@@ -15,7 +16,12 @@ const benches: Record<string, () => Promise<void>> = {
   storm: benchFirestoreStorm,
   size: benchCatalogueSize,
   home: benchHomeList,
-  playback: benchPlayback,
+  // The tap's figures, then the zap's, each beside its baseline of the same run.
+  playback: async () => {
+    await benchPlayback();
+    await benchZapping();
+  },
+  zapping: benchZapping,
   // The guide's import and store figures, then its screens'.
   guide: async () => {
     await benchGuide();

@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 
 /** Raise when the files below change, so directories made by an older version are remade. */
-export const MEDIA_VERSION = 'velmora-media 3';
+export const MEDIA_VERSION = 'velmora-media 4';
 const STAMP = '.media-version';
 
 const VIDEO = 'size=640x360:rate=25';
@@ -68,6 +68,28 @@ const RADIO = {
   seconds: 9.98,
 } as const;
 
+/**
+ * A stream with two audio languages and a subtitle track: one picture rendition, the sound of
+ * each language a rendition of its own (a different tone, so a listener hears the change), and
+ * French subtitles in WebVTT, all behind one master playlist.
+ */
+export const TRACKS = {
+  dir: 'hls/tracks',
+  seconds: 10,
+  audio: [
+    { id: 'fr', name: 'Français', tone: 392 },
+    { id: 'en', name: 'English', tone: 587 },
+  ],
+  subtitles: [{ id: 'fr', name: 'Français' }],
+} as const;
+const tracksFile = (rel: string) => `${TRACKS.dir}/${rel}`;
+const TRACKS_FILES = {
+  master: tracksFile('index.m3u8'),
+  video: tracksFile('video/index.m3u8'),
+  audio: TRACKS.audio.map((a) => tracksFile(`audio_${a.id}/index.m3u8`)),
+  subtitles: TRACKS.subtitles.map((t) => tracksFile(`subs_${t.id}/index.m3u8`)),
+};
+
 /** A playlist whose segments are never there: the playlist loads, every segment answers 404. */
 const BROKEN = { file: 'hls/broken/index.m3u8', segments: 5 } as const;
 const MP4: Piece = {
@@ -87,6 +109,7 @@ export const MEDIA_FILES = {
     ladder: `${LADDER_DIR}/index.m3u8`,
     broken: BROKEN.file,
     radio: RADIO.file,
+    tracks: TRACKS_FILES.master,
   },
   mp4: MP4.file,
 } as const;
@@ -96,11 +119,22 @@ const ladderPlaylist = (name: string) => `${LADDER_DIR}/${name}/index.m3u8`;
 export const ALL_MEDIA_FILES: readonly string[] = [
   ...Object.values(MEDIA_FILES.hls),
   ...LADDER.map((r) => ladderPlaylist(r.name)),
+  TRACKS_FILES.video,
+  ...TRACKS_FILES.audio,
+  ...TRACKS_FILES.subtitles,
   MP4.file,
 ];
 
-/** Files written as text rather than encoded: the ladder's master and the broken playlist. */
-export const WRITTEN_MEDIA_FILES: readonly string[] = [MEDIA_FILES.hls.ladder, BROKEN.file];
+/**
+ * Files written as text rather than encoded: the ladder's and the tracks' masters, the broken
+ * playlist and the subtitles' playlists.
+ */
+export const WRITTEN_MEDIA_FILES: readonly string[] = [
+  MEDIA_FILES.hls.ladder,
+  BROKEN.file,
+  TRACKS_FILES.master,
+  ...TRACKS_FILES.subtitles,
+];
 
 export class FfmpegMissingError extends Error {
   constructor(binary: string) {
@@ -212,6 +246,102 @@ export function ladderMaster(): string {
   return lines.join('\n') + '\n';
 }
 
+function segmentArgs(dir: string, out: string): string[] {
+  return [
+    ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+    ...['-hls_segment_filename', path.join(dir, 'seg_%03d.ts'), out],
+  ];
+}
+
+/** The tracks stream's picture alone. */
+function tracksVideoArgs(out: string): string[] {
+  return [
+    ...['-f', 'lavfi', '-i', `testsrc=${VIDEO}`, '-t', String(TRACKS.seconds)],
+    ...ENCODE.slice(0, ENCODE.indexOf('-c:a')),
+    ...['-profile:v', 'main', '-level:v', '3.0', '-an'],
+    ...segmentArgs(path.dirname(out), out),
+  ];
+}
+
+/** One language's sound of the tracks stream. */
+function tracksAudioArgs(tone: number, out: string): string[] {
+  return [
+    ...['-f', 'lavfi', '-i', `sine=frequency=${tone}:sample_rate=48000`],
+    ...['-t', String(TRACKS.seconds), '-vn', '-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2'],
+    ...segmentArgs(path.dirname(out), out),
+  ];
+}
+
+/**
+ * The subtitles: one cue every two seconds over the whole stream, timed against the picture's
+ * transport stream, which ffmpeg starts at 1.4 s (126 000 ticks of 90 kHz).
+ */
+export function tracksSubtitles(language: string): string {
+  const lines = ['WEBVTT', 'X-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000', ''];
+  const at = (s: number) => `00:00:${String(s).padStart(2, '0')}.000`;
+  for (let s = 0; s < TRACKS.seconds; s += 2) {
+    lines.push(`${at(s)} --> ${at(s + 2)}`, `Sous-titre ${language} ${s / 2 + 1}`, '');
+  }
+  return lines.join('\n');
+}
+
+/** A subtitle playlist of one WebVTT file over the whole stream. */
+export function tracksSubtitlePlaylist(): string {
+  return [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${TRACKS.seconds}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    `#EXTINF:${TRACKS.seconds.toFixed(3)},`,
+    'subtitles.vtt',
+    '#EXT-X-ENDLIST',
+    '',
+  ].join('\n');
+}
+
+/** The tracks stream's master: its audio and subtitle renditions, and the picture using them. */
+export function tracksMaster(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:4', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  TRACKS.audio.forEach((a, i) => {
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",LANGUAGE="${a.id}",NAME="${a.name}",` +
+        `DEFAULT=${i === 0 ? 'YES' : 'NO'},AUTOSELECT=YES,CHANNELS="2",URI="audio_${a.id}/index.m3u8"`,
+    );
+  });
+  for (const t of TRACKS.subtitles) {
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="${t.id}",NAME="${t.name}",` +
+        `DEFAULT=NO,AUTOSELECT=YES,URI="subs_${t.id}/index.m3u8"`,
+    );
+  }
+  const bandwidth = Math.round((900 + AUDIO_KBPS) * 1000 * 1.1);
+  lines.push(
+    `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",` +
+      'AUDIO="audio",SUBTITLES="subs"',
+    'video/index.m3u8',
+  );
+  return lines.join('\n') + '\n';
+}
+
+/** Makes the tracks stream: its picture and sounds encoded, its playlists and subtitles written. */
+async function makeTracks(
+  encode: (file: string, args: (out: string) => string[]) => Promise<void>,
+  write: (file: string, text: string) => Promise<void>,
+): Promise<void> {
+  await Promise.all([
+    encode(TRACKS_FILES.video, tracksVideoArgs),
+    ...TRACKS.audio.map((a, i) =>
+      encode(TRACKS_FILES.audio[i], (out) => tracksAudioArgs(a.tone, out)),
+    ),
+  ]);
+  for (const [i, t] of TRACKS.subtitles.entries()) {
+    await write(TRACKS_FILES.subtitles[i], tracksSubtitlePlaylist());
+    await write(tracksFile(`subs_${t.id}/subtitles.vtt`), tracksSubtitles(t.id));
+  }
+  await write(TRACKS_FILES.master, tracksMaster());
+}
+
 /** A VOD playlist of two-second segments, none of which exists. */
 export function brokenPlaylist(): string {
   const lines = [
@@ -267,6 +397,7 @@ async function make(dir: string, binary: string): Promise<void> {
     ...LADDER.map((r) => encode(ladderPlaylist(r.name), (out) => ladderArgs(r, out))),
     encode(MP4.file, (out) => mp4Args(MP4, out)),
     encode(RADIO.file, radioArgs),
+    makeTracks(encode, write),
   ]);
   await write(MEDIA_FILES.hls.ladder, ladderMaster());
   await write(BROKEN.file, brokenPlaylist());

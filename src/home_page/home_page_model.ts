@@ -2,6 +2,7 @@ import { distinctUntilChanged, map, Observable, of, Subject, switchMap } from 'r
 
 import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
+import { setZapList } from '@/actions/zap_list';
 import { WFAppState, type LastPlayed } from '@/app_state';
 import { watchRecord } from '@/backend/document_reads';
 import { favouritesStream } from '@/backend/favourites';
@@ -356,6 +357,13 @@ export class HomePageModel extends WeftModel {
     logFirebaseEvent('Container_action_block');
     await showInterstitialAndReload();
     logFirebaseEvent('Container_navigate_to');
+    // The player zaps through the list the channel was picked from.
+    setZapList(
+      list === 'live' ? 'home' : 'search',
+      list === 'live'
+        ? (this._items ?? []).flatMap((i) => (i.kind === 'channel' ? [i.channel] : []))
+        : (this.shownSearchResults ?? []),
+    );
     pushNamed('ChannelDetailPage', {
       queryParameters: withoutNulls({
         channelRef: serializeParam(channel.reference, ParamType.DocumentReference),
@@ -374,6 +382,10 @@ export class HomePageModel extends WeftModel {
       logFirebaseEvent('ContinueWatching_action_block');
       await showInterstitialAndReload();
       logFirebaseEvent('ContinueWatching_action_block');
+      setZapList(
+        'home',
+        (this._items ?? []).flatMap((i) => (i.kind === 'channel' ? [i.channel] : [])),
+      );
       await this.sources.openStream(stream);
     } catch (error) {
       // The system could not take the address: the screen stays as it is.

@@ -1,4 +1,5 @@
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
+import { setZapList } from '@/actions/zap_list';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import { watchNowNext } from '@/backend/guide_reads';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
@@ -125,6 +126,8 @@ export class ThemeDetailPageModel extends WeftModel {
     logFirebaseEvent('Container_action_block');
     await this.sources.showInterstitial();
     logFirebaseEvent('Container_navigate_to');
+    // The player zaps through the theme's channels.
+    setZapList('theme', this.searchResults ?? []);
     this.sources.pushNamed('ChannelDetailPage', {
       queryParameters: withoutNulls({
         channelRef: serializeParam(channel?.reference, ParamType.DocumentReference),

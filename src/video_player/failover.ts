@@ -89,6 +89,15 @@ export class Failover {
     clearTimeout(this.holdTimer);
   }
 
+  /** A new viewing (a zap to another channel): `stream` is chosen, its channel's streams to come. */
+  start(stream: PlayerStream): void {
+    this.chain.start(stream);
+    this.streams = undefined;
+    this.pending = false;
+    this.holdOver = false;
+    clearTimeout(this.holdTimer);
+  }
+
   dispose(): void {
     clearTimeout(this.holdTimer);
   }

@@ -38,6 +38,14 @@ export function PlayerSheets({ model }: { model: VideoPlayerModel }) {
           testID: 'menu-sleep-timer',
         },
       ];
+      if (model.canChooseTracks) {
+        entries.push({
+          label: t.getText('playerTracksTitle'),
+          icon: 'settings',
+          onPressed: () => model.openTracks(),
+          testID: 'menu-tracks',
+        });
+      }
       if (model.canReport) {
         entries.push({
           label: t.getText('playerReportProblem'),

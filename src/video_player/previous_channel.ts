@@ -56,6 +56,13 @@ export class PreviousChannelLookup {
       });
   }
 
+  /** The channel just zapped away from is the one played before now. */
+  replace(previous: PreviousChannel): void {
+    this.asked = true;
+    this.reads?.unsubscribe();
+    this._previous = previous;
+  }
+
   dispose(): void {
     this.reads?.unsubscribe();
   }

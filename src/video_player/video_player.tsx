@@ -20,15 +20,22 @@ import {
 import { VideoType } from '@/weft/video/video_player_parts';
 import { WeftVideoPlayer } from '@/weft/video/weft_video_player';
 
+import { ChannelsPanel } from './channels_panel';
 import { PlayerArtwork } from './player_artwork';
 import { PlayerProgramme } from './player_programme';
 import { PlayerSheets } from './player_sheets';
 import { PlayerStatus } from './player_status';
+import { usePlayerZapping } from './player_zapping';
+import { ShortcutsList } from './shortcuts_list';
+import { TracksSheet } from './tracks_sheet';
 import { STALL_LIMIT_MS, VideoPlayerModel, type VideoPlayerParams } from './video_player_model';
+import { ZapBanner } from './zap_banner';
+import { ZapSwipe } from './zap_swipe';
 
 const BANNER_HEIGHT = 50;
 const moreGlyph = materialGlyph('more-vert');
 const floatGlyph = materialGlyph('picture-in-picture-alt');
+const channelsGlyph = materialGlyph('tv');
 
 /**
  * One video under its name: the player at the top, as wide as the screen, playing at once and
@@ -43,6 +50,7 @@ export function VideoPlayer({
   makeModel = () => new VideoPlayerModel({ title, url, streamRef }),
 }: VideoPlayerParams & ScreenProps<VideoPlayerModel>) {
   const model = useWeftModel(makeModel);
+  usePlayerZapping(model);
   // The switches are read at every build, and the app state rebuilds the screen.
   useAppState();
   const theme = useWeftTheme();
@@ -86,6 +94,14 @@ export function VideoPlayer({
                     testID="picture-in-picture"
                   />
                 ) : null}
+                {model.canZap ? (
+                  <TitleBarAction
+                    icon={channelsGlyph}
+                    label={t.getText('playerChannelsTitle')}
+                    onPressed={() => model.openChannels()}
+                    testID="channels-button"
+                  />
+                ) : null}
                 <TitleBarAction
                   icon={moreGlyph}
                   label={t.getText('playerMoreOptions')}
@@ -103,46 +119,49 @@ export function VideoPlayer({
           ]}
         >
           <View style={styles.player}>
-            <WeftVideoPlayer
-              // A new control for each stream tried: nothing of the one given up carries over.
-              key={model.generation}
-              testID="video-player"
-              source={model.source}
-              videoType={VideoType.network}
-              autoPlay
-              looping
-              showControls
-              allowFullScreen
-              allowSpeedMenu={false}
-              deferInitialize={false}
-              pauseWhenCovered={false}
-              maxHeight={room}
-              handle={model.handle}
-              allowPictureInPicture
-              playInBackground
-              stallTimeoutMs={STALL_LIMIT_MS}
-              onFailed={(why) => model.onVideoFailed(why)}
-              failureHeld={model.failureHeld}
-              audioArtwork={<PlayerArtwork artwork={model.artwork} fallback={model.title} />}
-              onRetry={model.canRetry ? () => model.retry() : undefined}
-              failureActions={
-                model.canReport ? (
-                  <WFButtonWidget
-                    text={t.getText('playerReportProblem')}
-                    onPressed={() => model.openReportChoices('error')}
-                    showLoadingIndicator={false}
-                    style={styles.report}
-                    options={{
-                      textStyle: theme.bodyMedium,
-                      height: 40,
-                      color: FIXED_COLORS.transparent,
-                      borderSide: { color: theme.secondaryText, width: 1 },
-                      borderRadius: 8,
-                    }}
-                  />
-                ) : undefined
-              }
-            />
+            <ZapSwipe onZap={(step) => model.zap(step, 'swipe')}>
+              <WeftVideoPlayer
+                // A new control for each stream tried: nothing of the one given up carries over.
+                key={model.generation}
+                testID="video-player"
+                source={model.source}
+                videoType={VideoType.network}
+                autoPlay
+                looping
+                showControls
+                allowFullScreen
+                allowSpeedMenu={false}
+                deferInitialize={false}
+                pauseWhenCovered={false}
+                maxHeight={room}
+                handle={model.handle}
+                allowPictureInPicture
+                playInBackground
+                stallTimeoutMs={STALL_LIMIT_MS}
+                onFailed={(why) => model.onVideoFailed(why)}
+                failureHeld={model.failureHeld}
+                audioArtwork={<PlayerArtwork artwork={model.artwork} fallback={model.title} />}
+                onRetry={model.canRetry ? () => model.retry() : undefined}
+                failureActions={
+                  model.canReport ? (
+                    <WFButtonWidget
+                      text={t.getText('playerReportProblem')}
+                      onPressed={() => model.openReportChoices('error')}
+                      showLoadingIndicator={false}
+                      style={styles.report}
+                      options={{
+                        textStyle: theme.bodyMedium,
+                        height: 40,
+                        color: FIXED_COLORS.transparent,
+                        borderSide: { color: theme.secondaryText, width: 1 },
+                        borderRadius: 8,
+                      }}
+                    />
+                  ) : undefined
+                }
+              />
+              <ZapBanner banner={model.zapBanner} />
+            </ZapSwipe>
             {/* Measured only once drawn: a measure costs the browser a layout of the page. */}
             {complete ? (
               <View onLayout={(e) => setStatusHeight(e.nativeEvent.layout.height)}>
@@ -162,6 +181,9 @@ export function VideoPlayer({
           ) : null}
         </View>
         {complete ? <PlayerSheets model={model} /> : null}
+        <ChannelsPanel model={model} />
+        <ShortcutsList model={model} />
+        <TracksSheet model={model} />
       </View>
     </PageFocus>
   );

@@ -1,11 +1,16 @@
+import type { Subscription } from 'rxjs';
+
+import type { ZapChannel } from '@/actions/zap_list';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import type { StreamsRecord } from '@/backend/schema/streams_record';
 import type { NowNextSource } from '@/components/programme_guide_model';
 import { WeftModel } from '@/weft/model/weft_model';
 import { FocusNode } from '@/weft/platform/focus_node';
+import { logLine } from '@/weft/util/log';
 import { WeftVideoHandle } from '@/weft/video/video_handle';
 import type { VideoFailure } from '@/weft/video/video_session';
+import { hasTrackChoice, type VideoTracks } from '@/weft/video/video_tracks';
 
 import { AfterFrame } from './after_frame';
 import { Failover } from './failover';
@@ -14,13 +19,17 @@ import { PlayerNotices, reportNotice, type PlayerNotice } from './player_notices
 import { videoPlayerSources, type ReportChoice, type VideoPlayerSources } from './player_sources';
 import { PreviousChannelLookup, type PreviousChannel } from './previous_channel';
 import { SleepTimer, type SleepMinutes } from './sleep_timer';
-import type { PlayerStream } from './stream_chain';
+import { playerStream, type PlayerStream } from './stream_chain';
+import { tracksFor } from './track_choice';
+import type { ZapStep } from './zap_order';
+import { Zapper, firstPlayable, zapSources, type ZapBanner, type ZapSources } from './zapper';
 
 export { FAILURE_HOLD_MS } from './failover';
 export { NOTICE_MS, type PlayerNotice } from './player_notices';
 export { REPORT_CHOICES, type ReportChoice, type VideoPlayerSources } from './player_sources';
 export type { PreviousChannel } from './previous_channel';
 export { SLEEP_MINUTES, type SleepMinutes } from './sleep_timer';
+export { ZAP_BANNER_MS, type ZapBanner } from './zapper';
 
 /** What the route hands in; any may be missing (a notification can name the route alone). */
 export interface VideoPlayerParams {
@@ -41,6 +50,11 @@ export const SETTLE_MS = 500;
 /** The list open over the page, if any. */
 export type PlayerSheet = 'menu' | 'sleep' | 'report';
 
+/** What lies over the picture, if anything: the channels to zap to, or the keyboard's keys. */
+export type PlayerOverlay = 'channels' | 'shortcuts' | 'tracks';
+
+/** How the viewer zapped. */
+export type ZapGesture = 'key' | 'swipe';
 /** What stands in the picture's place for sound alone: the channel's logo, else its name. */
 export interface ChannelArtwork {
   name: string;
@@ -69,6 +83,8 @@ export class VideoPlayerModel extends WeftModel {
   /** Changes with every stream opened and every retry: a new player control for each. */
   generation = 0;
   sheet: PlayerSheet | undefined;
+  overlay: PlayerOverlay | undefined;
+  readonly zapper: Zapper;
   /** A report is on its way. */
   reporting = false;
   /**
@@ -93,15 +109,25 @@ export class VideoPlayerModel extends WeftModel {
   private gaveUp = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
+  /** The current channel's streams, followed while it plays. */
+  private streamsFollowed: Subscription | undefined;
+  private channelFollowed: Subscription | undefined;
+  private channelStreamList: readonly StreamsRecord[] = [];
+  /** The channel a zap is on its way to: the next key press steps on from there. */
+  private zapTarget: DocumentReference | undefined;
+  /** Bumped at every zap: the answer of one overtaken by another is dropped. */
+  private zapRound = 0;
 
   constructor(
     { title, url, streamRef }: VideoPlayerParams = {},
     private readonly sources: VideoPlayerSources = videoPlayerSources,
     /** How long the page waits for the picture before it settles anyway; 0: it waits for nothing. */
     private readonly settleMs = SETTLE_MS,
+    private readonly zapWith: ZapSources = zapSources,
   ) {
     super();
     const changed = () => this.notifyListeners();
+    this.zapper = new Zapper(zapWith, (channel) => sources.channelStreams(channel), changed);
     this.failover = new Failover(
       { name: title ?? '', url: url ?? '', ref: streamRef },
       {
@@ -184,9 +210,74 @@ export class VideoPlayerModel extends WeftModel {
         this.settle();
         this.recordPlaying();
         this.maybeReadPrevious();
+        this.prepareNeighbours();
+        void this.applyTrackChoice();
         this.notifyListeners();
       }),
     );
+  }
+
+  /** The open video's sounds, subtitles and qualities. */
+  get tracks(): VideoTracks {
+    return this.handle.tracks;
+  }
+
+  /** Whether the menu offers a choice of sound, subtitles or quality. */
+  get canChooseTracks(): boolean {
+    return hasTrackChoice(this.tracks);
+  }
+
+  /** What the viewer chose last on this channel, for the video just opened. */
+  private async applyTrackChoice(): Promise<void> {
+    const channel = this.channel;
+    if (!channel || !this.handle.attached) return;
+    const choice = await this.zapWith.choices.get(channel.path);
+    if (this.isDisposed || !channel.isEqual(this.channel)) return;
+    const ids = tracksFor(this.handle.tracks, choice);
+    if (ids.audio !== undefined) this.handle.selectAudio(ids.audio);
+    if (ids.subtitle !== undefined) this.handle.selectSubtitle(ids.subtitle);
+    if (ids.rendition !== undefined) this.handle.selectRendition(ids.rendition);
+  }
+
+  openTracks(): void {
+    logFirebaseEvent('VIDEO_PLAYER_TracksTile_ON_TAP');
+    logFirebaseEvent('TracksTile_bottom_sheet');
+    this.sheet = undefined;
+    this.setOverlay('tracks');
+  }
+
+  /** A sound, a subtitle track (-1: off) or a quality (-1: Auto), kept for this channel. */
+  chooseTrack(kind: 'audio' | 'subtitle' | 'rendition', id: number): void {
+    logFirebaseEvent(
+      kind === 'audio'
+        ? 'VIDEO_PLAYER_AudioTrackTile_ON_TAP'
+        : kind === 'subtitle'
+          ? 'VIDEO_PLAYER_SubtitleTile_ON_TAP'
+          : 'VIDEO_PLAYER_QualityTile_ON_TAP',
+    );
+    logFirebaseEvent('TrackTile_custom_action');
+    const tracks = this.handle.tracks;
+    this.overlay = undefined;
+    if (kind === 'audio') this.handle.selectAudio(id);
+    else if (kind === 'subtitle') this.handle.selectSubtitle(id);
+    else this.handle.selectRendition(id);
+    this.notifyListeners();
+    const channel = this.channel;
+    if (!channel) return;
+    const named = (list: VideoTracks['audio']) => {
+      const track = list.find((t) => t.id === id);
+      return track?.language ?? track?.name;
+    };
+    if (kind === 'audio') {
+      const audio = named(tracks.audio);
+      if (audio !== undefined) void this.zapWith.choices.set(channel.path, { audio });
+    } else if (kind === 'subtitle') {
+      const subtitle = id < 0 ? null : named(tracks.subtitles);
+      if (subtitle !== undefined) void this.zapWith.choices.set(channel.path, { subtitle });
+    } else {
+      const height = id < 0 ? null : tracks.renditions.find((r) => r.id === id)?.height;
+      if (height !== undefined) void this.zapWith.choices.set(channel.path, { height });
+    }
   }
 
   /**
@@ -219,17 +310,186 @@ export class VideoPlayerModel extends WeftModel {
       return;
     }
     this.channel = channel;
-    this.follow(this.sources.channelStreams(channel), (streams) =>
-      this.failover.setStreams(streams),
-    );
-    this.follow(this.sources.channel(channel), (record) => {
-      this.artwork = { name: record.name, logo: record.logo, logoBlurHash: record.logoBlurHash };
-      this.notifyListeners();
-    });
+    this.followStreams(channel);
     this.recordPlaying();
     this.maybeReadPrevious();
+    this.prepareNeighbours();
+    void this.applyTrackChoice();
     // What it brings (the report) is drawn once the page is.
     if (this.settled) this.notifyListeners();
+  }
+
+  /** Follows `channel`'s streams (the next stream when one fails), in place of the last's. */
+  private followStreams(channel: DocumentReference): void {
+    this.streamsFollowed?.unsubscribe();
+    this.channelFollowed?.unsubscribe();
+    // Its logo and name stand in the picture's place for sound alone.
+    this.channelFollowed = this.sources.channel(channel).subscribe({
+      next: (record) => {
+        if (this.isDisposed) return;
+        this.artwork = { name: record.name, logo: record.logo, logoBlurHash: record.logoBlurHash };
+        this.notifyListeners();
+      },
+      error: (error: unknown) => logLine('query', channel.path, error),
+    });
+    this.streamsFollowed = this.sources.channelStreams(channel).subscribe({
+      next: (streams) => {
+        if (this.isDisposed) return;
+        this.channelStreamList = streams;
+        this.zapper.remember(channel, streams);
+        this.failover.setStreams(streams);
+      },
+      error: (error: unknown) => logLine('query', `streams of ${channel.path}`, error),
+    });
+  }
+
+  /** Once a picture plays and its channel is known, the channels above and below get ready. */
+  private prepareNeighbours(): void {
+    if (!this.handle.attached || this.channel === undefined || this.isDisposed) return;
+    void this.zapper.prepareAround(this.channel);
+  }
+
+  /** The channel playing now, as the list to zap through names it. */
+  get channelRef(): DocumentReference | undefined {
+    return this.channel;
+  }
+
+  /** The banner over the picture after a zap. */
+  get zapBanner(): ZapBanner | undefined {
+    return this.zapper.banner;
+  }
+
+  /** Whether there is another channel to zap to. */
+  get canZap(): boolean {
+    return this.zapper.neighbour(this.channel, 1) !== undefined;
+  }
+
+  /** Channel up (+1, down the list) or down (-1), by key or swipe. */
+  zap(step: ZapStep, gesture: ZapGesture): void {
+    if (this.isDisposed) return;
+    const way = step === 1 ? 'Up' : 'Down';
+    logFirebaseEvent(
+      gesture === 'key'
+        ? `VIDEO_PLAYER_Channel${way}_ON_KEY`
+        : `VIDEO_PLAYER_Channel${way}_ON_SWIPE`,
+    );
+    logFirebaseEvent('ChannelZap_custom_action');
+    void this.zapFrom(this.zapTarget ?? this.channel, step);
+  }
+
+  /** A channel picked from the panel over the picture. */
+  pickChannel(channel: ZapChannel): void {
+    logFirebaseEvent('VIDEO_PLAYER_ChannelTile_ON_TAP');
+    logFirebaseEvent('ChannelTile_custom_action');
+    this.zapper.unwatchNow();
+    this.overlay = undefined;
+    this.notifyListeners();
+    if (channel.ref.isEqual(this.channel)) return;
+    void this.zapTo(channel, undefined);
+  }
+
+  /**
+   * Steps from `from` until a channel with a stream to play; a channel with none is passed over,
+   * as a TV passes over a channel without a signal.
+   */
+  private async zapFrom(from: DocumentReference | undefined, step: ZapStep): Promise<void> {
+    const target = this.zapper.neighbour(from, step);
+    if (target) await this.zapTo(target, step);
+  }
+
+  private async zapTo(target: ZapChannel, step: ZapStep | undefined): Promise<void> {
+    const round = ++this.zapRound;
+    let channel: ZapChannel | undefined = target;
+    for (let tries = 0; channel && tries < this.zapper.channels.length; tries++) {
+      this.zapTarget = channel.ref;
+      const streams = await this.zapper.streamsOf(channel.ref);
+      if (round !== this.zapRound || this.isDisposed) return;
+      const stream = firstPlayable(streams);
+      if (stream) {
+        this.switchChannel(channel, stream, streams);
+        return;
+      }
+      logLine('noStreamToZap', channel.ref.path);
+      if (step === undefined || channel.ref.isEqual(this.channel)) break;
+      channel = this.zapper.neighbour(channel.ref, step);
+    }
+    this.zapTarget = undefined;
+  }
+
+  /** Plays `stream` of `target` in place: a new viewing, counted as played once it opens. */
+  private switchChannel(
+    target: ZapChannel,
+    stream: StreamsRecord,
+    streams: readonly StreamsRecord[],
+  ): void {
+    const left = this.channel;
+    const leftRef = this.current.ref;
+    const leftStream = leftRef && this.channelStreamList.find((s) => s.reference.isEqual(leftRef));
+    if (left && leftStream && !left.isEqual(target.ref)) {
+      this.previousChannel.replace({
+        name: this.zapper.entry(left)?.name || leftStream.name,
+        stream: leftStream,
+      });
+    }
+    this.zapTarget = undefined;
+    this.channel = target.ref;
+    this.artwork = undefined;
+    this.gaveUp = false;
+    this.failover.start(playerStream(stream));
+    this.channelStreamList = streams;
+    this.failover.setStreams(streams);
+    this.followStreams(target.ref);
+    this.notices.clear();
+    this.generation++;
+    this.zapper.showBanner(target.ref, target.name);
+  }
+
+  openChannels(): void {
+    logFirebaseEvent('VIDEO_PLAYER_ChannelsPanel_ON_TAP');
+    logFirebaseEvent('ChannelsPanel_bottom_sheet');
+    this.sheet = undefined;
+    this.zapper.watchNow(this.channel);
+    this.setOverlay('channels');
+  }
+
+  openShortcuts(): void {
+    logFirebaseEvent('VIDEO_PLAYER_Shortcuts_ON_KEY');
+    logFirebaseEvent('Shortcuts_bottom_sheet');
+    this.setOverlay(this.overlay === 'shortcuts' ? undefined : 'shortcuts');
+  }
+
+  /** Escape: the panel, the keys' list or a sheet closes; false when nothing was open. */
+  closeOverlay(): boolean {
+    if (this.overlay === undefined && this.sheet === undefined) return false;
+    this.zapper.unwatchNow();
+    this.overlay = undefined;
+    this.sheet = undefined;
+    this.notifyListeners();
+    return true;
+  }
+
+  togglePlay(): void {
+    logFirebaseEvent('VIDEO_PLAYER_PlayPause_ON_KEY');
+    logFirebaseEvent('Shortcut_custom_action');
+    this.handle.togglePlay();
+  }
+
+  toggleMute(): void {
+    logFirebaseEvent('VIDEO_PLAYER_Mute_ON_KEY');
+    logFirebaseEvent('Shortcut_custom_action');
+    this.handle.toggleMute();
+  }
+
+  toggleFullscreen(): void {
+    logFirebaseEvent('VIDEO_PLAYER_Fullscreen_ON_KEY');
+    logFirebaseEvent('Shortcut_custom_action');
+    this.handle.toggleFullscreen();
+  }
+
+  private setOverlay(overlay: PlayerOverlay | undefined): void {
+    if (overlay !== 'channels') this.zapper.unwatchNow();
+    this.overlay = overlay;
+    this.notifyListeners();
   }
 
   /**
@@ -403,6 +663,10 @@ export class VideoPlayerModel extends WeftModel {
   }
 
   override dispose(): void {
+    this.zapRound++;
+    this.zapper.dispose();
+    this.streamsFollowed?.unsubscribe();
+    this.channelFollowed?.unsubscribe();
     this.notices.dispose();
     clearTimeout(this.settleTimer);
     this.failover.dispose();

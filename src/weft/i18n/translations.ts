@@ -804,6 +804,150 @@ export const TRANSLATIONS = {
     it: 'Questa pagina non può essere visualizzata qui.',
     pt: 'Esta página não pode ser apresentada aqui.',
   },
+  // Video player screen: the title bar's button and the heading of the channels over the picture
+  playerChannelsTitle: {
+    en: 'Channels',
+    es: 'Canales',
+    de: 'Sender',
+    fr: 'Chaînes',
+    it: 'Canali',
+    pt: 'Canais',
+  },
+  // Video player screen: the mark of the channel playing in the channels over the picture
+  playerChannelPlaying: {
+    en: 'Playing',
+    es: 'En emisión',
+    de: 'Läuft',
+    fr: 'En cours',
+    it: 'In onda',
+    pt: 'A reproduzir',
+  },
+  // Video player screen: the heading of the keyboard's keys
+  playerShortcutsTitle: {
+    en: 'Keyboard shortcuts',
+    es: 'Atajos de teclado',
+    de: 'Tastenkürzel',
+    fr: 'Raccourcis clavier',
+    it: 'Scorciatoie da tastiera',
+    pt: 'Atalhos de teclado',
+  },
+  // Video player screen, keyboard: what the play/pause keys do
+  playerShortcutPlayPause: {
+    en: 'Play or pause',
+    es: 'Reproducir o pausar',
+    de: 'Abspielen oder anhalten',
+    fr: 'Lecture ou pause',
+    it: 'Riproduci o metti in pausa',
+    pt: 'Reproduzir ou pausar',
+  },
+  // Video player screen, keyboard: what the full-screen key does
+  playerShortcutFullscreen: {
+    en: 'Full screen',
+    es: 'Pantalla completa',
+    de: 'Vollbild',
+    fr: 'Plein écran',
+    it: 'Schermo intero',
+    pt: 'Ecrã inteiro',
+  },
+  // Video player screen, keyboard: what the mute key does
+  playerShortcutMute: {
+    en: 'Mute or unmute',
+    es: 'Silenciar o activar el sonido',
+    de: 'Ton aus oder ein',
+    fr: 'Couper ou rétablir le son',
+    it: 'Disattiva o riattiva l’audio',
+    pt: 'Silenciar ou ativar o som',
+  },
+  // Video player screen, keyboard: what the channel-up keys do
+  playerShortcutChannelUp: {
+    en: 'Next channel',
+    es: 'Canal siguiente',
+    de: 'Nächster Sender',
+    fr: 'Chaîne suivante',
+    it: 'Canale successivo',
+    pt: 'Canal seguinte',
+  },
+  // Video player screen, keyboard: what the channel-down keys do
+  playerShortcutChannelDown: {
+    en: 'Previous channel',
+    es: 'Canal anterior',
+    de: 'Vorheriger Sender',
+    fr: 'Chaîne précédente',
+    it: 'Canale precedente',
+    pt: 'Canal anterior',
+  },
+  // Video player screen, keyboard: what Escape does
+  playerShortcutClose: {
+    en: 'Close the panel or leave full screen',
+    es: 'Cerrar el panel o salir de pantalla completa',
+    de: 'Liste schließen oder Vollbild beenden',
+    fr: 'Fermer le panneau ou quitter le plein écran',
+    it: 'Chiudi il pannello o esci dallo schermo intero',
+    pt: 'Fechar o painel ou sair do ecrã inteiro',
+  },
+  // Video player screen, keyboard: what the question mark does
+  playerShortcutHelp: {
+    en: 'Show these shortcuts',
+    es: 'Mostrar estos atajos',
+    de: 'Diese Tastenkürzel zeigen',
+    fr: 'Afficher ces raccourcis',
+    it: 'Mostra queste scorciatoie',
+    pt: 'Mostrar estes atalhos',
+  },
+  // Video player screen: the menu's entry and the heading of the sounds, subtitles and qualities
+  playerTracksTitle: {
+    en: 'Audio, subtitles and quality',
+    es: 'Audio, subtítulos y calidad',
+    de: 'Ton, Untertitel und Qualität',
+    fr: 'Audio, sous-titres et qualité',
+    it: 'Audio, sottotitoli e qualità',
+    pt: 'Áudio, legendas e qualidade',
+  },
+  // Video player screen: one sound of the stream, by its name
+  playerTrackAudio: {
+    en: 'Audio: {name}',
+    es: 'Audio: {name}',
+    de: 'Ton: {name}',
+    fr: 'Audio : {name}',
+    it: 'Audio: {name}',
+    pt: 'Áudio: {name}',
+  },
+  // Video player screen: one subtitle track of the stream, by its name
+  playerTrackSubtitles: {
+    en: 'Subtitles: {name}',
+    es: 'Subtítulos: {name}',
+    de: 'Untertitel: {name}',
+    fr: 'Sous-titres : {name}',
+    it: 'Sottotitoli: {name}',
+    pt: 'Legendas: {name}',
+  },
+  // Video player screen: no subtitles
+  playerTrackSubtitlesOff: {
+    en: 'Subtitles: off',
+    es: 'Subtítulos: desactivados',
+    de: 'Untertitel: aus',
+    fr: 'Sous-titres : désactivés',
+    it: 'Sottotitoli: disattivati',
+    pt: 'Legendas: desativadas',
+  },
+  // Video player screen: one picture quality, by its height ("720p")
+  playerTrackQuality: {
+    en: 'Quality: {name}',
+    es: 'Calidad: {name}',
+    de: 'Qualität: {name}',
+    fr: 'Qualité : {name}',
+    it: 'Qualità: {name}',
+    pt: 'Qualidade: {name}',
+  },
+  // Video player screen: the player chooses the quality
+  playerTrackQualityAuto: {
+    en: 'Quality: Auto',
+    es: 'Calidad: automática',
+    de: 'Qualität: automatisch',
+    fr: 'Qualité : automatique',
+    it: 'Qualità: automatica',
+    pt: 'Qualidade: automática',
+  },
 } as const satisfies Readonly<Record<string, Texts>>;
 
 /** A key of the table; a misspelt key fails the type-check. */

@@ -65,6 +65,8 @@ export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: We
               accessibilityState={
                 entry.selected === undefined ? undefined : { selected: entry.selected }
               }
+              // The web build maps only aria-* to the DOM.
+              aria-selected={entry.selected}
               onPress={entry.onPressed}
               style={styles.entry}
               testID={entry.testID}

@@ -57,6 +57,10 @@ const LINES = {
   refusedAddress: (refusedBy: string, shown: string) =>
     `Refused a non-web address (${refusedBy}): "${shown}"`,
   videoError: (description: string) => `Error playing video: ${description}`,
+  videoNotPrepared: (error: unknown) => `Could not prepare a video: ${errorText(error)}`,
+  videoNotReleased: (error: unknown) => `Could not release a prepared video: ${errorText(error)}`,
+  fullscreenRefused: (error: unknown) => `Full screen refused: ${errorText(error)}`,
+  noStreamToZap: (channel: string) => `No stream to play on ${channel}`,
   renderFailed: (error: unknown) => `Error rendering the app: ${errorText(error)}`,
   languageTexts: (language: string, error: unknown) =>
     `The ${language} texts could not be loaded: ${errorText(error)}`,

@@ -1,5 +1,8 @@
+import { logLine } from '@/weft/util/log';
+
 import { CROSS_ORIGIN_REFUSED } from './cross_origin';
 import type { PlatformVideo, PlatformVideoEvents } from './video_session';
+import { NO_TRACKS, type MediaTrack, type VideoTracks } from './video_tracks';
 
 /**
  * A player on a browser's own <video> element: the address is handed to the element where the
@@ -16,7 +19,29 @@ export interface HlsInstance {
   recoverMediaError(): void;
   destroy(): void;
   on(event: string, listener: (event: string, data: never) => void): void;
+  readonly audioTracks?: readonly HlsTrack[];
+  audioTrack?: number;
+  readonly subtitleTracks?: readonly HlsTrack[];
+  subtitleTrack?: number;
+  subtitleDisplay?: boolean;
+  readonly levels?: readonly { height: number; bitrate: number }[];
+  currentLevel?: number;
+  readonly autoLevelEnabled?: boolean;
 }
+
+/** An audio or subtitle track as hls.js lists it. */
+interface HlsTrack {
+  name?: string;
+  lang?: string;
+}
+
+const trackOf = (
+  t: { name?: string; lang?: string; label?: string; language?: string },
+  id: number,
+): MediaTrack => {
+  const language = t.lang || t.language || undefined;
+  return { id, name: t.name || t.label || language || `${id + 1}`, language };
+};
 
 export interface HlsClass {
   new (config?: Record<string, unknown>): HlsInstance;
@@ -267,6 +292,89 @@ export class HtmlVideo implements PlatformVideo {
 
   setVolume(volume: number): void {
     if (!this.released) this.video.volume = volume;
+  }
+
+  togglePlay(): void {
+    if (this.released) return;
+    if (this.video.paused) this.play();
+    else this.pause();
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.video.muted = muted;
+  }
+
+  /**
+   * The stream's tracks: hls.js's where it plays the stream; else the element's own (the
+   * browser's HLS tells its subtitles, and its sounds where it has `audioTracks`).
+   */
+  tracks(): VideoTracks {
+    if (this.released) return NO_TRACKS;
+    const hls = this.hls;
+    if (hls) {
+      const levels = hls.levels ?? [];
+      return {
+        audio: (hls.audioTracks ?? []).map(trackOf),
+        audioId: hls.audioTrack,
+        subtitles: (hls.subtitleTracks ?? []).map(trackOf),
+        subtitleId: hls.subtitleDisplay === false ? -1 : (hls.subtitleTrack ?? -1),
+        renditions: levels.map((l, id) => ({ id, height: l.height, bitrate: l.bitrate })),
+        renditionId: hls.autoLevelEnabled !== false ? -1 : (hls.currentLevel ?? -1),
+      };
+    }
+    const texts = this.textTracks();
+    const sounds = this.audioTrackList();
+    return {
+      audio: sounds.map(trackOf),
+      audioId: sounds.findIndex((t) => t.enabled),
+      subtitles: texts.map(trackOf),
+      subtitleId: texts.findIndex((t) => t.mode === 'showing'),
+      renditions: [],
+      renditionId: -1,
+    };
+  }
+
+  selectAudio(id: number): void {
+    if (this.released) return;
+    if (this.hls) this.hls.audioTrack = id;
+    else this.audioTrackList().forEach((t, i) => (t.enabled = i === id));
+  }
+
+  selectSubtitle(id: number): void {
+    if (this.released) return;
+    if (this.hls) {
+      this.hls.subtitleTrack = id;
+      this.hls.subtitleDisplay = id >= 0;
+    } else {
+      this.textTracks().forEach((t, i) => (t.mode = i === id ? 'showing' : 'disabled'));
+    }
+  }
+
+  selectRendition(id: number): void {
+    if (!this.released && this.hls) this.hls.currentLevel = id;
+  }
+
+  private textTracks(): TextTrack[] {
+    return Array.from(this.video.textTracks ?? []).filter(
+      (t) => t.kind === 'subtitles' || t.kind === 'captions',
+    );
+  }
+
+  /** The element's sounds, in the browsers that list them. */
+  private audioTrackList(): { enabled: boolean; label: string; language: string }[] {
+    const list = (
+      this.video as {
+        audioTracks?: ArrayLike<{ enabled: boolean; label: string; language: string }>;
+      }
+    ).audioTracks;
+    return list ? Array.from(list) : [];
+  }
+
+  toggleFullscreen(): void {
+    if (this.released || typeof document === 'undefined') return;
+    const done = (error: unknown) => logLine('fullscreenRefused', error);
+    if (document.fullscreenElement) document.exitFullscreen().catch(done);
+    else this.video.requestFullscreen?.()?.catch(done);
   }
 
   release(): void {

@@ -1,3 +1,5 @@
+import { NO_TRACKS, type VideoTracks } from './video_tracks';
+
 /** What a page can do with the video a `WeftVideoPlayer` shows now. */
 export interface VideoTarget {
   /** 0 (silent) to 1 (the video's own level). */
@@ -5,6 +7,17 @@ export interface VideoTarget {
   pause(): void;
   /** Present only where the platform (or the browser) can float this video in a window. */
   enterPictureInPicture?: () => Promise<void>;
+  /** The keyboard's controls, where the player has them (the browser's). */
+  togglePlay?: () => void;
+  setMuted?: (muted: boolean) => void;
+  toggleFullscreen?: () => void;
+  /** Its audio and subtitle tracks and renditions, where the player tells them. */
+  tracks?: () => VideoTracks;
+  selectAudio?: (id: number) => void;
+  /** -1: off. */
+  selectSubtitle?: (id: number) => void;
+  /** -1: the player chooses. */
+  selectRendition?: (id: number) => void;
 }
 
 /**
@@ -15,6 +28,7 @@ export interface VideoTarget {
 export class WeftVideoHandle {
   private target: VideoTarget | undefined;
   private _volume = 1;
+  private _muted = false;
   private readonly listeners = new Set<() => void>();
 
   /** The volume asked for, 0 to 1. */
@@ -39,6 +53,45 @@ export class WeftVideoHandle {
 
   pause(): void {
     this.target?.pause();
+  }
+
+  /** Whether the viewer muted the sound; it stays muted on the next video. */
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  togglePlay(): void {
+    this.target?.togglePlay?.();
+  }
+
+  toggleMute(): void {
+    this._muted = !this._muted;
+    this.target?.setMuted?.(this._muted);
+  }
+
+  toggleFullscreen(): void {
+    this.target?.toggleFullscreen?.();
+  }
+
+  /** The open video's tracks; none while there is no video or the player does not tell. */
+  get tracks(): VideoTracks {
+    try {
+      return this.target?.tracks?.() ?? NO_TRACKS;
+    } catch {
+      return NO_TRACKS;
+    }
+  }
+
+  selectAudio(id: number): void {
+    this.target?.selectAudio?.(id);
+  }
+
+  selectSubtitle(id: number): void {
+    this.target?.selectSubtitle?.(id);
+  }
+
+  selectRendition(id: number): void {
+    this.target?.selectRendition?.(id);
   }
 
   /** Floats the video; false when there is none, the platform cannot, or it refused. */
@@ -66,6 +119,8 @@ export class WeftVideoHandle {
   attach(target: VideoTarget): () => void {
     this.target = target;
     target.setVolume(this._volume);
+    // Only a mute carries over: unmuting a video the browser started silent would stop it.
+    if (this._muted) target.setMuted?.(true);
     this.notify();
     return () => {
       if (this.target !== target) return;

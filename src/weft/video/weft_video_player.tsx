@@ -9,6 +9,9 @@ import { Platform, View } from 'react-native';
 
 import { useLocalizations } from '@/weft/i18n/localizations';
 
+import { connectionAllowsPreparing } from './connection';
+import { PreparedPool } from './prepared_pool';
+import { offerPreparedVideos } from './prepared_videos';
 import {
   VideoAudioArtwork,
   VideoBuffering,
@@ -19,11 +22,30 @@ import {
   type WeftVideoPlayerProps,
 } from './video_player_parts';
 import { useVideoSession, type PlatformVideo, type PlatformVideoEvents } from './video_session';
+import { NO_TRACKS, type VideoTracks } from './video_tracks';
 
 /** The part of expo-video's view that floats it. */
 interface PictureInPictureView {
   startPictureInPicture(): Promise<void>;
 }
+
+// The channels above and below, made paused and silent, handed to the control that opens them.
+const prepared = new PreparedPool<VideoPlayer>(
+  (source) => {
+    const player = createVideoPlayer({ uri: source });
+    player.muted = true;
+    return player;
+  },
+  (player) => player.release(),
+);
+offerPreparedVideos({
+  keep: (sources) => prepared.keep(sources),
+  releaseAll: () => prepared.releaseAll(),
+  get size() {
+    return prepared.size;
+  },
+  allowed: connectionAllowsPreparing,
+});
 
 /**
  * The platform's own player (ExoPlayer on Android, AVPlayer on iOS, both play HLS natively)
@@ -49,7 +71,9 @@ class NativeVideo implements PlatformVideo {
     }: { looping: boolean; autoPlay: boolean; pictureInPicture: boolean; background: boolean },
     events: PlatformVideoEvents,
   ) {
-    const player = createVideoPlayer({ uri: source });
+    // A neighbouring channel prepared ahead is taken as it is, paused and silent until now.
+    const player = prepared.take(source) ?? createVideoPlayer({ uri: source });
+    player.muted = false;
     this.player = player;
     player.loop = looping;
     // Sound on with the screen off or another app in front; the system's media controls then
@@ -130,6 +154,41 @@ class NativeVideo implements PlatformVideo {
 
   setVolume(volume: number): void {
     if (!this.released) this.player.volume = volume;
+  }
+
+  setMuted(muted: boolean): void {
+    if (!this.released) this.player.muted = muted;
+  }
+
+  /** expo-video's sounds and subtitles; the renditions are the platform's to choose. */
+  tracks(): VideoTracks {
+    if (this.released) return NO_TRACKS;
+    const track = (t: { label: string; language: string; name?: string }, id: number) => ({
+      id,
+      name: t.name || t.label || t.language,
+      language: t.language || undefined,
+    });
+    const audio = this.player.availableAudioTracks;
+    const subtitles = this.player.availableSubtitleTracks;
+    const on = this.player.subtitleTrack;
+    return {
+      audio: audio.map(track),
+      audioId: audio.findIndex((t) => t.id === this.player.audioTrack?.id),
+      subtitles: subtitles.map(track),
+      subtitleId: on ? subtitles.findIndex((t) => t.id === on.id) : -1,
+      renditions: [],
+      renditionId: -1,
+    };
+  }
+
+  selectAudio(id: number): void {
+    const track = this.released ? undefined : this.player.availableAudioTracks[id];
+    if (track) this.player.audioTrack = track;
+  }
+
+  selectSubtitle(id: number): void {
+    if (this.released) return;
+    this.player.subtitleTrack = this.player.availableSubtitleTracks[id] ?? null;
   }
 
   release(): void {

@@ -5,8 +5,11 @@ import { useLocalizations } from '@/weft/i18n/localizations';
 import { FIXED_COLORS } from '@/weft/theme/theme';
 import { isWebAddress } from '@/weft/util/safe_url';
 
+import { connectionAllowsPreparing } from './connection';
 import { offerEarlyVideo } from './early_video';
-import { HtmlVideo, type HlsClass } from './html_video';
+import { HtmlVideo, isHlsAddress, type HlsClass } from './html_video';
+import { PreparedPool } from './prepared_pool';
+import { offerPreparedVideos } from './prepared_videos';
 import {
   DEFAULT_ASPECT_RATIO,
   VideoAudioArtwork,
@@ -146,6 +149,11 @@ function dropEarlyVideo(): void {
 function startEarlyVideo(source: string): void {
   dropEarlyVideo();
   if (typeof document === 'undefined' || !isWebAddress(source)) return;
+  early = { ...heldVideo(source), expiry: setTimeout(dropEarlyVideo, EARLY_VIDEO_MS) };
+}
+
+/** A video loading `source` off the page, without playing, for a control to take over. */
+function heldVideo(source: string): Omit<EarlyVideo, 'expiry'> {
   const element = newVideoElement();
   // Off the page it has no size: the quality it starts at is chosen for the player's usual one,
   // as wide as the window, until its control is drawn.
@@ -157,8 +165,37 @@ function startEarlyVideo(source: string): void {
     loadHls,
     onFirstPicture: showPicture(element),
   });
-  early = { source, element, video, events, expiry: setTimeout(dropEarlyVideo, EARLY_VIDEO_MS) };
+  return { source, element, video, events };
 }
+
+// The neighbouring channels, loaded ahead and silent until a zap hands one to its control.
+const prepared = new PreparedPool<Omit<EarlyVideo, 'expiry'>>(
+  (source) => {
+    if (!isWebAddress(source)) throw new Error(`not a web address: ${source}`);
+    const held = heldVideo(source);
+    held.element.muted = true;
+    return held;
+  },
+  (held) => held.video.release(),
+);
+/**
+ * Whether a source is worth preparing: not an HLS stream the browser plays itself, whose player
+ * fails to resume a live window it was paused on (Chromium's gives up on it with a demuxer
+ * error); hls.js resumes one, and a file is a file.
+ */
+function preparable(source: string): boolean {
+  if (!isHlsAddress(source)) return true;
+  return document.createElement('video').canPlayType(HLS_TYPE) === '';
+}
+
+offerPreparedVideos({
+  keep: (sources) => prepared.keep(sources.filter(preparable)),
+  releaseAll: () => prepared.releaseAll(),
+  get size() {
+    return prepared.size;
+  },
+  allowed: connectionAllowsPreparing,
+});
 
 // From now on a tap can start its video before the player's page is drawn.
 offerEarlyVideo(startEarlyVideo);
@@ -210,11 +247,13 @@ export function WeftVideoPlayer(props: WeftVideoPlayerProps) {
     create: (events) => {
       const into = place.current;
       if (!into) throw new Error('the video has no place on the page');
-      const taken = takeEarlyVideo(source);
+      const taken = takeEarlyVideo(source) ?? prepared.take(source);
       let video: HtmlVideo;
       let shown: HTMLVideoElement;
       if (taken) {
         shown = taken.element;
+        // A prepared video was kept silent; the page's handle sets its sound from here on.
+        shown.muted = false;
         shown.removeAttribute('width');
         shown.removeAttribute('height');
         video = taken.video;
