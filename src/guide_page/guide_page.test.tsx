@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BehaviorSubject, of, Subject } from 'rxjs';
 
+import { zapList } from '@/actions/zap_list';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import type { GuideProgramme } from '@/backend/schema/guide_record';
@@ -178,8 +179,9 @@ describe('GuidePage', () => {
   });
 
   test('a tap shows the details; Watch on one on now opens the first playable stream after the interstitial', async () => {
-    const { channels, trace, closeAd, model } = renderGuide();
-    act(() => channels.next([channel('a', 'Alpha')]));
+    const { channels, favourites, trace, closeAd, model } = renderGuide();
+    act(() => favourites.next([docRef('channels', 'b')]));
+    act(() => channels.next([channel('a', 'Alpha'), channel('b', 'Beta')]));
     fireEvent.press(screen.getByTestId('guide-programme-on'));
     expect(screen.getByTestId('guide-details-title').props.children).toBe('Evening news');
     expect(screen.getByTestId('guide-details-times').props.children).toContain(
@@ -194,6 +196,9 @@ describe('GuidePage', () => {
     expect(trace).toEqual(['streams channels/a', 'interstitial', 'open streams/h']);
     expect(model().shown).toBeUndefined();
     expect(screen.queryByTestId('guide-details')).toBeNull();
+    // The player then zaps through the guide's rows, favourites first.
+    expect(zapList()?.source).toBe('guide');
+    expect(zapList()?.channels.map((c) => c.name)).toEqual(['Beta', 'Alpha']);
   });
 
   test('a programme not on now has no Watch', () => {

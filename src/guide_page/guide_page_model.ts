@@ -2,6 +2,7 @@ import { combineLatest, firstValueFrom, type Observable } from 'rxjs';
 
 import { showInterstitialAndReload } from '@/actions/interstitial_actions';
 import { isWebStream, openStream } from '@/actions/open_stream';
+import { setZapList } from '@/actions/zap_list';
 import { channelStreamsQuery, queryStreamsRecord } from '@/backend/backend';
 import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
@@ -111,6 +112,8 @@ export class GuidePageModel extends WeftModel {
 
   private _rows: readonly GuideRow[] | undefined;
   private watching = false;
+  /** The channels as the rows show them: what the player zaps through from here. */
+  private zapOrder: ChannelsRecord[] = [];
 
   constructor(
     private readonly sources: GuidePageSources = guidePageSources,
@@ -139,6 +142,8 @@ export class GuidePageModel extends WeftModel {
       ]),
       ([channels, favourites]) => {
         this._rows = this.keepSame(guideRows(channels, favourites));
+        const byPath = new Map(channels.map((c) => [c.reference.path, c]));
+        this.zapOrder = this._rows.flatMap((r) => byPath.get(r.key) ?? []);
         this.notifyListeners();
       },
     );
@@ -203,6 +208,8 @@ export class GuidePageModel extends WeftModel {
       if (this.isDisposed) return;
       this.shown = undefined;
       this.notifyListeners();
+      // The player zaps through the guide's rows.
+      setZapList('guide', this.zapOrder);
       await this.sources.openStream(stream);
     } catch (error) {
       logLine('launchFailed', error);

@@ -2,9 +2,9 @@ import { BehaviorSubject, Subject, of } from 'rxjs';
 
 import type { ZapList } from '@/actions/zap_list';
 import type { LastPlayed } from '@/app_state';
-import { setAnalyticsSink } from '@/backend/firebase_analytics/analytics';
 import { docRef, type DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
+import { recordEvents } from '@/test_support/events';
 import type { VideoTarget } from '@/weft/video/video_handle';
 
 import { VideoPlayerModel, ZAP_BANNER_MS, type VideoPlayerSources } from './video_player_model';
@@ -92,17 +92,13 @@ function setUp({ lastPlayed, slow = [] }: { lastPlayed?: LastPlayed; slow?: stri
   return { model, trace, prepared, opened, release };
 }
 
-let events: string[];
-let restoreSink: ReturnType<typeof setAnalyticsSink>;
+const events = recordEvents((name) => name);
 let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  events = [];
-  restoreSink = setAnalyticsSink((name) => void events.push(name));
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  setAnalyticsSink(restoreSink);
   logs.mockRestore();
   jest.useRealTimers();
 });
