@@ -4,6 +4,8 @@ import { createGunzip } from 'node:zlib';
 
 import sax from 'sax';
 
+import type { ProgrammeInput } from './layout';
+
 /**
  * A streaming reader of XMLTV guides: one SAX pass, nothing held but the element being read,
  * so a guide of hundreds of megabytes reads in constant memory. What it finds goes to a sink;
@@ -17,20 +19,9 @@ export interface GuideChannel {
   line: number;
 }
 
-/** One programme as read: instants in ms since the epoch (UTC). */
-export interface GuideProgramme {
+/** One programme as read: instants in ms since the epoch (UTC), with its guide channel's id. */
+export interface GuideProgramme extends ProgrammeInput {
   channel: string;
-  start: number;
-  /** Absent when the file gives none: the next programme's start ends it. */
-  stop?: number;
-  title: string;
-  subTitle?: string;
-  desc?: string;
-  categories?: string[];
-  icon?: string;
-  episode?: string;
-  rating?: string;
-  line: number;
 }
 
 export interface GuideProblem {
