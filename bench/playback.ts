@@ -370,7 +370,16 @@ function printCycles(kind: string, cycles: CycleFigure): void {
   for (const e of cycles.errors.slice(0, 5)) console.log(`       error: ${e}`);
 }
 
-export async function benchPlayback(): Promise<void> {
+/**
+ * Runs `run` on a browser beside the stack, with a raw hls.js page (`template`, the player's own
+ * hls.js settings written in) served from the web build as `__bench/<file>`: the baseline a
+ * playback figure is measured against, from the same server.
+ */
+export async function withRawHlsPage(
+  file: string,
+  template: string,
+  run: (browser: Browser) => Promise<void>,
+): Promise<void> {
   process.env.VELMORA_PORTS = 'test';
   // The baseline sits beside the build before the server starts (it lists its files once).
   await ensureWebBuild();
@@ -378,8 +387,8 @@ export async function benchPlayback(): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   // hls.js with the player's own settings: the ratio is then what the control adds around it.
   fs.writeFileSync(
-    path.join(dir, 'playback.html'),
-    BARE_PAGE.replace('__HLS_CONFIG__', JSON.stringify(HLS_CONFIG)),
+    path.join(dir, file),
+    template.replace('__HLS_CONFIG__', JSON.stringify(HLS_CONFIG)),
   );
   fs.copyFileSync(
     path.join(ROOT, 'node_modules/hls.js/dist/hls.min.mjs'),
@@ -390,6 +399,15 @@ export async function benchPlayback(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
+    await run(browser);
+  } finally {
+    await browser?.close();
+    await stack.stop();
+  }
+}
+
+export async function benchPlayback(): Promise<void> {
+  await withRawHlsPage('playback.html', BARE_PAGE, async (browser) => {
     for (const [kind, ladder] of [
       ['fixed-length', LADDERS.vod],
       ['live', LADDERS.live],
@@ -403,8 +421,5 @@ export async function benchPlayback(): Promise<void> {
     ] as const) {
       printCycles(kind, await openClose(browser, ladder));
     }
-  } finally {
-    await browser?.close();
-    await stack.stop();
-  }
+  });
 }

@@ -16,13 +16,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, webUrl } from '../e2e/browser';
+import { webUrl } from '../e2e/browser';
 import { demoChannels, homeList } from '../e2e/demo';
 import { WITHOUT_NATIVE_HLS, mediaUrl } from '../e2e/playback_page';
-import { HLS_CONFIG } from '../src/weft/video/html_video';
 import { ROOT } from '../tools/local/emulators';
-import { startStack } from '../tools/local/stack';
-import { ensureWebBuild, webBuildDir } from '../tools/local/web_build';
+
+import { withRawHlsPage } from './playback';
 
 const RUNS = Number(process.env.BENCH_ZAP_RUNS || 15);
 const MOBILE_RUNS = Number(process.env.BENCH_ZAP_MOBILE_RUNS || 6);
@@ -351,28 +350,9 @@ async function manyZaps(browser: Browser): Promise<void> {
 }
 
 export async function benchZapping(): Promise<void> {
-  process.env.VELMORA_PORTS = 'test';
-  await ensureWebBuild();
-  const dir = path.join(webBuildDir(), '__bench');
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'zap_raw.html'),
-    RAW_PAGE.replace('__HLS_CONFIG__', JSON.stringify(HLS_CONFIG)),
-  );
-  fs.copyFileSync(
-    path.join(ROOT, 'node_modules/hls.js/dist/hls.min.mjs'),
-    path.join(dir, 'hls.min.mjs'),
-  );
-  const stack = await startStack({ web: true, emulators: true, quiet: true, log: () => undefined });
-  process.env.VELMORA_WEB_URL = stack.webUrl;
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+  await withRawHlsPage('zap_raw.html', RAW_PAGE, async (browser) => {
     await figures(browser, false);
     await figures(browser, true);
     if (ZAPS > 0) await manyZaps(browser);
-  } finally {
-    await browser?.close();
-    await stack.stop();
-  }
+  });
 }
