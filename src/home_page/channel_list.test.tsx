@@ -59,10 +59,11 @@ describe('a channel row', () => {
     expect(screen.getByTestId('channel-name').props.numberOfLines).toBe(2);
   });
 
-  test('a guide: what is on with its progress under the name; the next at the boundary', () => {
+  test('a guide: what is on with its progress under the name; the next at the boundary', async () => {
     const { lines } = renderRow();
     act(() => lines.next({ now: NEWS, next: FILM, progress: 0.5, restOfToday: [FILM] }));
-    expect(screen.getByTestId('programme-now').props.children).toBe('News');
+    // The line's code loads with the first programme to show.
+    expect((await screen.findByTestId('programme-now')).props.children).toBe('News');
     expect(screen.getByTestId('programme-progress').props.accessibilityValue.now).toBe(50);
     act(() => lines.next({ now: FILM, progress: 0, restOfToday: [] }));
     expect(screen.getByTestId('programme-now').props.children).toBe('Film');

@@ -1,8 +1,7 @@
-import { memo, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useNowNext, type NowNextSource } from '@/components/programme_guide_model';
-import { ProgrammeLine } from '@/components/programme_line';
 import type { ViewedRows } from '@/components/viewed_rows';
 import type { WeftTheme } from '@/weft/theme/theme';
 import { AnimateOnPageLoad } from '@/weft/ui/animated';
@@ -11,6 +10,12 @@ import { Image } from '@/weft/ui/image';
 
 import { CHANNEL_ROW_HEIGHT } from './home_list_items';
 import type { HomeChannel } from './home_page_model';
+
+// The guide line's code loads with the first row that has a programme to show, after the rows
+// have drawn (they come before any guide line), not with the first download.
+const ProgrammeLine = lazy(() =>
+  import('@/components/programme_line').then((m) => ({ default: m.ProgrammeLine })),
+);
 
 const LOGO_SIZE = 60;
 
@@ -92,7 +97,11 @@ export const ChannelRow = memo(function ChannelRow({
           <Text style={theme.bodyMedium} numberOfLines={guide ? 1 : 2} testID="channel-name">
             {name}
           </Text>
-          {guide ? <ProgrammeLine guide={guide} theme={theme} wide={width >= WIDE_ROW} /> : null}
+          {guide ? (
+            <Suspense fallback={null}>
+              <ProgrammeLine guide={guide} theme={theme} wide={width >= WIDE_ROW} />
+            </Suspense>
+          ) : null}
         </View>
       </Pressable>
     </AnimateOnPageLoad>

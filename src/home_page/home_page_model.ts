@@ -1,4 +1,4 @@
-import { distinctUntilChanged, map, Observable, of, Subject, switchMap } from 'rxjs';
+import { distinctUntilChanged, from, map, Observable, of, Subject, switchMap } from 'rxjs';
 
 import { setFavourite } from '@/actions/favourite_actions';
 import { loadInterstitial, showInterstitialAndReload } from '@/actions/interstitial_actions';
@@ -7,7 +7,6 @@ import { WFAppState, type LastPlayed } from '@/app_state';
 import { watchRecord } from '@/backend/document_reads';
 import { favouritesStream } from '@/backend/favourites';
 import { logFirebaseEvent } from '@/backend/firebase_analytics/analytics';
-import { watchNowNext } from '@/backend/guide_reads';
 import { ChannelsRecord } from '@/backend/schema/channels_record';
 import type { DocumentReference } from '@/backend/schema/document_reference';
 import { StreamsRecord } from '@/backend/schema/streams_record';
@@ -72,7 +71,10 @@ export const homePageSources: HomePageSources = {
     watchRecord<StreamsRecord | undefined>(ref, StreamsRecord.fromSnapshot, () => undefined),
   // With the page's other on-tap code, out of the first download.
   openStream: (stream) => import('./home_on_tap').then((m) => m.openStream(stream)),
-  nowNext: watchNowNext,
+  // The guide's reads load with the first row that asks for them (a row shown for a moment),
+  // not with the first download: the rows draw before any guide line.
+  nowNext: (channel) =>
+    from(import('@/backend/guide_reads')).pipe(switchMap((m) => m.watchNowNext(channel))),
 };
 
 /** The search field's timer in the process-wide debounce registry. */
