@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcon, type MaterialIconName } from '@/weft/fonts/icons';
@@ -36,53 +37,80 @@ export interface WeftSheetProps {
   testID?: string;
 }
 
-/** A short list of choices sliding up from the bottom of the page, over a `WeftOverlay`. */
-export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: WeftSheetProps) {
+/**
+ * What slides up from the bottom of the page over a `WeftOverlay`: the rounded, shadowed panel
+ * every sheet of the app is drawn in (at most 560 wide, clear of the home indicator by
+ * `bottomGap`), holding `children`. `style` adds the content's own padding.
+ */
+export function WeftSheetFrame({
+  onClose,
+  testID,
+  scrimOpacity,
+  accessibilityRole,
+  bottomGap = 8,
+  style,
+  children,
+}: {
+  onClose: () => void;
+  testID: string;
+  scrimOpacity?: number;
+  accessibilityRole?: 'menu';
+  bottomGap?: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const theme = useWeftTheme();
   const insets = useSafeAreaInsets();
   return (
-    <WeftOverlay onClose={onClose} testID={testID}>
+    <WeftOverlay onClose={onClose} testID={testID} scrimOpacity={scrimOpacity}>
       <AnimateOnPageLoad info={SLIDE_UP} style={styles.sheetBox}>
         <View
-          accessibilityRole="menu"
+          accessibilityRole={accessibilityRole}
           style={[
             styles.sheet,
-            { backgroundColor: theme.primaryBackground, paddingBottom: 8 + insets.bottom },
+            style,
+            { backgroundColor: theme.primaryBackground, paddingBottom: bottomGap + insets.bottom },
           ]}
         >
-          <Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[theme.titleMedium, styles.title, { color: theme.secondaryText }]}
-          >
-            {title}
-          </Text>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.label}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              accessibilityState={
-                entry.selected === undefined ? undefined : { selected: entry.selected }
-              }
-              // The web build maps only aria-* to the DOM.
-              aria-selected={entry.selected}
-              onPress={entry.onPressed}
-              style={styles.entry}
-              testID={entry.testID}
-            >
-              {entry.icon ? (
-                <MaterialIcon name={entry.icon} size={24} color={theme.primary} />
-              ) : null}
-              <Text style={[theme.bodyLarge, styles.entryTitle]}>{entry.label}</Text>
-              {entry.selected ? (
-                <MaterialIcon name="check" size={24} color={theme.primary} />
-              ) : null}
-            </Pressable>
-          ))}
+          {children}
         </View>
       </AnimateOnPageLoad>
     </WeftOverlay>
+  );
+}
+
+/** A short list of choices sliding up from the bottom of the page, over a `WeftOverlay`. */
+export function WeftSheet({ title, entries, onClose, testID = 'weft-sheet' }: WeftSheetProps) {
+  const theme = useWeftTheme();
+  return (
+    <WeftSheetFrame onClose={onClose} testID={testID} accessibilityRole="menu" style={styles.list}>
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[theme.titleMedium, styles.title, { color: theme.secondaryText }]}
+      >
+        {title}
+      </Text>
+      {entries.map((entry) => (
+        <Pressable
+          key={entry.label}
+          accessibilityRole="menuitem"
+          accessibilityLabel={entry.label}
+          accessibilityState={
+            entry.selected === undefined ? undefined : { selected: entry.selected }
+          }
+          // The web build maps only aria-* to the DOM.
+          aria-selected={entry.selected}
+          onPress={entry.onPressed}
+          style={styles.entry}
+          testID={entry.testID}
+        >
+          {entry.icon ? <MaterialIcon name={entry.icon} size={24} color={theme.primary} /> : null}
+          <Text style={[theme.bodyLarge, styles.entryTitle]}>{entry.label}</Text>
+          {entry.selected ? <MaterialIcon name="check" size={24} color={theme.primary} /> : null}
+        </Pressable>
+      ))}
+    </WeftSheetFrame>
   );
 }
 
@@ -93,10 +121,10 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 16,
     elevation: 16,
     boxShadow: [{ offsetX: 0, offsetY: -4, blurRadius: 16, color: `${FIXED_COLORS.black}40` }],
   },
+  list: { paddingTop: 16 },
   title: { paddingHorizontal: 20, paddingBottom: 8 },
   entry: {
     flexDirection: 'row',
