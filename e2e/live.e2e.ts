@@ -30,6 +30,13 @@ const ENGINES = [
 ] as const;
 const tag = (init: string) => (init ? 'hlsjs' : 'native');
 
+/** A fresh page on the engine `init` sets up (none: the browser's own HLS). */
+async function openOn(init: string) {
+  const opened = await openPage(browser());
+  if (init) await opened.page.addInitScript(init);
+  return opened;
+}
+
 const videoPlayerAt = (title: string, rel: string) =>
   webUrl(
     `/videoPlayer?title=${encodeURIComponent(title)}&url=${encodeURIComponent(mediaUrl(rel))}`,
@@ -142,8 +149,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     '%s: a live window plays near its edge, reloads its playlist and runs on across the loop',
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       const traffic = liveTraffic(page);
       await page.goto(videoPlayerAt('Direct', LIVE.clock));
       await playedPast(page, 0.5, 0, 30_000);
@@ -172,8 +178,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     '%s: the live ladder plays, hls.js knowing its three renditions',
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       await page.goto(videoPlayerAt('Direct multi-qualité', LIVE.ladder));
       await playedPast(page, 0.5, 0, 30_000);
       if (init) expect((await videoInfo(page))!.levels).toBe('3');
@@ -187,8 +192,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     '%s: the radio plays its sound, with no picture',
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       await page.goto(videoPlayerAt('Direct radio', LIVE.radio));
       await playedPast(page, 0.5, 0, 30_000);
       await playsOn(page, 4);
@@ -202,8 +206,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     '%s: through a discontinuity and its new timestamp base, it plays on',
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       const traffic = liveTraffic(page);
       await page.goto(videoPlayerAt('Direct', LIVE.discontinuity));
       await playedPast(page, 0.5, 0, 30_000);
@@ -220,8 +223,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     '%s: a playlist behind a redirect plays, its segments fetched where it landed',
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       const traffic = liveTraffic(page);
       await page.goto(videoPlayerAt('Direct', LIVE.redirect));
       await playedPast(page, 0.5, 0, 30_000);
@@ -244,8 +246,7 @@ describe('live streams', () => {
           { name: 'Direct secours', rel: LIVE.bars },
         ],
         async (id) => {
-          const { page, errors } = await openPage(browser());
-          if (init) await page.addInitScript(init);
+          const { page, errors } = await openOn(init);
           const screen = await playFromChannel(page, id, 'Direct figé');
           const notice = visible(page, 'player-notice');
           await notice.getByText('Switched to Direct secours').waitFor({ timeout: 60_000 });
@@ -260,8 +261,7 @@ describe('live streams', () => {
   );
 
   test('hls.js: segments slower than the lowest rendition: it drops to that rendition and buffers', async () => {
-    const { page, errors } = await openPage(browser());
-    await page.addInitScript(WITHOUT_NATIVE_HLS);
+    const { page, errors } = await openOn(WITHOUT_NATIVE_HLS);
     await page.goto(videoPlayerAt('Direct lent', LIVE.slow));
     await visible(page, 'video-buffering').waitFor({ timeout: 60_000 });
     await page.waitForFunction(`document.querySelector('video')?.dataset.level === '0'`, null, {
@@ -283,8 +283,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     '%s: after a pause longer than the window, it plays on from the live edge',
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       const traffic = liveTraffic(page);
       await page.goto(videoPlayerAt('Direct', LIVE.clock));
       await playedPast(page, 0.5, 0, 30_000);
@@ -312,8 +311,7 @@ describe('live streams', () => {
   test.each(ENGINES)(
     "%s: the radio shows its channel's logo in the picture's place",
     async (_, init) => {
-      const { page, errors } = await openPage(browser());
-      if (init) await page.addInitScript(init);
+      const { page, errors } = await openOn(init);
       await playFromChannel(page, 'ondes-radio', 'Direct radio');
       await playedPast(page, 0.5, 0, 30_000);
       // The logo, once the channel is read: no name in its place.
@@ -339,8 +337,7 @@ describe('a stream whose server sends no CORS headers, on hls.js', () => {
     unexpected(errors).filter((e) => !/CORS policy|net::ERR_FAILED/.test(e));
 
   test('alone: it says in one line that it plays in the app, and opens it in a new tab', async () => {
-    const { page, errors } = await openPage(browser());
-    await page.addInitScript(WITHOUT_NATIVE_HLS);
+    const { page, errors } = await openOn(WITHOUT_NATIVE_HLS);
     await page.goto(videoPlayerAt('Direct', LIVE.nocors));
     const screen = visible(page, 'page-VideoPlayer');
     await screen
@@ -365,8 +362,7 @@ describe('a stream whose server sends no CORS headers, on hls.js', () => {
         { name: 'Direct ouvert', rel: LIVE.bars },
       ],
       async (id) => {
-        const { page, errors } = await openPage(browser());
-        await page.addInitScript(WITHOUT_NATIVE_HLS);
+        const { page, errors } = await openOn(WITHOUT_NATIVE_HLS);
         await playFromChannel(page, id, 'Direct fermé');
         await visible(page, 'player-notice')
           .getByText('Switched to Direct ouvert')
@@ -386,8 +382,7 @@ describe('a stream whose server sends no CORS headers, on hls.js', () => {
         { name: 'Direct cassé', rel: STREAMS.broken },
       ],
       async (id) => {
-        const { page, errors } = await openPage(browser());
-        await page.addInitScript(WITHOUT_NATIVE_HLS);
+        const { page, errors } = await openOn(WITHOUT_NATIVE_HLS);
         const screen = await playFromChannel(page, id, 'Direct fermé');
         await screen.getByText('Error playing video').waitFor({ timeout: 60_000 });
         expect(await screen.getByRole('heading').textContent()).toBe('Direct cassé');
